@@ -1,0 +1,114 @@
+// Fails on an import that goes against the layer arrows, or on any import cycle between files.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const src = path.join(root, 'src');
+
+type Layer = 'shared' | 'core' | 'minecraft' | 'nbt' | 'services' | 'ipc' | 'platform' | 'platform-api' | 'index' | 'bridge' | 'ui';
+
+// Which layers each layer may import (its own always allowed).
+const ALLOWED: Record<Layer, Layer[]> = {
+  shared: [],
+  'platform-api': ['shared'],
+  core: ['shared', 'platform-api'],
+  minecraft: ['shared', 'core', 'nbt', 'services', 'platform-api'],
+  nbt: ['shared', 'core'],
+  services: ['shared', 'core', 'nbt', 'minecraft', 'platform-api'],
+  ipc: ['shared', 'core', 'nbt', 'minecraft', 'services', 'platform-api'],
+  platform: ['shared', 'core', 'platform-api'],
+  index: ['shared', 'core', 'nbt', 'minecraft', 'services', 'ipc', 'platform', 'platform-api'],
+  bridge: ['shared'],
+  ui: ['shared'],
+};
+
+function layerOf(file: string): Layer | null {
+  const rel = path.relative(src, file).split(path.sep);
+  if (rel[0] === 'shared') return 'shared';
+  if (rel[0] === 'bridge') return 'bridge';
+  if (rel[0] === 'ui') return 'ui';
+  if (rel[0] !== 'main') return null;
+  if (rel[1] === 'index.ts') return 'index';
+  if (rel[1] === 'platform') return rel[2] === 'platform.ts' ? 'platform-api' : 'platform';
+  return (['core', 'minecraft', 'nbt', 'services', 'ipc'] as const).find((l) => l === rel[1]) ?? null;
+}
+
+// The folder whose index.ts is the door for files outside it. The minecraft and services
+// folders use each other's files directly: a door on both sides would make every mutual
+// use an import cycle through the two index files.
+function doorOf(file: string, importer: string): string | null {
+  const rel = path.relative(src, file).split(path.sep);
+  if (rel[0] !== 'main' || !['core', 'minecraft', 'nbt', 'services', 'ipc'].includes(rel[1]!)) return null;
+  const from = path.relative(src, importer).split(path.sep);
+  const pair = new Set([rel[1], from[1]]);
+  if (from[0] === 'main' && pair.has('minecraft') && pair.has('services') && pair.size === 2) return null;
+  return path.join(src, 'main', rel[1]!);
+}
+
+function walk(dir: string, out: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(full);
+  }
+  return out;
+}
+
+const IMPORT = /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+const files = walk(src);
+const problems: string[] = [];
+const graph = new Map<string, string[]>();
+
+for (const file of files) {
+  const text = readFileSync(file, 'utf8');
+  const from = layerOf(file);
+  const edges: string[] = [];
+  for (const match of text.matchAll(IMPORT)) {
+    const spec = match[3] ?? match[4];
+    const typeOnly = Boolean(match[2]);
+    if (!spec || !spec.startsWith('.')) continue;
+    const target = path.resolve(path.dirname(file), spec);
+    const to = layerOf(target);
+    const where = path.relative(root, file);
+    if (from && to && from !== to && !ALLOWED[from].includes(to)) {
+      problems.push(`${where}: the ${from} layer may not import ${path.relative(root, target)} (${to})`);
+    }
+    if (from === 'core' && to === 'platform-api' && !typeOnly) {
+      problems.push(`${where}: the core may import the platform interface for types only`);
+    }
+    const door = doorOf(target, file);
+    if (door && !file.startsWith(door + path.sep) && target !== path.join(door, 'index.ts')) {
+      problems.push(`${where}: import ${path.relative(root, door)}/index.ts instead of its inner file ${path.relative(root, target)}`);
+    }
+    if (!typeOnly) edges.push(target);
+  }
+  graph.set(file, edges);
+}
+
+// Cycle search over value imports (type-only imports vanish at run time).
+const state = new Map<string, 'open' | 'done'>();
+const stack: string[] = [];
+function visit(file: string): void {
+  state.set(file, 'open');
+  stack.push(file);
+  for (const next of graph.get(file) ?? []) {
+    if (!graph.has(next)) continue;
+    const seen = state.get(next);
+    if (seen === 'open') {
+      const cycle = stack.slice(stack.indexOf(next)).concat(next).map((f) => path.relative(root, f));
+      problems.push('import cycle: ' + cycle.join(' -> '));
+    } else if (seen === undefined) {
+      visit(next);
+    }
+  }
+  stack.pop();
+  state.set(file, 'done');
+}
+for (const file of files) if (!state.has(file)) visit(file);
+
+if (problems.length > 0) {
+  console.error('Layering check failed:\n' + [...new Set(problems)].map((p) => '  ' + p).join('\n'));
+  process.exit(1);
+}
+console.log(`Layering check passed (${files.length} files).`);

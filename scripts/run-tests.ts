@@ -1,0 +1,50 @@
+// Finds every *.test.ts file and runs them with node's test runner (one process per file).
+// Without a display, the run is wrapped in xvfb-run when it exists, so headed tests run too.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { findExecutable } from '../test/support/tools.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const filters = process.argv.slice(2);
+
+function walk(dir: string, out: string[]): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return out;
+  }
+  for (const name of names) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else if (/\.test\.tsx?$/.test(name)) out.push(full);
+  }
+  return out;
+}
+
+const files = ['src', 'test', 'scripts', 'bench']
+  .flatMap((dir) => walk(path.join(root, dir), []))
+  .map((file) => path.relative(root, file))
+  .filter((file) => filters.length === 0 || filters.some((f) => file.includes(f)))
+  .sort();
+
+if (files.length === 0) {
+  console.error('No test files found.');
+  process.exit(1);
+}
+
+const nodeArgs = ['--import', 'tsx', '--test', '--test-timeout=600000', ...files];
+let command = process.execPath;
+let args = nodeArgs;
+const xvfb = findExecutable('xvfb-run');
+if (!process.env.DISPLAY && xvfb && process.platform === 'linux') {
+  command = xvfb;
+  args = ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...nodeArgs];
+} else if (!process.env.DISPLAY && process.platform === 'linux') {
+  console.log('# xvfb-run not found: headed tests are skipped (install xvfb, xauth and openbox to run them)');
+}
+
+const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ORVANE_TEST_RUN: '1' } });
+process.exit(result.status ?? 1);

@@ -1,0 +1,146 @@
+import os from 'node:os';
+import { LauncherError, hasErrorCode } from '../../shared/errors.ts';
+
+/** Options of one request; every field is optional. */
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Time-out of one attempt, body reading included; 0 disables it. */
+  timeoutMs?: number;
+  /** Further attempts after the first. */
+  retries?: number;
+  signal?: AbortSignal;
+  /** Error statuses handed back as answers instead of failing. */
+  acceptStatuses?: number[];
+}
+
+/** The system's User-Agent. */
+export const USER_AGENT = `OrvaneLauncher/1.0.0 (${process.platform}; ${os.arch()})`;
+
+const MAX_WAIT_MS = 8000;
+const NETWORK_HINT = 'Check your internet connection and try again later.';
+const TRANSPORT_HINT = 'Check your internet connection, proxy or firewall, then try again.';
+
+/** The URL's host with its port, or "the remote server" when it cannot be parsed. */
+export function safeHost(url: string): string {
+  try {
+    const host = new URL(url).host;
+    return host === '' ? 'the remote server' : host;
+  } catch {
+    return 'the remote server';
+  }
+}
+
+// A "not found" names the resource, but never its query, which may carry credentials.
+function withoutQuery(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin + parsed.pathname;
+  } catch {
+    return 'the remote server';
+  }
+}
+
+/** One signal that fires when any given signal fires; absent ones are ignored. */
+export function combineSignals(signals: Array<AbortSignal | null | undefined>): AbortSignal {
+  const present = signals.filter((s): s is AbortSignal => s != null);
+  if (present.length === 0) return new AbortController().signal;
+  if (present.length === 1) return present[0]!;
+  return AbortSignal.any(present);
+}
+
+function cancelled(): LauncherError {
+  return new LauncherError('CANCELLED', 'Request cancelled');
+}
+
+function backoff(attempt: number): number {
+  return Math.min(MAX_WAIT_MS, 400 * 2 ** attempt);
+}
+
+function retryAfter(response: Response, attempt: number): number {
+  const header = response.headers.get('retry-after');
+  const seconds = header === null || header.trim() === '' ? Number.NaN : Number(header);
+  if (Number.isFinite(seconds) && seconds > 0) return Math.min(MAX_WAIT_MS, seconds * 1000);
+  return backoff(attempt);
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Sends a request with the User-Agent, a per-attempt time-out, retries with back-off and
+ * cancellation. Raises CANCELLED, NOT_FOUND, or NETWORK naming only the host.
+ */
+export async function request(url: string, options: RequestOptions = {}): Promise<Response> {
+  const retries = Math.max(0, options.retries ?? 3);
+  const timeoutMs = options.timeoutMs ?? 30000;
+  const headers = { 'User-Agent': USER_AGENT, ...(options.headers ?? {}) };
+  let lastError: LauncherError | null = null;
+
+  for (let attempt = 0; attempt <= retries; attempt++) {
+    if (options.signal?.aborted) throw cancelled();
+    const last = attempt === retries;
+    const timeout = timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : null;
+    const signal = combineSignals([options.signal, timeout]);
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body as BodyInit | undefined,
+        signal,
+        redirect: 'follow',
+      });
+    } catch (cause) {
+      if (options.signal?.aborted) throw cancelled();
+      lastError = new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { hint: TRANSPORT_HINT, cause });
+      if (last) throw lastError;
+      await wait(backoff(attempt));
+      continue;
+    }
+
+    const status = response.status;
+    if ((status >= 200 && status <= 299) || options.acceptStatuses?.includes(status)) return response;
+    await response.body?.cancel().catch(() => undefined);
+    if (status === 404) throw new LauncherError('NOT_FOUND', 'Resource not found: ' + withoutQuery(url));
+    lastError = new LauncherError('NETWORK', `Server returned ${status} for ${safeHost(url)}`, { hint: NETWORK_HINT });
+    if (last) throw lastError;
+    await wait(status === 429 || status >= 500 ? retryAfter(response, attempt) : backoff(attempt));
+  }
+  throw lastError ?? cancelled();
+}
+
+/** `request`, then the whole body parsed as JSON. Raises EXTERNAL "Invalid JSON from ..." too. */
+export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
+  const response = await request(url, {
+    ...options,
+    headers: { Accept: 'application/json', ...(options.headers ?? {}) },
+  });
+  const text = await readBody(response, options);
+  try {
+    return JSON.parse(text) as T;
+  } catch (cause) {
+    throw new LauncherError('EXTERNAL', 'Invalid JSON from ' + safeHost(url), { cause });
+  }
+}
+
+/** `request`, then the whole body as text. */
+export async function requestText(url: string, options: RequestOptions = {}): Promise<string> {
+  return readBody(await request(url, options), options);
+}
+
+async function readBody(response: Response, options: RequestOptions): Promise<string> {
+  try {
+    return await response.text();
+  } catch (error) {
+    if (options.signal?.aborted) throw cancelled();
+    throw error;
+  }
+}
+
+/** True when a failure should not be retried by callers that add their own retry loop. */
+export function isFinalRequestError(error: unknown): boolean {
+  return hasErrorCode(error, 'NOT_FOUND') || hasErrorCode(error, 'CANCELLED');
+}

@@ -1,0 +1,151 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { LauncherError } from '../../shared/errors.ts';
+
+/** Platform identifier as Node reports it; passed in so Windows rules are testable anywhere. */
+export type OsName = NodeJS.Platform;
+
+function pathApi(os: OsName): path.PlatformPath {
+  return os === 'win32' ? path.win32 : path.posix;
+}
+
+/** Lower-cases on Windows, where file names ignore letter case; unchanged elsewhere. */
+export function caseFold(text: string, os: OsName = process.platform): string {
+  return os === 'win32' ? text.toLowerCase() : text;
+}
+
+/** Compares two paths exactly, ignoring letter case on Windows only. */
+export function samePath(a: string, b: string, os: OsName = process.platform): boolean {
+  return caseFold(a, os) === caseFold(b, os);
+}
+
+/** True when the candidate is the base itself or lies below it (lexically, after normalising). */
+export function isInside(base: string, candidate: string, os: OsName = process.platform): boolean {
+  const p = pathApi(os);
+  const b = caseFold(p.resolve(base), os);
+  const c = caseFold(p.resolve(candidate), os);
+  if (b === c) return true;
+  const prefix = b.endsWith(p.sep) ? b : b + p.sep;
+  return c.startsWith(prefix);
+}
+
+/**
+ * Joins untrusted segments below a base folder and refuses any result outside it.
+ * A segment starting with a separator is still relative; backslashes separate on Windows.
+ * Raises INVALID_INPUT "Blocked unsafe path: ..." for an escape.
+ */
+export function safeJoin(base: string, ...segments: string[]): string {
+  return safeJoinFor(process.platform, base, ...segments);
+}
+
+/** `safeJoin` with the platform's path rules given explicitly. */
+export function safeJoinFor(os: OsName, base: string, ...segments: string[]): string {
+  const p = pathApi(os);
+  const root = p.resolve(base);
+  // Strip leading separators and drive prefixes so that no segment becomes a new root.
+  const relative = segments.map((segment) => stripRoot(segment, os));
+  const result = p.normalize(p.join(root, ...relative));
+  const hostile = segments.some((segment) => hasForeignRoot(segment, os));
+  if (hostile || !isInside(root, result, os)) {
+    throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + segments.join('/'), {
+      hint: 'The archive or metadata contains a path outside the target folder.',
+    });
+  }
+  return result;
+}
+
+function stripRoot(segment: string, os: OsName): string {
+  return os === 'win32' ? segment.replace(/^[\\/]+/, '') : segment.replace(/^\/+/, '');
+}
+
+// A drive letter or UNC prefix can never be a relative part; on Windows `join` would honour it.
+function hasForeignRoot(segment: string, os: OsName): boolean {
+  if (os !== 'win32') return false;
+  return /^[a-zA-Z]:/.test(segment.replace(/^[\\/]+/, '')) || /^[\\/]{2}/.test(segment);
+}
+
+/** Turns a user or remote name into a safe file or folder name. */
+export function sanitizeName(input: string, fallback = 'unnamed'): string {
+  let name = String(input ?? '')
+    .replace(/[\u0000-\u001f<>:"/\\|?*]/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/^[.\s]+/, '')
+    .replace(/[.\s]+$/, '');
+  name = name.slice(0, 96).trim();
+  return name === '' ? fallback : name;
+}
+
+/** Returns `base`, or the first "base (n)" from n = 2 that the set does not hold. */
+export function uniqueName(base: string, existing: ReadonlySet<string>): string {
+  if (!existing.has(base)) return base;
+  for (let n = 2; ; n++) {
+    const candidate = `${base} (${n})`;
+    if (!existing.has(candidate)) return candidate;
+  }
+}
+
+/** Creates the folder and its parents; an existing folder is no error. */
+export async function ensureDir(dir: string): Promise<string> {
+  await fs.mkdir(dir, { recursive: true });
+  return dir;
+}
+
+/** True when anything exists at the path; false on any error. */
+export async function pathExists(target: string): Promise<boolean> {
+  try {
+    await fs.lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Sum of the sizes of all regular files below `dir`; links are neither followed nor counted. */
+export async function directorySize(dir: string): Promise<number> {
+  let total = 0;
+  const stack = [dir];
+  while (stack.length > 0) {
+    const current = stack.pop()!;
+    let entries;
+    try {
+      entries = await fs.readdir(current, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      const full = path.join(current, entry.name);
+      if (entry.isDirectory()) {
+        stack.push(full);
+      } else if (entry.isFile()) {
+        try {
+          total += (await fs.lstat(full)).size;
+        } catch {
+          // a file that vanished or cannot be measured is skipped
+        }
+      }
+    }
+  }
+  return total;
+}
+
+/** Default limit of `readImageAsDataUrl`: 8 MiB. */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+
+/** MIME type of an image by its file name, as the media scheme and data URLs use it. */
+export function imageMimeType(file: string, extra: 'gif' | 'none' = 'none'): string {
+  const lower = file.toLowerCase();
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  if (extra === 'gif' && lower.endsWith('.gif')) return 'image/gif';
+  return 'image/png';
+}
+
+/** Reads an image file as a data URL. Raises INVALID_INPUT for a non-file or an oversized file. */
+export async function readImageAsDataUrl(file: string, maxBytes = MAX_IMAGE_BYTES): Promise<string> {
+  const info = await fs.stat(file);
+  if (!info.isFile()) throw new LauncherError('INVALID_INPUT', 'The selected path is not a file');
+  if (info.size > maxBytes) throw new LauncherError('INVALID_INPUT', 'The image is too large (max 8 MB)');
+  const bytes = await fs.readFile(file);
+  if (bytes.length > maxBytes) throw new LauncherError('INVALID_INPUT', 'The image is too large (max 8 MB)');
+  return `data:${imageMimeType(file)};base64,${bytes.toString('base64')}`;
+}

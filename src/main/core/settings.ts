@@ -1,0 +1,90 @@
+import { LauncherError } from '../../shared/errors.ts';
+import { DEFAULT_SETTINGS, OFFICIAL_MS_CLIENT_ID, type LauncherSettings } from '../../shared/settings.ts';
+import { paths } from './data-dir.ts';
+import { readJson, writeJson } from './json-store.ts';
+import { protectText, unprotectText } from './secrets.ts';
+import { sanitizeSettings } from './settings-sanitize.ts';
+
+export { sanitizeSettings } from './settings-sanitize.ts';
+
+/** How the CurseForge key sits in settings.json: never as plain text. */
+interface ProtectedKey {
+  encrypted: true;
+  payload: string;
+}
+
+let cached: LauncherSettings | null = null;
+
+async function unwrapKey(value: unknown): Promise<unknown> {
+  if (value !== null && typeof value === 'object' && (value as ProtectedKey).encrypted === true) {
+    const payload = (value as ProtectedKey).payload;
+    if (typeof payload !== 'string') return '';
+    return (await unprotectText(payload)) ?? '';
+  }
+  // A plain text key from an older file is accepted and protected at the next write.
+  return value;
+}
+
+/** Reads, unwraps and sanitises settings.json, and caches the record. Writes nothing. */
+export async function loadSettings(): Promise<LauncherSettings> {
+  const raw = await readJson<Record<string, unknown>>(paths.settings(), {});
+  const doc = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? { ...raw } : {};
+  if ('curseForgeApiKey' in doc) doc.curseForgeApiKey = await unwrapKey(doc.curseForgeApiKey);
+  cached = sanitizeSettings(doc, DEFAULT_SETTINGS);
+  return cached;
+}
+
+/** The cached settings. Raises CONFIG "Settings are not loaded yet" before the first load. */
+export function getSettings(): LauncherSettings {
+  if (cached === null) throw new LauncherError('CONFIG', 'Settings are not loaded yet');
+  return cached;
+}
+
+/** Settings when loaded, else the defaults (for code that may run before start-up finished). */
+export function currentSettings(): LauncherSettings {
+  return cached ?? sanitizeSettings({}, DEFAULT_SETTINGS);
+}
+
+/** Overlays a patch, sanitises against the current record, caches and persists it. */
+export async function updateSettings(patch: unknown): Promise<LauncherSettings> {
+  if (cached === null) await loadSettings();
+  const overlay = patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>) : {};
+  // The overlay is applied synchronously so that two updates in flight keep each other's fields.
+  cached = sanitizeSettings({ ...cached!, ...overlay }, cached!);
+  const snapshot = cached;
+  await persist(snapshot);
+  return snapshot;
+}
+
+/** Back to the defaults, keeping a non-empty client id. */
+export async function resetSettings(): Promise<LauncherSettings> {
+  const clientId = cached && cached.msClientId !== '' ? cached.msClientId : OFFICIAL_MS_CLIENT_ID;
+  cached = sanitizeSettings({ msClientId: clientId }, DEFAULT_SETTINGS);
+  const snapshot = cached;
+  await persist(snapshot);
+  return snapshot;
+}
+
+// Protecting the key is asynchronous; the chain keeps writes in the order the updates were made.
+let persistChain: Promise<void> = Promise.resolve();
+
+function persist(settings: LauncherSettings): Promise<void> {
+  const next = persistChain.catch(() => undefined).then(() => writeSettings(settings));
+  persistChain = next;
+  return next;
+}
+
+async function writeSettings(settings: LauncherSettings): Promise<void> {
+  let key: string | ProtectedKey = '';
+  if (settings.curseForgeApiKey !== '') {
+    const payload = await protectText(settings.curseForgeApiKey);
+    // Without a keyring the key lives only in memory for this run.
+    key = payload === null ? '' : { encrypted: true, payload };
+  }
+  await writeJson(paths.settings(), { ...settings, curseForgeApiKey: key });
+}
+
+/** Drops the cached record; only tests use it. */
+export function resetSettingsCacheForTests(): void {
+  cached = null;
+}
