@@ -10,3 +10,4 @@ export * from './secrets.ts';
 export * from './settings.ts';
 export * from './http.ts';
 export * from './endpoints.ts';
+export * from './zip.ts';

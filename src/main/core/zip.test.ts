@@ -1,0 +1,68 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { extractZip, listZipEntries, readZipEntry, zipDirectory } from './zip.ts';
+import { writeZip } from '../../../test/support/raw-zip.ts';
+import { tempDir } from '../../../test/support/temp.ts';
+
+describe('extractZip', () => {
+  test('writes files below the target, normalising backslashes and skipping links', async () => {
+    const dir = tempDir();
+    const zip = writeZip(path.join(dir, 'a.zip'), [
+      { name: 'top/' },
+      { name: 'top/one.txt', data: 'one' },
+      { name: 'top\\win\\two.txt', data: 'two' },
+      { name: 'link', data: '/etc/passwd', mode: 0o120777 },
+    ]);
+    const out = path.join(dir, 'out');
+    await extractZip(zip, out);
+    assert.equal(readFileSync(path.join(out, 'top/one.txt'), 'utf8'), 'one');
+    assert.equal(readFileSync(path.join(out, 'top/win/two.txt'), 'utf8'), 'two');
+    assert.equal(existsSync(path.join(out, 'link')), false);
+  });
+
+  const hostile = ['../evil.txt', 'a/../../evil.txt', '/abs/evil.txt', 'C:/evil.txt', 'C:\\evil.txt', '\\\\server\\share\\evil.txt', '..\\evil.txt'];
+  for (const name of hostile) {
+    test(`refuses the entry ${JSON.stringify(name)} and writes nothing outside`, async () => {
+      const dir = tempDir();
+      const zip = writeZip(path.join(dir, 'bad.zip'), [{ name, data: 'x' }]);
+      const out = path.join(dir, 'deep', 'out');
+      mkdirSync(out, { recursive: true });
+      await assert.rejects(extractZip(zip, out), (error: Error & { code?: string }) => {
+        assert.equal(error.code, 'INVALID_INPUT');
+        assert.ok(error.message.startsWith('Blocked unsafe path: '), error.message);
+        return true;
+      });
+      assert.deepEqual(readdirSync(path.join(dir, 'deep')), ['out']);
+      assert.deepEqual(readdirSync(out), []);
+      assert.equal(existsSync(path.join(dir, 'evil.txt')), false);
+    });
+  }
+
+  test('an unreadable archive is INVALID_INPUT', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'not.zip');
+    writeFileSync(file, 'not a zip at all');
+    await assert.rejects(extractZip(file, path.join(dir, 'o')), { code: 'INVALID_INPUT', message: 'The archive cannot be read' });
+  });
+});
+
+describe('zipDirectory and readZipEntry', () => {
+  test('round trip keeps every file and folder with relative names', async () => {
+    const dir = tempDir();
+    const src = path.join(dir, 'src');
+    mkdirSync(path.join(src, 'sub', 'empty'), { recursive: true });
+    writeFileSync(path.join(src, 'root.txt'), 'root');
+    writeFileSync(path.join(src, 'sub', 'data.bin'), Buffer.from([0, 1, 2, 255]));
+    const zip = path.join(dir, 'out', 'pack.zip');
+    await zipDirectory(src, zip);
+    const names = (await listZipEntries(zip)).map((e) => e.name).sort();
+    assert.deepEqual(names, ['root.txt', 'sub/', 'sub/data.bin', 'sub/empty/']);
+    assert.deepEqual(await readZipEntry(zip, 'sub/data.bin'), Buffer.from([0, 1, 2, 255]));
+    assert.equal(await readZipEntry(zip, 'missing.txt'), null);
+    const back = path.join(dir, 'back');
+    await extractZip(zip, back);
+    assert.equal(readFileSync(path.join(back, 'root.txt'), 'utf8'), 'root');
+  });
+});

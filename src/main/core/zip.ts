@@ -1,0 +1,174 @@
+import { createWriteStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import yauzl from 'yauzl';
+import yazl from 'yazl';
+import { LauncherError } from '../../shared/errors.ts';
+import { safeJoin } from './paths.ts';
+
+/** One entry of an archive as listed. */
+export interface ZipEntryInfo {
+  /** The name with backslashes turned into slashes. */
+  name: string;
+  /** The name exactly as stored. */
+  rawName: string;
+  isDirectory: boolean;
+  isSymlink: boolean;
+  size: number;
+}
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+function openZip(zipPath: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false }, (error, zip) => {
+      if (error || !zip) reject(new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error }));
+      else resolve(zip);
+    });
+  });
+}
+
+// Names are decoded here rather than by the reader, whose own check would reject a hostile
+// name as an unreadable archive instead of reporting the path it blocked.
+function decodeEntryName(entry: yauzl.Entry): string {
+  const raw = entry.fileName as unknown as Buffer;
+  return yauzlLowLevel.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
+}
+
+const yauzlLowLevel = yauzl as unknown as {
+  getFileNameLowLevel(flags: number, raw: Buffer, extra: unknown, strict: boolean): string;
+};
+
+function describe(entry: yauzl.Entry): ZipEntryInfo {
+  const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
+  const rawName = decodeEntryName(entry);
+  const name = rawName.replace(/\\/g, '/');
+  return {
+    name,
+    rawName,
+    isDirectory: name.endsWith('/'),
+    isSymlink: (mode & S_IFMT) === S_IFLNK,
+    size: entry.uncompressedSize,
+  };
+}
+
+// Walks the entries in archive order; the visitor may read the current entry's stream.
+async function walkEntries(
+  zipPath: string,
+  visit: (entry: yauzl.Entry, info: ZipEntryInfo, open: () => Promise<Readable>) => Promise<boolean | void>,
+): Promise<void> {
+  const zip = await openZip(zipPath);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let stopped = false;
+      zip.on('error', (error) => reject(new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error })));
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        const open = () =>
+          new Promise<Readable>((res, rej) =>
+            zip.openReadStream(entry, (error, stream) =>
+              error || !stream ? rej(new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error })) : res(stream),
+            ),
+          );
+        visit(entry, describe(entry), open).then(
+          (stop) => {
+            if (stop === true) {
+              stopped = true;
+              resolve();
+            } else if (!stopped) zip.readEntry();
+          },
+          reject,
+        );
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+}
+
+/** Lists every entry of an archive. Raises INVALID_INPUT "The archive cannot be read". */
+export async function listZipEntries(zipPath: string): Promise<ZipEntryInfo[]> {
+  const out: ZipEntryInfo[] = [];
+  await walkEntries(zipPath, async (_entry, info) => {
+    out.push(info);
+  });
+  return out;
+}
+
+/**
+ * True for a name that no archive of ours may hold: a drive letter or a network share
+ * (harmless-looking on one system, a new root on another), or an absolute path.
+ */
+export function isForeignRootedName(name: string): boolean {
+  const normal = name.replace(/\\/g, '/');
+  return /^[a-zA-Z]:/.test(normal) || normal.startsWith('/');
+}
+
+/**
+ * Extracts an archive below `destDir`. Folders and symbolic links are skipped; backslashes
+ * separate; a name that leaves the target fails with INVALID_INPUT "Blocked unsafe path: ...".
+ */
+export async function extractZip(zipPath: string, destDir: string): Promise<void> {
+  await fs.mkdir(destDir, { recursive: true });
+  await walkEntries(zipPath, async (_entry, info, open) => {
+    if (info.isDirectory || info.isSymlink || info.name === '') return;
+    if (isForeignRootedName(info.name)) {
+      throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + info.name, {
+        hint: 'The archive or metadata contains a path outside the target folder.',
+      });
+    }
+    const target = safeJoin(destDir, info.name);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    // An existing symbolic link at the target must not redirect the write.
+    await fs.rm(target, { force: true }).catch(() => undefined);
+    await pipeline(await open(), createWriteStream(target));
+  });
+}
+
+/** The bytes of the entry with exactly this name, or null when there is none. */
+export async function readZipEntry(zipPath: string, entryName: string): Promise<Buffer | null> {
+  let found: Buffer | null = null;
+  await walkEntries(zipPath, async (_entry, info, open) => {
+    if (info.rawName !== entryName || info.isDirectory) return false;
+    const chunks: Buffer[] = [];
+    for await (const chunk of await open()) chunks.push(chunk as Buffer);
+    found = Buffer.concat(chunks);
+    return true;
+  });
+  return found;
+}
+
+/** Packs every file and folder below `sourceDir` into `outFile`, written in one piece. */
+export async function zipDirectory(sourceDir: string, outFile: string): Promise<void> {
+  await fs.mkdir(path.dirname(outFile), { recursive: true });
+  const zip = new yazl.ZipFile();
+  const stack: string[] = [''];
+  while (stack.length > 0) {
+    const rel = stack.pop()!;
+    const entries = await fs.readdir(path.join(sourceDir, rel), { withFileTypes: true });
+    entries.sort((a, b) => a.name.localeCompare(b.name));
+    for (const entry of entries) {
+      const relName = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      const full = path.join(sourceDir, relName);
+      if (entry.isDirectory()) {
+        zip.addEmptyDirectory(relName);
+        stack.push(relName);
+      } else if (entry.isFile()) {
+        const info = await fs.stat(full);
+        zip.addFile(full, relName, { mtime: info.mtime, mode: info.mode & 0o777 | 0o100000 });
+      }
+    }
+  }
+  zip.end();
+  const temp = `${outFile}.${process.pid}.${Date.now()}.tmp`;
+  try {
+    await pipeline(zip.outputStream as Readable, createWriteStream(temp));
+    await fs.rename(temp, outFile);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw new LauncherError('IO', 'Cannot write ' + outFile, { cause: error });
+  }
+}
