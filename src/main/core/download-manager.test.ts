@@ -1,10 +1,11 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadsSnapshot } from '../../shared/downloads.ts';
 import { DownloadManager, MAX_RETAINED_TASKS, type DownloadRequest } from './download-manager.ts';
+import { sampleSpeed } from './download-support.ts';
 import { getHistory } from './logger.ts';
 import { FakeServer } from '../../../test/support/fake-server.ts';
 import { tempDir } from '../../../test/support/temp.ts';
@@ -32,6 +33,8 @@ before(async () => {
   server.file('/file.bin', BODY);
   server.on('GET', /^\/f\/(\d+)$/, (req) => ({ body: bytes(1000, Number(req.path.slice(3))) }));
   server.on('GET', '/empty', () => ({ status: 204 }));
+  server.on('GET', '/moved', () => ({ status: 302, headers: { location: '/elsewhere' } }));
+  server.on('GET', '/elsewhere', () => ({ status: 301, headers: { location: server.url + '/file.bin' } }));
 });
 after(() => server.close());
 
@@ -170,6 +173,24 @@ describe('DownloadManager: transfers', () => {
     server.clearLog();
     await rejectsWith(new DownloadManager().run(req(path2, { url: server.url + '/missing.bin' })), 'NOT_FOUND', `Resource not found: ${server.url}/missing.bin`);
     await rejectsWith(new DownloadManager().run(req(path2, { url: server.url + '/empty', sha1: null, size: null, label: 'nothing' })), 'NETWORK', 'Empty response for nothing');
+  });
+
+  test('redirects are followed; a failed request leaves no empty partial file', async () => {
+    const { path: dest, path2 } = fresh();
+    await new DownloadManager().run(req(dest, { url: server.url + '/moved' }));
+    assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
+    assert.deepEqual(server.requests.map((r) => r.path), ['/moved', '/elsewhere', '/file.bin']);
+    await assert.rejects(new DownloadManager().run(req(path2, { url: server.url + '/nothing-here' })), { code: 'NOT_FOUND' });
+    assert.equal(existsSync(path2 + '.part'), false);
+  });
+
+  test('a destination folder removed behind the manager is made again', async () => {
+    const { dir } = fresh();
+    const manager = new DownloadManager();
+    await manager.run(req(path.join(dir, 'gone', 'a.bin')));
+    rmSync(path.join(dir, 'gone'), { recursive: true });
+    await manager.run(req(path.join(dir, 'gone', 'b.bin')));
+    assert.equal(sha1(readFileSync(path.join(dir, 'gone', 'b.bin'))), BODY_SHA1);
   });
 
   test('a transfer that stalls is abandoned and retried', async () => {
@@ -315,5 +336,27 @@ describe('DownloadManager: queue and snapshots', () => {
     await manager.run({ url: server.url + '/f/9', dest, label: 'slow', kind: 'asset', sha1: null, size: 1000 });
     assert.ok(running.length >= 2);
     assert.ok(running.every((t) => t.etaSeconds === null && t.speedBps <= 1024), JSON.stringify(running.map((t) => t.speedBps)));
+  });
+});
+
+describe('speed samples', () => {
+  const task = (received: number, speed: number, sampleBytes: number, sampleAt: number) => ({
+    snap: { id: 'asset:1', label: 'x', kind: 'asset' as const, totalBytes: 10_000, receivedBytes: received, speedBps: speed, etaSeconds: null, status: 'running' as const, error: null },
+    sampleBytes,
+    sampleAt,
+  });
+  test('smooth 0.65 new against 0.35 old, wait 0.15 s between samples, and show no time left at 1024 B/s or less', () => {
+    const t = task(2000, 0, 0, 0);
+    sampleSpeed(t, 1000);
+    assert.deepEqual([t.snap.speedBps, t.snap.etaSeconds, t.sampleBytes, t.sampleAt], [1300, 7, 2000, 1000]);
+    const early = task(5000, 1300, 2000, 1000);
+    sampleSpeed(early, 1100);
+    assert.deepEqual([early.snap.speedBps, early.sampleAt], [1300, 1000]);
+    const slow = task(2500, 1300, 2000, 1000);
+    sampleSpeed(slow, 2000);
+    assert.deepEqual([slow.snap.speedBps, slow.snap.etaSeconds], [780, null]);
+    const back = task(100, 0, 500, 0);
+    sampleSpeed(back, 1000);
+    assert.equal(back.snap.speedBps, 0);
   });
 });

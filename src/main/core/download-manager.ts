@@ -1,109 +1,38 @@
 // The one queue through which the core fetches files to disk.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { DownloadKind, DownloadStatus, DownloadTaskSnapshot, DownloadsSnapshot, InstallProgress } from '../../shared/downloads.ts';
+import type { DownloadStatus, DownloadsSnapshot, DownloadTaskSnapshot } from '../../shared/downloads.ts';
 import { LauncherError, isAbortError } from '../../shared/errors.ts';
-import { transferToPart, validExistingSize } from './download-transfer.ts';
+import {
+  cancelledError,
+  clampConcurrency,
+  claims,
+  delay,
+  ensureFolder,
+  messageOf,
+  placeFile,
+  sampleSpeed,
+  watchStall,
+  type DestinationClaim,
+  type Task,
+} from './download-support.ts';
+import { fastFs, transferToPart, validExistingSize } from './download-transfer.ts';
+import {
+  DEFAULT_MAX_CONCURRENT_DOWNLOADS,
+  EMIT_INTERVAL_MS,
+  MAX_RETAINED_TASKS,
+  STALL_TIMEOUT_MS,
+  type DownloadManagerOptions,
+  type DownloadRequest,
+  type DownloadResult,
+} from './download-types.ts';
 import { logger } from './logger.ts';
 import { caseFold } from './paths.ts';
 
-/** Settled tasks beyond this count are pruned, oldest first, down to 280. */
-export const MAX_RETAINED_TASKS = 300;
-/** Snapshots go out at most once per this many milliseconds. */
-export const EMIT_INTERVAL_MS = 200;
-/** The concurrency of a manager made without one. */
-export const DEFAULT_MAX_CONCURRENT_DOWNLOADS = 8;
-/** A transfer that receives nothing for this long is abandoned and retried. */
-export const STALL_TIMEOUT_MS = 60_000;
+export * from './download-types.ts';
 
 const PRUNE_TARGET = 280;
 const RETRY_DELAY_MS = 500;
 const ATTEMPTS = 2;
-
-/** One file to fetch. */
-export interface DownloadRequest {
-  url: string;
-  /** Absolute destination path. */
-  dest: string;
-  /** What the downloads list shows and messages name. */
-  label: string;
-  kind: DownloadKind;
-  /** Expected SHA-1, lower-case hexadecimal. */
-  sha1?: string | null;
-  /** Expected size in bytes. */
-  size?: number | null;
-  headers?: Record<string, string>;
-  signal?: AbortSignal;
-}
-
-/** The outcome of a download. */
-export interface DownloadResult {
-  dest: string;
-  /** The file's final size. */
-  bytes: number;
-  /** True when the file was already valid and nothing was transferred. */
-  cached: boolean;
-}
-
-/** What every installer receives: the manager, the job's name, a progress sink and a signal. */
-export interface InstallContext {
-  downloads: DownloadManager;
-  /** Identifies the installation, e.g. "install-" + instance id. */
-  job: string;
-  onProgress: (progress: InstallProgress) => void;
-  signal?: AbortSignal;
-}
-
-/** Tuning that tests shorten. */
-export interface DownloadManagerOptions {
-  stallTimeoutMs?: number;
-}
-
-interface Task {
-  snap: DownloadTaskSnapshot;
-  request: DownloadRequest;
-  destKey: string;
-  /** Fires when the task is cancelled. */
-  controller: AbortController;
-  /** Fires to end the current attempt (cancellation or a stall). */
-  attempt: AbortController | null;
-  stalled: boolean;
-  lastActivity: number;
-  settled: boolean;
-  sampleBytes: number;
-  sampleAt: number;
-  resolve: (result: DownloadResult) => void;
-  reject: (error: unknown) => void;
-  /** Ends the task's hold on its destination, telling waiting requests the outcome. */
-  release: ((result: DownloadResult | null) => void) | null;
-}
-
-interface DestinationClaim {
-  sha1: string | null;
-  /** The holder's result, or null when it did not end done. */
-  done: Promise<DownloadResult | null>;
-}
-
-// Destinations being written, across every manager of the process: a second request for one
-// waits for the first instead of writing the same partial file.
-const claims = new Map<string, DestinationClaim>();
-
-function cancelledError(): LauncherError {
-  return new LauncherError('CANCELLED', 'Download cancelled');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function clampConcurrency(value: number): number {
-  const n = Number.isFinite(value) ? Math.floor(value) : DEFAULT_MAX_CONCURRENT_DOWNLOADS;
-  return Math.min(32, Math.max(1, n));
-}
 
 /**
  * A bounded queue of file downloads with resume, SHA-1 checks, retries, cancellation and
@@ -119,6 +48,7 @@ export class DownloadManager {
   private readonly listeners = new Set<(snapshot: DownloadsSnapshot) => void>();
   private readonly signalTasks = new WeakMap<AbortSignal, Set<Task>>();
   private executing = 0;
+  private settledRetained = 0;
   private sequence = 0;
   private emitTimer: NodeJS.Timeout | null = null;
 
@@ -224,6 +154,7 @@ export class DownloadManager {
   /** Drops every finished task, tells the subscribers at once and returns the snapshot. */
   clearFinished(): DownloadsSnapshot {
     for (const [id, task] of this.tasks) if (task.settled) this.tasks.delete(id);
+    this.settledRetained = 0;
     const snapshot = this.snapshot();
     this.deliver(snapshot);
     return snapshot;
@@ -245,9 +176,13 @@ export class DownloadManager {
 
   private prune(): void {
     if (this.tasks.size <= MAX_RETAINED_TASKS) return;
+    // The count ends the walk once no settled task is left, so a long queue costs no rescans.
     for (const [id, task] of this.tasks) {
-      if (this.tasks.size <= PRUNE_TARGET) break;
-      if (task.settled) this.tasks.delete(id);
+      if (this.tasks.size <= PRUNE_TARGET || this.settledRetained === 0) break;
+      if (task.settled) {
+        this.tasks.delete(id);
+        this.settledRetained--;
+      }
     }
   }
 
@@ -321,7 +256,7 @@ export class DownloadManager {
     try {
       const existing = await validExistingSize(request.dest, sha1, size);
       if (existing !== null) return this.succeed(task, existing, true);
-      await fs.mkdir(path.dirname(request.dest), { recursive: true });
+      await ensureFolder(path.dirname(request.dest));
     } catch (error) {
       throw this.fail(task, error);
     }
@@ -335,19 +270,21 @@ export class DownloadManager {
         const outcome = await this.transfer(task, part, sha1, size);
         this.mark(task, 'verifying');
         if (sha1 !== null && outcome.sha1 !== sha1) {
-          await fs.rm(part, { force: true });
+          await fastFs.rm(part, { force: true });
           throw new LauncherError('CHECKSUM', 'Checksum mismatch for ' + request.label, {
             hint: 'The file was corrupted in transit. The launcher retried the download.',
           });
         }
-        const bytes = await this.place(part, request.dest);
-        return this.succeed(task, bytes, false);
+        await placeFile(part, request.dest);
+        return this.succeed(task, outcome.bytes, false);
       } catch (error) {
         if (this.isCancelled(task) || (!task.stalled && isAbortError(error))) throw this.finish(task, 'cancelled', cancelledError());
         lastError = task.stalled
           ? new LauncherError('NETWORK', 'Download stalled for ' + request.label, { hint: 'Check your internet connection and try again.', cause: error })
           : error;
         logger.warn(`Download attempt ${attempt} failed for ${request.label}: ${messageOf(lastError)}`);
+        // The folder may have been removed behind the cache of known folders.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') await ensureFolder(path.dirname(request.dest), true).catch(() => undefined);
         if (attempt < ATTEMPTS) await delay(RETRY_DELAY_MS);
       }
     }
@@ -359,7 +296,7 @@ export class DownloadManager {
     task.attempt = attempt;
     task.stalled = false;
     task.lastActivity = Date.now();
-    const stopWatch = this.watchStall(task, attempt);
+    const stopWatch = watchStall(task, attempt, this.stallTimeoutMs);
     try {
       return await transferToPart({
         url: task.request.url,
@@ -384,36 +321,6 @@ export class DownloadManager {
     }
   }
 
-  private watchStall(task: Task, attempt: AbortController): () => void {
-    const limit = this.stallTimeoutMs;
-    let timer: NodeJS.Timeout;
-    const check = () => {
-      const idle = Date.now() - task.lastActivity;
-      if (idle >= limit) {
-        task.stalled = true;
-        attempt.abort();
-      } else {
-        timer = setTimeout(check, limit - idle);
-        timer.unref();
-      }
-    };
-    timer = setTimeout(check, limit);
-    timer.unref();
-    return () => clearTimeout(timer);
-  }
-
-  // Moves the verified partial file over the destination and answers its size.
-  private async place(part: string, dest: string): Promise<number> {
-    try {
-      await fs.rename(part, dest);
-    } catch {
-      // Windows refuses to rename over an existing file.
-      await fs.rm(dest, { force: true, recursive: false });
-      await fs.rename(part, dest);
-    }
-    return (await fs.stat(dest)).size;
-  }
-
   private isCancelled(task: Task): boolean {
     return task.controller.signal.aborted || task.request.signal?.aborted === true;
   }
@@ -432,6 +339,7 @@ export class DownloadManager {
     const result = { dest: task.request.dest, bytes, cached };
     if (task.settled) return result;
     task.settled = true;
+    this.settledRetained++;
     Object.assign(task.snap, { status: 'done', receivedBytes: bytes, totalBytes: Math.max(task.snap.totalBytes, bytes), speedBps: 0, etaSeconds: null, error: null });
     if (cached) task.snap.totalBytes = bytes;
     this.detach(task);
@@ -444,6 +352,7 @@ export class DownloadManager {
   private finish(task: Task, status: 'failed' | 'cancelled', error: unknown): unknown {
     if (task.settled) return error;
     task.settled = true;
+    this.settledRetained++;
     Object.assign(task.snap, { status, speedBps: 0, etaSeconds: null, error: messageOf(error) });
     this.detach(task);
     this.releaseClaim(task, null);
@@ -467,18 +376,10 @@ export class DownloadManager {
     const now = Date.now();
     let active = false;
     for (const task of this.tasks.values()) {
-      const snap = task.snap;
-      if (snap.status === 'verifying') active = true;
-      if (snap.status !== 'running') continue;
+      if (task.snap.status === 'verifying') active = true;
+      if (task.snap.status !== 'running') continue;
       active = true;
-      const elapsed = (now - task.sampleAt) / 1000;
-      if (elapsed >= 0.15) {
-        const instant = Math.max(0, (snap.receivedBytes - task.sampleBytes) / elapsed);
-        snap.speedBps = Math.round(0.65 * instant + 0.35 * snap.speedBps);
-        task.sampleBytes = snap.receivedBytes;
-        task.sampleAt = now;
-      }
-      snap.etaSeconds = snap.speedBps > 1024 ? Math.ceil(Math.max(0, snap.totalBytes - snap.receivedBytes) / snap.speedBps) : null;
+      sampleSpeed(task, now);
     }
     this.deliver(this.snapshot());
     if (active) this.scheduleEmit();

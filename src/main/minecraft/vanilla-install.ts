@@ -1,5 +1,6 @@
 // Puts an official game version into the shared cache: document, client, libraries, assets.
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
 import { isFileVerified, logger, markFileVerified, paths, safeJoin, writeJson, type DownloadRequest, type InstallContext } from '../core/index.ts';
 import { assetObjectPath, assetObjectUrl, downloadAssetIndex, materialiseVirtualAssets, readAssetIndex, type AssetIndex } from './assets.ts';
@@ -54,6 +55,24 @@ async function sizeOnDisk(file: string): Promise<number | null> {
   } catch {
     return null;
   }
+}
+
+async function listNames(dir: string): Promise<string[]> {
+  try {
+    return await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+}
+
+// The hashes among those asked that have a file in assets/objects.
+async function listObjectFolders(hashes: string[]): Promise<Set<string>> {
+  const present = new Set<string>();
+  const folders = new Set(await listNames(paths.assetObjects()));
+  const prefixes = [...new Set(hashes.map((h) => h.slice(0, 2)))].filter((p) => folders.has(p));
+  const listed = await mapLimited(prefixes, CHECK_CONCURRENCY, (prefix) => listNames(path.join(paths.assetObjects(), prefix)));
+  for (const names of listed) for (const name of names) present.add(name);
+  return present;
 }
 
 async function loadDocument(id: string, context: InstallContext, tracker: ProgressTracker): Promise<VersionJson> {
@@ -169,6 +188,8 @@ async function planAssets(index: AssetIndex): Promise<PlannedDownload[]> {
     const size = typeof object.size === 'number' && object.size >= 0 ? object.size : null;
     wanted.push({ url: assetObjectUrl(hash), dest, label: name, kind: 'asset', sha1: hash, size });
   }
-  const sizes = await mapLimited(wanted, CHECK_CONCURRENCY, (r) => sizeOnDisk(r.dest));
+  // Listing the 256 object folders first spares a failed status call for every missing object.
+  const present = await listObjectFolders(wanted.map((r) => r.sha1!));
+  const sizes = await mapLimited(wanted, CHECK_CONCURRENCY, (r) => (present.has(r.sha1!) ? sizeOnDisk(r.dest) : Promise.resolve(null)));
   return wanted.filter((r, i) => sizes[i] === null || sizes[i] !== r.size);
 }
