@@ -1,0 +1,6 @@
+// The services' public door: other folders import from here, never from the inner files.
+export * from './instance-record.ts';
+export * from './instances.ts';
+export * from './instance-media.ts';
+export * from './instance-archive.ts';
+export * from './instance-backups.ts';
