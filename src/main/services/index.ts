@@ -4,3 +4,5 @@ export * from './instances.ts';
 export * from './instance-media.ts';
 export * from './instance-archive.ts';
 export * from './instance-backups.ts';
+export * from './diagnostics-patterns.ts';
+export * from './diagnostics.ts';
