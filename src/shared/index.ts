@@ -3,3 +3,5 @@ export * from './log.ts';
 export * from './settings.ts';
 export * from './instances.ts';
 export * from './launch.ts';
+export * from './downloads.ts';
+export * from './versions.ts';
