@@ -4,3 +4,4 @@ export * from './rules.ts';
 export * from './libraries.ts';
 export * from './version-merge.ts';
 export * from './version-catalog.ts';
+export * from './launch-command.ts';
