@@ -1,0 +1,6 @@
+// The minecraft folder's public door: other folders import from here, never from the inner files.
+export * from './java-version.ts';
+export { probeJava, isManagedJavaPath, PROBE_TIMEOUT_MS, type ProbeJavaOptions } from './java-probe.ts';
+export { detectJavaRuntimes, invalidateJavaCache, JAVA_CACHE_TTL_MS, type DetectJavaOptions } from './java-detect.ts';
+export { downloadJavaRuntime, findJavaHome, removeManagedRuntime, type DownloadJavaOptions } from './java-download.ts';
+export { resolveJavaRuntime } from './java-resolve.ts';
