@@ -4,3 +4,5 @@ export { probeJava, isManagedJavaPath, PROBE_TIMEOUT_MS, type ProbeJavaOptions }
 export { detectJavaRuntimes, invalidateJavaCache, JAVA_CACHE_TTL_MS, type DetectJavaOptions } from './java-detect.ts';
 export { downloadJavaRuntime, findJavaHome, removeManagedRuntime, type DownloadJavaOptions } from './java-download.ts';
 export { resolveJavaRuntime } from './java-resolve.ts';
+export * from './loader-lists.ts';
+export { listLoaderVersions, clearLoaderCache, LOADER_CACHE_TTL_MS } from './loader-versions.ts';
