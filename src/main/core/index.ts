@@ -11,3 +11,6 @@ export * from './settings.ts';
 export * from './http.ts';
 export * from './endpoints.ts';
 export * from './zip.ts';
+export * from './ms-auth-rules.ts';
+export * from './ms-auth.ts';
+export * from './ms-auth-chain.ts';
