@@ -433,7 +433,7 @@ export class FakeMicrosoft {
     if (!player) return json({ path: '/minecraft/profile/skins', errorMessage: 'Unauthorized' }, 401);
     const type = String(req.headers['content-type'] ?? '');
     if (!type.startsWith('multipart/form-data')) return json({ path: '/minecraft/profile/skins', errorMessage: 'Content type not supported' }, 415);
-    const form = await new Request('http://fake.invalid/', { method: 'POST', headers: { 'content-type': type }, body: req.body }).formData();
+    const form = await new Request('http://fake.invalid/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(req.body) }).formData();
     const file = form.get('file');
     const upload: SkinUpload = {
       partNames: [...form.keys()],
