@@ -14,3 +14,4 @@ export * from './zip.ts';
 export * from './ms-auth-rules.ts';
 export * from './ms-auth.ts';
 export * from './ms-auth-chain.ts';
+export * from './sign-in-window.ts';
