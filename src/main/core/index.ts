@@ -15,3 +15,5 @@ export * from './ms-auth-rules.ts';
 export * from './ms-auth.ts';
 export * from './ms-auth-chain.ts';
 export * from './sign-in-window.ts';
+export * from './accounts.ts';
+export * from './account-login.ts';
