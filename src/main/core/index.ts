@@ -17,3 +17,5 @@ export * from './ms-auth-chain.ts';
 export * from './sign-in-window.ts';
 export * from './accounts.ts';
 export * from './account-login.ts';
+export * from './skin-file.ts';
+export * from './skins.ts';
