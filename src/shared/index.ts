@@ -5,3 +5,4 @@ export * from './instances.ts';
 export * from './launch.ts';
 export * from './downloads.ts';
 export * from './versions.ts';
+export * from './accounts.ts';
