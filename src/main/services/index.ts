@@ -1,0 +1,8 @@
+// The services' public door: other folders import from here, never from the inner files.
+export * from './instance-record.ts';
+export * from './instances.ts';
+export * from './instance-media.ts';
+export * from './instance-archive.ts';
+export * from './instance-backups.ts';
+export * from './diagnostics-patterns.ts';
+export * from './diagnostics.ts';
