@@ -3,3 +3,4 @@ export * from './log.ts';
 export * from './settings.ts';
 export * from './instances.ts';
 export * from './launch.ts';
+export * from './game-data.ts';
