@@ -6,3 +6,4 @@ export * from './launch.ts';
 export * from './downloads.ts';
 export * from './versions.ts';
 export * from './accounts.ts';
+export * from './game-data.ts';

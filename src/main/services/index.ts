@@ -6,3 +6,5 @@ export * from './instance-archive.ts';
 export * from './instance-backups.ts';
 export * from './diagnostics-patterns.ts';
 export * from './diagnostics.ts';
+export * from './server-address.ts';
+export * from './server-list.ts';
