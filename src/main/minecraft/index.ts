@@ -6,3 +6,4 @@ export { downloadJavaRuntime, findJavaHome, removeManagedRuntime, type DownloadJ
 export { resolveJavaRuntime } from './java-resolve.ts';
 export * from './loader-lists.ts';
 export { listLoaderVersions, clearLoaderCache, LOADER_CACHE_TTL_MS } from './loader-versions.ts';
+export * from './forge-installer.ts';
