@@ -1,3 +1,5 @@
 export * from './errors.ts';
 export * from './log.ts';
 export * from './settings.ts';
+export * from './downloads.ts';
+export * from './versions.ts';

@@ -11,3 +11,4 @@ export * from './settings.ts';
 export * from './http.ts';
 export * from './endpoints.ts';
 export * from './zip.ts';
+export * from './download-manager.ts';
