@@ -6,7 +6,6 @@ import { LauncherError, isAbortError } from '../../shared/errors.ts';
 import { transferToPart, validExistingSize } from './download-transfer.ts';
 import { logger } from './logger.ts';
 import { caseFold } from './paths.ts';
-import { markFileVerified } from './verify-cache.ts';
 
 /** Settled tasks beyond this count are pruned, oldest first, down to 280. */
 export const MAX_RETAINED_TASKS = 300;
@@ -342,7 +341,6 @@ export class DownloadManager {
           });
         }
         const bytes = await this.place(part, request.dest);
-        if (sha1 !== null) await markFileVerified(request.dest, sha1).catch(() => undefined);
         return this.succeed(task, bytes, false);
       } catch (error) {
         if (this.isCancelled(task) || (!task.stalled && isAbortError(error))) throw this.finish(task, 'cancelled', cancelledError());

@@ -144,6 +144,24 @@ export async function extractZip(zipPath: string, destDir: string): Promise<void
   });
 }
 
+/**
+ * Extracts the file entries that `pick` names (null skips one) below `destDir`, each under the
+ * name it gives; later entries overwrite earlier ones. Folders and links are skipped. Raises
+ * INVALID_INPUT "Blocked unsafe path: ..." for a picked name that leaves the target.
+ */
+export async function extractZipEntries(zipPath: string, destDir: string, pick: (entry: ZipEntryInfo) => string | null): Promise<void> {
+  await fs.mkdir(destDir, { recursive: true });
+  await walkEntries(zipPath, async (_entry, info, open) => {
+    if (info.isDirectory || info.isSymlink) return;
+    const name = pick(info);
+    if (name === null || name === '') return;
+    const target = safeJoin(destDir, name);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.rm(target, { force: true }).catch(() => undefined);
+    await pipeline(await open(), createWriteStream(target));
+  });
+}
+
 /** The bytes of the entry with exactly this name, or null when there is none. */
 export async function readZipEntry(zipPath: string, entryName: string): Promise<Buffer | null> {
   let found: Buffer | null = null;
