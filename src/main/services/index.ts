@@ -8,3 +8,5 @@ export * from './diagnostics-patterns.ts';
 export * from './diagnostics.ts';
 export * from './server-address.ts';
 export * from './server-list.ts';
+export * from './server-status.ts';
+export * from './server-ping.ts';
