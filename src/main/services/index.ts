@@ -10,3 +10,6 @@ export * from './server-address.ts';
 export * from './server-list.ts';
 export * from './server-status.ts';
 export * from './server-ping.ts';
+export * from './worlds.ts';
+export * from './world-import.ts';
+export * from './screenshots.ts';
