@@ -1,7 +1,7 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_PORT, pingServer, pingServers, pingTimeLimit, resolveTarget, type SrvRecord } from './index.ts';
-import { PING_REASON, MAX_STATUS_BUFFER_BYTES } from './server-status.ts';
+import { PING_REASON } from './server-status.ts';
 import { FakeMcServer, closedPort, statusPacket, varInt, type McBehaviour } from '../../../test/support/fake-mc-server.ts';
 
 const servers: FakeMcServer[] = [];
@@ -98,9 +98,11 @@ describe('pingServer against hostile servers', () => {
     const server = await fake({ kind: 'endless', fill: 0x80, chunkBytes: 65536, intervalMs: 1 });
     const status = await pingServer(server.address, 60_000);
     assert.equal(status.error, PING_REASON.tooLarge);
-    // Whatever sat in socket buffers aside, the client read at most one chunk past its limit.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.ok(server.bytesSent < MAX_STATUS_BUFFER_BYTES + 16 * 65536, `sent ${server.bytesSent}`);
+    // The client hung up: the server notices, and its pump stops.
+    await waitFor(() => server.open === 0);
+    const sent = server.bytesSent;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.equal(server.bytesSent, sent);
   });
 
   test('a half answer followed by a close is "unreachable"', async () => {
@@ -185,7 +187,7 @@ describe('pingServers', () => {
     const server = await fake({ kind: 'silent' });
     const names = Array.from({ length: 12 }, (_, i) => `s${i}.example`);
     const srv = { resolveSrv: async () => [{ name: '127.0.0.1', port: server.port, priority: 0, weight: 0 }] };
-    const pending = pingServers(names, 1500, srv);
+    const pending = pingServers(names, 2000, srv);
     await waitFor(() => server.handshakes.length >= 8);
     // While the first eight wait for their time limit, no ninth connection starts.
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -124,10 +124,12 @@ async function worldRootOf(staging: string): Promise<string | null> {
 export async function importWorld(instanceId: string, sourcePath: string): Promise<WorldEntry> {
   const instance = await getInstance(instanceId);
   const saves = await ensureDir(path.join(instance.gameDir, 'saves'));
-  const source = path.resolve(String(sourcePath ?? ''));
+  let source: string;
   let info;
   try {
     if (String(sourcePath ?? '').trim() === '') throw new Error('no path');
+    // A linked folder is copied from where it really is; links inside it are not followed.
+    source = await fs.realpath(path.resolve(sourcePath));
     info = await fs.stat(source);
   } catch {
     throw new LauncherError('NOT_FOUND', 'The selected world cannot be read');

@@ -174,6 +174,17 @@ describe('deleteWorld', () => {
     assert.deepEqual([last.level, last.message], ['warn', 'Deleted world "a/b"']);
   });
 
+  test('a linked world loses only its link', async () => {
+    const { instance, saves } = await setup();
+    const elsewhere = path.join(tempDir(), 'Real');
+    makeWorld(elsewhere);
+    mkdirSync(saves, { recursive: true });
+    symlinkSync(elsewhere, path.join(saves, 'linked'));
+    await deleteWorld(instance.id, 'linked');
+    assert.deepEqual(readdirSync(saves), []);
+    assert.ok(existsSync(path.join(elsewhere, 'level.dat')));
+  });
+
   test('refuses saves itself and what lies outside; a missing world is NOT_FOUND', async () => {
     const { instance, saves } = await setup();
     makeWorld(path.join(saves, 'w'));
@@ -247,9 +258,10 @@ describe('importWorld', () => {
     makeWorld(path.join(saves, 'Castle'));
     const source = path.join(tempDir(), 'Castle');
     makeWorld(source, { levelName: 'Second castle' });
-    write(path.join(tempDir(), 'secret.txt'), 'secret');
     symlinkSync('/etc', path.join(source, 'etc-link'));
-    const entry = await importWorld(instance.id, source);
+    const link = path.join(tempDir(), 'Castle');
+    symlinkSync(source, link);
+    const entry = await importWorld(instance.id, link);
     assert.equal(entry.folderName, 'Castle (2)');
     assert.equal(entry.name, 'Second castle');
     assert.deepEqual(readdirSync(path.join(saves, 'Castle (2)')).sort(), ['level.dat', 'region']);
