@@ -236,6 +236,18 @@ describe('NBT text encoding', () => {
     });
   }
 
+  test('long texts, read and written by the native codec where it applies, encode the same way', () => {
+    for (const [, text, bytesHex] of cases) {
+      const long = text.repeat(30);
+      const expected = bytesHex.repeat(30);
+      const bytes = rootWith(NBT_TYPE.string, (expected.length / 2).toString(16).padStart(4, '0') + expected);
+      assert.deepEqual(entry(bytes), stringTag(long), text);
+      assert.equal(hex(writeNbt({ name: '', tag: compoundTag({ v: stringTag(long) }) })), hex(bytes), text);
+    }
+    // A byte-order mark is text like any other.
+    assert.deepEqual(entry(rootWith(NBT_TYPE.string, '001e efbbbf' + '61'.repeat(27))), stringTag('\ufeff' + 'a'.repeat(27)));
+  });
+
   test('standard four-byte UTF-8 and a plain zero byte decode too', () => {
     assert.deepEqual(entry(rootWith(NBT_TYPE.string, '0005 f09f988061')), stringTag('😀a'));
     assert.deepEqual(entry(rootWith(NBT_TYPE.string, '0001 00')), stringTag('\u0000'));

@@ -6,6 +6,19 @@
 
 const ASCII_NO_NUL = /^[\u0001-\u007f]*$/;
 
+// Without U+0000 and UTF-16 halves, modified UTF-8 is plain UTF-8 and the native encoder applies.
+const PLAIN_UTF8 = /^[^\u0000\ud800-\udfff]*$/;
+const encoder = new TextEncoder();
+
+/**
+ * Encodes text into `out` at `offset` when it is plain UTF-8 there, returning the byte count;
+ * -1 when it needs the modified form (then nothing is written). `out` must hold 3 bytes a unit.
+ */
+export function encodePlainInto(text: string, out: Uint8Array, offset: number): number {
+  if (!PLAIN_UTF8.test(text)) return -1;
+  return encoder.encodeInto(text, out.subarray(offset)).written;
+}
+
 /** Number of bytes `encodeText` produces for the text. */
 export function encodedLength(text: string): number {
   if (ASCII_NO_NUL.test(text)) return text.length;
@@ -39,20 +52,35 @@ export function encodeTextInto(text: string, out: Uint8Array, offset: number): n
 const REPLACEMENT = 0xfffd;
 const CHUNK = 8192;
 
+// Standard UTF-8 and modified UTF-8 agree except for C0 80 and encoded UTF-16 halves, both of
+// which a strict UTF-8 decoder refuses; so the native decoder reads nearly every string, and the
+// hand-written one only the rest. The byte-order mark is text here, never a marker.
+const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const SHORT = 24;
+
 /**
  * Decodes modified or standard UTF-8. A malformed sequence becomes U+FFFD and decoding goes on
  * with the next byte, so no input makes it fail.
  */
 export function decodeText(bytes: Uint8Array, start: number, end: number): string {
-  let ascii = true;
-  for (let i = start; i < end; i++) {
-    if (bytes[i]! >= 0x80) {
-      ascii = false;
-      break;
+  if (end - start <= SHORT) {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i]! >= 0x80) {
+        ascii = false;
+        break;
+      }
     }
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
-  if (ascii) return latin1(bytes, start, end);
+  try {
+    return strict.decode(bytes.subarray(start, end));
+  } catch {
+    return decodeLenient(bytes, start, end);
+  }
+}
 
+function decodeLenient(bytes: Uint8Array, start: number, end: number): string {
   const units: number[] = [];
   let text = '';
   let i = start;
@@ -87,12 +115,4 @@ export function decodeText(bytes: Uint8Array, start: number, end: number): strin
     }
   }
   return text + String.fromCharCode(...units);
-}
-
-function latin1(bytes: Uint8Array, start: number, end: number): string {
-  let text = '';
-  for (let i = start; i < end; i += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + CHUNK)));
-  }
-  return text;
 }

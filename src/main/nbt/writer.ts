@@ -1,4 +1,4 @@
-import { encodedLength, encodeTextInto } from './text-codec.ts';
+import { encodedLength, encodePlainInto, encodeTextInto } from './text-codec.ts';
 import {
   MAX_LIST_LENGTH,
   MAX_NBT_DEPTH,
@@ -10,6 +10,7 @@ import {
   type NbtTag,
 } from './tag.ts';
 
+const SHORT_TEXT = 24;
 const BYTE_RANGE = [-128, 127] as const;
 const SHORT_RANGE = [-32_768, 32_767] as const;
 const INT_RANGE = [-2_147_483_648, 2_147_483_647] as const;
@@ -98,11 +99,15 @@ export class NbtWriter {
   /** The byte length as an unsigned 16-bit number, then the text as the game encodes it. */
   str(text: string): void {
     const value = String(text);
-    const size = encodedLength(value);
+    // Every unit takes at least one byte: a longer text can be refused before any work.
+    if (value.length > MAX_STRING_BYTES) throw nbtError('NBT string is too long');
+    this.reserve(2 + value.length * 3);
+    // Short texts (names, mostly) are quicker by hand than through the native encoder.
+    const plain = value.length > SHORT_TEXT ? encodePlainInto(value, this.buffer, this.length + 2) : -1;
+    const size = plain >= 0 ? plain : encodedLength(value);
     if (size > MAX_STRING_BYTES) throw nbtError('NBT string is too long');
-    this.reserve(2 + size);
     this.view.setUint16(this.length, size);
-    this.length = encodeTextInto(value, this.buffer, this.length + 2);
+    this.length = plain >= 0 ? this.length + 2 + size : encodeTextInto(value, this.buffer, this.length + 2);
   }
 
   /** Raw bytes. */

@@ -8,3 +8,8 @@ export * from './diagnostics-patterns.ts';
 export * from './diagnostics.ts';
 export * from './server-address.ts';
 export * from './server-list.ts';
+export * from './server-status.ts';
+export * from './server-ping.ts';
+export * from './worlds.ts';
+export * from './world-import.ts';
+export * from './screenshots.ts';
