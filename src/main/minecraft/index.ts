@@ -21,3 +21,5 @@ export * from './forge-installer.ts';
 export * from './loader-install.ts';
 export * from './launch-command.ts';
 export * from './game-process.ts';
+export * from './instance-prepare.ts';
+export * from './launch-service.ts';

@@ -13,3 +13,4 @@ export * from './server-ping.ts';
 export * from './worlds.ts';
 export * from './world-import.ts';
 export * from './screenshots.ts';
+export * from './instance-runtime.ts';
