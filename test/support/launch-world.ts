@@ -13,7 +13,7 @@ import { clearLoaderCache } from '../../src/main/minecraft/loader-versions.ts';
 import { useAccountsWorld, useClientId, type AccountsWorld } from './accounts-world.ts';
 import { FakeLoaders } from './fake-loaders.ts';
 import { FAKE_OFFICIAL_CLIENT_ID } from './fake-microsoft.ts';
-import { FakeMojang, type FakeVersion } from './fake-mojang.ts';
+import { FakeMojang, type FakeVersion, type FakeVersionOptions } from './fake-mojang.ts';
 import { browseOverHttp } from './http-page.ts';
 import { buildJar } from './java-build.ts';
 
@@ -42,7 +42,7 @@ export interface LaunchWorld extends AccountsWorld {
 }
 
 /** Registers the hooks of a launch test file; call at the top of the file. */
-export function useLaunchWorld(options: LaunchServiceOptions = {}): LaunchWorld {
+export function useLaunchWorld(options: LaunchServiceOptions = {}, versions: FakeVersionOptions[] = []): LaunchWorld {
   const world = useAccountsWorld() as LaunchWorld;
   before(async () => {
     const client = readFileSync(fakeGameJar());
@@ -50,6 +50,7 @@ export function useLaunchWorld(options: LaunchServiceOptions = {}): LaunchWorld 
     world.loaders = await FakeLoaders.start();
     world.modern = world.mojang.addVersion({ id: MODERN, client, javaMajor: 17, libraries: 2, assets: 3 });
     world.legacy = world.mojang.addVersion({ id: LEGACY, client, javaMajor: 8, legacyArguments: true, libraries: 1, assets: 2 });
+    for (const version of versions) world.mojang.addVersion({ client, ...version });
     world.loaders.setFabric(MODERN, [{ version: '0.16.10', stable: false }, { version: '0.16.9', stable: true }]);
     setEndpoints({ ...world.fake.endpoints(), ...world.mojang.endpoints(), ...world.loaders.endpoints() });
   });
