@@ -175,8 +175,15 @@ export async function readZipEntry(zipPath: string, entryName: string): Promise<
   return found;
 }
 
+/** Options of `zipDirectory`. */
+export interface ZipDirectoryOptions {
+  /** Called with each "/"-separated relative name; false leaves the entry (and a folder's subtree) out. */
+  include?: (relName: string, isDirectory: boolean) => boolean;
+}
+
 /** Packs every file and folder below `sourceDir` into `outFile`, written in one piece. */
-export async function zipDirectory(sourceDir: string, outFile: string): Promise<void> {
+export async function zipDirectory(sourceDir: string, outFile: string, options: ZipDirectoryOptions = {}): Promise<void> {
+  const include = options.include ?? (() => true);
   await fs.mkdir(path.dirname(outFile), { recursive: true });
   const zip = new yazl.ZipFile();
   const stack: string[] = [''];
@@ -187,6 +194,7 @@ export async function zipDirectory(sourceDir: string, outFile: string): Promise<
     for (const entry of entries) {
       const relName = rel === '' ? entry.name : `${rel}/${entry.name}`;
       const full = path.join(sourceDir, relName);
+      if ((entry.isDirectory() || entry.isFile()) && !include(relName, entry.isDirectory())) continue;
       if (entry.isDirectory()) {
         zip.addEmptyDirectory(relName);
         stack.push(relName);

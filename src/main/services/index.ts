@@ -1,0 +1,15 @@
+// The services' public door: other folders import from here, never from the inner files.
+export * from './instance-record.ts';
+export * from './instances.ts';
+export * from './instance-media.ts';
+export * from './instance-archive.ts';
+export * from './instance-backups.ts';
+export * from './diagnostics-patterns.ts';
+export * from './diagnostics.ts';
+export * from './server-address.ts';
+export * from './server-list.ts';
+export * from './server-status.ts';
+export * from './server-ping.ts';
+export * from './worlds.ts';
+export * from './world-import.ts';
+export * from './screenshots.ts';
