@@ -12,11 +12,10 @@ import { realJava } from '../../../test/support/fake-java.ts';
 const label = 'forge 1.20.1-47.2.0';
 
 describe('runJavaInstaller with a real installer process', { skip: skipWithoutJdk() }, () => {
-  let dir = '';
+  const dir = tempDir();
   let java = '';
   let count = 0;
   before(() => {
-    dir = tempDir();
     java = realJava()!;
   });
   const installer = (config: Partial<FakeInstallerConfig>) => {

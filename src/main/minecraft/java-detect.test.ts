@@ -28,11 +28,8 @@ function waitUntilGone(pid: number, ms: number): Promise<boolean> {
 }
 
 describe('probeJava', { skip }, () => {
-  let dir = '';
-  before(() => {
-    dir = tempDir();
-    setDataDir(path.join(dir, 'data'));
-  });
+  const dir = tempDir();
+  before(() => setDataDir(path.join(dir, 'data')));
 
   test('reads the banner from standard error or standard output', async () => {
     const onErr = writeFakeJava(path.join(dir, 'err'), { output: versionBanner('17.0.9') });

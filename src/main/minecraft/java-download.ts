@@ -8,6 +8,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { LauncherError, isAbortError } from '../../shared/errors.ts';
 import {
+  combineSignals,
   endpoints,
   ensureDir,
   extractZip,
@@ -36,6 +37,8 @@ import { invalidateJavaCache, isFile, listFolders } from './java-detect.ts';
 export interface DownloadJavaOptions {
   host?: JavaHost;
   signal?: AbortSignal;
+  /** A package transfer that receives nothing for this long is abandoned (default 60 s). */
+  stallTimeoutMs?: number;
 }
 
 interface AdoptiumPackage {
@@ -45,6 +48,7 @@ interface AdoptiumPackage {
 }
 
 const FIND_HOME_MAX_DEPTH = 4;
+const STALL_TIMEOUT_MS = 60_000;
 const inFlight = new Map<string, Promise<JavaRuntime>>();
 
 /**
@@ -65,12 +69,13 @@ export function downloadJavaRuntime(
   const key = managedRuntimeFolderName(major, host.arch);
   const existing = inFlight.get(key);
   if (existing) return existing;
-  const job = downloadNow(major, onStatus, host, options.signal).finally(() => inFlight.delete(key));
+  const job = downloadNow(major, onStatus, host, options).finally(() => inFlight.delete(key));
   inFlight.set(key, job);
   return job;
 }
 
-async function downloadNow(major: number, onStatus: (message: string) => void, host: JavaHost, signal?: AbortSignal): Promise<JavaRuntime> {
+async function downloadNow(major: number, onStatus: (message: string) => void, host: JavaHost, options: DownloadJavaOptions): Promise<JavaRuntime> {
+  const signal = options.signal;
   onStatus(`Finding a Java ${major} runtime…`);
   const listUrl = adoptiumAssetsUrl(endpoints().adoptium, major, host);
   const pkg = firstPackage(await requestJson<unknown>(listUrl, { timeoutMs: 30000, signal }), major, listUrl);
@@ -80,7 +85,7 @@ async function downloadNow(major: number, onStatus: (message: string) => void, h
   onStatus(`Downloading Java ${major}…`);
   logger.info(`Downloading Java ${major} from Adoptium`);
   const archive = safeJoin(runtimes, archiveFileName(pkg.name, folderName));
-  await fetchVerified(pkg, archive, signal);
+  await fetchVerified(pkg, archive, signal, options.stallTimeoutMs ?? STALL_TIMEOUT_MS);
 
   onStatus('Extracting Java…');
   const exe = javaExecutableName(host.os);
@@ -143,28 +148,37 @@ function archiveFileName(published: string, folderName: string): string {
 }
 
 // Streams the package to a partial file while hashing it; only a matching file gets its name.
-async function fetchVerified(pkg: AdoptiumPackage, archive: string, signal?: AbortSignal): Promise<void> {
+// The transfer has no overall time limit (runtimes are large), but one that stops moving ends.
+async function fetchVerified(pkg: AdoptiumPackage, archive: string, signal: AbortSignal | undefined, stallTimeoutMs: number): Promise<void> {
   const partial = archive + '.part';
   const response = await request(pkg.link, { timeoutMs: 0, retries: 3, signal });
   if (!response.body) throw new LauncherError('NETWORK', 'Empty response for the Java runtime from ' + safeHost(pkg.link));
   const digest = createHash('sha256');
+  const idle = new AbortController();
+  const watchdog = setTimeout(() => idle.abort(), stallTimeoutMs);
+  watchdog.unref();
   const hasher = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      watchdog.refresh();
       digest.update(chunk);
       done(null, chunk);
     },
   });
   try {
     await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), hasher, createWriteStream(partial), {
-      signal,
+      signal: combineSignals([signal, idle.signal]),
     });
   } catch (cause) {
     await fs.rm(partial, { force: true }).catch(() => undefined);
-    if (signal?.aborted || isAbortError(cause)) throw new LauncherError('CANCELLED', 'Download cancelled');
-    throw new LauncherError('NETWORK', 'Cannot download the Java runtime from ' + safeHost(pkg.link), {
+    if (signal?.aborted) throw new LauncherError('CANCELLED', 'Download cancelled');
+    const stalled = idle.signal.aborted;
+    if (!stalled && isAbortError(cause)) throw new LauncherError('CANCELLED', 'Download cancelled');
+    throw new LauncherError('NETWORK', `${stalled ? 'The Java runtime download stalled' : 'Cannot download the Java runtime'} from ${safeHost(pkg.link)}`, {
       hint: 'Check your internet connection and try again later.',
       cause,
     });
+  } finally {
+    clearTimeout(watchdog);
   }
   if (digest.digest('hex') !== pkg.checksum) {
     await fs.rm(partial, { force: true }).catch(() => undefined);

@@ -12,7 +12,7 @@ import { skipWithoutJava, versionBanner, writeFakeJava } from '../../../test/sup
 // Majors far above any real runtime, so the machine's own Java never fits these requirements.
 describe('resolveJavaRuntime', { skip: skipWithoutJava() }, () => {
   let adoptium: FakeAdoptium;
-  let dir = '';
+  const dir = tempDir();
   const host: JavaHost = { os: 'linux', arch: 'x64', env: {} };
   const managed = (major: number) =>
     writeFakeJava(path.join(paths.javaRuntimes(), `temurin-${major}-x64`), { output: versionBanner(`${major}.0.1`) });
@@ -20,7 +20,6 @@ describe('resolveJavaRuntime', { skip: skipWithoutJava() }, () => {
   before(async () => {
     adoptium = await FakeAdoptium.start();
     setEndpoints({ adoptium: adoptium.url });
-    dir = tempDir();
   });
   after(() => adoptium.close());
 

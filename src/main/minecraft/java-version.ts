@@ -42,6 +42,9 @@ export function javaExecutableName(os: OsName): string {
   return os === 'win32' ? 'java.exe' : 'java';
 }
 
+/** The Java executable's file name on this machine. */
+export const EXECUTABLE = javaExecutableName(process.platform);
+
 function pathFor(os: OsName): path.PlatformPath {
   return os === 'win32' ? path.win32 : path.posix;
 }

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'n
 import path from 'node:path';
 import { setDataDir } from '../core/index.ts';
 import {
-  MAX_SCREENSHOT_BYTES,
+  MAX_BYTES,
   createInstance,
   deleteScreenshot,
   isAllowedScreenshot,
@@ -96,7 +96,7 @@ describe('screenshots of an instance', () => {
   test('a screenshot of 13 MiB is listed but cannot be read', async () => {
     const { id, dir } = await setup();
     shot(dir, 'huge.png', Buffer.alloc(13 * 1024 * 1024));
-    shot(dir, 'limit.png', Buffer.alloc(MAX_SCREENSHOT_BYTES));
+    shot(dir, 'limit.png', Buffer.alloc(MAX_BYTES));
     assert.deepEqual((await listScreenshots(id)).map((s) => s.fileName).sort(), ['huge.png', 'limit.png']);
     await assert.rejects(readScreenshot(id, 'huge.png'), {
       code: 'INVALID_INPUT',

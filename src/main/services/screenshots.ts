@@ -10,10 +10,10 @@ import { getInstance } from './instances.ts';
 export const SCREENSHOT_EXTENSIONS = ['.png', '.jpg', '.jpeg'] as const;
 
 /** Most screenshots listed, newest first. */
-export const MAX_SCREENSHOT_ENTRIES = 500;
+export const MAX_ENTRIES = 500;
 
 /** Largest screenshot read for display: 12 MiB. */
-export const MAX_SCREENSHOT_BYTES = 12 * 1024 * 1024;
+export const MAX_BYTES = 12 * 1024 * 1024;
 
 /** The screenshots folder of an instance. Raises INVALID_INPUT "Invalid instance identifier", NOT_FOUND "Instance not found". */
 export async function screenshotsDir(instanceId: string): Promise<string> {
@@ -82,7 +82,7 @@ export async function listScreenshots(instanceId: string): Promise<ScreenshotEnt
   return shots
     .filter((shot): shot is ScreenshotEntry => shot !== null)
     .sort((a, b) => b.takenAt - a.takenAt)
-    .slice(0, MAX_SCREENSHOT_ENTRIES);
+    .slice(0, MAX_ENTRIES);
 }
 
 /**
@@ -95,7 +95,7 @@ export async function readScreenshot(instanceId: string, fileName: string): Prom
     new LauncherError('INVALID_INPUT', 'This screenshot is too large to display', {
       hint: 'Open the screenshots folder to view it with your image viewer.',
     });
-  if (size > MAX_SCREENSHOT_BYTES) throw tooLarge();
+  if (size > MAX_BYTES) throw tooLarge();
   let bytes: Buffer;
   try {
     bytes = await fs.readFile(file);
@@ -103,7 +103,7 @@ export async function readScreenshot(instanceId: string, fileName: string): Prom
     throw new LauncherError('NOT_FOUND', 'This screenshot no longer exists');
   }
   // The file may have grown since it was measured.
-  if (bytes.length > MAX_SCREENSHOT_BYTES) throw tooLarge();
+  if (bytes.length > MAX_BYTES) throw tooLarge();
   return `data:${imageMimeType(fileName)};base64,${bytes.toString('base64')}`;
 }
 

@@ -8,7 +8,7 @@ export const DEFAULT_PORT = 25565;
 export const MAX_ADDRESS_LENGTH = 255;
 
 /** Longest accepted server display name, in characters. */
-export const MAX_SERVER_NAME_LENGTH = 64;
+export const MAX_NAME_LENGTH = 64;
 
 const EXAMPLE_HOST = 'play.example.com';
 
@@ -46,8 +46,8 @@ export function cleanAddress(ip: string): string {
 export function cleanName(name: string, ip: string): string {
   const cleaned = String(name ?? '').trim().replace(/\s+/g, ' ');
   if (cleaned === '') return ip;
-  if (cleaned.length > MAX_SERVER_NAME_LENGTH) {
-    throw new LauncherError('INVALID_INPUT', `A server name cannot be longer than ${MAX_SERVER_NAME_LENGTH} characters`);
+  if (cleaned.length > MAX_NAME_LENGTH) {
+    throw new LauncherError('INVALID_INPUT', `A server name cannot be longer than ${MAX_NAME_LENGTH} characters`);
   }
   return cleaned;
 }
