@@ -12,7 +12,7 @@ import { setSecretStorage } from '../../src/main/core/secrets.ts';
 import { resetSettingsCacheForTests, updateSettings } from '../../src/main/core/settings.ts';
 import { setSignInWindows, setSignInWindowTimeout } from '../../src/main/core/sign-in-window.ts';
 import { FakeSecretStorage, FakeSignInWindows } from '../../src/main/platform/fake/index.ts';
-import { FakeMicrosoft, STEVE } from './fake-microsoft.ts';
+import { FakeMicrosoft } from './fake-microsoft.ts';
 import { tempDir } from './temp.ts';
 
 export interface AccountsWorld {
@@ -22,23 +22,33 @@ export interface AccountsWorld {
   dataDir: string;
 }
 
+/** Starts the Microsoft fakes for a test file and points the core at them; the holder's `fake` is set before the tests run. */
+export function useFakeMicrosoft(): { fake: FakeMicrosoft } {
+  const holder = {} as { fake: FakeMicrosoft };
+  before(async () => {
+    holder.fake = await FakeMicrosoft.start();
+    setEndpoints(holder.fake.endpoints());
+  });
+  after(async () => {
+    setEndpoints(null);
+    await holder.fake.close();
+  });
+  return holder;
+}
+
 /** Registers the hooks of a test file and hands out its world (fields are replaced per test). */
 export function useAccountsWorld(): AccountsWorld {
   const world = {} as AccountsWorld;
   // Called at the top of a test file, so the folder is removed when the file ends.
   const root = tempDir('orvane-accounts-');
-  before(async () => {
-    world.fake = await FakeMicrosoft.start();
-    setEndpoints(world.fake.endpoints());
-  });
-  after(async () => {
-    setEndpoints(null);
+  const fakes = useFakeMicrosoft();
+  after(() => {
     setSecretStorage(null);
     setSignInWindows(null);
     resetDataDirForTests();
-    await world.fake.close();
   });
   beforeEach(async () => {
+    world.fake = fakes.fake;
     await resetAccountsForTests();
     resetLoginsForTests();
     resetSettingsCacheForTests();
@@ -53,26 +63,7 @@ export function useAccountsWorld(): AccountsWorld {
     setSecretStorage(world.secrets);
     world.windows = new FakeSignInWindows();
     setSignInWindows(world.windows);
-    const fake = world.fake;
-    fake.server.clearLog();
-    fake.server.clearFaults();
-    Object.assign(fake, {
-      player: { ...STEVE },
-      devicePolls: [],
-      deviceExpiresIn: 900,
-      deviceInterval: 1,
-      deviceCodeReply: null,
-      oauthExpiresIn: 3600,
-      omitRefreshToken: false,
-      refreshOutcome: 'ok',
-      authorizeOutcome: 'approve',
-      xstsRefusal: null,
-      minecraftLogin: 'ok',
-      minecraftExpiresIn: 86400,
-      ownership: 'owned',
-      profile: 'ok',
-      skinReply: null,
-    });
+    world.fake.resetScripts();
   });
   return world;
 }

@@ -60,6 +60,25 @@ export interface SkinUpload {
   userAgent: string;
 }
 
+// The fields a test may script; `resetScripts` puts them back.
+const SCRIPT_KEYS = [
+  'player',
+  'devicePolls',
+  'deviceExpiresIn',
+  'deviceInterval',
+  'deviceCodeReply',
+  'oauthExpiresIn',
+  'omitRefreshToken',
+  'refreshOutcome',
+  'authorizeOutcome',
+  'xstsRefusal',
+  'minecraftLogin',
+  'minecraftExpiresIn',
+  'ownership',
+  'profile',
+  'skinReply',
+] as const;
+
 const DEVICE_ERRORS: Record<Exclude<DevicePoll, 'approve'>, string> = {
   pending: 'authorization_pending',
   slow_down: 'slow_down',
@@ -118,9 +137,9 @@ export class FakeMicrosoft {
   private readonly mcTokens = new Map<string, FakePlayer>();
   private counter = 0;
 
-  private constructor(server: FakeServer) {
+  private constructor(server: FakeServer, serve = true) {
     this.server = server;
-    this.routes();
+    if (serve) this.routes();
   }
 
   static async start(): Promise<FakeMicrosoft> {
@@ -139,6 +158,14 @@ export class FakeMicrosoft {
   /** Base addresses of every role, for `setEndpoints` or an endpoints file. */
   endpoints(): { msIdentity: string; msLive: string; xboxUserAuth: string; xsts: string; minecraftServices: string } {
     return { msIdentity: this.url, msLive: this.url, xboxUserAuth: this.url, xsts: this.url, minecraftServices: this.url };
+  }
+
+  /** Back to the default script (an owner who approves everything); the request log is emptied too. */
+  resetScripts(): void {
+    const defaults = new FakeMicrosoft(this.server, false);
+    for (const key of SCRIPT_KEYS) (this as unknown as Record<string, unknown>)[key] = structuredClone((defaults as unknown as Record<string, unknown>)[key]);
+    this.server.clearLog();
+    this.server.clearFaults();
   }
 
   /** Every token, code and secret handed out so far (for leak checks). */

@@ -152,9 +152,10 @@ describe('getLaunchCredentials', () => {
   test('an account removed while its refresh runs stays removed', async () => {
     world.fake.minecraftExpiresIn = 60;
     const id = await signIn();
-    const launching = getLaunchCredentials(id);
+    // The refusal is awaited from the start: the refresh may end before the removal is written.
+    const launching = assert.rejects(getLaunchCredentials(id), { code: 'AUTH_REQUIRED', message: 'Account disappeared during refresh' });
     await removeAccount(id);
-    await assert.rejects(launching, { code: 'AUTH_REQUIRED', message: 'Account disappeared during refresh' });
+    await launching;
     assert.deepEqual(await listAccounts(), []);
   });
 

@@ -1,29 +1,17 @@
-import { test, describe, before, after, beforeEach } from 'node:test';
+import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { setEndpoints } from './endpoints.ts';
 import { createAuthorizationRequest, exchangeAuthorizationCode, parseRedirectUrl, pollDeviceCode, requestDeviceCode } from './ms-auth.ts';
 import { authorizeXsts, authenticateXboxLive, completeMicrosoftLogin, fetchProfile, loginMinecraft, refreshMinecraftSession } from './ms-auth-chain.ts';
 import type { OAuthToken } from './ms-auth-rules.ts';
-import { FAKE_AZURE_CLIENT_ID, FAKE_OFFICIAL_CLIENT_ID, FakeMicrosoft, STEVE } from '../../../test/support/fake-microsoft.ts';
+import { FAKE_AZURE_CLIENT_ID, FAKE_OFFICIAL_CLIENT_ID, type FakeMicrosoft, STEVE } from '../../../test/support/fake-microsoft.ts';
+import { useFakeMicrosoft } from '../../../test/support/accounts-world.ts';
 
+const fakes = useFakeMicrosoft();
 let fake: FakeMicrosoft;
-before(async () => {
-  fake = await FakeMicrosoft.start();
-  setEndpoints(fake.endpoints());
-});
-after(async () => {
-  setEndpoints(null);
-  await fake.close();
-});
 beforeEach(() => {
-  fake.server.clearLog();
-  fake.server.clearFaults();
+  fake = fakes.fake;
+  fake.resetScripts();
   fake.player = { ...STEVE, capeUrl: 'http://textures.fake.invalid/texture/cape' };
-  fake.xstsRefusal = null;
-  fake.minecraftLogin = 'ok';
-  fake.minecraftExpiresIn = 86400;
-  fake.ownership = 'owned';
-  fake.profile = 'ok';
 });
 
 const instantClock = { now: () => 0, sleep: async () => undefined };

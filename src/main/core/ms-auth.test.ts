@@ -1,6 +1,5 @@
-import { test, describe, before, after, beforeEach } from 'node:test';
+import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { setEndpoints } from './endpoints.ts';
 import {
   createAuthorizationRequest,
   exchangeAuthorizationCode,
@@ -11,27 +10,15 @@ import {
   type PollClock,
 } from './ms-auth.ts';
 import { LEGACY_SCOPE } from './ms-auth-rules.ts';
-import { FAKE_AZURE_CLIENT_ID, FAKE_OFFICIAL_CLIENT_ID, FakeMicrosoft } from '../../../test/support/fake-microsoft.ts';
+import { FAKE_AZURE_CLIENT_ID, FAKE_OFFICIAL_CLIENT_ID, type FakeMicrosoft } from '../../../test/support/fake-microsoft.ts';
+import { useFakeMicrosoft } from '../../../test/support/accounts-world.ts';
 import { json } from '../../../test/support/fake-server.ts';
 
+const fakes = useFakeMicrosoft();
 let fake: FakeMicrosoft;
-before(async () => {
-  fake = await FakeMicrosoft.start();
-  setEndpoints(fake.endpoints());
-});
-after(async () => {
-  setEndpoints(null);
-  await fake.close();
-});
 beforeEach(() => {
-  fake.server.clearLog();
-  fake.devicePolls = [];
-  fake.deviceCodeReply = null;
-  fake.deviceInterval = 1;
-  fake.omitRefreshToken = false;
-  fake.refreshOutcome = 'ok';
-  fake.oauthExpiresIn = 3600;
-  fake.authorizeOutcome = 'approve';
+  fake = fakes.fake;
+  fake.resetScripts();
 });
 
 /** A clock whose waits pass at once and are recorded. */
