@@ -52,13 +52,13 @@ export function useLaunchWorld(options: LaunchServiceOptions = {}, versions: Fak
     world.legacy = world.mojang.addVersion({ id: LEGACY, client, javaMajor: 8, legacyArguments: true, libraries: 1, assets: 2 });
     for (const version of versions) world.mojang.addVersion({ client, ...version });
     world.loaders.setFabric(MODERN, [{ version: '0.16.10', stable: false }, { version: '0.16.9', stable: true }]);
-    setEndpoints({ ...world.fake.endpoints(), ...world.mojang.endpoints(), ...world.loaders.endpoints() });
   });
   after(async () => {
     await world.mojang.close();
     await world.loaders.close();
   });
   beforeEach(async () => {
+    setEndpoints({ ...world.fake.endpoints(), ...world.mojang.endpoints(), ...world.loaders.endpoints() });
     invalidateJavaCache();
     clearLoaderCache();
     world.mojang.server.clearLog();
