@@ -153,6 +153,20 @@ describe('the road of one launch', { skip }, () => {
   });
 });
 
+describe('a game killed from outside', { skip }, () => {
+  test('an end by a signal reports -1 and counts as a crash', async () => {
+    await signIn(world);
+    const inst = await instance();
+    await world.service.start(inst.id, '1.0.0');
+    await waitForGameLine('[fake] ready');
+    process.kill(world.service.getState().pid!, 'SIGKILL');
+    const failed = await waitForStatus(world, 'failed');
+    assert.equal(failed.exitCode, -1);
+    assert.equal(world.service.getLastFailure()!.cause, 'Minecraft exited with code -1');
+    assert.ok((await getInstance(inst.id)).playTimeMs > 0);
+  });
+});
+
 describe('refusals and failures', { skip }, () => {
   test('without a signed-in account the launch fails with "Sign in required" and AUTH_REQUIRED', async () => {
     const inst = await instance();
