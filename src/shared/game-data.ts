@@ -29,7 +29,7 @@ export interface ServerStatus {
 
 /** One single-player world in an instance's saves folder. */
 export interface WorldEntry {
-  /** The world's own name from level.dat, else its folder name. */
+  /** The folder name (unique in `saves`). */
   name: string;
   folderName: string;
   sizeBytes: number;

@@ -55,7 +55,7 @@ function stagingLeft(id: string): string[] {
 }
 
 describe('listWorlds', () => {
-  test('lists folders with level.dat, newest first, with name, size, time and icon', async () => {
+  test('lists folders with level.dat, newest first, named by their folder (never by level.dat), with size, time and icon', async () => {
     const { instance, saves } = await setup();
     const icon = Buffer.from('89504e470d0a1a0a', 'hex');
     makeWorld(path.join(saves, 'old'), { levelName: 'Old Kingdom', playedAt: new Date('2023-01-01T00:00:00Z'), icon });
@@ -69,7 +69,7 @@ describe('listWorlds', () => {
     assert.deepEqual(worlds, [
       { name: 'new', folderName: 'new', sizeBytes: levelDat().length + 1000 + 200_000, lastPlayedAt: Date.parse('2024-06-01T00:00:00Z'), iconDataUrl: null },
       {
-        name: 'Old Kingdom',
+        name: 'old',
         folderName: 'old',
         sizeBytes: levelDat('Old Kingdom').length + 1000 + icon.length,
         lastPlayedAt: Date.parse('2023-01-01T00:00:00Z'),
@@ -211,7 +211,7 @@ describe('importWorld', () => {
     const flat = await importWorld(instance.id, worldZip(path.join(dir, 'Flat World.zip'), ''));
     const folded = await importWorld(instance.id, worldZip(path.join(dir, 'Flat World.ZIP'), 'Some Folder/', [{ name: '__MACOSX/._x', data: 'x' }]));
     assert.deepEqual([flat.folderName, folded.folderName], ['Flat World', 'Flat World (2)']);
-    assert.equal(flat.name, 'Zipped');
+    assert.equal(flat.name, 'Flat World');
     assert.equal(flat.sizeBytes, levelDat('Zipped').length + 300);
     assert.deepEqual(readdirSync(path.join(saves, 'Flat World (2)')).sort(), ['level.dat', 'region']);
     assert.equal(getHistory().at(-1)!.message, 'Imported world "Flat World (2)"');
@@ -263,7 +263,7 @@ describe('importWorld', () => {
     symlinkSync(source, link);
     const entry = await importWorld(instance.id, link);
     assert.equal(entry.folderName, 'Castle (2)');
-    assert.equal(entry.name, 'Second castle');
+    assert.equal(entry.name, 'Castle (2)');
     assert.deepEqual(readdirSync(path.join(saves, 'Castle (2)')).sort(), ['level.dat', 'region']);
     assert.ok(existsSync(path.join(source, 'level.dat')), 'the source stays');
   });
