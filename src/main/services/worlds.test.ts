@@ -87,6 +87,9 @@ describe('listWorlds', () => {
   });
 });
 
+// The record shared with instance backups, in its documented field order.
+const BACKUP_ENTRY_FIELDS = ['fileName', 'sizeBytes', 'createdAt', 'label'];
+
 describe('world backups and restores', () => {
   test('names: the cleaned folder name and the time stamp; restores drop the stamp', () => {
     const date = new Date(Date.UTC(2024, 4, 1, 12, 30, 45, 500));
@@ -104,6 +107,7 @@ describe('world backups and restores', () => {
     const entry = await backupWorld(instance.id, 'My World');
     assert.match(entry.fileName, /^My_World-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.zip$/);
     assert.equal(entry.label, 'My World');
+    assert.deepEqual(Object.keys(entry), BACKUP_ENTRY_FIELDS);
     const archive = path.join(worldBackupsDir(instance.id), entry.fileName);
     assert.equal(entry.sizeBytes, readFileSync(archive).length);
     assert.deepEqual(await readZipEntry(archive, 'level.dat'), levelDat('Mine'));
@@ -132,6 +136,7 @@ describe('world backups and restores', () => {
     const listed = await listWorldBackups(instance.id);
     assert.deepEqual(listed.map((b) => b.fileName), [second.fileName, first.fileName]);
     assert.deepEqual(listed[1], { fileName: first.fileName, label: first.fileName, createdAt: Date.parse('2024-01-01T00:00:00Z'), sizeBytes: first.sizeBytes });
+    assert.deepEqual(Object.keys(listed[1]!), BACKUP_ENTRY_FIELDS);
   });
 
   test('a backup written to a chosen file, and a missing world', async () => {

@@ -132,7 +132,7 @@ export async function backupWorld(instanceId: string, folderName: string, target
   await zipDirectory(folder, target);
   const { size } = await fs.stat(target);
   logger.info(`Backed up world "${name}"`);
-  return { fileName: path.basename(target), createdAt: Date.now(), sizeBytes: size, label: sanitizeName(name) };
+  return { fileName: path.basename(target), sizeBytes: size, createdAt: Date.now(), label: sanitizeName(name) };
 }
 
 /** The world backups of an instance, newest first; a missing folder is an empty list. */
@@ -151,7 +151,7 @@ export async function listWorldBackups(instanceId: string): Promise<BackupEntry[
       .map(async (entry): Promise<BackupEntry | null> => {
         try {
           const info = await fs.stat(path.join(dir, entry.name));
-          return { fileName: entry.name, label: entry.name, createdAt: Math.floor(info.mtimeMs), sizeBytes: info.size };
+          return { fileName: entry.name, sizeBytes: info.size, createdAt: Math.floor(info.mtimeMs), label: entry.name };
         } catch {
           return null;
         }
