@@ -21,10 +21,10 @@ export interface ServerStatus {
   version: string | null;
   motd: string | null;
   latencyMs: number | null;
-  /** The server's icon as a PNG data URL, when its answer held one. */
-  favicon: string | null;
   /** Why the server counts as offline: "timeout", "unreachable" or another short reason. */
   error: string | null;
+  /** The server's icon as a PNG data URL, when its answer held one. */
+  favicon: string | null;
 }
 
 /** One single-player world in an instance's saves folder. */
