@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { readJson, toStoredJson, writeJson } from './json-store.ts';
+import { readJson, toStoredJson, writeAtomic, writeJson } from './json-store.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
 describe('readJson', () => {
@@ -65,6 +65,15 @@ describe('writeJson', () => {
     await assert.rejects(failing);
     await after;
     assert.equal(JSON.parse(readFileSync(target, 'utf8')).n, 2);
+  });
+
+  test('a write that fails after its temporary file was opened leaves no file behind', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'doc.dat');
+    writeFileSync(file, 'previous');
+    await assert.rejects(writeAtomic(file, {} as unknown as string));
+    assert.deepEqual(readdirSync(dir), ['doc.dat']);
+    assert.equal(readFileSync(file, 'utf8'), 'previous');
   });
 
   test('a writer killed in the middle of writes leaves a complete document', async () => {
