@@ -1,24 +1,18 @@
-// Runs every benchmark in this folder (each bench/*.ts but this file), one child process each,
-// so that one benchmark's memory and warm caches never colour another's figures.
+// Runs every *.bench.ts file in this folder, one process each, and passes their output through.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-const here = import.meta.dirname;
-const only = process.argv.slice(2);
-const benches = readdirSync(here)
-  .filter((name) => name.endsWith('.ts') && name !== 'run.ts' && !name.endsWith('.test.ts'))
-  .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
+const dir = import.meta.dirname;
+const filters = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
   .sort();
-
-let failed = 0;
-for (const name of benches) {
-  console.log(`\n=== bench/${name}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, name)], { stdio: 'inherit', env: process.env });
-  if (result.status !== 0) {
-    failed++;
-    console.log(`bench/${name} failed (exit ${result.status ?? result.signal})`);
-  }
+let failed = false;
+for (const file of files) {
+  console.log(`# ${file}`);
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], { stdio: 'inherit' });
+  if (result.status !== 0) failed = true;
 }
-if (benches.length === 0) console.log('No benchmarks found.');
-process.exit(failed === 0 ? 0 : 1);
+process.exit(failed ? 1 : 0);

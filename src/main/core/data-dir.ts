@@ -79,7 +79,10 @@ export function validateTarget(target: string): string {
   try {
     fs.mkdirSync(absolute, { recursive: true });
   } catch (cause) {
-    throw new LauncherError('IO', 'Cannot create the data folder: ' + absolute, { hint: WRITABLE_HINT, cause });
+    // An existing file is reported below as "is a file", which tells the user what is wrong.
+    if ((cause as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw new LauncherError('IO', 'Cannot create the data folder: ' + absolute, { hint: WRITABLE_HINT, cause });
+    }
   }
   try {
     fs.accessSync(absolute, fs.constants.W_OK);

@@ -193,12 +193,14 @@ describe('DownloadManager: transfers', () => {
     assert.equal(sha1(readFileSync(path.join(dir, 'gone', 'b.bin'))), BODY_SHA1);
   });
 
-  test('a transfer that stalls is abandoned and retried', async () => {
-    const { path: dest } = fresh();
-    server.fault('/file.bin', { kind: 'stall', bytes: 1000 });
-    await new DownloadManager(8, { stallTimeoutMs: 300 }).run(req(dest, { label: 'stalled.bin' }));
-    assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
-    assert.ok(getHistory().some((e) => e.message === 'Download attempt 1 failed for stalled.bin: Download stalled for stalled.bin'));
+  test('a transfer that stalls, or a server that never answers, is abandoned and retried', async () => {
+    for (const fault of [{ kind: 'stall', bytes: 1000 }, { kind: 'silent' }] as const) {
+      const { path: dest } = fresh();
+      server.fault('/file.bin', fault);
+      await new DownloadManager(8, { stallTimeoutMs: 300 }).run(req(dest, { label: `${fault.kind}.bin` }));
+      assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
+      assert.ok(getHistory().some((e) => e.message === `Download attempt 1 failed for ${fault.kind}.bin: Download stalled for ${fault.kind}.bin`));
+    }
   });
 });
 

@@ -29,7 +29,7 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   fabricMeta: 'https://meta.fabricmc.net',
   quiltMeta: 'https://meta.quiltmc.org',
   forgeMaven: 'https://maven.minecraftforge.net',
-  neoforgeMaven: 'https://maven.neoforged.net/releases',
+  neoforgeMaven: 'https://maven.neoforged.net',
   adoptium: 'https://api.adoptium.net',
   msIdentity: 'https://login.microsoftonline.com',
   msLive: 'https://login.live.com',

@@ -5,7 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { LauncherError } from '../../shared/errors.ts';
-import { USER_AGENT, safeHost, type RequestOptions } from './http.ts';
+import { USER_AGENT, retryDelay, safeHost, type RequestOptions } from './http.ts';
 
 /** A streamed answer: status, headers and the unread body. */
 export interface StreamResponse {
@@ -14,7 +14,6 @@ export interface StreamResponse {
   body: IncomingMessage;
 }
 
-const MAX_WAIT_MS = 8000;
 const MAX_REDIRECTS = 20;
 const agents = {
   http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
@@ -22,13 +21,7 @@ const agents = {
 };
 
 function backoff(attempt: number): number {
-  return Math.min(MAX_WAIT_MS, 400 * 2 ** attempt);
-}
-
-function retryAfter(header: string | string[] | undefined, attempt: number): number {
-  const text = Array.isArray(header) ? header[0] : header;
-  const seconds = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
-  return Number.isFinite(seconds) && seconds > 0 ? Math.min(MAX_WAIT_MS, seconds * 1000) : backoff(attempt);
+  return retryDelay(null, attempt);
 }
 
 function wait(ms: number): Promise<void> {
@@ -103,7 +96,8 @@ export async function requestStream(url: string, options: RequestOptions = {}): 
       hint: 'Check your internet connection and try again later.',
     });
     if (last) throw lastError;
-    await wait(status === 429 || status >= 500 ? retryAfter(response.headers['retry-after'], attempt) : backoff(attempt));
+    const header = response.headers['retry-after'];
+    await wait(status === 429 || status >= 500 ? retryDelay((Array.isArray(header) ? header[0] : header) ?? null, attempt) : backoff(attempt));
   }
   throw lastError ?? cancelled();
 }

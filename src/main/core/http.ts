@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { LauncherError, hasErrorCode } from '../../shared/errors.ts';
+import { LauncherError } from '../../shared/errors.ts';
 
 /** Options of one request; every field is optional. */
 export interface RequestOptions {
@@ -58,8 +58,8 @@ function backoff(attempt: number): number {
   return Math.min(MAX_WAIT_MS, 400 * 2 ** attempt);
 }
 
-function retryAfter(response: Response, attempt: number): number {
-  const header = response.headers.get('retry-after');
+/** The wait before the next attempt after a 429 or 5xx: retry-after seconds, else back-off; at most 8 s. */
+export function retryDelay(header: string | null, attempt: number): number {
   const seconds = header === null || header.trim() === '' ? Number.NaN : Number(header);
   if (Number.isFinite(seconds) && seconds > 0) return Math.min(MAX_WAIT_MS, seconds * 1000);
   return backoff(attempt);
@@ -107,7 +107,7 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     if (status === 404) throw new LauncherError('NOT_FOUND', 'Resource not found: ' + withoutQuery(url));
     lastError = new LauncherError('NETWORK', `Server returned ${status} for ${safeHost(url)}`, { hint: NETWORK_HINT });
     if (last) throw lastError;
-    await wait(status === 429 || status >= 500 ? retryAfter(response, attempt) : backoff(attempt));
+    await wait(status === 429 || status >= 500 ? retryDelay(response.headers.get('retry-after'), attempt) : backoff(attempt));
   }
   throw lastError ?? cancelled();
 }
@@ -140,7 +140,3 @@ async function readBody(response: Response, options: RequestOptions): Promise<st
   }
 }
 
-/** True when a failure should not be retried by callers that add their own retry loop. */
-export function isFinalRequestError(error: unknown): boolean {
-  return hasErrorCode(error, 'NOT_FOUND') || hasErrorCode(error, 'CANCELLED');
-}

@@ -34,7 +34,13 @@ const RENAME_ATTEMPTS = 5;
 export async function writeAtomic(file: string, text: string | Uint8Array): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Date.now()}.${tempCounter++}.tmp`;
-  await writeDurable(temp, text);
+  try {
+    await writeDurable(temp, text);
+  } catch (error) {
+    // A write that fails half-way (a full disk) must not leave its partial file beside the document.
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
   for (let attempt = 1; attempt <= RENAME_ATTEMPTS; attempt++) {
     try {
       await fs.rename(temp, file);

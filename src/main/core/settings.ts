@@ -25,8 +25,20 @@ async function unwrapKey(value: unknown): Promise<unknown> {
   return value;
 }
 
+let loading: Promise<LauncherSettings> | null = null;
+
 /** Reads, unwraps and sanitises settings.json, and caches the record. Writes nothing. */
-export async function loadSettings(): Promise<LauncherSettings> {
+export function loadSettings(): Promise<LauncherSettings> {
+  // Callers that arrive while a load runs share it, so none overwrites another's update.
+  if (loading === null) {
+    loading = readSettingsFile().finally(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+async function readSettingsFile(): Promise<LauncherSettings> {
   const raw = await readJson<Record<string, unknown>>(paths.settings(), {});
   const doc = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? { ...raw } : {};
   if ('curseForgeApiKey' in doc) doc.curseForgeApiKey = await unwrapKey(doc.curseForgeApiKey);
