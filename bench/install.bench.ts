@@ -55,7 +55,7 @@ function curlRun(root: string): number | null {
   return performance.now() - started;
 }
 
-const results = { cold: [] as Timed[], reference: [] as Timed[], http: [] as Timed[], chunked: [] as Timed[], curl: [] as number[], warm: [] as Timed[], stat: [] as Timed[] };
+const results = { cold: [] as Timed[], reference: [] as Timed[], http: [] as Timed[], chunked: [] as Timed[], safe: [] as Timed[], curl: [] as number[], warm: [] as Timed[], stat: [] as Timed[] };
 try {
   for (let round = 0; round < ROUNDS; round++) {
     const ours = async () => {
@@ -68,6 +68,7 @@ try {
       results.reference.push(await runChild<Timed>('reference-fetch.ts', [info.planFile, fresh('reference'), String(CONCURRENCY)], env));
       results.http.push(await runChild<Timed>('reference-fetch.ts', [info.planFile, fresh('http'), String(CONCURRENCY), '0', 'http'], env));
       results.chunked.push(await runChild<Timed>('reference-fetch.ts', [info.planFile, fresh('chunked'), String(CONCURRENCY), '24', 'http'], env));
+      results.safe.push(await runChild<Timed>('reference-fetch.ts', [info.planFile, fresh('safe'), String(CONCURRENCY), '24', 'http', 'safe'], env));
       const curl = curlRun(fresh('curl'));
       if (curl !== null) results.curl.push(curl);
     };
@@ -89,6 +90,7 @@ const cold = median(results.cold.map((r) => r.ms));
 const reference = median(results.reference.map((r) => r.ms));
 const chunked = median(results.chunked.map((r) => r.ms));
 const httpLoop = median(results.http.map((r) => r.ms));
+const safeLoop = median(results.safe.map((r) => r.ms));
 const warm = median(results.warm.map((r) => r.ms));
 const stat = median(results.stat.map((r) => r.ms));
 const rss = Math.max(...results.cold.map((r) => r.rss ?? 0));
@@ -106,6 +108,10 @@ console.log(
 console.log(`(a) cold install        ${fmt(cold)}   bare fetch loop ×${CONCURRENCY}       ${fmt(reference)}   ratio ${ratio(cold, reference)}  (target ≤ 1.3×)`);
 console.log(`    bare node:http loop ×${CONCURRENCY}       ${fmt(httpLoop)}   ratio ${ratio(cold, httpLoop)}`);
 console.log(`    node:http loop waiting for each chunk of 24 (the installer's chunking) ${fmt(chunked)}   ratio ${ratio(cold, chunked)}; chunking alone costs ${ratio(chunked, httpLoop)}`);
+console.log(
+  `    same, keeping the manager's file discipline (status call, .part, SHA-1, rename) ${fmt(safeLoop)}   ratio ${ratio(cold, safeLoop)}; ` +
+    `the design alone costs ${ratio(safeLoop, httpLoop)}`,
+);
 if (curl !== null) console.log(`    curl --parallel-max ${CONCURRENCY}                 ${fmt(curl)}   ratio ${ratio(cold, curl)}`);
 console.log(`    throughput ${((totalBytes / MiB) / (cold / 1000)).toFixed(0)} MiB/s, ${(plan.length / (cold / 1000)).toFixed(0)} files/s`);
 console.log(`(b) warm re-run         ${fmt(warm)}   bare stat loop      ${fmt(stat)}   ratio ${ratio(warm, stat)}  (target ≤ 3×); progress ${last.current}/${last.total}`);

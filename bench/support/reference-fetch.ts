@@ -2,15 +2,18 @@
 // code there is, a bare loop of N workers each streaming one response to disk at a time, over
 // fetch or over node:http with keep-alive (the client the download manager uses). With a chunk
 // size, the loop also waits for each chunk of that many files to finish, as the installer's
-// design does, to show what that design costs by itself.
-import { createWriteStream, mkdirSync, readFileSync } from 'node:fs';
+// design does; with "safe" it also keeps the download manager's file discipline (a status call
+// on the destination, a .part file, a streamed SHA-1, a rename): together they show what the
+// design costs by itself, apart from the code that implements it.
+import { createHash } from 'node:crypto';
+import { createWriteStream, mkdirSync, promises as fs, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { peakRssBytes } from './child.ts';
 import type { PlannedFile } from './mojang-server.ts';
 
-const [planFile, root, concurrency = '8', chunk = '0', client = 'fetch'] = process.argv.slice(2);
+const [planFile, root, concurrency = '8', chunk = '0', client = 'fetch', discipline = 'bare'] = process.argv.slice(2);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 async function open(url: string): Promise<AsyncIterable<Uint8Array>> {
@@ -33,7 +36,17 @@ async function fetchAll(files: PlannedFile[], workers: number): Promise<void> {
         const file = files[next++]!;
         const dest = path.join(root!, file.rel);
         mkdirSync(path.dirname(dest), { recursive: true });
-        await pipeline(await open(file.url), createWriteStream(dest));
+        if (discipline !== 'safe') {
+          await pipeline(await open(file.url), createWriteStream(dest));
+          continue;
+        }
+        await fs.stat(dest).catch(() => null);
+        const digest = createHash('sha1');
+        const body = await open(file.url);
+        (body as http.IncomingMessage).on('data', (chunk: Buffer) => digest.update(chunk));
+        await pipeline(body, createWriteStream(dest + '.part'));
+        digest.digest('hex');
+        await fs.rename(dest + '.part', dest);
       }
     }),
   );
