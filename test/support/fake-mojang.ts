@@ -2,12 +2,13 @@
 // libraries (natives as real ZIP archives), asset indexes and objects, all generated
 // deterministically with real SHA-1s and sizes. Faults and the request log come from FakeServer.
 import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { InstallProgress } from '../../src/shared/downloads.ts';
 import type { Endpoints, InstallContext } from '../../src/main/core/index.ts';
 import { setEndpoints } from '../../src/main/core/index.ts';
 import type { AssetIndex, Library, VersionJson } from '../../src/main/minecraft/index.ts';
+import { catalogCacheFile, clearVersionCatalogMemory } from '../../src/main/minecraft/index.ts';
 import { FakeServer } from './fake-server.ts';
 import { buildZip } from './raw-zip.ts';
 
@@ -312,4 +313,17 @@ export function recordingContext(
 ): InstallContext & { records: InstallProgress[] } {
   const records: InstallProgress[] = [];
   return { downloads, job: options.job ?? 'install-test', onProgress: (p) => records.push(p), signal: options.signal, records };
+}
+
+/**
+ * Forgets the version catalogue in memory and on disk, so that versions added to the fake
+ * after the core listed them become known (the catalogue is otherwise fresh for 10 minutes).
+ */
+export function forgetVersionCatalog(): void {
+  clearVersionCatalogMemory();
+  try {
+    rmSync(catalogCacheFile(), { force: true });
+  } catch {
+    // no data directory set yet: nothing stored
+  }
 }

@@ -1,15 +1,15 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DownloadManager, getHistory, paths, setDataDir, setEndpoints, setVerifyCacheFile } from '../core/index.ts';
-import { catalogCacheFile, clearVersionCatalogMemory } from './version-catalog.ts';
+import { clearVersionCatalogMemory } from './version-catalog.ts';
 import { installVanilla, DOWNLOAD_CHUNK } from './vanilla-install.ts';
 import { assetObjectPath, virtualAssetsDir } from './assets.ts';
 import { clientJarPath, isVersionInstalled, readInstalledVersionJson, versionJsonPath } from './version-store.ts';
 import { selectLibrary } from './libraries.ts';
-import { FakeMojang, recordingContext, type FakeVersion } from '../../../test/support/fake-mojang.ts';
+import { FakeMojang, forgetVersionCatalog, recordingContext, type FakeVersion } from '../../../test/support/fake-mojang.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
 let mojang: FakeMojang;
@@ -250,8 +250,7 @@ describe('legacy assets', () => {
 
     const second = mojang.addVersion({ id: 'legacy-b', assets: 3, virtual: true, assetIndexId: 'pre-1.6' });
     // the catalogue fetched a moment ago does not list the version added since
-    clearVersionCatalogMemory();
-    rmSync(catalogCacheFile());
+    forgetVersionCatalog();
     await installVanilla('legacy-b', recordingContext(new DownloadManager()));
     for (const name of Object.keys(second.index.objects)) assert.equal(existsSync(path.join(virtualAssetsDir(), name)), false);
   });
