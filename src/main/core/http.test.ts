@@ -18,10 +18,14 @@ describe('HTTP client', async () => {
     server.clearLog();
     assert.deepEqual(await requestJson(`${server.url}/ok`), { hello: 'world' });
     await requestText(`${server.url}/ok`, { headers: { 'User-Agent': 'custom' } });
-    const [first, second] = server.requestsTo('/ok');
+    // Header names ignore letter case: a replacement in other case still replaces.
+    await requestJson(`${server.url}/ok`, { headers: { 'user-agent': 'lower', accept: 'text/plain' } });
+    const [first, second, third] = server.requestsTo('/ok');
     assert.equal(first!.headers['user-agent'], USER_AGENT);
     assert.equal(first!.headers.accept, 'application/json');
     assert.equal(second!.headers['user-agent'], 'custom');
+    assert.equal(third!.headers['user-agent'], 'lower');
+    assert.equal(third!.headers.accept, 'text/plain');
     assert.match(USER_AGENT, /^OrvaneLauncher\/1\.0\.0 \((win32|darwin|linux); [a-z0-9]+\)$/);
   });
 

@@ -50,6 +50,13 @@ export function combineSignals(signals: Array<AbortSignal | null | undefined>): 
   return AbortSignal.any(present);
 }
 
+// Header names ignore letter case: a caller's "user-agent" replaces ours instead of joining it.
+function mergeHeaders(base: Record<string, string>, extra: Record<string, string> | undefined): Headers {
+  const merged = new Headers(base);
+  for (const [name, value] of Object.entries(extra ?? {})) merged.set(name, value);
+  return merged;
+}
+
 function cancelled(): LauncherError {
   return new LauncherError('CANCELLED', 'Request cancelled');
 }
@@ -76,7 +83,7 @@ function wait(ms: number): Promise<void> {
 export async function request(url: string, options: RequestOptions = {}): Promise<Response> {
   const retries = Math.max(0, options.retries ?? 3);
   const timeoutMs = options.timeoutMs ?? 30000;
-  const headers = { 'User-Agent': USER_AGENT, ...(options.headers ?? {}) };
+  const headers = mergeHeaders({ 'User-Agent': USER_AGENT }, options.headers);
   let lastError: LauncherError | null = null;
 
   for (let attempt = 0; attempt <= retries; attempt++) {
@@ -114,10 +121,8 @@ export async function request(url: string, options: RequestOptions = {}): Promis
 
 /** `request`, then the whole body parsed as JSON. Raises EXTERNAL "Invalid JSON from ..." too. */
 export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
-  const response = await request(url, {
-    ...options,
-    headers: { Accept: 'application/json', ...(options.headers ?? {}) },
-  });
+  const accept = mergeHeaders({ Accept: 'application/json' }, options.headers);
+  const response = await request(url, { ...options, headers: Object.fromEntries(accept) });
   const text = await readBody(response, options);
   try {
     return JSON.parse(text) as T;
