@@ -92,6 +92,24 @@ describe('HTTP client', async () => {
     await assert.rejects(request(`${server.url}/slow`, { signal: controller.signal }), { code: 'CANCELLED' });
   });
 
+  test('a body cut short by the time-out or a dropped connection is NETWORK naming the host, not retried', async () => {
+    server.clearLog();
+    server.fault('/ok', { kind: 'stall', bytes: 3 });
+    await assert.rejects(requestText(`${server.url}/ok?token=t`, { timeoutMs: 300 }), {
+      code: 'NETWORK',
+      message: `Cannot reach ${host}`,
+      hint: 'Check your internet connection, proxy or firewall, then try again.',
+    });
+    server.fault('/ok', { kind: 'truncate', bytes: 3 });
+    await assert.rejects(requestJson(`${server.url}/ok`), { code: 'NETWORK', message: `Cannot reach ${host}` });
+    assert.equal(server.requestsTo('/ok').length, 2);
+    const controller = new AbortController();
+    server.fault('/ok', { kind: 'stall', bytes: 3 });
+    const reading = requestText(`${server.url}/ok`, { signal: controller.signal });
+    setTimeout(() => controller.abort(), 200);
+    await assert.rejects(reading, { code: 'CANCELLED', message: 'Request cancelled' });
+  });
+
   test('invalid JSON names the host', async () => {
     await assert.rejects(requestJson(`${server.url}/bad-json`), { code: 'EXTERNAL', message: `Invalid JSON from ${host}` });
   });

@@ -119,11 +119,11 @@ export async function request(url: string, options: RequestOptions = {}): Promis
   throw lastError ?? cancelled();
 }
 
-/** `request`, then the whole body parsed as JSON. Raises EXTERNAL "Invalid JSON from ..." too. */
+/** `request`, then the whole body parsed as JSON. Raises EXTERNAL "Invalid JSON from ..." too; a cut body is NETWORK. */
 export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
   const accept = mergeHeaders({ Accept: 'application/json' }, options.headers);
   const response = await request(url, { ...options, headers: Object.fromEntries(accept) });
-  const text = await readBody(response, options);
+  const text = await readBody(url, response, options);
   try {
     return JSON.parse(text) as T;
   } catch (cause) {
@@ -131,17 +131,19 @@ export async function requestJson<T = unknown>(url: string, options: RequestOpti
   }
 }
 
-/** `request`, then the whole body as text. */
+/** `request`, then the whole body as text. Raises what `request` raises; a cut body is NETWORK. */
 export async function requestText(url: string, options: RequestOptions = {}): Promise<string> {
-  return readBody(await request(url, options), options);
+  return readBody(url, await request(url, options), options);
 }
 
-async function readBody(response: Response, options: RequestOptions): Promise<string> {
+// A body cut short by the time-out or a dropped connection is a transport failure, reported
+// like one (naming only the host) rather than as the stream's bare error; it is not retried.
+async function readBody(url: string, response: Response, options: RequestOptions): Promise<string> {
   try {
     return await response.text();
-  } catch (error) {
+  } catch (cause) {
     if (options.signal?.aborted) throw cancelled();
-    throw error;
+    throw new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { hint: TRANSPORT_HINT, cause });
   }
 }
 
