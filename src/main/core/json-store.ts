@@ -34,7 +34,13 @@ const RENAME_ATTEMPTS = 5;
 export async function writeAtomic(file: string, text: string | Uint8Array): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Date.now()}.${tempCounter++}.tmp`;
-  await writeDurable(temp, text);
+  try {
+    await writeDurable(temp, text);
+  } catch (error) {
+    // A full disk or a size limit leaves a partial temporary file: never leave it behind.
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
   for (let attempt = 1; attempt <= RENAME_ATTEMPTS; attempt++) {
     try {
       await fs.rename(temp, file);
