@@ -70,10 +70,30 @@ describe('logger', () => {
     logger.info('after unsubscribe');
     await flushLog();
     assert.deepEqual(seen, ['game:info:Loading world', 'game:warn:Exception in thread', 'launcher:error:Startup failed: disk full']);
-    const lines = readFileSync(path.join(logs, `launcher-${dayStamp()}.log`), 'utf8').trim().split('\n').map((l) => JSON.parse(l).message);
+    const records = readFileSync(path.join(logs, `launcher-${dayStamp()}.log`), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = records.map((record) => record.message);
     assert.ok(!lines.includes('Loading world'));
-    assert.ok(lines.includes('Exception in thread'));
+    assert.equal(records.find((record) => record.message === 'Exception in thread')?.level, 'warn');
     assert.ok(lines.includes('after unsubscribe'));
+  });
+
+  test('a failing asynchronous subscriber and a value without a text form never fail the caller', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    const off = onLog(async () => {
+      throw new Error('push failed');
+    });
+    try {
+      logger.info('pushed');
+      assert.doesNotThrow(() => logger.info(Object.create(null)));
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(unhandled, []);
+      assert.equal(getHistory().at(-1)!.message, '[object Object]');
+    } finally {
+      off();
+      process.off('unhandledRejection', record);
+    }
   });
 
   test('the history keeps 5000 entries and ids survive clearing', () => {
