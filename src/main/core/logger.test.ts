@@ -16,6 +16,10 @@ describe('redaction', () => {
     ['JSON members keep their name', '{"refresh_token": "M.R3_BAY.abc", "other": "x"}', '{"refresh_token": "[redacted]", "other": "x"}'],
     ['a JSON member named token is not a URL parameter', '{"token":"abc"}', '{"token":"abc"}'],
     ['camel-case members', '{"accessToken":"a1","clientSecret" : "s"}', '{"accessToken":"[redacted]","clientSecret" : "[redacted]"}'],
+    ['member names ignore letter case, empty values stay', '{"ACCESSTOKEN": "a1", "refreshToken": ""}', '{"ACCESSTOKEN": "[redacted]", "refreshToken": ""}'],
+    ['JWT letter case matters and parts need 8 characters', 'EYJhbGciOiJIUzI1.eyJzdWIiOiIx.SflKxwRJSM eyJabc.defghijkl.mnopqrstu', 'EYJhbGciOiJIUzI1.eyJzdWIiOiIx.SflKxwRJSM eyJabc.defghijkl.mnopqrstu'],
+    ['Xbox Live prefix ignores letter case and is written canonically', 'xbl3.0 X=uhs;tok "next"', 'XBL3.0 x=[redacted];tok "next"'],
+    ['a URL parameter value ends at white space', 'see https://a.example/cb?refresh_token=abc next', 'see https://a.example/cb?refresh_token=[redacted] next'],
   ];
   for (const [name, input, expected] of cases) test(name, () => assert.equal(redact(input), expected));
 });
