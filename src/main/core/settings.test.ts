@@ -118,4 +118,29 @@ describe('settings store', () => {
     resetSettingsCacheForTests();
     assert.equal((await loadSettings()).curseForgeApiKey, '');
   });
+
+  test('a stored key that cannot be decrypted this run survives other changes until a new key or a reset', async () => {
+    const stored = { encrypted: true, payload: (await memoryStorage().encrypt('kept-key')).toString('base64') };
+    const storedKey = () => JSON.parse(readFileSync(paths.settings(), 'utf8')).curseForgeApiKey;
+    writeFileSync(paths.settings(), JSON.stringify({ curseForgeApiKey: stored }));
+    setSecretStorage(memoryStorage(false));
+    assert.equal((await loadSettings()).curseForgeApiKey, '');
+    await updateSettings({ theme: 'light', curseForgeApiKey: '' });
+    assert.deepEqual(storedKey(), stored);
+
+    setSecretStorage(memoryStorage());
+    resetSettingsCacheForTests();
+    assert.equal((await loadSettings()).curseForgeApiKey, 'kept-key');
+
+    setSecretStorage(memoryStorage(false));
+    resetSettingsCacheForTests();
+    await loadSettings();
+    await updateSettings({ curseForgeApiKey: 'new-key' });
+    assert.equal(storedKey(), '', 'a new key replaces it (kept in memory only without a keyring)');
+    writeFileSync(paths.settings(), JSON.stringify({ curseForgeApiKey: stored }));
+    resetSettingsCacheForTests();
+    await loadSettings();
+    await resetSettings();
+    assert.equal(storedKey(), '');
+  });
 });
