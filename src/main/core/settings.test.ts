@@ -43,6 +43,30 @@ describe('sanitizeSettings', () => {
     });
   }
 
+  test('against a current record: null clears, blanks and bad values keep the current value', () => {
+    const base = sanitizeSettings({
+      language: 'en',
+      homeBackground: '/img/bg.png',
+      defaultJavaPath: '/opt/java',
+      maxConcurrentDownloads: 12,
+      globalJvmArgs: ['-Xss4m'],
+    });
+    const cases: Array<[Record<string, unknown>, Partial<typeof DEFAULT_SETTINGS>]> = [
+      [{ homeBackground: null }, { homeBackground: null }],
+      [{ homeBackground: '   ' }, { homeBackground: '/img/bg.png' }],
+      [{ defaultJavaPath: 5 }, { defaultJavaPath: '/opt/java' }],
+      [{ language: 'de' }, { language: 'en' }],
+      [{ maxConcurrentDownloads: null }, { maxConcurrentDownloads: 12 }],
+      [{ maxConcurrentDownloads: '' }, { maxConcurrentDownloads: 12 }],
+      [{ globalJvmArgs: null }, { globalJvmArgs: ['-Xss4m'] }],
+    ];
+    for (const [input, expected] of cases) {
+      const out = sanitizeSettings(input, base);
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(out[key as keyof typeof out], value, JSON.stringify(input));
+    }
+    assert.notEqual(sanitizeSettings({}, base).globalJvmArgs, base.globalJvmArgs, 'the list is a copy');
+  });
+
   test('JVM arguments: empty and non-text items dropped before cutting to 64', () => {
     const args = ['', 7, ...Array.from({ length: 70 }, (_, i) => `-Dx${i}`)];
     const out = sanitizeSettings({ globalJvmArgs: args });
