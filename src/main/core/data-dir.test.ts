@@ -40,6 +40,9 @@ describe('data directory', () => {
     assert.deepEqual(clearCustomDataDir(def), { current: def, isCustom: false });
     assert.equal(existsSync(path.join(def, DATA_DIR_POINTER)), false);
     assert.deepEqual(clearCustomDataDir(def), { current: def, isCustom: false }, 'a missing pointer is no error');
+    assert.deepEqual(setCustomDataDir(def, def), { current: def, isCustom: false }, 'the default folder as a choice');
+    assert.equal(existsSync(path.join(def, DATA_DIR_POINTER)), true, 'is still written');
+    assert.equal(resolveDataDir(def), def);
   });
 
   test('a bad pointer silently yields the default folder', () => {
@@ -74,15 +77,17 @@ describe('data directory', () => {
       message: 'The data folder path is a file: ' + file,
       hint: 'Choose a folder instead of a file.',
     });
+    const hint = 'Pick a folder you can write to, for example on another disk.';
     assert.throws(() => setCustomDataDir(root, path.join(file, 'below')), {
       code: 'IO',
       message: 'Cannot create the data folder: ' + path.join(file, 'below'),
+      hint,
     });
     if (process.getuid?.() !== 0) {
       const locked = path.join(root, 'locked');
       setCustomDataDir(root, locked);
       chmodSync(locked, 0o500);
-      assert.throws(() => setCustomDataDir(root, locked), { code: 'IO', message: 'The data folder is not writable: ' + locked });
+      assert.throws(() => setCustomDataDir(root, locked), { code: 'IO', message: 'The data folder is not writable: ' + locked, hint });
     }
   });
 
