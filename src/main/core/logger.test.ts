@@ -100,6 +100,21 @@ describe('logger', () => {
     }
   });
 
+  test('a token never reaches the history, a subscriber or the file', async () => {
+    const secret = 'M.C507_BAY.0.U.-Secret';
+    const seen: string[] = [];
+    const off = onLog((entry) => seen.push(entry.message));
+    logger.warn(`\u001b[33mPOST /token?code=${secret}&state=1\u001b[0m {"refresh_token": "${secret}"}`);
+    off();
+    await flushLog();
+    const expected = 'POST /token?code=[redacted]&state=1 {"refresh_token": "[redacted]"}';
+    assert.equal(getHistory().at(-1)!.message, expected);
+    assert.deepEqual(seen, [expected]);
+    const file = readFileSync(path.join(logs, `launcher-${dayStamp()}.log`), 'utf8');
+    assert.ok(!file.includes(secret));
+    assert.ok(file.includes(JSON.stringify(expected)));
+  });
+
   test('the history keeps 5000 entries and ids survive clearing', () => {
     clearHistory();
     const start = getHistory().length;
