@@ -15,6 +15,7 @@ import {
   userDataDir,
 } from './data-dir.ts';
 import { tempDir } from '../../../test/support/temp.ts';
+import { fileLimitSkip, runUnderFileLimit } from '../../../test/support/file-limit.ts';
 
 describe('data directory', () => {
   test('paths fail before the directory is set, then build below it', () => {
@@ -89,6 +90,14 @@ describe('data directory', () => {
       chmodSync(locked, 0o500);
       assert.throws(() => setCustomDataDir(root, locked), { code: 'IO', message: 'The data folder is not writable: ' + locked, hint });
     }
+  });
+
+  test('a choice that cannot be written leaves no temporary file beside the pointer', { skip: fileLimitSkip() }, async () => {
+    const root = tempDir();
+    const def = path.join(root, 'default');
+    const script = path.resolve(import.meta.dirname, '../../../test/fixtures/core/save-pointer.ts');
+    const out = await runUnderFileLimit(0, script, def, path.join(root, 'custom'));
+    assert.deepEqual(JSON.parse(out), { outcome: 'Cannot save the data folder choice', files: [] });
   });
 
   test('the per-user folder follows the platform and the override', () => {

@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { readJson, toStoredJson, writeJson } from './json-store.ts';
 import { tempDir } from '../../../test/support/temp.ts';
-import { skipUnless } from '../../../test/support/tools.ts';
+import { fileLimitSkip, runUnderFileLimit } from '../../../test/support/file-limit.ts';
 
 describe('readJson', () => {
   test('a missing file gives the fallback', async () => {
@@ -76,18 +76,12 @@ describe('writeJson', () => {
     assert.equal(JSON.parse(readFileSync(target, 'utf8')).n, 2);
   });
 
-  test('a write that runs out of room leaves the previous document and no temporary file', { skip: process.platform === 'win32' ? 'file-size limits need a POSIX shell' : skipUnless('bash', 'bash') }, async () => {
+  test('a write that runs out of room leaves the previous document and no temporary file', { skip: fileLimitSkip() }, async () => {
     const dir = tempDir();
     const file = path.join(dir, 'doc.json');
     writeFileSync(file, '{"old": true}\n');
     const script = path.resolve(import.meta.dirname, '../../../test/fixtures/core/write-big.ts');
-    // A 16 KiB file-size limit stands in for a full disk; the signal it raises is ignored so that
-    // the write fails with EFBIG instead of killing the process.
-    const command = `ulimit -f 16; trap '' XFSZ; exec "$0" --import tsx "$1" "$2"`;
-    const child = spawn('bash', ['-c', command, process.execPath, script, file], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    await new Promise((resolve) => child.once('close', resolve));
+    const out = await runUnderFileLimit(16, script, file);
     assert.deepEqual(JSON.parse(out), { outcome: 'EFBIG', files: ['doc.json'] });
     assert.equal(readFileSync(file, 'utf8'), '{"old": true}\n');
   });
