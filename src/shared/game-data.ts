@@ -21,15 +21,15 @@ export interface ServerStatus {
   version: string | null;
   motd: string | null;
   latencyMs: number | null;
-  /** The server's icon as a PNG data URL, when its answer held one. */
-  favicon: string | null;
   /** Why the server counts as offline: "timeout", "unreachable" or another short reason. */
   error: string | null;
+  /** The server's icon as a PNG data URL, when its answer held one. */
+  favicon: string | null;
 }
 
 /** One single-player world in an instance's saves folder. */
 export interface WorldEntry {
-  /** The world's own name from level.dat, else its folder name. */
+  /** The folder name (unique in `saves`). */
   name: string;
   folderName: string;
   sizeBytes: number;

@@ -23,7 +23,9 @@ export type Fault =
   /** Sends the body in small chunks with a pause between them. */
   | { kind: 'drip'; chunkBytes: number; intervalMs: number }
   /** Sends the headers and this many bytes, then nothing more while the connection stays open. */
-  | { kind: 'stall'; bytes: number };
+  | { kind: 'stall'; bytes: number }
+  /** Reads the request and never answers, not even with headers, while the connection stays open. */
+  | { kind: 'silent' };
 
 interface FaultRule {
   match: (path: string) => boolean;
@@ -125,6 +127,7 @@ export class FakeServer {
       req.socket.destroy();
       return;
     }
+    if (fault?.kind === 'silent') return;
     if (fault?.kind === 'status') {
       const headers: Record<string, string> = { 'content-type': 'text/plain' };
       if (fault.retryAfter !== undefined) headers['retry-after'] = fault.retryAfter;

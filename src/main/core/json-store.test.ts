@@ -4,9 +4,8 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { readJson, toStoredJson, writeJson } from './json-store.ts';
+import { readJson, toStoredJson, writeAtomic, writeJson } from './json-store.ts';
 import { tempDir } from '../../../test/support/temp.ts';
-import { fileLimitSkip, runUnderFileLimit } from '../../../test/support/file-limit.ts';
 
 describe('readJson', () => {
   test('a missing file gives the fallback', async () => {
@@ -76,14 +75,13 @@ describe('writeJson', () => {
     assert.equal(JSON.parse(readFileSync(target, 'utf8')).n, 2);
   });
 
-  test('a write that runs out of room leaves the previous document and no temporary file', { skip: fileLimitSkip() }, async () => {
+  test('a write that fails after its temporary file was opened leaves no file behind', async () => {
     const dir = tempDir();
-    const file = path.join(dir, 'doc.json');
-    writeFileSync(file, '{"old": true}\n');
-    const script = path.resolve(import.meta.dirname, '../../../test/fixtures/core/write-big.ts');
-    const out = await runUnderFileLimit(16, script, file);
-    assert.deepEqual(JSON.parse(out), { outcome: 'EFBIG', files: ['doc.json'] });
-    assert.equal(readFileSync(file, 'utf8'), '{"old": true}\n');
+    const file = path.join(dir, 'doc.dat');
+    writeFileSync(file, 'previous');
+    await assert.rejects(writeAtomic(file, {} as unknown as string));
+    assert.deepEqual(readdirSync(dir), ['doc.dat']);
+    assert.equal(readFileSync(file, 'utf8'), 'previous');
   });
 
   test('a writer killed in the middle of writes leaves a complete document', async () => {

@@ -38,7 +38,7 @@ export async function writeAtomic(file: string, text: string | Uint8Array): Prom
   try {
     await writeDurable(temp, text);
   } catch (error) {
-    // A full disk or a size limit leaves a partial temporary file: never leave it behind.
+    // A write that fails half-way (a full disk) must not leave its partial file beside the document.
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw error;
   }

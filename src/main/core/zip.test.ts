@@ -31,7 +31,7 @@ describe('extractZip', () => {
       mkdirSync(out, { recursive: true });
       await assert.rejects(extractZip(zip, out), (error: Error & { code?: string }) => {
         assert.equal(error.code, 'INVALID_INPUT');
-        assert.ok(error.message.startsWith('Blocked unsafe path: '), error.message);
+        assert.equal(error.message, 'Blocked unsafe path: ' + name.replace(/\\/g, '/'));
         return true;
       });
       assert.deepEqual(readdirSync(path.join(dir, 'deep')), ['out']);

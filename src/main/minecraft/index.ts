@@ -19,3 +19,7 @@ export * from './loader-lists.ts';
 export { listLoaderVersions, clearLoaderCache, LOADER_CACHE_TTL_MS } from './loader-versions.ts';
 export * from './forge-installer.ts';
 export * from './loader-install.ts';
+export * from './launch-command.ts';
+export * from './game-process.ts';
+export * from './instance-prepare.ts';
+export * from './launch-service.ts';

@@ -122,14 +122,16 @@ describe('downloadJavaRuntime through the Adoptium API', { skip }, () => {
     assert.equal(adoptium.server.requestsTo('/v3/').length, 1, 'the unsupported processor made no request');
   });
 
-  test('a transfer that stops moving or is cancelled leaves no partial file', async () => {
+  test('a transfer that stops moving, never starts, or is cancelled leaves no partial file', async () => {
     adoptium.publish({ major: 31, os: 'linux', architecture: 'x64', name: 'slow.tar.gz', body: buildRuntimeArchive('tar.gz', 'bin', shim) });
-    adoptium.server.fault('/binaries/', { kind: 'drip', chunkBytes: 256, intervalMs: 1500 });
-    await assert.rejects(downloadJavaRuntime(31, undefined, { host: linux, stallTimeoutMs: 300 }), {
-      code: 'NETWORK',
-      message: `The Java runtime download stalled from ${new URL(adoptium.url).host}`,
-    });
-    assert.deepEqual(readdirSync(paths.javaRuntimes()), []);
+    for (const fault of [{ kind: 'drip', chunkBytes: 256, intervalMs: 1500 }, { kind: 'silent' }] as const) {
+      adoptium.server.fault('/binaries/', fault);
+      await assert.rejects(downloadJavaRuntime(31, undefined, { host: linux, stallTimeoutMs: 300 }), {
+        code: 'NETWORK',
+        message: `The Java runtime download stalled from ${new URL(adoptium.url).host}`,
+      }, fault.kind);
+      assert.deepEqual(readdirSync(paths.javaRuntimes()), [], fault.kind);
+    }
     adoptium.server.fault('/binaries/', { kind: 'drip', chunkBytes: 16, intervalMs: 100 });
     const controller = new AbortController();
     const download = downloadJavaRuntime(31, (status) => status.startsWith('Downloading') && setTimeout(() => controller.abort(), 200), { host: linux, signal: controller.signal });

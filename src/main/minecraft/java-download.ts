@@ -148,15 +148,32 @@ function archiveFileName(published: string, folderName: string): string {
 }
 
 // Streams the package to a partial file while hashing it; only a matching file gets its name.
-// The transfer has no overall time limit (runtimes are large), but one that stops moving ends.
+// The transfer has no overall time limit (runtimes are large), but one that stops moving ends:
+// the watchdog runs from the request on, so a server that never answers is given up as well.
 async function fetchVerified(pkg: AdoptiumPackage, archive: string, signal: AbortSignal | undefined, stallTimeoutMs: number): Promise<void> {
   const partial = archive + '.part';
-  const response = await request(pkg.link, { timeoutMs: 0, retries: 3, signal });
-  if (!response.body) throw new LauncherError('NETWORK', 'Empty response for the Java runtime from ' + safeHost(pkg.link));
-  const digest = createHash('sha256');
   const idle = new AbortController();
   const watchdog = setTimeout(() => idle.abort(), stallTimeoutMs);
   watchdog.unref();
+  const failure = (cause: unknown) =>
+    new LauncherError('NETWORK', `${idle.signal.aborted ? 'The Java runtime download stalled' : 'Cannot download the Java runtime'} from ${safeHost(pkg.link)}`, {
+      hint: 'Check your internet connection and try again later.',
+      cause,
+    });
+  let response: Response;
+  try {
+    response = await request(pkg.link, { timeoutMs: 0, retries: 3, signal: combineSignals([signal, idle.signal]) });
+  } catch (cause) {
+    clearTimeout(watchdog);
+    if (idle.signal.aborted && !signal?.aborted) throw failure(cause);
+    throw cause;
+  }
+  if (!response.body) {
+    clearTimeout(watchdog);
+    throw new LauncherError('NETWORK', 'Empty response for the Java runtime from ' + safeHost(pkg.link));
+  }
+  watchdog.refresh();
+  const digest = createHash('sha256');
   const hasher = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       watchdog.refresh();
@@ -171,12 +188,8 @@ async function fetchVerified(pkg: AdoptiumPackage, archive: string, signal: Abor
   } catch (cause) {
     await fs.rm(partial, { force: true }).catch(() => undefined);
     if (signal?.aborted) throw new LauncherError('CANCELLED', 'Download cancelled');
-    const stalled = idle.signal.aborted;
-    if (!stalled && isAbortError(cause)) throw new LauncherError('CANCELLED', 'Download cancelled');
-    throw new LauncherError('NETWORK', `${stalled ? 'The Java runtime download stalled' : 'Cannot download the Java runtime'} from ${safeHost(pkg.link)}`, {
-      hint: 'Check your internet connection and try again later.',
-      cause,
-    });
+    if (!idle.signal.aborted && isAbortError(cause)) throw new LauncherError('CANCELLED', 'Download cancelled');
+    throw failure(cause);
   } finally {
     clearTimeout(watchdog);
   }

@@ -1,23 +1,13 @@
 // Reading the version lists of the four mod loaders from their published formats. No I/O.
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { LauncherError } from '../../shared/errors.ts';
-
-/** The loader choices of an instance. */
-export type LoaderType = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
-
-/** Every loader type, in the order the interface offers them. */
-export const LOADER_TYPES: readonly LoaderType[] = ['vanilla', 'fabric', 'quilt', 'forge', 'neoforge'];
+export { LOADER_TYPES, isLoaderType, type LoaderType } from '../../shared/instances.ts';
 
 /** One installable version of a loader for a game version. */
 export interface LoaderVersion {
   /** Exactly as the source lists it (Forge: "1.20.1-47.2.0"; others: the loader's own). */
   version: string;
   stable: boolean;
-}
-
-/** True for one of the five loader type texts. */
-export function isLoaderType(value: unknown): value is LoaderType {
-  return typeof value === 'string' && (LOADER_TYPES as readonly string[]).includes(value);
 }
 
 function invalid(source: string): LauncherError {

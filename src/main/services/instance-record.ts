@@ -12,10 +12,15 @@ export const MC_VERSION_PATTERN = /^[A-Za-z0-9._+-]{1,64}$/;
 /** The loader types in their canonical order. */
 export const LOADERS: readonly LoaderType[] = LOADER_TYPES;
 
+/** Java heap bounds and defaults in MiB. */
 export const MEMORY_BOUNDS = { min: 512, max: 65536, defaultMin: 1024, defaultMax: 4096 } as const;
+/** Window width bounds and default in pixels. */
 export const WIDTH_BOUNDS = { min: 320, max: 7680, fallback: 1280 } as const;
+/** Window height bounds and default in pixels. */
 export const HEIGHT_BOUNDS = { min: 240, max: 4320, fallback: 720 } as const;
+/** Longest stored instance name, in UTF-16 code units. */
 export const MAX_NAME_LENGTH = 96;
+/** Most extra JVM or game arguments an instance keeps. */
 export const MAX_EXTRA_ARGS = 64;
 
 /** True for an instance id: exactly 32 characters from 0-9 and a-f. */

@@ -111,6 +111,12 @@ describe('reducing the status answer', () => {
     });
   }
 
+  test('online and offline statuses list their fields in one order, the icon last', () => {
+    const fields = ['online', 'players', 'version', 'motd', 'latencyMs', 'error', 'favicon'];
+    assert.deepEqual(Object.keys(parseStatusPayload('{}')), fields);
+    assert.deepEqual(Object.keys(parseStatusPayload('no')), fields);
+  });
+
   test('text that is not JSON, or JSON that is no object, is an unreadable answer', () => {
     for (const text of ['not json', '42', '"text"', 'null', '']) {
       assert.deepEqual(parseStatusPayload(text), {

@@ -31,7 +31,7 @@ export const STATUS_REQUEST = new Uint8Array([0x01, 0x00]);
 
 /** An offline status with its reason. */
 export function offlineStatus(error: string): ServerStatus {
-  return { online: false, players: null, version: null, motd: null, latencyMs: null, favicon: null, error };
+  return { online: false, players: null, version: null, motd: null, latencyMs: null, error, favicon: null };
 }
 
 /** An unsigned 32-bit value, 7 bits per byte, least significant group first. */
@@ -159,7 +159,7 @@ export function parseStatusPayload(text: string): ServerStatus {
     version: typeof versionName === 'string' ? versionName : null,
     motd: cleanMotd(description),
     latencyMs: null,
-    favicon: cleanFavicon(favicon),
     error: null,
+    favicon: cleanFavicon(favicon),
   };
 }

@@ -55,7 +55,7 @@ function stagingLeft(id: string): string[] {
 }
 
 describe('listWorlds', () => {
-  test('lists folders with level.dat, newest first, with name, size, time and icon', async () => {
+  test('lists folders with level.dat, newest first, named by their folder (never by level.dat), with size, time and icon', async () => {
     const { instance, saves } = await setup();
     const icon = Buffer.from('89504e470d0a1a0a', 'hex');
     makeWorld(path.join(saves, 'old'), { levelName: 'Old Kingdom', playedAt: new Date('2023-01-01T00:00:00Z'), icon });
@@ -69,7 +69,7 @@ describe('listWorlds', () => {
     assert.deepEqual(worlds, [
       { name: 'new', folderName: 'new', sizeBytes: levelDat().length + 1000 + 200_000, lastPlayedAt: Date.parse('2024-06-01T00:00:00Z'), iconDataUrl: null },
       {
-        name: 'Old Kingdom',
+        name: 'old',
         folderName: 'old',
         sizeBytes: levelDat('Old Kingdom').length + 1000 + icon.length,
         lastPlayedAt: Date.parse('2023-01-01T00:00:00Z'),
@@ -86,6 +86,9 @@ describe('listWorlds', () => {
     await assert.rejects(listWorlds('f'.repeat(32)), { code: 'NOT_FOUND', message: 'Instance not found' });
   });
 });
+
+// The record shared with instance backups, in its documented field order.
+const BACKUP_ENTRY_FIELDS = ['fileName', 'sizeBytes', 'createdAt', 'label'];
 
 describe('world backups and restores', () => {
   test('names: the cleaned folder name and the time stamp; restores drop the stamp', () => {
@@ -104,6 +107,7 @@ describe('world backups and restores', () => {
     const entry = await backupWorld(instance.id, 'My World');
     assert.match(entry.fileName, /^My_World-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.zip$/);
     assert.equal(entry.label, 'My World');
+    assert.deepEqual(Object.keys(entry), BACKUP_ENTRY_FIELDS);
     const archive = path.join(worldBackupsDir(instance.id), entry.fileName);
     assert.equal(entry.sizeBytes, readFileSync(archive).length);
     assert.deepEqual(await readZipEntry(archive, 'level.dat'), levelDat('Mine'));
@@ -132,6 +136,7 @@ describe('world backups and restores', () => {
     const listed = await listWorldBackups(instance.id);
     assert.deepEqual(listed.map((b) => b.fileName), [second.fileName, first.fileName]);
     assert.deepEqual(listed[1], { fileName: first.fileName, label: first.fileName, createdAt: Date.parse('2024-01-01T00:00:00Z'), sizeBytes: first.sizeBytes });
+    assert.deepEqual(Object.keys(listed[1]!), BACKUP_ENTRY_FIELDS);
   });
 
   test('a backup written to a chosen file, and a missing world', async () => {
@@ -211,7 +216,7 @@ describe('importWorld', () => {
     const flat = await importWorld(instance.id, worldZip(path.join(dir, 'Flat World.zip'), ''));
     const folded = await importWorld(instance.id, worldZip(path.join(dir, 'Flat World.ZIP'), 'Some Folder/', [{ name: '__MACOSX/._x', data: 'x' }]));
     assert.deepEqual([flat.folderName, folded.folderName], ['Flat World', 'Flat World (2)']);
-    assert.equal(flat.name, 'Zipped');
+    assert.equal(flat.name, 'Flat World');
     assert.equal(flat.sizeBytes, levelDat('Zipped').length + 300);
     assert.deepEqual(readdirSync(path.join(saves, 'Flat World (2)')).sort(), ['level.dat', 'region']);
     assert.equal(getHistory().at(-1)!.message, 'Imported world "Flat World (2)"');
@@ -263,7 +268,7 @@ describe('importWorld', () => {
     symlinkSync(source, link);
     const entry = await importWorld(instance.id, link);
     assert.equal(entry.folderName, 'Castle (2)');
-    assert.equal(entry.name, 'Second castle');
+    assert.equal(entry.name, 'Castle (2)');
     assert.deepEqual(readdirSync(path.join(saves, 'Castle (2)')).sort(), ['level.dat', 'region']);
     assert.ok(existsSync(path.join(source, 'level.dat')), 'the source stays');
   });

@@ -7,15 +7,11 @@ import { LauncherError } from '../../shared/errors.ts';
 import type { BackupEntry } from '../../shared/instances.ts';
 import type { WorldEntry } from '../../shared/game-data.ts';
 import { directorySize, ensureDir, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../core/index.ts';
-import { getCompound, getString, parseNbtFile, type NbtCompound } from '../nbt/index.ts';
 import { backupTimestamp, fileLabel } from './instance-backups.ts';
 import { getInstance } from './instances.ts';
 
 /** World icons are embedded only below this size. */
 export const MAX_WORLD_ICON_BYTES = 200_000;
-
-/** A level.dat larger than this is not decoded for the world's name. */
-export const MAX_LEVEL_DAT_BYTES = 16 * 1024 * 1024;
 
 /** The instance's `saves` folder. Raises INVALID_INPUT "Invalid instance identifier", NOT_FOUND "Instance not found". */
 export async function savesDir(instanceId: string): Promise<string> {
@@ -57,19 +53,6 @@ async function existingWorld(saves: string, folderName: string): Promise<string>
   return folder;
 }
 
-// The name the game shows: Data.LevelName of level.dat; the folder name when it has none.
-async function levelName(levelDat: string, size: number): Promise<string | null> {
-  if (size > MAX_LEVEL_DAT_BYTES) return null;
-  try {
-    const root = parseNbtFile(await fs.readFile(levelDat));
-    const data = getCompound(root.tag as NbtCompound, 'Data');
-    const name = data === null ? null : getString(data, 'LevelName')?.trim();
-    return name ? name : null;
-  } catch {
-    return null;
-  }
-}
-
 async function worldIcon(folder: string): Promise<string | null> {
   const file = path.join(folder, 'icon.png');
   try {
@@ -82,7 +65,12 @@ async function worldIcon(folder: string): Promise<string | null> {
   }
 }
 
-/** The entry of a world folder, or null when it holds no level.dat. */
+/**
+ * The entry of a world folder, or null when it holds no level.dat. The world is named by its
+ * folder: that name is unique in `saves` and is what every world operation takes, whereas the
+ * name inside level.dat is often shared ("New World") and would make two worlds look alike.
+ * level.dat itself is not decoded; only its modification time is read.
+ */
 export async function readWorldEntry(folder: string): Promise<WorldEntry | null> {
   let level;
   try {
@@ -91,12 +79,8 @@ export async function readWorldEntry(folder: string): Promise<WorldEntry | null>
     return null;
   }
   const folderName = path.basename(folder);
-  const [name, sizeBytes, iconDataUrl] = await Promise.all([
-    level.isFile() ? levelName(path.join(folder, 'level.dat'), level.size) : null,
-    directorySize(folder),
-    worldIcon(folder),
-  ]);
-  return { name: name ?? folderName, folderName, sizeBytes, lastPlayedAt: Math.floor(level.mtimeMs), iconDataUrl };
+  const [sizeBytes, iconDataUrl] = await Promise.all([directorySize(folder), worldIcon(folder)]);
+  return { name: folderName, folderName, sizeBytes, lastPlayedAt: Math.floor(level.mtimeMs), iconDataUrl };
 }
 
 /** The names present in `saves`, for choosing a new world's folder name. */
@@ -148,7 +132,7 @@ export async function backupWorld(instanceId: string, folderName: string, target
   await zipDirectory(folder, target);
   const { size } = await fs.stat(target);
   logger.info(`Backed up world "${name}"`);
-  return { fileName: path.basename(target), createdAt: Date.now(), sizeBytes: size, label: sanitizeName(name) };
+  return { fileName: path.basename(target), sizeBytes: size, createdAt: Date.now(), label: sanitizeName(name) };
 }
 
 /** The world backups of an instance, newest first; a missing folder is an empty list. */
@@ -167,7 +151,7 @@ export async function listWorldBackups(instanceId: string): Promise<BackupEntry[
       .map(async (entry): Promise<BackupEntry | null> => {
         try {
           const info = await fs.stat(path.join(dir, entry.name));
-          return { fileName: entry.name, label: entry.name, createdAt: Math.floor(info.mtimeMs), sizeBytes: info.size };
+          return { fileName: entry.name, sizeBytes: info.size, createdAt: Math.floor(info.mtimeMs), label: entry.name };
         } catch {
           return null;
         }

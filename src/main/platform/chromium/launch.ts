@@ -1,0 +1,87 @@
+import { chmod, mkdir } from 'node:fs/promises';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { LauncherError } from '../../../shared/errors.ts';
+import { BROWSER_INSTALL_HINT, type BrowserChoice } from './find-browser.ts';
+
+/** How to start one browser window on its own profile. */
+export interface ShellLaunchOptions {
+  browser: BrowserChoice;
+  /** The profile folder; created with owner-only access. */
+  profileDir: string;
+  headless: boolean;
+  width: number;
+  height: number;
+  background: string;
+  position?: { x: number; y: number } | null;
+}
+
+const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+  '--disable-blink-features=AutomationControlled',
+];
+
+/** True when the core runs as root, where Chromium's sandbox cannot start. */
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** The first page of a window: an empty document in the window's background colour. */
+export function blankPageUrl(background: string): string {
+  return 'data:text/html,' + encodeURIComponent(`<!doctype html><html style="background:${background}"><body></body></html>`);
+}
+
+/** The browser's command-line switches for one window. */
+export function shellArgs(options: Omit<ShellLaunchOptions, 'browser' | 'profileDir' | 'headless'>): string[] {
+  const args = [`--app=${blankPageUrl(options.background)}`, `--window-size=${options.width},${options.height}`, ...QUIET_ARGS];
+  if (options.position) args.push(`--window-position=${Math.round(options.position.x)},${Math.round(options.position.y)}`);
+  if (runningAsRoot()) args.push('--test-type');
+  return args;
+}
+
+/** Creates a profile folder readable by its owner only. */
+export async function ensurePrivateDir(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') await chmod(dir, 0o700);
+}
+
+/**
+ * Starts a browser on a persistent profile and answers its context and first page. Playwright
+ * talks to it over a pipe, so no port is opened. Raises CONFIG when the browser cannot start.
+ */
+export async function launchShellContext(options: ShellLaunchOptions): Promise<{ context: BrowserContext; page: Page }> {
+  await ensurePrivateDir(options.profileDir);
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.profileDir, {
+      ...(options.browser.executablePath ? { executablePath: options.browser.executablePath } : { channel: options.browser.channel! }),
+      headless: options.headless,
+      viewport: null,
+      chromiumSandbox: !runningAsRoot(),
+      serviceWorkers: 'block',
+      args: shellArgs(options),
+      // The window is the user's; it stays open as long as the core runs.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (cause) {
+    throw new LauncherError('CONFIG', 'The browser could not start: ' + firstLine(cause), { hint: BROWSER_INSTALL_HINT, cause });
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+/** The first line of an error, without Playwright's call log and the address it was loading. */
+export function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const line = text.split('\n')[0] ?? '';
+  return line
+    .replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '')
+    .replace(/ at (?:https?|file|data|orvane-media):\S*$/, '')
+    .trim();
+}

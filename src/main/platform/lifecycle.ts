@@ -1,0 +1,65 @@
+import type { QuitEvent } from './platform.ts';
+
+/**
+ * The application events every adapter shares: window-all-closed, activation and a
+ * cancellable before-quit. `requestQuit` runs the before-quit listeners and, unless one of
+ * them cancelled, the adapter's shutdown.
+ */
+export class AppLifecycle {
+  private readonly allClosed = new Set<() => void>();
+  private readonly activate = new Set<() => void>();
+  private readonly beforeQuit = new Set<(event: QuitEvent) => void>();
+  private shuttingDown = false;
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosed.add(listener);
+  }
+
+  onActivate(listener: () => void): void {
+    this.activate.add(listener);
+  }
+
+  onBeforeQuit(listener: (event: QuitEvent) => void): void {
+    this.beforeQuit.add(listener);
+  }
+
+  emitWindowAllClosed(): void {
+    for (const listener of this.allClosed) safely(listener);
+  }
+
+  emitActivate(): void {
+    for (const listener of this.activate) safely(listener);
+  }
+
+  /** True once a quit got past the before-quit listeners. */
+  get isShuttingDown(): boolean {
+    return this.shuttingDown;
+  }
+
+  /** Runs before-quit; when nobody cancels, runs the shutdown once. Answers whether it proceeded. */
+  requestQuit(shutdown: () => void): boolean {
+    if (this.shuttingDown) return true;
+    let cancelled = false;
+    const event: QuitEvent = {
+      preventDefault: () => {
+        cancelled = true;
+      },
+    };
+    for (const listener of this.beforeQuit) safely(() => listener(event));
+    if (cancelled) return false;
+    this.shuttingDown = true;
+    shutdown();
+    return true;
+  }
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    // A listener's fault must not stop the others nor the quit; the process-level handler logs it.
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
