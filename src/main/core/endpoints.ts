@@ -60,7 +60,7 @@ export function loadEndpoints(env: NodeJS.ProcessEnv = process.env): Endpoints {
     }
     if (overrides && typeof overrides === 'object') {
       for (const [key, value] of Object.entries(overrides)) {
-        if (key in merged && typeof value === 'string' && value.trim() !== '') {
+        if (Object.hasOwn(DEFAULT_ENDPOINTS, key) && typeof value === 'string' && value.trim() !== '') {
           (merged as unknown as Record<string, string>)[key] = value.trim();
         }
       }

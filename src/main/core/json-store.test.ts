@@ -25,6 +25,14 @@ describe('readJson', () => {
     }
   });
 
+  test('a document saved with a byte-order mark is read, not moved aside', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, '\ufeff{"language": "en"}\n');
+    assert.deepEqual(await readJson(file, {}), { language: 'en' });
+    assert.deepEqual(readdirSync(dir), ['settings.json']);
+  });
+
   test('a folder in place of the file fails with IO', async () => {
     const dir = tempDir();
     mkdirSync(path.join(dir, 'doc.json'));

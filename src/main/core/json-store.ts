@@ -20,7 +20,8 @@ export async function readJson<T>(file: string, fallback: T): Promise<T> {
     throw new LauncherError('IO', 'Cannot read ' + file, { cause });
   }
   try {
-    return JSON.parse(text) as T;
+    // Editors on Windows may save UTF-8 with a byte-order mark; it is not part of the document.
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as T;
   } catch {
     await fs.rename(file, `${file}.corrupt-${Date.now()}`).catch(() => undefined);
     return fallback;
