@@ -395,3 +395,14 @@ export class DownloadManager {
     }
   }
 }
+
+/**
+ * Waits for every promise to settle, then rethrows the first failure. A batch of transfers
+ * reports its end only once none of them can still write a file.
+ */
+export async function settleAll<T>(promises: Array<Promise<T>>): Promise<T[]> {
+  const outcomes = await Promise.allSettled(promises);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
+  return outcomes.map((o) => (o as PromiseFulfilledResult<T>).value);
+}

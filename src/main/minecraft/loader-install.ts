@@ -12,6 +12,7 @@ import {
   requestJson,
   requestText,
   safeJoin,
+  settleAll,
   writeJson,
   type DownloadRequest,
   type InstallContext,
@@ -154,7 +155,7 @@ export async function downloadLoaderLibraries(versionId: string, context: Instal
   emit('download', 0, requests.length);
   for (let start = 0; start < requests.length; start += LIBRARY_GROUP_SIZE) {
     const group = requests.slice(start, start + LIBRARY_GROUP_SIZE);
-    await Promise.all(
+    await settleAll(
       group.map(async (request) => {
         await context.downloads.run(request);
         completed++;

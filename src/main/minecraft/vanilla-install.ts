@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
-import { isFileVerified, logger, markFileVerified, paths, safeJoin, writeJson, type DownloadRequest, type InstallContext } from '../core/index.ts';
+import { isFileVerified, logger, markFileVerified, paths, settleAll, safeJoin, writeJson, type DownloadRequest, type InstallContext } from '../core/index.ts';
 import { assetObjectPath, assetObjectUrl, downloadAssetIndex, materialiseVirtualAssets, readAssetIndex, type AssetIndex } from './assets.ts';
 import { mojangLibrariesBase, selectLibrary } from './libraries.ts';
 import { startProgressTracker, type ProgressTracker } from './progress-tracker.ts';
@@ -129,7 +129,7 @@ export async function ensureVanillaFiles(
 
   for (let start = 0; start < planned.length; start += DOWNLOAD_CHUNK) {
     const chunk = planned.slice(start, start + DOWNLOAD_CHUNK);
-    await Promise.all(
+    await settleAll(
       chunk.map(async (request) => {
         const result = await context.downloads.run({ ...request, signal: context.signal });
         // The manager confirmed the hash; remembering it spares a full hash at the next check.
