@@ -36,11 +36,13 @@ describe('main window of the browser shell', { skip }, () => {
   const media: string[] = [];
   const calls: Array<[string, unknown[]]> = [];
 
+  const folder = tempDir();
+  const userDataDir = tempDir();
+
   before(async () => {
-    const folder = tempDir();
     writeFileSync(path.join(folder, 'index.html'), PAGE);
     writeFileSync(path.join(folder, 'app.js'), APP_JS);
-    platform = createChromiumPlatform({ userDataDir: tempDir(), headless: true, browser: testBrowser()!, exitProcess: () => undefined });
+    platform = createChromiumPlatform({ userDataDir, headless: true, browser: testBrowser()!, exitProcess: () => undefined });
     platform.registerInvokeHandler(async (channel, args) => {
       calls.push([channel, args]);
       if (channel === 'app:info') return { ok: true, data: { version: '1.0.0', args } };
