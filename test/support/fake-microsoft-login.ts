@@ -144,7 +144,10 @@ export class FakeMicrosoftLogin {
     const access = this.secret(grant.legacy ? 'LIVE-ACCESS' : 'MSA-ACCESS');
     this.msTokens.set(access, grant);
     const body: Record<string, unknown> = { token_type: 'bearer', scope: grant.legacy ? LEGACY_SCOPE : AZURE_SCOPE, access_token: access };
-    if (this.oauthExpiresIn !== undefined) body.expires_in = this.oauthExpiresIn;
+    if (this.oauthExpiresIn !== undefined) {
+      body.expires_in = this.oauthExpiresIn;
+      body.ext_expires_in = this.oauthExpiresIn;
+    }
     if (!this.omitRefreshToken) {
       const refresh = this.secret('REFRESH');
       this.refreshTokens.set(refresh, grant);

@@ -171,7 +171,9 @@ export class FakeMicrosoft extends FakeMicrosoftLogin {
     return {
       id: player.id,
       name: player.name,
-      skins: player.skinUrl ? [{ id: 'skin-1', state: 'ACTIVE', url: player.skinUrl, variant: 'CLASSIC' }] : [],
+      skins: player.skinUrl
+        ? [{ id: 'skin-1', state: 'ACTIVE', url: player.skinUrl, textureKey: player.skinUrl.split('/').pop(), variant: 'CLASSIC', alias: 'STEVE' }]
+        : [],
       capes: player.capeUrl ? [{ id: 'cape-1', state: 'ACTIVE', url: player.capeUrl, alias: 'Fake' }] : [],
       profileActions: {},
     };
