@@ -44,7 +44,7 @@ describe('envelopes', () => {
     });
   });
 
-  for (const answer of [null, 42, { data: 1 }]) {
+  for (const answer of [null, 42, { data: 1 }, { ok: false }, { ok: false, error: null }]) {
     test(`an answer ${JSON.stringify(answer)} is an invalid response`, () => {
       assert.throws(() => unwrapEnvelope(answer), { code: 'EXTERNAL', message: 'Invalid response from the launcher' });
     });

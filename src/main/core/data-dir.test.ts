@@ -15,6 +15,7 @@ import {
   userDataDir,
 } from './data-dir.ts';
 import { tempDir } from '../../../test/support/temp.ts';
+import { fileLimitSkip, runUnderFileLimit } from '../../../test/support/file-limit.ts';
 
 describe('data directory', () => {
   test('paths fail before the directory is set, then build below it', () => {
@@ -40,6 +41,9 @@ describe('data directory', () => {
     assert.deepEqual(clearCustomDataDir(def), { current: def, isCustom: false });
     assert.equal(existsSync(path.join(def, DATA_DIR_POINTER)), false);
     assert.deepEqual(clearCustomDataDir(def), { current: def, isCustom: false }, 'a missing pointer is no error');
+    assert.deepEqual(setCustomDataDir(def, def), { current: def, isCustom: false }, 'the default folder as a choice');
+    assert.equal(existsSync(path.join(def, DATA_DIR_POINTER)), true, 'is still written');
+    assert.equal(resolveDataDir(def), def);
   });
 
   test('a bad pointer silently yields the default folder', () => {
@@ -74,16 +78,26 @@ describe('data directory', () => {
       message: 'The data folder path is a file: ' + file,
       hint: 'Choose a folder instead of a file.',
     });
+    const hint = 'Pick a folder you can write to, for example on another disk.';
     assert.throws(() => setCustomDataDir(root, path.join(file, 'below')), {
       code: 'IO',
       message: 'Cannot create the data folder: ' + path.join(file, 'below'),
+      hint,
     });
     if (process.getuid?.() !== 0) {
       const locked = path.join(root, 'locked');
       setCustomDataDir(root, locked);
       chmodSync(locked, 0o500);
-      assert.throws(() => setCustomDataDir(root, locked), { code: 'IO', message: 'The data folder is not writable: ' + locked });
+      assert.throws(() => setCustomDataDir(root, locked), { code: 'IO', message: 'The data folder is not writable: ' + locked, hint });
     }
+  });
+
+  test('a choice that cannot be written leaves no temporary file beside the pointer', { skip: fileLimitSkip() }, async () => {
+    const root = tempDir();
+    const def = path.join(root, 'default');
+    const script = path.resolve(import.meta.dirname, '../../../test/fixtures/core/save-pointer.ts');
+    const out = await runUnderFileLimit(0, script, def, path.join(root, 'custom'));
+    assert.deepEqual(JSON.parse(out), { outcome: 'Cannot save the data folder choice', files: [] });
   });
 
   test('the per-user folder follows the platform and the override', () => {

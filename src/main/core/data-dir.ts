@@ -152,10 +152,11 @@ export function clearCustomDataDir(defaultDir: string): DataDirInfo {
 
 function writeFileAtomicSync(file: string, text: string): void {
   const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  fs.writeFileSync(temp, text);
   try {
+    fs.writeFileSync(temp, text);
     fs.renameSync(temp, file);
   } catch (error) {
+    // A full disk leaves a partial temporary file: never leave it behind.
     fs.rmSync(temp, { force: true });
     throw error;
   }

@@ -18,10 +18,14 @@ describe('HTTP client', async () => {
     server.clearLog();
     assert.deepEqual(await requestJson(`${server.url}/ok`), { hello: 'world' });
     await requestText(`${server.url}/ok`, { headers: { 'User-Agent': 'custom' } });
-    const [first, second] = server.requestsTo('/ok');
+    // Header names ignore letter case: a replacement in other case still replaces.
+    await requestJson(`${server.url}/ok`, { headers: { 'user-agent': 'lower', accept: 'text/plain' } });
+    const [first, second, third] = server.requestsTo('/ok');
     assert.equal(first!.headers['user-agent'], USER_AGENT);
     assert.equal(first!.headers.accept, 'application/json');
     assert.equal(second!.headers['user-agent'], 'custom');
+    assert.equal(third!.headers['user-agent'], 'lower');
+    assert.equal(third!.headers.accept, 'text/plain');
     assert.match(USER_AGENT, /^OrvaneLauncher\/1\.0\.0 \((win32|darwin|linux); [a-z0-9]+\)$/);
   });
 
@@ -86,6 +90,24 @@ describe('HTTP client', async () => {
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 100);
     await assert.rejects(request(`${server.url}/slow`, { signal: controller.signal }), { code: 'CANCELLED' });
+  });
+
+  test('a body cut short by the time-out or a dropped connection is NETWORK naming the host, not retried', async () => {
+    server.clearLog();
+    server.fault('/ok', { kind: 'stall', bytes: 3 });
+    await assert.rejects(requestText(`${server.url}/ok?token=t`, { timeoutMs: 300 }), {
+      code: 'NETWORK',
+      message: `Cannot reach ${host}`,
+      hint: 'Check your internet connection, proxy or firewall, then try again.',
+    });
+    server.fault('/ok', { kind: 'truncate', bytes: 3 });
+    await assert.rejects(requestJson(`${server.url}/ok`), { code: 'NETWORK', message: `Cannot reach ${host}` });
+    assert.equal(server.requestsTo('/ok').length, 2);
+    const controller = new AbortController();
+    server.fault('/ok', { kind: 'stall', bytes: 3 });
+    const reading = requestText(`${server.url}/ok`, { signal: controller.signal });
+    setTimeout(() => controller.abort(), 200);
+    await assert.rejects(reading, { code: 'CANCELLED', message: 'Request cancelled' });
   });
 
   test('invalid JSON names the host', async () => {

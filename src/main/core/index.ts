@@ -11,6 +11,7 @@ export * from './settings.ts';
 export * from './http.ts';
 export * from './endpoints.ts';
 export * from './zip.ts';
+export * from './download-manager.ts';
 export * from './ms-auth-rules.ts';
 export * from './ms-auth.ts';
 export * from './ms-auth-chain.ts';

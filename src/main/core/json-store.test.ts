@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { readJson, toStoredJson, writeJson } from './json-store.ts';
+import { readJson, toStoredJson, writeAtomic, writeJson } from './json-store.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
 describe('readJson', () => {
@@ -23,6 +23,14 @@ describe('readJson', () => {
       assert.match(aside[0]!, /\.corrupt-\d{13}$/);
       assert.equal(readFileSync(path.join(dir, aside[0]!), 'utf8'), text);
     }
+  });
+
+  test('a document saved with a byte-order mark is read, not moved aside', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, '\ufeff{"language": "en"}\n');
+    assert.deepEqual(await readJson(file, {}), { language: 'en' });
+    assert.deepEqual(readdirSync(dir), ['settings.json']);
   });
 
   test('a folder in place of the file fails with IO', async () => {
@@ -65,6 +73,15 @@ describe('writeJson', () => {
     await assert.rejects(failing);
     await after;
     assert.equal(JSON.parse(readFileSync(target, 'utf8')).n, 2);
+  });
+
+  test('a write that fails after its temporary file was opened leaves no file behind', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'doc.dat');
+    writeFileSync(file, 'previous');
+    await assert.rejects(writeAtomic(file, {} as unknown as string));
+    assert.deepEqual(readdirSync(dir), ['doc.dat']);
+    assert.equal(readFileSync(file, 'utf8'), 'previous');
   });
 
   test('a writer killed in the middle of writes leaves a complete document', async () => {

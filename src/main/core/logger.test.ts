@@ -16,6 +16,10 @@ describe('redaction', () => {
     ['JSON members keep their name', '{"refresh_token": "M.R3_BAY.abc", "other": "x"}', '{"refresh_token": "[redacted]", "other": "x"}'],
     ['a JSON member named token is not a URL parameter', '{"token":"abc"}', '{"token":"abc"}'],
     ['camel-case members', '{"accessToken":"a1","clientSecret" : "s"}', '{"accessToken":"[redacted]","clientSecret" : "[redacted]"}'],
+    ['member names ignore letter case, empty values stay', '{"ACCESSTOKEN": "a1", "refreshToken": ""}', '{"ACCESSTOKEN": "[redacted]", "refreshToken": ""}'],
+    ['JWT letter case matters and parts need 8 characters', 'EYJhbGciOiJIUzI1.eyJzdWIiOiIx.SflKxwRJSM eyJabc.defghijkl.mnopqrstu', 'EYJhbGciOiJIUzI1.eyJzdWIiOiIx.SflKxwRJSM eyJabc.defghijkl.mnopqrstu'],
+    ['Xbox Live prefix ignores letter case and is written canonically', 'xbl3.0 X=uhs;tok "next"', 'XBL3.0 x=[redacted];tok "next"'],
+    ['a URL parameter value ends at white space', 'see https://a.example/cb?refresh_token=abc next', 'see https://a.example/cb?refresh_token=[redacted] next'],
   ];
   for (const [name, input, expected] of cases) test(name, () => assert.equal(redact(input), expected));
 });
@@ -70,10 +74,45 @@ describe('logger', () => {
     logger.info('after unsubscribe');
     await flushLog();
     assert.deepEqual(seen, ['game:info:Loading world', 'game:warn:Exception in thread', 'launcher:error:Startup failed: disk full']);
-    const lines = readFileSync(path.join(logs, `launcher-${dayStamp()}.log`), 'utf8').trim().split('\n').map((l) => JSON.parse(l).message);
+    const records = readFileSync(path.join(logs, `launcher-${dayStamp()}.log`), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = records.map((record) => record.message);
     assert.ok(!lines.includes('Loading world'));
-    assert.ok(lines.includes('Exception in thread'));
+    assert.equal(records.find((record) => record.message === 'Exception in thread')?.level, 'warn');
     assert.ok(lines.includes('after unsubscribe'));
+  });
+
+  test('a failing asynchronous subscriber and a value without a text form never fail the caller', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    const off = onLog(async () => {
+      throw new Error('push failed');
+    });
+    try {
+      logger.info('pushed');
+      assert.doesNotThrow(() => logger.info(Object.create(null)));
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(unhandled, []);
+      assert.equal(getHistory().at(-1)!.message, '[object Object]');
+    } finally {
+      off();
+      process.off('unhandledRejection', record);
+    }
+  });
+
+  test('a token never reaches the history, a subscriber or the file', async () => {
+    const secret = 'M.C507_BAY.0.U.-Secret';
+    const seen: string[] = [];
+    const off = onLog((entry) => seen.push(entry.message));
+    logger.warn(`\u001b[33mPOST /token?code=${secret}&state=1\u001b[0m {"refresh_token": "${secret}"}`);
+    off();
+    await flushLog();
+    const expected = 'POST /token?code=[redacted]&state=1 {"refresh_token": "[redacted]"}';
+    assert.equal(getHistory().at(-1)!.message, expected);
+    assert.deepEqual(seen, [expected]);
+    const file = readFileSync(path.join(logs, `launcher-${dayStamp()}.log`), 'utf8');
+    assert.ok(!file.includes(secret));
+    assert.ok(file.includes(JSON.stringify(expected)));
   });
 
   test('the history keeps 5000 entries and ids survive clearing', () => {

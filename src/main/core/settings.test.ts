@@ -43,6 +43,30 @@ describe('sanitizeSettings', () => {
     });
   }
 
+  test('against a current record: null clears, blanks and bad values keep the current value', () => {
+    const base = sanitizeSettings({
+      language: 'en',
+      homeBackground: '/img/bg.png',
+      defaultJavaPath: '/opt/java',
+      maxConcurrentDownloads: 12,
+      globalJvmArgs: ['-Xss4m'],
+    });
+    const cases: Array<[Record<string, unknown>, Partial<typeof DEFAULT_SETTINGS>]> = [
+      [{ homeBackground: null }, { homeBackground: null }],
+      [{ homeBackground: '   ' }, { homeBackground: '/img/bg.png' }],
+      [{ defaultJavaPath: 5 }, { defaultJavaPath: '/opt/java' }],
+      [{ language: 'de' }, { language: 'en' }],
+      [{ maxConcurrentDownloads: null }, { maxConcurrentDownloads: 12 }],
+      [{ maxConcurrentDownloads: '' }, { maxConcurrentDownloads: 12 }],
+      [{ globalJvmArgs: null }, { globalJvmArgs: ['-Xss4m'] }],
+    ];
+    for (const [input, expected] of cases) {
+      const out = sanitizeSettings(input, base);
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(out[key as keyof typeof out], value, JSON.stringify(input));
+    }
+    assert.notEqual(sanitizeSettings({}, base).globalJvmArgs, base.globalJvmArgs, 'the list is a copy');
+  });
+
   test('JVM arguments: empty and non-text items dropped before cutting to 64', () => {
     const args = ['', 7, ...Array.from({ length: 70 }, (_, i) => `-Dx${i}`)];
     const out = sanitizeSettings({ globalJvmArgs: args });
@@ -117,5 +141,30 @@ describe('settings store', () => {
     writeFileSync(paths.settings(), JSON.stringify({ curseForgeApiKey: { encrypted: true, payload: 'Zm9yZWlnbg==' } }));
     resetSettingsCacheForTests();
     assert.equal((await loadSettings()).curseForgeApiKey, '');
+  });
+
+  test('a stored key that cannot be decrypted this run survives other changes until a new key or a reset', async () => {
+    const stored = { encrypted: true, payload: (await memoryStorage().encrypt('kept-key')).toString('base64') };
+    const storedKey = () => JSON.parse(readFileSync(paths.settings(), 'utf8')).curseForgeApiKey;
+    writeFileSync(paths.settings(), JSON.stringify({ curseForgeApiKey: stored }));
+    setSecretStorage(memoryStorage(false));
+    assert.equal((await loadSettings()).curseForgeApiKey, '');
+    await updateSettings({ theme: 'light', curseForgeApiKey: '' });
+    assert.deepEqual(storedKey(), stored);
+
+    setSecretStorage(memoryStorage());
+    resetSettingsCacheForTests();
+    assert.equal((await loadSettings()).curseForgeApiKey, 'kept-key');
+
+    setSecretStorage(memoryStorage(false));
+    resetSettingsCacheForTests();
+    await loadSettings();
+    await updateSettings({ curseForgeApiKey: 'new-key' });
+    assert.equal(storedKey(), '', 'a new key replaces it (kept in memory only without a keyring)');
+    writeFileSync(paths.settings(), JSON.stringify({ curseForgeApiKey: stored }));
+    resetSettingsCacheForTests();
+    await loadSettings();
+    await resetSettings();
+    assert.equal(storedKey(), '');
   });
 });

@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { flushVerifier, isFileVerified, setVerifyCacheFile } from './verify-cache.ts';
 import { tempDir } from '../../../test/support/temp.ts';
@@ -55,6 +55,29 @@ describe('verification cache', () => {
     assert.equal(await isFileVerified(file, sha1('other')), false);
     assert.equal(await isFileVerified(file, sha1('data')), true);
     await flushVerifier();
-    assert.deepEqual(Object.keys(JSON.parse(readFileSync(cache, 'utf8'))), [file]);
+    const stored = JSON.parse(readFileSync(cache, 'utf8'));
+    assert.deepEqual(Object.keys(stored), [file]);
+    // The time stamp is compared for equality later, so it is kept with its fraction.
+    assert.equal(stored[file].mtimeMs, statSync(file).mtimeMs);
+  });
+
+  test('a flush before the first check keeps the stored entries; a switch while loading keeps maps apart', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'a.bin');
+    writeFileSync(file, 'data');
+    const stored = { [file]: { size: 4, mtimeMs: 1, sha1: sha1('data') } };
+    const first = path.join(dir, 'first.json');
+    const second = path.join(dir, 'second.json');
+    writeFileSync(first, JSON.stringify(stored));
+    setVerifyCacheFile(first);
+    await flushVerifier();
+    assert.deepEqual(JSON.parse(readFileSync(first, 'utf8')), stored);
+
+    setVerifyCacheFile(first);
+    const checking = isFileVerified(path.join(dir, 'none'), sha1('x'));
+    setVerifyCacheFile(second);
+    await checking;
+    await flushVerifier();
+    assert.deepEqual(JSON.parse(readFileSync(second, 'utf8')), {});
   });
 });
