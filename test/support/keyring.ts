@@ -36,8 +36,9 @@ function firstLine(child: ChildProcess): Promise<string> {
 async function secretServiceAnswers(): Promise<boolean> {
   try {
     const probe = new AsyncEntry('orvane-keyring-probe', 'probe', { linux: { store: 'secret-service' } });
-    await probe.setPassword('ready');
-    await probe.deletePassword();
+    const signal = AbortSignal.timeout(2000);
+    await probe.setPassword('ready', signal);
+    await probe.deletePassword(signal);
     return true;
   } catch {
     return false;
@@ -60,11 +61,18 @@ export async function startSessionKeyring(): Promise<SessionKeyring> {
   const home = path.join(root, 'home');
   mkdirSync(runtime, { mode: 0o700 });
   mkdirSync(home);
+  const headless: NodeJS.ProcessEnv = { ...process.env };
+  delete headless.DISPLAY;
+  delete headless.WAYLAND_DISPLAY;
   const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${path.join(runtime, 'bus')}`], {
     stdio: ['ignore', 'pipe', 'ignore'],
+    env: headless,
   });
   const address = await firstLine(bus);
-  const env = { ...process.env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, 'data'), DBUS_SESSION_BUS_ADDRESS: address };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, 'data'), DBUS_SESSION_BUS_ADDRESS: address };
+  // Without a display an unlock prompt is dismissed at once instead of waiting for a click.
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
   // The login keyring is created and unlocked with the password read from standard input. The
   // daemon detaches, and ends by itself when its session bus goes away.
   const keyring = spawn('gnome-keyring-daemon', ['--daemonize', '--unlock', '--components=secrets'], { env, stdio: ['pipe', 'ignore', 'ignore'] });

@@ -25,7 +25,7 @@ describe('accounts over the OS keyring', { skip }, () => {
   });
 
   test('a sign-in is sealed by the keyring, survives a restart, and cannot be read with another key', async () => {
-    setSecretStorage(createKeyringSecretStorage({ service }));
+    setSecretStorage(createKeyringSecretStorage({ service, timeoutMs: 15_000 }));
     await useClientId(FAKE_AZURE_CLIENT_ID);
     await beginMicrosoftLogin();
     const account = await completeMicrosoftLoginFlow();
@@ -37,7 +37,7 @@ describe('accounts over the OS keyring', { skip }, () => {
 
     // A restart: a new storage over the same keyring entry reads the sessions back.
     await resetAccountsForTests();
-    setSecretStorage(createKeyringSecretStorage({ service }));
+    setSecretStorage(createKeyringSecretStorage({ service, timeoutMs: 15_000 }));
     world.fake.server.clearLog();
     const credentials = await getLaunchCredentials(account.id);
     assert.match(credentials.accessToken, /^FAKE-MC-ACCESS-/);
@@ -45,7 +45,7 @@ describe('accounts over the OS keyring', { skip }, () => {
 
     // Another keyring entry is another machine's key.
     await resetAccountsForTests();
-    setSecretStorage(createKeyringSecretStorage({ service: service + ' elsewhere' }));
+    setSecretStorage(createKeyringSecretStorage({ service: service + ' elsewhere', timeoutMs: 15_000 }));
     assert.deepEqual(await listAccounts(), []);
     assert.ok(getHistory().some((e) => e.level === 'error' && e.message === 'Cannot read stored accounts: Saved Microsoft sessions cannot be decrypted on this system'));
   });
