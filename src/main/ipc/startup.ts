@@ -17,6 +17,7 @@ import {
   setDataDir,
   setDebugEnabled,
   setSecretStorage,
+  setSignInWindows,
   setVerifyCacheFile,
 } from '../core/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
@@ -137,6 +138,8 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     await initLogger(paths.logs());
     // 4-5. Settings (the keyring unwraps the stored key) and the debug switch.
     setSecretStorage(platform.secrets);
+    // The Microsoft sign-in window of the account store.
+    setSignInWindows(platform.signIn);
     const settings = await loadSettings();
     setDebugEnabled(settings.debugLogging);
     // 6. The verification cache.
