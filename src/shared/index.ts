@@ -6,4 +6,5 @@ export * from './launch.ts';
 export * from './downloads.ts';
 export * from './versions.ts';
 export * from './accounts.ts';
+export * from './operations.ts';
 export * from './game-data.ts';

@@ -10,6 +10,9 @@ export const SIGN_IN_WINDOW_TIMEOUT_MS = 10 * 60 * 1000;
 /** The window's storage: cookies of the Microsoft pages survive restarts, apart from the main window. */
 export const SIGN_IN_PARTITION = 'persist:orvane-microsoft';
 
+// How long a failed load waits for a close report before it counts as a network failure.
+const LOAD_FAILURE_GRACE_MS = 250;
+
 let windows: SignInWindows | null = null;
 let defaultTimeoutMs = SIGN_IN_WINDOW_TIMEOUT_MS;
 
@@ -143,24 +146,32 @@ function watchWindow(window: SignInWindow, request: AuthorizationRequest, signal
       if (settled) return;
       stopWatching();
       logger.info('The Microsoft sign in window was closed by the user', 'system');
-      reject(
-        new LauncherError('AUTH_CANCELLED', 'The Microsoft sign in window was closed', {
-          hint: 'Start the sign in again, or use “Use my browser” to sign in in your own browser.',
-        }),
-      );
+      const closedError = new LauncherError('AUTH_CANCELLED', 'The Microsoft sign in window was closed', {
+        hint: 'Start the sign in again, or use “Use my browser” to sign in in your own browser.',
+      });
+      // What the closed page leaves behind (its browser, the partition's lock) goes too, so the
+      // next sign-in can open the partition again.
+      void window
+        .close()
+        .catch(() => undefined)
+        .then(() => reject(closedError));
     });
     if (signal?.aborted) onAbort();
     else signal?.addEventListener('abort', onAbort, { once: true });
 
     if (settled) return;
     window.load().catch((error: unknown) => {
-      // A load cut short by the outcome (the intercepted redirect, a close) means nothing.
+      // A load cut short by the outcome (the intercepted redirect, a close) means nothing. A
+      // browser reports the aborted load of a window being closed just before the close itself,
+      // so the close gets a moment to arrive first.
       if (settled) return;
-      finish({
-        error: new LauncherError('NETWORK', 'The Microsoft sign in page could not load: ' + describeLoadError(error), {
-          hint: 'Check your internet connection, or use “Use my browser”.',
-        }),
-      });
+      setTimeout(() => {
+        finish({
+          error: new LauncherError('NETWORK', 'The Microsoft sign in page could not load: ' + describeLoadError(error), {
+            hint: 'Check your internet connection, or use “Use my browser”.',
+          }),
+        });
+      }, LOAD_FAILURE_GRACE_MS);
     });
   });
 }

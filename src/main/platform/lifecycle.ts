@@ -9,6 +9,7 @@ export class AppLifecycle {
   private readonly allClosed = new Set<() => void>();
   private readonly activate = new Set<() => void>();
   private readonly beforeQuit = new Set<(event: QuitEvent) => void>();
+  private readonly willExit = new Set<() => Promise<void> | void>();
   private shuttingDown = false;
 
   onWindowAllClosed(listener: () => void): void {
@@ -23,7 +24,22 @@ export class AppLifecycle {
     this.beforeQuit.add(listener);
   }
 
+  onWillExit(listener: () => Promise<void> | void): void {
+    this.willExit.add(listener);
+  }
+
+  /** Runs the will-exit listeners together, giving up on them after `limitMs`. */
+  async runWillExit(limitMs = 3000): Promise<void> {
+    const all = Promise.allSettled([...this.willExit].map(async (listener) => listener()));
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    await Promise.race([all, limit]);
+    clearTimeout(timer);
+  }
+
   emitWindowAllClosed(): void {
+    // Windows closing because the process ends are no reason to quit again.
+    if (this.shuttingDown) return;
     for (const listener of this.allClosed) safely(listener);
   }
 
@@ -34,6 +50,13 @@ export class AppLifecycle {
   /** True once a quit got past the before-quit listeners. */
   get isShuttingDown(): boolean {
     return this.shuttingDown;
+  }
+
+  /** Marks the process as ending without before-quit (an exit); false when it already was. */
+  beginExit(): boolean {
+    if (this.shuttingDown) return false;
+    this.shuttingDown = true;
+    return true;
   }
 
   /** Runs before-quit; when nobody cancels, runs the shutdown once. Answers whether it proceeded. */

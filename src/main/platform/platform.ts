@@ -222,6 +222,8 @@ export interface Platform {
   /** Activation (macOS dock). */
   onActivate(listener: () => void): void;
   onBeforeQuit(listener: (event: QuitEvent) => void): void;
+  /** Runs (awaited, a few seconds at most) just before the process ends, by quit or exit. */
+  onWillExit(listener: () => Promise<void> | void): void;
   /** Asks to quit: before-quit listeners may cancel it; otherwise the process ends with code 0. */
   quit(): void;
   /** Ends the process at once with the code, skipping before-quit. */

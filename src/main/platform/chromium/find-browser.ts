@@ -1,6 +1,6 @@
-import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
+import { isExecutableFile } from '../os/search-path.ts';
 
 /** The browser the shell drives: an executable, or a Playwright channel that finds its own. */
 export interface BrowserChoice {
@@ -26,17 +26,7 @@ export const BROWSER_INSTALL_HINT =
   'or set ORVANE_BROWSER to the path of a Chromium-family browser.';
 
 function defaultContext(): BrowserSearchContext {
-  return { env: process.env, os: process.platform, isExecutable };
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, process.platform === 'win32' ? constants.R_OK : constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  return { env: process.env, os: process.platform, isExecutable: isExecutableFile };
 }
 
 function onSearchPath(name: string, ctx: BrowserSearchContext): string | null {

@@ -70,10 +70,27 @@ export async function launchShellContext(options: ShellLaunchOptions): Promise<{
       handleSIGHUP: false,
     });
   } catch (cause) {
-    throw new LauncherError('CONFIG', 'The browser could not start: ' + firstLine(cause), { hint: BROWSER_INSTALL_HINT, cause });
+    throw launchFailure(cause, options);
   }
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
+}
+
+function launchFailure(cause: unknown, options: ShellLaunchOptions): LauncherError {
+  const text = cause instanceof Error ? cause.message : String(cause);
+  if (!options.headless && /XServer|Missing X server|cannot open display/i.test(text)) {
+    return new LauncherError('CONFIG', 'The browser cannot open a window: no X server answers on display ' + (process.env.DISPLAY ?? '(none)'), {
+      hint: 'Start the launcher from a desktop session, or under a virtual display with xvfb-run.',
+      cause,
+    });
+  }
+  if (/profile.*in use|ProcessSingleton|SingletonLock/i.test(text)) {
+    return new LauncherError('CONFIG', 'The browser profile is in use by another browser: ' + options.profileDir, {
+      hint: 'Close the other launcher or browser using this folder, then start again.',
+      cause,
+    });
+  }
+  return new LauncherError('CONFIG', 'The browser could not start: ' + firstLine(cause), { hint: BROWSER_INSTALL_HINT, cause });
 }
 
 /** The first line of an error, without Playwright's call log and the address it was loading. */

@@ -14,14 +14,18 @@ export function popupGuardScript(report: string | null): string {
   const abs = (u) => { try { return new URL(String(u), document.baseURI).href; } catch (e) { return String(u); } };
   Object.defineProperty(window, 'open', { value: function (url) { refuse(url === undefined ? '' : abs(url)); return null; }, configurable: false, writable: false });
   const blank = (t) => typeof t === 'string' && t !== '' && t.toLowerCase() !== '_self' && t.toLowerCase() !== '_top' && t.toLowerCase() !== '_parent';
+  // Links to other schemes (mail, apps) would hand the address to the OS: they do nothing.
+  const web = (href) => { try { const p = new URL(href).protocol; return p === 'http:' || p === 'https:'; } catch (e) { return false; } };
   document.addEventListener('click', (event) => {
     const path = event.composedPath ? event.composedPath() : [];
     for (const node of path) {
-      if (node && node.tagName === 'A' && node.href !== undefined && (blank(node.target) || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1)) {
+      if (!node || node.tagName !== 'A' || typeof node.href !== 'string' || node.href === '') continue;
+      if (!web(node.href) && !node.href.toLowerCase().startsWith('javascript:')) { event.preventDefault(); return; }
+      if (blank(node.target) || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1) {
         event.preventDefault();
         refuse(node.href);
-        return;
       }
+      return;
     }
   }, true);
   document.addEventListener('auxclick', (event) => {

@@ -17,10 +17,9 @@ function html(body: string) {
 describe('sign-in window', { skip }, () => {
   let server: FakeServer;
   let windows: ChromiumSignInWindows;
-  let userData: string;
+  const userData = tempDir();
 
   before(async () => {
-    userData = tempDir();
     windows = new ChromiumSignInWindows({ browser: () => testBrowser()!, headless: true, userDataDir: userData });
     server = await FakeServer.start();
     server

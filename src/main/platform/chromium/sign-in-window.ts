@@ -126,7 +126,14 @@ export class ChromiumSignInWindow implements SignInWindow {
 
 /** Opens sign-in windows, each in its own browser, placed over the parent window when given. */
 export class ChromiumSignInWindows implements SignInWindows {
+  private readonly live = new Set<ChromiumSignInWindow>();
+
   constructor(private readonly settings: ShellSettings) {}
+
+  /** Closes every sign-in window still open (the process is ending). */
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this.live].map((window) => window.close()));
+  }
 
   async open(options: SignInWindowOptions): Promise<ChromiumSignInWindow> {
     const { dir, temporary } = await partitionProfileDir(this.settings.userDataDir, options.partition);
@@ -150,6 +157,8 @@ export class ChromiumSignInWindows implements SignInWindows {
       position,
     });
     const window = new ChromiumSignInWindow(context, page, options, temporary ? dir : null);
+    this.live.add(window);
+    context.on('close', () => this.live.delete(window));
     try {
       await window.prepare();
     } catch (error) {

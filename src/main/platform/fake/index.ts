@@ -179,22 +179,28 @@ export class FakePlatform implements Platform {
     this.lifecycle.onBeforeQuit(listener);
   }
 
+  onWillExit(listener: () => Promise<void> | void): void {
+    this.lifecycle.onWillExit(listener);
+  }
+
   quit(): void {
-    this.lifecycle.requestQuit(() => this.end(0));
+    this.lifecycle.requestQuit(() => void this.end(0));
   }
 
   async exit(code: number): Promise<void> {
-    this.end(code);
+    this.lifecycle.beginExit();
+    await this.end(code);
   }
 
   relaunch(): void {
     this.relaunched = true;
   }
 
-  private end(code: number): void {
+  private async end(code: number): Promise<void> {
     if (this.exitCode !== null) return;
     this.exitCode = code;
-    for (const window of this.windows) if (!window.isDestroyed()) void window.close();
+    await this.lifecycle.runWillExit();
+    for (const window of this.windows) if (!window.isDestroyed()) await window.close();
     this.resolveExit(code);
   }
 

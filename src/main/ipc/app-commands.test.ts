@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { before, describe, test } from 'node:test';
+import { LauncherError } from '../../shared/errors.ts';
+import { getHistory, loadSettings, resetSettingsCacheForTests, setDataDir } from '../core/index.ts';
+import { createFakePlatform, type FakeMainWindow, type FakePlatform } from '../platform/fake/index.ts';
+import { tempDir } from '../../../test/support/temp.ts';
+import { registerAppCommands } from './app-commands.ts';
+import { CommandRegistry } from './commands.ts';
+
+describe('app and settings operations', () => {
+  let fake: FakePlatform;
+  let window: FakeMainWindow | null;
+  let registry: CommandRegistry;
+  const userDataDir = tempDir();
+  const target = path.join(tempDir(), 'games');
+  const changed: unknown[] = [];
+
+  before(async () => {
+    setDataDir(path.join(userDataDir, 'data'));
+    resetSettingsCacheForTests();
+    await loadSettings();
+    fake = createFakePlatform();
+    window = await fake.createMainWindow({ width: 10, height: 10, minWidth: 1, minHeight: 1, background: '', title: '', content: { url: 'x' }, onNavigate: () => true, onNewWindow: () => undefined });
+    registry = new CommandRegistry();
+    registerAppCommands(registry, { platform: fake, launcherVersion: '1.0.0', userDataDir, getWindow: () => window, env: { ORVANE_DEV_URL: 'http://localhost:5173/' }, onSettingsChanged: (s) => changed.push(s) });
+  });
+
+  const call = (channel: string, ...args: unknown[]) => registry.invoke(channel, args);
+
+  test('links: only parsable web addresses open, with the exact messages', async () => {
+    assert.deepEqual(await call('app:openExternal', 'https://example.org/a b'), { ok: true });
+    assert.deepEqual(await call('app:openExternal', 'not a url'), { ok: false, error: { code: 'INVALID_INPUT', message: 'Invalid link', hint: null } });
+    for (const url of ['file:///etc/passwd', 'mailto:x@example.org']) {
+      assert.deepEqual(await call('app:openExternal', url), { ok: false, error: { code: 'INVALID_INPUT', message: 'Only web links can be opened', hint: null } });
+    }
+    assert.deepEqual(fake.external.opened, [{ kind: 'url', target: 'https://example.org/a%20b' }]);
+    assert.equal(getHistory().at(-1)!.message, 'app:openExternal: Only web links can be opened');
+  });
+
+  test('paths: a missing folder is NOT_FOUND, an OS refusal is IO with its text', async () => {
+    assert.deepEqual((await call('app:openPath', path.join(userDataDir, 'nope'))).ok, false);
+    assert.equal(((await call('app:openPath', path.join(userDataDir, 'nope'))) as { error: { message: string } }).error.message, 'This folder does not exist');
+    fake.external.openPathAnswer = 'No application knows this file';
+    assert.deepEqual(await call('app:openPath', userDataDir), { ok: false, error: { code: 'IO', message: 'No application knows this file', hint: null } });
+  });
+
+  test('pickers: defaults, one or several files, cancel as nothing chosen', async () => {
+    fake.dialogs.answer(['/a', '/b'], ['/c', '/d'], null, '/dir', null);
+    assert.deepEqual(await call('app:pickFiles'), { ok: true, data: ['/a', '/b'] });
+    assert.deepEqual(await call('app:pickFiles', { multiple: false, title: 'Image', filters: [{ name: 'Images', extensions: ['png'] }] }), { ok: true, data: ['/c'] });
+    assert.deepEqual(await call('app:pickFiles', {}), { ok: true, data: [] });
+    assert.deepEqual(await call('app:pickDirectory', 'Where'), { ok: true, data: '/dir' });
+    assert.deepEqual(await call('app:pickDirectory'), { ok: true, data: null });
+    const seen = fake.dialogs.calls.map((c) => {
+      const { parent, ...rest } = c.options;
+      assert.equal(parent, window);
+      return rest;
+    });
+    assert.deepEqual(seen, [
+      { title: 'Choose a file', filters: [{ name: 'All files', extensions: ['*'] }], multiple: true },
+      { title: 'Image', filters: [{ name: 'Images', extensions: ['png'] }], multiple: false },
+      { title: 'Choose a file', filters: [{ name: 'All files', extensions: ['*'] }], multiple: true },
+      { title: 'Where', createDirectory: true },
+      { title: 'Choose a folder', createDirectory: true },
+    ]);
+  });
+
+  test('window control minimises, toggles maximise, closes on anything else, and ignores a missing window', async () => {
+    const w = window!;
+    await call('app:windowControl', 'minimize');
+    assert.equal(w.state.minimized, true);
+    await call('app:windowControl', 'maximize');
+    assert.equal(w.state.maximized, true);
+    await call('app:windowControl', 'maximize');
+    assert.equal(w.state.maximized, false);
+    await call('app:windowControl', 'shrink');
+    assert.equal(w.isDestroyed(), true);
+    window = null;
+    assert.deepEqual(await call('app:windowControl', 'close'), { ok: true });
+  });
+
+  test('info, memory and the data folder choice', async () => {
+    const info = (await call('app:info')) as { ok: true; data: Record<string, unknown> };
+    assert.deepEqual(Object.keys(info.data), ['version', 'isDev', 'platform', 'arch', 'dataDir', 'systemMemoryMb', 'versions', 'frameless']);
+    assert.deepEqual([info.data.version, info.data.isDev, info.data.dataDir], ['1.0.0', true, path.join(userDataDir, 'data')]);
+    assert.ok(Number.isInteger(info.data.systemMemoryMb));
+    assert.deepEqual(await call('app:setDataDir', target), { ok: true, data: { current: target, isCustom: true } });
+    assert.deepEqual(await call('app:dataDir'), { ok: true, data: { current: target, isCustom: true } });
+    assert.deepEqual(await call('app:clearDataDir'), { ok: true, data: { current: userDataDir, isCustom: false } });
+  });
+
+  test('settings update and reset apply the debug switch and notify the services', async () => {
+    const updated = (await call('settings:update', { maxConcurrentDownloads: 3, debugLogging: true })) as { data: { maxConcurrentDownloads: number } };
+    assert.equal(updated.data.maxConcurrentDownloads, 3);
+    const before = getHistory().length;
+    (await import('../core/index.ts')).logger.debug('visible now');
+    assert.equal(getHistory().length, before + 1);
+    const reset = (await call('settings:reset')) as { data: { maxConcurrentDownloads: number; debugLogging: boolean } };
+    assert.deepEqual([reset.data.maxConcurrentDownloads, reset.data.debugLogging], [8, false]);
+    assert.equal(changed.length, 2);
+    assert.deepEqual(await call('settings:get'), { ok: true, data: reset.data });
+  });
+
+  test('unknown operations fail; cancellations are answered but never logged', async () => {
+    assert.equal(((await call('app:nope')) as { error: { code: string } }).error.code, 'UNSUPPORTED');
+    registry.handle('test:cancel', () => {
+      throw new LauncherError('AUTH_CANCELLED', 'Microsoft sign in cancelled');
+    });
+    const before = getHistory().length;
+    assert.deepEqual(await call('test:cancel'), { ok: false, error: { code: 'AUTH_CANCELLED', message: 'Microsoft sign in cancelled', hint: null } });
+    assert.equal(getHistory().length, before);
+  });
+});

@@ -1,0 +1,113 @@
+// The start-up code's reactions to the game and to quitting. The launch and presence services
+// arrive later; these shapes are what this code needs of them.
+import type { LauncherSettings } from '../../shared/settings.ts';
+import { eventChannel } from '../../shared/operations.ts';
+import type { MainWindow, Platform } from '../platform/platform.ts';
+
+/** Status of the launch state record. */
+export type LaunchStatus = 'idle' | 'preparing' | 'launching' | 'running' | 'exited' | 'failed';
+
+/** The fields of the launch state record these reactions read. */
+export interface LaunchStateLike {
+  status: LaunchStatus;
+  instanceId: string | null;
+  startedAt: number | null;
+}
+
+/** What quitting needs of the launch service. */
+export interface GameSupervisor {
+  getState(): LaunchStateLike;
+  /** Completes when the game has exited or been killed. */
+  stop(): Promise<unknown>;
+}
+
+/** What the reactions need of the presence service. */
+export interface PresenceControl {
+  updateState(patch: {
+    playing?: boolean;
+    startedAt?: number | null;
+    instanceName?: string | null;
+    mcVersion?: string | null;
+    loader?: string | null;
+  }): unknown;
+  disconnect(): unknown;
+}
+
+/** True while a game is being prepared, launched or played. */
+export function isGameActive(state: LaunchStateLike | null | undefined): boolean {
+  return state?.status === 'running' || state?.status === 'launching' || state?.status === 'preparing';
+}
+
+/**
+ * Before quitting, a game that is active is stopped first: this quit is cancelled, the game is
+ * asked to stop (polite stop, then forced), and the quit is asked again; the quitting flag lets
+ * that second quit pass. The presence is disconnected once, by the quit that proceeds.
+ */
+export function installQuitGuard(platform: Platform, deps: { launcher(): GameSupervisor | null; presence(): PresenceControl | null }): void {
+  let quitting = false;
+  platform.onBeforeQuit((event) => {
+    const launcher = deps.launcher();
+    if (quitting || !launcher || !isGameActive(launcher.getState())) {
+      void Promise.resolve()
+        .then(() => deps.presence()?.disconnect())
+        .catch(() => undefined);
+      return;
+    }
+    event.preventDefault();
+    quitting = true;
+    void launcher
+      .stop()
+      .catch(() => undefined)
+      .then(() => platform.quit());
+  });
+}
+
+/** What the launch-state reaction reads and does. */
+export interface LaunchHookDeps {
+  broadcast(channel: string, payload: unknown): void;
+  getWindow(): MainWindow | null;
+  settings(): LauncherSettings;
+  /** Reads an instance record (name, game version, loader type). */
+  readInstance(id: string): Promise<{ name: string; mcVersion: string; loader: { type: string } | string }>;
+  presence(): PresenceControl | null;
+  quit(): void;
+}
+
+/**
+ * The hooks given to the launch service. `onState` pushes the record, updates the presence when
+ * the game runs or ends, minimises the window on launch when asked, and quits after a normal
+ * exit when asked (a failed game never quits the launcher). `onProgress` pushes the record.
+ */
+export function createLaunchHooks(deps: LaunchHookDeps): { onState(state: LaunchStateLike): void; onProgress(progress: unknown): void } {
+  return {
+    onState(state) {
+      deps.broadcast(eventChannel('launchState'), state);
+      if (state.status === 'running') {
+        if (state.instanceId) {
+          const startedAt = state.startedAt;
+          void deps
+            .readInstance(state.instanceId)
+            .then((instance) => {
+              const loader = typeof instance.loader === 'string' ? instance.loader : instance.loader.type;
+              return deps.presence()?.updateState({ playing: true, startedAt, instanceName: instance.name, mcVersion: instance.mcVersion, loader });
+            })
+            .catch(() => undefined);
+        }
+        if (deps.settings().hideLauncherOnLaunch) {
+          const window = deps.getWindow();
+          if (window && !window.isDestroyed()) void window.minimize();
+        }
+      } else if (state.status === 'exited' || state.status === 'failed') {
+        try {
+          deps.presence()?.updateState({ playing: false, instanceName: null, startedAt: null });
+        } catch {
+          // presence problems are the presence service's own
+        }
+        if (state.status === 'exited' && deps.settings().closeOnGameExit) deps.quit();
+      }
+    },
+    onProgress(progress) {
+      deps.broadcast(eventChannel('installProgress'), progress);
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import { readFile } from 'node:fs/promises';
+import { imageMimeType, logger } from '../core/index.ts';
+import type { MediaResponse } from '../platform/platform.ts';
+import type { MediaKind } from './instance-media.ts';
+
+/** The private scheme of the page's images. */
+export const MEDIA_SCHEME = 'orvane-media';
+
+/** Where the media answers come from. */
+export interface MediaSources {
+  /** The setting `homeBackground` (null or empty: no background). */
+  homeBackground(): string | null;
+  /** The instance picture search; any failure counts as no file. */
+  findMediaFile(id: string, kind: MediaKind): Promise<string | null>;
+}
+
+const NOT_FOUND: MediaResponse = { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+
+/** Reads an image whole and answers it with its type by file name; an unreadable file is a 404. */
+export async function serveImage(file: string): Promise<MediaResponse> {
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch {
+    return NOT_FOUND;
+  }
+  return { status: 200, headers: { 'content-type': imageMimeType(file, 'gif'), 'cache-control': 'no-cache' }, body };
+}
+
+/**
+ * Answers one media address: "orvane-media://background" serves the home background,
+ * "orvane-media://instance/<id>/cover" the instance's cover and any other second segment its
+ * icon; everything else is a 404 "Not found". An unexpected failure answers 500 "Error".
+ */
+export async function handleMediaRequest(url: string, sources: MediaSources): Promise<MediaResponse> {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.hostname.toLowerCase();
+    if (host === 'background') {
+      const file = sources.homeBackground();
+      return file ? await serveImage(file) : NOT_FOUND;
+    }
+    if (host === 'instance') {
+      const segments = parsed.pathname.split('/').filter((segment) => segment !== '');
+      const id = segments[0] ?? '';
+      const kind: MediaKind = segments[1] === 'cover' ? 'cover' : 'icon';
+      const file = await sources.findMediaFile(id, kind).catch(() => null);
+      return file ? await serveImage(file) : NOT_FOUND;
+    }
+    return NOT_FOUND;
+  } catch (error) {
+    logger.warn('Media request failed: ' + (error instanceof Error ? error.message : String(error)));
+    return { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Error' };
+  }
+}

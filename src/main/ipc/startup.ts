@@ -1,0 +1,203 @@
+// Start-up, the main window and shutdown of the launcher over a platform. The process entry
+// picks the platform; everything here sees only the platform interface.
+import type { LogEntry } from '../../shared/log.ts';
+import { eventChannel } from '../../shared/operations.ts';
+import {
+  currentSettings,
+  ensureDir,
+  flushLog,
+  flushVerifier,
+  getDataDir,
+  initLogger,
+  loadSettings,
+  logger,
+  onLog,
+  paths,
+  resolveDataDir,
+  setDataDir,
+  setDebugEnabled,
+  setSecretStorage,
+  setSignInWindows,
+  setVerifyCacheFile,
+} from '../core/index.ts';
+import type { MainWindow, Platform } from '../platform/platform.ts';
+import { registerAppCommands } from './app-commands.ts';
+import { bridgeScript } from './bridge-script.ts';
+import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
+import { CommandRegistry } from './commands.ts';
+import { findInstanceMediaFile } from './instance-media.ts';
+import { installQuitGuard, type GameSupervisor, type PresenceControl } from './lifecycle.ts';
+import { MEDIA_SCHEME, handleMediaRequest } from './media-protocol.ts';
+import { decideNavigation, decideNewWindow } from './navigation.ts';
+import { PAGE_CSP, packagedPageFolder } from './page.ts';
+
+/** The main window's fixed look. */
+export const MAIN_WINDOW = { width: 1320, height: 840, minWidth: 960, minHeight: 640, background: '#0b0e14', title: 'Orvane Launcher' } as const;
+
+/** What the launcher runs on and with. */
+export interface LauncherOptions {
+  platform: Platform;
+  /** The per-user application folder (`userDataDir()` of the core). */
+  userDataDir: string;
+  launcherVersion: string;
+  env?: NodeJS.ProcessEnv;
+  /** The page folder; the built UI or the launcher's own page by default. */
+  pageFolder?: string;
+  /** Capture mode's clock and outputs (tests). */
+  capture?: Partial<CaptureOptions>;
+  /** Tells the caller about a start-up failure after it was logged (the entry prints it). */
+  onStartupFailure?(error: unknown): void;
+}
+
+/** The running launcher: what later work and tests reach. */
+export interface Launcher {
+  getWindow(): MainWindow | null;
+  broadcast(channel: string, payload: unknown): void;
+  commands: CommandRegistry;
+  /** Resolves when `bootstrap` has finished (rejects when it failed). */
+  ready: Promise<void>;
+}
+
+/**
+ * Runs the launcher: takes the single-instance lock (a second copy quits at once and the first
+ * comes to the front), registers the lifecycle reactions, then runs `bootstrap` in its fixed
+ * order. A failed start-up is logged as "Startup failed" and ends the process with code 1.
+ * Answers null when another copy holds the lock.
+ */
+export async function runLauncher(options: LauncherOptions): Promise<Launcher | null> {
+  const { platform } = options;
+  const env = options.env ?? process.env;
+  let mainWindow: MainWindow | null = null;
+
+  // Long-lived services. Later work fills these slots in `bootstrap`'s order (see below).
+  const services: {
+    downloads: unknown | null;
+    updates: unknown | null;
+    launcher: GameSupervisor | null;
+    presence: PresenceControl | null;
+  } = { downloads: null, updates: null, launcher: null, presence: null };
+
+  const getWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+  const broadcast = (channel: string, payload: unknown) => {
+    const window = getWindow();
+    if (window) window.send(channel, payload);
+  };
+
+  const locked = await platform.requestSingleInstanceLock(() => {
+    const window = getWindow();
+    if (!window) return;
+    void (async () => {
+      if (await window.isMinimized()) await window.restore();
+      window.focus();
+    })();
+  });
+  if (!locked) return null;
+
+  const commands = new CommandRegistry();
+
+  async function createWindow(): Promise<MainWindow> {
+    const devUrl = env.ORVANE_DEV_URL ? env.ORVANE_DEV_URL : null;
+    let appOrigin = '';
+    const window = await platform.createMainWindow({
+      ...MAIN_WINDOW,
+      content: devUrl ? { url: devUrl } : { folder: options.pageFolder ?? packagedPageFolder(), csp: PAGE_CSP },
+      bridgeScript: await bridgeScript(),
+      onNavigate: (url) => {
+        const decision = decideNavigation(url, { devUrl, appOrigin });
+        if (decision === 'open-in-browser') void platform.external.openUrl(url).catch((error: unknown) => logger.warn('Cannot open the link: ' + String(error)));
+        return decision === 'allow';
+      },
+      onNewWindow: (url) => {
+        if (decideNewWindow(url) === 'open-in-browser') void platform.external.openUrl(url).catch((error: unknown) => logger.warn('Cannot open the link: ' + String(error)));
+      },
+    });
+    appOrigin = window.appOrigin;
+    mainWindow = window;
+    window.onReadyToShow(() => window.show());
+    window.onClosed(() => {
+      if (mainWindow === window) mainWindow = null;
+    });
+    return window;
+  }
+
+  function registerMediaProtocol(): void {
+    platform.registerMediaHandler(MEDIA_SCHEME, (url) =>
+      handleMediaRequest(url, {
+        homeBackground: () => currentSettings().homeBackground,
+        // The instance store's media search takes this place once it exists.
+        findMediaFile: findInstanceMediaFile,
+      }),
+    );
+  }
+
+  async function bootstrap(): Promise<void> {
+    // 1-2. The data directory, from the pointer file in the per-user folder.
+    setDataDir(resolveDataDir(options.userDataDir));
+    await ensureDir(getDataDir());
+    // 3. The log.
+    await initLogger(paths.logs());
+    // 4-5. Settings (the keyring unwraps the stored key) and the debug switch.
+    setSecretStorage(platform.secrets);
+    // The Microsoft sign-in window of the account store.
+    setSignInWindows(platform.signIn);
+    const settings = await loadSettings();
+    setDebugEnabled(settings.debugLogging);
+    // 6. The verification cache.
+    setVerifyCacheFile(paths.verifyCache());
+    // 7. Download manager with `settings.maxConcurrentDownloads` parallel transfers: services.downloads.
+    // 8. Update service: services.updates.
+    // 9. Launch service with the download manager and createLaunchHooks(...) (lifecycle.ts): services.launcher.
+    // 10. The media scheme.
+    registerMediaProtocol();
+    // 11. The command surface (the remaining groups join registerAppCommands here).
+    registerAppCommands(commands, { platform, launcherVersion: options.launcherVersion, userDataDir: options.userDataDir, getWindow, env });
+    platform.registerInvokeHandler(commands.invokeHandler());
+    // 12. Pushed events (download snapshots and update statuses join here).
+    onLog((entry: LogEntry) => broadcast(eventChannel('log'), entry));
+    // 13. No application menu on Windows and Linux.
+    if (process.platform !== 'darwin') platform.removeApplicationMenu();
+    // 14. The main window.
+    const window = await createWindow();
+    if (captureRequested(env)) armCapture(window);
+    // 15. Presence: services.presence.apply(settings), not awaited.
+    // 16. Automatic update check when settings.autoCheckUpdates (a failure logs
+    //     "Automatic update check failed: " + message at warn, source system).
+    // 17. The ready line.
+    logger.info(`Orvane Launcher ${options.launcherVersion} ready (${process.platform}-${process.arch})`, 'system');
+  }
+
+  function armCapture(window: MainWindow): void {
+    let armed = false;
+    window.onDidFinishLoad(() => {
+      if (armed) return;
+      armed = true;
+      void runCapture(getWindow, { env, exit: (code) => platform.exit(code), ...options.capture });
+    });
+  }
+
+  // Lifecycle reactions, before the platform is ready.
+  platform.onWindowAllClosed(() => {
+    if (process.platform !== 'darwin') platform.quit();
+  });
+  platform.onActivate(() => {
+    if (!getWindow()) void createWindow().catch((error: unknown) => logger.exception('Cannot open the main window', error));
+  });
+  installQuitGuard(platform, { launcher: () => services.launcher, presence: () => services.presence });
+  platform.onWillExit(async () => {
+    await Promise.allSettled([flushVerifier(), flushLog()]);
+  });
+
+  const ready = platform.whenReady().then(bootstrap);
+  ready.catch(async (error: unknown) => {
+    logger.exception('Startup failed', error);
+    options.onStartupFailure?.(error);
+    await platform.exit(1);
+  });
+  return { getWindow, broadcast, commands, ready };
+}
+
+/** Logs what escapes to the top level; the process keeps running. */
+export function installProcessErrorLogging(): void {
+  process.on('uncaughtException', (error) => logger.exception('Uncaught exception', error));
+  process.on('unhandledRejection', (reason) => logger.exception('Unhandled rejection', reason));
+}

@@ -1,0 +1,65 @@
+// The command surface as a table: the groups and operations of the page's bridge object and the
+// seven pushed events. The bridge builds `window.orvane` from it and the core registers its
+// handlers under the same channel names, so the two sides cannot drift apart.
+
+/** Every group of the bridge object with its operations (positional arguments, one result). */
+export const OPERATIONS = {
+  app: [
+    'info',
+    'openExternal',
+    'openPath',
+    'pickDirectory',
+    'pickFiles',
+    'readImage',
+    'systemMemory',
+    'windowControl',
+    'relaunch',
+    'dataDir',
+    'setDataDir',
+    'clearDataDir',
+  ],
+  settings: ['get', 'update', 'reset'],
+} as const satisfies Record<string, readonly string[]>;
+
+/** A group name of the bridge object. */
+export type OperationGroup = keyof typeof OPERATIONS;
+
+/** An operation name of a group. */
+export type OperationName<G extends OperationGroup> = (typeof OPERATIONS)[G][number];
+
+/** The channel an operation travels on, e.g. "app:info". */
+export function operationChannel(group: string, operation: string): string {
+  return `${group}:${operation}`;
+}
+
+/** The seven pushed events: event name to the bridge member that subscribes to it. */
+export const EVENTS = {
+  log: 'onLog',
+  downloads: 'onDownloads',
+  launchState: 'onLaunchState',
+  installProgress: 'onInstallProgress',
+  updateStatus: 'onUpdateStatus',
+  instancesChanged: 'onInstancesChanged',
+  accountsChanged: 'onAccountsChanged',
+} as const;
+
+/** A pushed event's name. */
+export type EventName = keyof typeof EVENTS;
+
+/** The bridge member of an event, e.g. "onLog". */
+export type EventMember = (typeof EVENTS)[EventName];
+
+/** The channel an event travels on, e.g. "event:log". */
+export function eventChannel(name: EventName): string {
+  return `event:${name}`;
+}
+
+/** Window actions of `windowControl`; any other value closes the window. */
+export type WindowAction = 'minimize' | 'maximize' | 'close';
+
+/** The page's bridge object: one member per group, each operation answering its unwrapped result. */
+export type OrvaneBridge = {
+  readonly [G in OperationGroup]: { readonly [O in OperationName<G>]: (...args: unknown[]) => Promise<unknown> };
+} & {
+  readonly events: { readonly [M in EventMember]: (callback: (payload: unknown) => void) => () => void };
+};

@@ -1,0 +1,96 @@
+// A private session bus with an unlocked GNOME keyring, for tests of the real OS secret storage.
+// The test process is pointed at the bus; the keyring's files live in a temporary folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AsyncEntry } from '@napi-rs/keyring';
+import { findExecutable } from './tools.ts';
+
+/** A skip reason naming what to install when the keyring cannot be started; false otherwise. */
+export function skipWithoutKeyring(): string | false {
+  if (process.platform !== 'linux') return 'the session keyring harness runs on Linux only';
+  for (const tool of ['dbus-daemon', 'gnome-keyring-daemon']) {
+    if (!findExecutable(tool)) return `${tool} not found: install dbus and gnome-keyring`;
+  }
+  return false;
+}
+
+export interface SessionKeyring {
+  stop(): Promise<void>;
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(text.slice(0, end).trim());
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before answering`)));
+  });
+}
+
+// Ready once a secret can be written: the login keyring exists and is unlocked.
+async function secretServiceAnswers(): Promise<boolean> {
+  try {
+    const probe = new AsyncEntry('orvane-keyring-probe', 'probe', { linux: { store: 'secret-service' } });
+    const signal = AbortSignal.timeout(2000);
+    await probe.setPassword('ready', signal);
+    await probe.deletePassword(signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts the bus and the keyring, points this process at them, and waits until secrets answer. */
+export async function startSessionKeyring(): Promise<SessionKeyring> {
+  // Removed by `stop`: a folder tied to a test hook would vanish as the hook ends.
+  const root = mkdtempSync(path.join(os.tmpdir(), 'orvane-keyring-'));
+  const runtime = path.join(root, 'run');
+  const home = path.join(root, 'home');
+  mkdirSync(runtime, { mode: 0o700 });
+  mkdirSync(home);
+  const headless: NodeJS.ProcessEnv = { ...process.env };
+  delete headless.DISPLAY;
+  delete headless.WAYLAND_DISPLAY;
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${path.join(runtime, 'bus')}`], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env: headless,
+  });
+  const address = await firstLine(bus);
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, 'data'), DBUS_SESSION_BUS_ADDRESS: address };
+  // Without a display an unlock prompt is dismissed at once instead of waiting for a click.
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  // The login keyring is created and unlocked with the password read from standard input. The
+  // daemon detaches, and ends by itself when its session bus goes away.
+  const keyring = spawn('gnome-keyring-daemon', ['--daemonize', '--unlock', '--components=secrets'], { env, stdio: ['pipe', 'ignore', 'ignore'] });
+  const started = new Promise<void>((resolve) => keyring.once('exit', () => resolve()));
+  keyring.stdin!.end('orvane-test-password');
+  await started;
+  const previous = process.env.DBUS_SESSION_BUS_ADDRESS;
+  process.env.DBUS_SESSION_BUS_ADDRESS = address;
+  const stop = async () => {
+    if (previous === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else process.env.DBUS_SESSION_BUS_ADDRESS = previous;
+    await stopChild(bus);
+    rmSync(root, { recursive: true, force: true });
+  };
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (await secretServiceAnswers()) return { stop };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await stop();
+  throw new Error('The test keyring did not start');
+}
