@@ -1,6 +1,10 @@
 // Headed tests: a display (xvfb-run gives one), a window manager for window states, xdotool to
-// play the user.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+// play the user. Test files that put windows on the display take turns, so that keys typed
+// into one window never land in another file's window.
+import { execFile, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { findExecutable } from './tools.ts';
 
@@ -14,24 +18,64 @@ export function skipWithoutDisplay(...tools: Array<[string, string]>): string | 
   return false;
 }
 
-let manager: ChildProcess | null = null;
+let claimed = false;
 
-/** Starts openbox on the display for this test file (window states need a window manager). */
-export async function startWindowManager(): Promise<void> {
-  if (manager) return;
-  manager = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
-  manager.unref();
-  const started = manager;
-  // Not an after() hook: called from a before() hook, that would run at once.
-  process.once('exit', () => started.kill());
-  // Ready once the display answers EWMH questions (an already running manager makes openbox exit, which is fine).
-  for (let i = 0; i < 100; i++) {
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the display for this test file until it exits (a lock folder per display). */
+export async function claimDisplay(): Promise<void> {
+  if (claimed) return;
+  const lock = path.join(os.tmpdir(), `orvane-display-${(process.env.DISPLAY ?? 'none').replace(/[^A-Za-z0-9]/g, '_')}.lock`);
+  for (;;) {
     try {
-      await run('xdotool', ['get_desktop']);
-      return;
+      mkdirSync(lock);
+      writeFileSync(path.join(lock, 'pid'), String(process.pid));
+      break;
     } catch {
+      let holder = 0;
+      try {
+        holder = Number(readFileSync(path.join(lock, 'pid'), 'utf8'));
+      } catch {
+        // being created or removed right now
+      }
+      if (holder > 0 && !alive(holder)) rmSync(lock, { recursive: true, force: true });
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  }
+  claimed = true;
+  process.once('exit', () => rmSync(lock, { recursive: true, force: true }));
+}
+
+async function hasWindowManager(): Promise<boolean> {
+  try {
+    await run('xdotool', ['get_desktop']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Makes sure a window manager runs on the display (window states need one): the test run
+ * starts openbox for the whole display; a file run on its own starts one for itself.
+ */
+export async function startWindowManager(): Promise<void> {
+  await claimDisplay();
+  if (await hasWindowManager()) return;
+  const manager = spawn('openbox', ['--sm-disable'], { stdio: 'ignore' });
+  manager.unref();
+  // Not an after() hook: called from a before() hook, that would run at once.
+  process.once('exit', () => manager.kill());
+  for (let i = 0; i < 100; i++) {
+    if (await hasWindowManager()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('openbox did not start on the display');
 }
