@@ -113,10 +113,14 @@ export class RendererError extends Error {
 
 /** Unwraps an envelope as the UI's command caller does; raises `RendererError` on failure. */
 export function unwrapEnvelope<T>(answer: unknown): T | null {
-  if (answer === null || typeof answer !== 'object' || !('ok' in answer)) {
-    throw new RendererError({ code: 'EXTERNAL', message: 'Invalid response from the launcher', hint: null });
-  }
+  const invalid = () => new RendererError({ code: 'EXTERNAL', message: 'Invalid response from the launcher', hint: null });
+  if (answer === null || typeof answer !== 'object' || !('ok' in answer)) throw invalid();
   const envelope = answer as ResultEnvelope<T>;
-  if (!envelope.ok) throw new RendererError(envelope.error);
-  return envelope.data ?? null;
+  if (envelope.ok === false) {
+    // A failure without a readable error must still raise the clear message, not a TypeError.
+    const error: unknown = envelope.error;
+    if (error === null || typeof error !== 'object' || typeof (error as SerializedError).message !== 'string') throw invalid();
+    throw new RendererError(error as SerializedError);
+  }
+  return (envelope as { data?: T | null }).data ?? null;
 }

@@ -21,7 +21,11 @@ export type Fault =
   /** Sends the right length with different bytes. */
   | { kind: 'wrong-bytes' }
   /** Sends the body in small chunks with a pause between them. */
-  | { kind: 'drip'; chunkBytes: number; intervalMs: number };
+  | { kind: 'drip'; chunkBytes: number; intervalMs: number }
+  /** Sends the headers and this many bytes, then nothing more while the connection stays open. */
+  | { kind: 'stall'; bytes: number }
+  /** Reads the request and never answers, not even with headers, while the connection stays open. */
+  | { kind: 'silent' };
 
 interface FaultRule {
   match: (path: string) => boolean;
@@ -123,6 +127,7 @@ export class FakeServer {
       req.socket.destroy();
       return;
     }
+    if (fault?.kind === 'silent') return;
     if (fault?.kind === 'status') {
       const headers: Record<string, string> = { 'content-type': 'text/plain' };
       if (fault.retryAfter !== undefined) headers['retry-after'] = fault.retryAfter;
@@ -142,7 +147,7 @@ export class FakeServer {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return;
     }
-    let body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body);
+    let body = reply.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(reply.body);
     let status = reply.status ?? 200;
     const headers: Record<string, string> = { ...(reply.headers ?? {}) };
     if (fault?.kind === 'wrong-bytes') body = Buffer.from(body.map((b) => b ^ 0x5a));
@@ -171,6 +176,10 @@ export class FakeServer {
     }
     if (fault?.kind === 'truncate') {
       res.write(body.subarray(0, Math.min(fault.bytes, body.length)), () => req.socket.destroy());
+      return;
+    }
+    if (fault?.kind === 'stall') {
+      res.write(body.subarray(0, Math.min(fault.bytes, body.length)));
       return;
     }
     if (fault?.kind === 'drip') {

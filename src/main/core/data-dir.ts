@@ -79,7 +79,10 @@ export function validateTarget(target: string): string {
   try {
     fs.mkdirSync(absolute, { recursive: true });
   } catch (cause) {
-    throw new LauncherError('IO', 'Cannot create the data folder: ' + absolute, { hint: WRITABLE_HINT, cause });
+    // An existing file is reported below as "is a file", which tells the user what is wrong.
+    if ((cause as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw new LauncherError('IO', 'Cannot create the data folder: ' + absolute, { hint: WRITABLE_HINT, cause });
+    }
   }
   try {
     fs.accessSync(absolute, fs.constants.W_OK);
@@ -149,10 +152,11 @@ export function clearCustomDataDir(defaultDir: string): DataDirInfo {
 
 function writeFileAtomicSync(file: string, text: string): void {
   const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  fs.writeFileSync(temp, text);
   try {
+    fs.writeFileSync(temp, text);
     fs.renameSync(temp, file);
   } catch (error) {
+    // A full disk leaves a partial temporary file: never leave it behind.
     fs.rmSync(temp, { force: true });
     throw error;
   }

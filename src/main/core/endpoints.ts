@@ -29,7 +29,7 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   fabricMeta: 'https://meta.fabricmc.net',
   quiltMeta: 'https://meta.quiltmc.org',
   forgeMaven: 'https://maven.minecraftforge.net',
-  neoforgeMaven: 'https://maven.neoforged.net/releases',
+  neoforgeMaven: 'https://maven.neoforged.net',
   adoptium: 'https://api.adoptium.net',
   msIdentity: 'https://login.microsoftonline.com',
   msLive: 'https://login.live.com',
@@ -60,7 +60,7 @@ export function loadEndpoints(env: NodeJS.ProcessEnv = process.env): Endpoints {
     }
     if (overrides && typeof overrides === 'object') {
       for (const [key, value] of Object.entries(overrides)) {
-        if (key in merged && typeof value === 'string' && value.trim() !== '') {
+        if (Object.hasOwn(DEFAULT_ENDPOINTS, key) && typeof value === 'string' && value.trim() !== '') {
           (merged as unknown as Record<string, string>)[key] = value.trim();
         }
       }

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { LauncherError, hasErrorCode } from '../../shared/errors.ts';
+import { LauncherError } from '../../shared/errors.ts';
 
 /** Options of one request; every field is optional. */
 export interface RequestOptions {
@@ -50,6 +50,13 @@ export function combineSignals(signals: Array<AbortSignal | null | undefined>): 
   return AbortSignal.any(present);
 }
 
+// Header names ignore letter case: a caller's "user-agent" replaces ours instead of joining it.
+function mergeHeaders(base: Record<string, string>, extra: Record<string, string> | undefined): Headers {
+  const merged = new Headers(base);
+  for (const [name, value] of Object.entries(extra ?? {})) merged.set(name, value);
+  return merged;
+}
+
 function cancelled(): LauncherError {
   return new LauncherError('CANCELLED', 'Request cancelled');
 }
@@ -58,8 +65,8 @@ function backoff(attempt: number): number {
   return Math.min(MAX_WAIT_MS, 400 * 2 ** attempt);
 }
 
-function retryAfter(response: Response, attempt: number): number {
-  const header = response.headers.get('retry-after');
+/** The wait before the next attempt after a 429 or 5xx: retry-after seconds, else back-off; at most 8 s. */
+export function retryDelay(header: string | null, attempt: number): number {
   const seconds = header === null || header.trim() === '' ? Number.NaN : Number(header);
   if (Number.isFinite(seconds) && seconds > 0) return Math.min(MAX_WAIT_MS, seconds * 1000);
   return backoff(attempt);
@@ -76,7 +83,7 @@ function wait(ms: number): Promise<void> {
 export async function request(url: string, options: RequestOptions = {}): Promise<Response> {
   const retries = Math.max(0, options.retries ?? 3);
   const timeoutMs = options.timeoutMs ?? 30000;
-  const headers = { 'User-Agent': USER_AGENT, ...(options.headers ?? {}) };
+  const headers = mergeHeaders({ 'User-Agent': USER_AGENT }, options.headers);
   let lastError: LauncherError | null = null;
 
   for (let attempt = 0; attempt <= retries; attempt++) {
@@ -107,18 +114,16 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     if (status === 404) throw new LauncherError('NOT_FOUND', 'Resource not found: ' + withoutQuery(url));
     lastError = new LauncherError('NETWORK', `Server returned ${status} for ${safeHost(url)}`, { hint: NETWORK_HINT });
     if (last) throw lastError;
-    await wait(status === 429 || status >= 500 ? retryAfter(response, attempt) : backoff(attempt));
+    await wait(status === 429 || status >= 500 ? retryDelay(response.headers.get('retry-after'), attempt) : backoff(attempt));
   }
   throw lastError ?? cancelled();
 }
 
-/** `request`, then the whole body parsed as JSON. Raises EXTERNAL "Invalid JSON from ..." too. */
+/** `request`, then the whole body parsed as JSON. Raises EXTERNAL "Invalid JSON from ..." too; a cut body is NETWORK. */
 export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
-  const response = await request(url, {
-    ...options,
-    headers: { Accept: 'application/json', ...(options.headers ?? {}) },
-  });
-  const text = await readBody(response, options);
+  const accept = mergeHeaders({ Accept: 'application/json' }, options.headers);
+  const response = await request(url, { ...options, headers: Object.fromEntries(accept) });
+  const text = await readBody(url, response, options);
   try {
     return JSON.parse(text) as T;
   } catch (cause) {
@@ -126,21 +131,19 @@ export async function requestJson<T = unknown>(url: string, options: RequestOpti
   }
 }
 
-/** `request`, then the whole body as text. */
+/** `request`, then the whole body as text. Raises what `request` raises; a cut body is NETWORK. */
 export async function requestText(url: string, options: RequestOptions = {}): Promise<string> {
-  return readBody(await request(url, options), options);
+  return readBody(url, await request(url, options), options);
 }
 
-async function readBody(response: Response, options: RequestOptions): Promise<string> {
+// A body cut short by the time-out or a dropped connection is a transport failure, reported
+// like one (naming only the host) rather than as the stream's bare error; it is not retried.
+async function readBody(url: string, response: Response, options: RequestOptions): Promise<string> {
   try {
     return await response.text();
-  } catch (error) {
+  } catch (cause) {
     if (options.signal?.aborted) throw cancelled();
-    throw error;
+    throw new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { hint: TRANSPORT_HINT, cause });
   }
 }
 
-/** True when a failure should not be retried by callers that add their own retry loop. */
-export function isFinalRequestError(error: unknown): boolean {
-  return hasErrorCode(error, 'NOT_FOUND') || hasErrorCode(error, 'CANCELLED');
-}

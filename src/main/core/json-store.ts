@@ -20,7 +20,8 @@ export async function readJson<T>(file: string, fallback: T): Promise<T> {
     throw new LauncherError('IO', 'Cannot read ' + file, { cause });
   }
   try {
-    return JSON.parse(text) as T;
+    // Editors on Windows may save UTF-8 with a byte-order mark; it is not part of the document.
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as T;
   } catch {
     await fs.rename(file, `${file}.corrupt-${Date.now()}`).catch(() => undefined);
     return fallback;
@@ -34,7 +35,13 @@ const RENAME_ATTEMPTS = 5;
 export async function writeAtomic(file: string, text: string | Uint8Array): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Date.now()}.${tempCounter++}.tmp`;
-  await writeDurable(temp, text);
+  try {
+    await writeDurable(temp, text);
+  } catch (error) {
+    // A write that fails half-way (a full disk) must not leave its partial file beside the document.
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
   for (let attempt = 1; attempt <= RENAME_ATTEMPTS; attempt++) {
     try {
       await fs.rename(temp, file);

@@ -45,7 +45,7 @@ export function dayStamp(date = new Date()): string {
 /** The single entry point: cleans, masks, stores, persists and hands out one message. */
 export function log(level: LogLevel, source: LogSource, message: unknown): void {
   if (level === 'debug' && !debugEnabled) return;
-  const text = redact(stripControl(String(message)));
+  const text = redact(stripControl(toText(message)));
   if (text.trim() === '') return;
   const entry: LogEntry = { id: nextId++, ts: Date.now(), level, source, message: text };
   history.push(entry);
@@ -53,10 +53,26 @@ export function log(level: LogLevel, source: LogSource, message: unknown): void 
   if (!(source === 'game' && level === 'info')) persist(entry);
   for (const listener of listeners) {
     try {
-      listener(entry);
+      const result: unknown = listener(entry);
+      // An asynchronous subscriber that fails would otherwise be an unhandled rejection, which
+      // start-up logs, which calls the subscriber again.
+      if (isThenable(result)) result.then(undefined, () => undefined);
     } catch {
       // a failing subscriber never stops the others
     }
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return value !== null && typeof value === 'object' && typeof (value as PromiseLike<unknown>).then === 'function';
+}
+
+// Logging never fails its caller, not even for a value without a text form.
+function toText(message: unknown): string {
+  try {
+    return String(message);
+  } catch {
+    return Object.prototype.toString.call(message);
   }
 }
 

@@ -15,6 +15,21 @@ interface ProtectedKey {
 
 let cached: LauncherSettings | null = null;
 
+// A stored key this run could not decrypt (keyring locked or unavailable at start). It is
+// written back unchanged until a new key is entered or the settings are reset, so that saving
+// an unrelated setting does not erase it.
+let undecryptedKey: ProtectedKey | null = null;
+
+function isProtectedKey(value: unknown): value is ProtectedKey {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    (value as ProtectedKey).encrypted === true &&
+    typeof (value as ProtectedKey).payload === 'string' &&
+    (value as ProtectedKey).payload !== ''
+  );
+}
+
 async function unwrapKey(value: unknown): Promise<unknown> {
   if (value !== null && typeof value === 'object' && (value as ProtectedKey).encrypted === true) {
     const payload = (value as ProtectedKey).payload;
@@ -25,12 +40,27 @@ async function unwrapKey(value: unknown): Promise<unknown> {
   return value;
 }
 
+let loading: Promise<LauncherSettings> | null = null;
+
 /** Reads, unwraps and sanitises settings.json, and caches the record. Writes nothing. */
-export async function loadSettings(): Promise<LauncherSettings> {
+export function loadSettings(): Promise<LauncherSettings> {
+  // Callers that arrive while a load runs share it, so none overwrites another's update.
+  if (loading === null) {
+    loading = readSettingsFile().finally(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+async function readSettingsFile(): Promise<LauncherSettings> {
   const raw = await readJson<Record<string, unknown>>(paths.settings(), {});
   const doc = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? { ...raw } : {};
-  if ('curseForgeApiKey' in doc) doc.curseForgeApiKey = await unwrapKey(doc.curseForgeApiKey);
+  const storedKey = doc.curseForgeApiKey;
+  if ('curseForgeApiKey' in doc) doc.curseForgeApiKey = await unwrapKey(storedKey);
   cached = sanitizeSettings(doc, DEFAULT_SETTINGS);
+  const undecrypted = isProtectedKey(storedKey) && cached.curseForgeApiKey === '';
+  undecryptedKey = undecrypted ? { encrypted: true, payload: storedKey.payload } : null;
   return cached;
 }
 
@@ -51,8 +81,9 @@ export async function updateSettings(patch: unknown): Promise<LauncherSettings> 
   const overlay = patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>) : {};
   // The overlay is applied synchronously so that two updates in flight keep each other's fields.
   cached = sanitizeSettings({ ...cached!, ...overlay }, cached!);
+  if (cached.curseForgeApiKey !== '') undecryptedKey = null;
   const snapshot = cached;
-  await persist(snapshot);
+  await persist(snapshot, undecryptedKey);
   return snapshot;
 }
 
@@ -60,22 +91,23 @@ export async function updateSettings(patch: unknown): Promise<LauncherSettings> 
 export async function resetSettings(): Promise<LauncherSettings> {
   const clientId = cached && cached.msClientId !== '' ? cached.msClientId : OFFICIAL_MS_CLIENT_ID;
   cached = sanitizeSettings({ msClientId: clientId }, DEFAULT_SETTINGS);
+  undecryptedKey = null;
   const snapshot = cached;
-  await persist(snapshot);
+  await persist(snapshot, null);
   return snapshot;
 }
 
 // Protecting the key is asynchronous; the chain keeps writes in the order the updates were made.
 let persistChain: Promise<void> = Promise.resolve();
 
-function persist(settings: LauncherSettings): Promise<void> {
-  const next = persistChain.catch(() => undefined).then(() => writeSettings(settings));
+function persist(settings: LauncherSettings, keptKey: ProtectedKey | null): Promise<void> {
+  const next = persistChain.catch(() => undefined).then(() => writeSettings(settings, keptKey));
   persistChain = next;
   return next;
 }
 
-async function writeSettings(settings: LauncherSettings): Promise<void> {
-  let key: string | ProtectedKey = '';
+async function writeSettings(settings: LauncherSettings, keptKey: ProtectedKey | null): Promise<void> {
+  let key: string | ProtectedKey = keptKey ?? '';
   if (settings.curseForgeApiKey !== '') {
     const payload = await protectText(settings.curseForgeApiKey);
     // Without a keyring the key lives only in memory for this run.
@@ -87,4 +119,5 @@ async function writeSettings(settings: LauncherSettings): Promise<void> {
 /** Drops the cached record; only tests use it. */
 export function resetSettingsCacheForTests(): void {
   cached = null;
+  undecryptedKey = null;
 }

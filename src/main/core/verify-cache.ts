@@ -28,13 +28,15 @@ function ensureLoaded(): Promise<void> {
   if (cacheFile === null) return Promise.resolve();
   if (loaded === null) {
     const file = cacheFile;
+    // The map of this file: a change of cache file while reading must not receive these entries.
+    const target = entries;
     loaded = readJson<Record<string, unknown>>(file, {}).then(
       (doc) => {
         if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return;
         for (const [key, value] of Object.entries(doc)) {
           const entry = value as Partial<VerifiedEntry> | null;
           if (entry && typeof entry.sha1 === 'string' && typeof entry.size === 'number') {
-            entries.set(key, { size: entry.size, mtimeMs: Number(entry.mtimeMs), sha1: entry.sha1 });
+            target.set(key, { size: entry.size, mtimeMs: Number(entry.mtimeMs), sha1: entry.sha1 });
           }
         }
       },
@@ -100,6 +102,10 @@ function scheduleFlush(): void {
 /** Writes the whole cache to its file now. */
 export async function flushVerifier(): Promise<void> {
   if (cacheFile === null) return;
-  await fs.mkdir(path.dirname(cacheFile), { recursive: true });
-  await writeJson(cacheFile, Object.fromEntries(entries));
+  const file = cacheFile;
+  // A map not read yet would replace the stored entries with nothing.
+  await ensureLoaded();
+  if (file !== cacheFile) return;
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await writeJson(file, Object.fromEntries(entries));
 }

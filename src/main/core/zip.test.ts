@@ -1,9 +1,9 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { extractZip, listZipEntries, readZipEntry, zipDirectory } from './zip.ts';
-import { writeZip } from '../../../test/support/raw-zip.ts';
+import { buildZip, writeZip } from '../../../test/support/raw-zip.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
 describe('extractZip', () => {
@@ -31,7 +31,7 @@ describe('extractZip', () => {
       mkdirSync(out, { recursive: true });
       await assert.rejects(extractZip(zip, out), (error: Error & { code?: string }) => {
         assert.equal(error.code, 'INVALID_INPUT');
-        assert.ok(error.message.startsWith('Blocked unsafe path: '), error.message);
+        assert.equal(error.message, 'Blocked unsafe path: ' + name.replace(/\\/g, '/'));
         return true;
       });
       assert.deepEqual(readdirSync(path.join(dir, 'deep')), ['out']);
@@ -64,5 +64,31 @@ describe('zipDirectory and readZipEntry', () => {
     const back = path.join(dir, 'back');
     await extractZip(zip, back);
     assert.equal(readFileSync(path.join(back, 'root.txt'), 'utf8'), 'root');
+  });
+});
+
+describe('extractZip file modes and damaged data', () => {
+  test('an executable entry stays executable; a plain one does not become executable', { skip: process.platform === 'win32' }, async () => {
+    const dir = tempDir();
+    const zip = writeZip(path.join(dir, 'x.zip'), [
+      { name: 'bin/tool', data: '#!/bin/sh\necho hi\n', mode: 0o100755 },
+      { name: 'lib/data.txt', data: 'data', mode: 0o100644 },
+      { name: 'bin/setid', data: 'x', mode: 0o104755 },
+    ]);
+    const out = path.join(dir, 'out');
+    await extractZip(zip, out);
+    assert.equal(statSync(path.join(out, 'bin/tool')).mode & 0o111, 0o111);
+    assert.equal(statSync(path.join(out, 'lib/data.txt')).mode & 0o111, 0);
+    assert.equal(statSync(path.join(out, 'bin/setid')).mode & 0o7000, 0);
+  });
+
+  test('entry data that does not inflate fails as an unreadable archive', async () => {
+    const dir = tempDir();
+    const good = buildZip([{ name: 'a.txt', data: 'x'.repeat(4000) }]);
+    // Corrupt the compressed bytes, which start after the 30-byte local header and the name.
+    for (let i = 35; i < 60; i++) good[i] = 0xff;
+    const file = path.join(dir, 'bad.zip');
+    writeFileSync(file, good);
+    await assert.rejects(extractZip(file, path.join(dir, 'out')), { code: 'INVALID_INPUT', message: 'The archive cannot be read' });
   });
 });

@@ -16,10 +16,13 @@ export interface ZipEntryInfo {
   isDirectory: boolean;
   isSymlink: boolean;
   size: number;
+  /** Unix permission bits when the archive was made on a Unix system, else 0. */
+  mode: number;
 }
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
+const MADE_BY_UNIX = 3;
 
 function openZip(zipPath: string): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
@@ -51,6 +54,7 @@ function describe(entry: yauzl.Entry): ZipEntryInfo {
     isDirectory: name.endsWith('/'),
     isSymlink: (mode & S_IFMT) === S_IFLNK,
     size: entry.uncompressedSize,
+    mode: entry.versionMadeBy >>> 8 === MADE_BY_UNIX ? mode & 0o777 : 0,
   };
 }
 
@@ -109,7 +113,9 @@ export function isForeignRootedName(name: string): boolean {
 
 /**
  * Extracts an archive below `destDir`. Folders and symbolic links are skipped; backslashes
- * separate; a name that leaves the target fails with INVALID_INPUT "Blocked unsafe path: ...".
+ * separate; executable files stay executable. A name that leaves the target fails with
+ * INVALID_INPUT "Blocked unsafe path: ..."; damaged data with INVALID_INPUT "The archive
+ * cannot be read"; a file that cannot be written with IO "Cannot write ...".
  */
 export async function extractZip(zipPath: string, destDir: string): Promise<void> {
   await fs.mkdir(destDir, { recursive: true });
@@ -121,8 +127,36 @@ export async function extractZip(zipPath: string, destDir: string): Promise<void
       });
     }
     const target = safeJoin(destDir, info.name);
+    try {
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      // An existing symbolic link at the target must not redirect the write.
+      await fs.rm(target, { force: true }).catch(() => undefined);
+      await pipeline(await open(), createWriteStream(target));
+      // Runtimes and tools packed on Unix need their executable bit (never set-id bits).
+      if ((info.mode & 0o111) !== 0 && process.platform !== 'win32') await fs.chmod(target, info.mode | 0o600);
+    } catch (error) {
+      if (error instanceof LauncherError) throw error;
+      if (typeof (error as NodeJS.ErrnoException).syscall === 'string') {
+        throw new LauncherError('IO', 'Cannot write ' + target, { cause: error });
+      }
+      throw new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error });
+    }
+  });
+}
+
+/**
+ * Extracts the file entries that `pick` names (null skips one) below `destDir`, each under the
+ * name it gives; later entries overwrite earlier ones. Folders and links are skipped. Raises
+ * INVALID_INPUT "Blocked unsafe path: ..." for a picked name that leaves the target.
+ */
+export async function extractZipEntries(zipPath: string, destDir: string, pick: (entry: ZipEntryInfo) => string | null): Promise<void> {
+  await fs.mkdir(destDir, { recursive: true });
+  await walkEntries(zipPath, async (_entry, info, open) => {
+    if (info.isDirectory || info.isSymlink) return;
+    const name = pick(info);
+    if (name === null || name === '') return;
+    const target = safeJoin(destDir, name);
     await fs.mkdir(path.dirname(target), { recursive: true });
-    // An existing symbolic link at the target must not redirect the write.
     await fs.rm(target, { force: true }).catch(() => undefined);
     await pipeline(await open(), createWriteStream(target));
   });
@@ -141,8 +175,15 @@ export async function readZipEntry(zipPath: string, entryName: string): Promise<
   return found;
 }
 
+/** Options of `zipDirectory`. */
+export interface ZipDirectoryOptions {
+  /** Called with each "/"-separated relative name; false leaves the entry (and a folder's subtree) out. */
+  include?: (relName: string, isDirectory: boolean) => boolean;
+}
+
 /** Packs every file and folder below `sourceDir` into `outFile`, written in one piece. */
-export async function zipDirectory(sourceDir: string, outFile: string): Promise<void> {
+export async function zipDirectory(sourceDir: string, outFile: string, options: ZipDirectoryOptions = {}): Promise<void> {
+  const include = options.include ?? (() => true);
   await fs.mkdir(path.dirname(outFile), { recursive: true });
   const zip = new yazl.ZipFile();
   const stack: string[] = [''];
@@ -153,6 +194,7 @@ export async function zipDirectory(sourceDir: string, outFile: string): Promise<
     for (const entry of entries) {
       const relName = rel === '' ? entry.name : `${rel}/${entry.name}`;
       const full = path.join(sourceDir, relName);
+      if ((entry.isDirectory() || entry.isFile()) && !include(relName, entry.isDirectory())) continue;
       if (entry.isDirectory()) {
         zip.addEmptyDirectory(relName);
         stack.push(relName);

@@ -1,0 +1,17 @@
+// One installation by the launcher's own code, as a fresh process would run it at start-up:
+// the data directory, the verification cache on its file, one download manager.
+import { DownloadManager, flushVerifier, loadEndpoints, paths, setDataDir, setEndpoints, setVerifyCacheFile } from '../../src/main/core/index.ts';
+import { installVanilla } from '../../src/main/minecraft/index.ts';
+import { peakRssBytes } from './child.ts';
+
+const [dataDir, versionId, concurrency = '8'] = process.argv.slice(2);
+setEndpoints(loadEndpoints());
+setDataDir(dataDir!);
+setVerifyCacheFile(paths.verifyCache());
+const downloads = new DownloadManager(Number(concurrency));
+let last = { current: 0, total: 0 };
+const started = performance.now();
+await installVanilla(versionId!, { downloads, job: 'bench', onProgress: (p) => (last = p) });
+const ms = performance.now() - started;
+await flushVerifier();
+console.log(JSON.stringify({ ms, rss: peakRssBytes(), current: last.current, total: last.total }));

@@ -1,0 +1,142 @@
+// The game's Java process: starting it, waiting until it runs, turning its output into log
+// lines, and killing it when it will not stop.
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import { LauncherError } from '../../shared/errors.ts';
+import { logger } from '../core/index.ts';
+
+/** The spawner used for the game and for `taskkill`; replaceable so Windows is testable anywhere. */
+export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+/** How long a start may go without the OS confirming it before a known pid counts as running. */
+export const START_CONFIRM_MS = 1200;
+
+/** A line without a line break is cut here, so a game that never ends a line cannot grow memory. */
+export const MAX_LINE_CHARS = 64 * 1024;
+
+/** Starts Java with piped standard streams, in the game folder, without a console window. */
+export function spawnGame(javaPath: string, args: string[], gameDir: string, spawn: SpawnFunction = nodeSpawn): ChildProcess {
+  const child = spawn(javaPath, args, { cwd: gameDir, env: process.env, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+  // Writing "stop" to a game that has just closed its input must not become an uncaught error.
+  child.stdin?.on('error', () => undefined);
+  return child;
+}
+
+/** How a start ended: the OS confirmed it, or the confirmation was late but a pid is known. */
+export type StartOutcome = 'spawned' | 'pid-known';
+
+/**
+ * Waits until the process runs. Raises LAUNCH_FAILED "Minecraft could not be started" when it
+ * cannot be started.
+ */
+export function waitForStart(child: ChildProcess, confirmMs = START_CONFIRM_MS): Promise<StartOutcome> {
+  return new Promise((resolve, reject) => {
+    let timer: NodeJS.Timeout | null = null;
+    const finish = () => {
+      if (timer) clearInterval(timer);
+      child.off('spawn', onSpawn);
+      child.off('error', onError);
+    };
+    const onSpawn = () => {
+      finish();
+      resolve('spawned');
+    };
+    const onError = (cause: Error) => {
+      finish();
+      reject(
+        new LauncherError('LAUNCH_FAILED', 'Minecraft could not be started', {
+          hint: 'The selected Java runtime may be incompatible. Choose another one in Settings > Java.',
+          cause,
+        }),
+      );
+    };
+    child.once('spawn', onSpawn);
+    child.once('error', onError);
+    // Without a pid after the delay the wait simply goes on.
+    timer = setInterval(() => {
+      if (typeof child.pid === 'number') {
+        finish();
+        resolve('pid-known');
+      }
+    }, confirmMs);
+  });
+}
+
+/**
+ * Logs the game's output line by line (standard error as warnings). Both streams share one
+ * buffer, so a line is attributed to the stream that completed it.
+ */
+export function bindGameOutput(child: ChildProcess, instanceName: string): void {
+  let buffer = '';
+  const decoders = { stdout: new StringDecoder('utf8'), stderr: new StringDecoder('utf8') };
+  const take = (stream: 'stdout' | 'stderr', text: string) => {
+    buffer += text;
+    const pieces = buffer.split(/\r?\n/);
+    buffer = pieces.pop() ?? '';
+    for (const line of pieces) if (line.trim() !== '') logger.game(stream, line);
+    if (buffer.length > MAX_LINE_CHARS) {
+      logger.game(stream, buffer);
+      buffer = '';
+    }
+  };
+  child.stdout?.on('data', (chunk: Buffer) => take('stdout', decoders.stdout.write(chunk)));
+  child.stderr?.on('data', (chunk: Buffer) => take('stderr', decoders.stderr.write(chunk)));
+  child.once('close', () => {
+    const rest = buffer + decoders.stdout.end() + decoders.stderr.end();
+    buffer = '';
+    if (rest.trim() !== '') logger.game('stdout', rest);
+    logger.debug(`Process for ${instanceName} closed`, 'system');
+  });
+}
+
+/** Resolves true when the process has closed within the time, false otherwise. */
+export function waitForClose(child: ChildProcess, timeoutMs: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.off('close', onClose);
+      resolve(false);
+    }, timeoutMs);
+    const onClose = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    child.once('close', onClose);
+  });
+}
+
+/**
+ * Forces the game to end without waiting: the whole process tree through `taskkill` on
+ * Windows, SIGKILL elsewhere.
+ */
+export function killGame(child: ChildProcess, os: NodeJS.Platform = process.platform, spawn: SpawnFunction = nodeSpawn): void {
+  if (os === 'win32') {
+    if (typeof child.pid !== 'number') return;
+    const killer = spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });
+    killer.on('error', (error) => logger.warn('Cannot stop Minecraft: ' + error.message, 'system'));
+    return;
+  }
+  try {
+    child.kill('SIGKILL');
+  } catch (error) {
+    logger.warn('Cannot stop Minecraft: ' + (error as Error).message, 'system');
+  }
+}
+
+/** File name of the profile file some mod loaders look for in the game folder. */
+export const LAUNCHER_PROFILE_FILE = 'launcher_profiles.json';
+
+/** Creates launcher_profiles.json in the game folder when it is missing; an existing one is never touched. */
+export async function writeLauncherProfile(gameDir: string): Promise<void> {
+  const text = JSON.stringify({ profiles: {}, settings: {}, version: 3 }, null, 2);
+  try {
+    // Exclusive creation: a file that appears meanwhile is still not overwritten.
+    await fs.writeFile(path.join(gameDir, LAUNCHER_PROFILE_FILE), text, { encoding: 'utf8', flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw new LauncherError('IO', 'Cannot write ' + path.join(gameDir, LAUNCHER_PROFILE_FILE), { cause: error });
+    }
+  }
+}

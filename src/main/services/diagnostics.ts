@@ -1,0 +1,68 @@
+// Reads what a crashed game left behind (its newest crash report, the tail of its log) and
+// hands it to the pattern table.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Instance } from '../../shared/instances.ts';
+import type { LaunchFailure } from '../../shared/launch.ts';
+import { logger, logTail } from '../core/index.ts';
+import { crashReportHeadline, diagnose, type CrashReportSummary } from './diagnostics-patterns.ts';
+
+/** The newest crash-reports/*.txt of a game folder, summarised; nulls when there is none. */
+export async function readLatestCrashReport(gameDir: string): Promise<CrashReportSummary> {
+  const none = { headline: null, file: null };
+  try {
+    const dir = path.join(gameDir, 'crash-reports');
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    let newest: { file: string; mtime: number } | null = null;
+    for (const entry of entries) {
+      if (!entry.isFile() || !entry.name.endsWith('.txt')) continue;
+      const file = path.join(dir, entry.name);
+      const mtime = (await fs.stat(file)).mtimeMs;
+      if (newest === null || mtime > newest.mtime) newest = { file, mtime };
+    }
+    if (newest === null) return none;
+    return { headline: crashReportHeadline(await fs.readFile(newest.file, 'utf8')), file: newest.file };
+  } catch {
+    return none;
+  }
+}
+
+/**
+ * The last non-empty lines of the game's logs/latest.log; without that file, the last entries
+ * of the launcher's own log as "[source] message".
+ */
+export async function readGameLogTail(gameDir: string, lines = 40): Promise<string[]> {
+  let text: string;
+  try {
+    text = await fs.readFile(path.join(gameDir, 'logs', 'latest.log'), 'utf8');
+  } catch {
+    return logTail(lines);
+  }
+  const all = text.split(/\r?\n/).filter((line) => line.trim() !== '');
+  return all.slice(Math.max(0, all.length - lines));
+}
+
+/** The instance fields the diagnosis reads. */
+export type DiagnosedInstance = Pick<Instance, 'name' | 'gameDir'>;
+
+/**
+ * Explains a failed launch (`exitCode` null) or a crash: title, cause, up to six hints and the
+ * last 25 log lines. With an instance, its crash report and log are read and a warning logged.
+ */
+export async function runDiagnostics(
+  error: unknown,
+  instance: DiagnosedInstance | null | undefined,
+  exitCode: number | null,
+): Promise<LaunchFailure> {
+  const crashReport = instance ? await readLatestCrashReport(instance.gameDir) : { headline: null, file: null };
+  const tail = instance ? await readGameLogTail(instance.gameDir) : [];
+  const failure = diagnose({ error, exitCode, crashReport, logTail: tail });
+  if (instance) logger.warn(`Diagnosis for "${instance.name}": ${failure.cause}`, 'system');
+  return failure;
+}
+
+/** The diagnosis of an instance on demand, or null when nothing at all is known. */
+export async function diagnoseInstance(instance: DiagnosedInstance): Promise<LaunchFailure | null> {
+  const failure = await runDiagnostics(undefined, instance, null);
+  return failure.cause === 'Unknown error' && failure.logTail.length === 0 ? null : failure;
+}

@@ -1,0 +1,135 @@
+// ZIP backups of an instance's game folder, and restoring one without ever deleting the
+// folder it replaces.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { LauncherError } from '../../shared/errors.ts';
+import type { BackupEntry } from '../../shared/instances.ts';
+import { extractZip, isInside, logger, paths, sanitizeName, zipDirectory } from '../core/index.ts';
+import { assertInstanceId } from './instance-record.ts';
+import { getInstanceRecord } from './instances.ts';
+
+/** The UTC time as used in backup file names: 2024-05-01T12-30-45. */
+export function backupTimestamp(date: Date = new Date()): string {
+  return date.toISOString().replace(/[:.]/g, '-').slice(0, 19);
+}
+
+/** A label reduced to ASCII letters, digits, "_" and "-" (each other run becomes one "_"). */
+export function fileLabel(label: string): string {
+  return label.replace(/[^A-Za-z0-9_-]+/g, '_');
+}
+
+/** The file name of a user backup: time stamp, "-", cleaned label (default "backup"), ".zip". */
+export function instanceBackupFileName(label: string | null | undefined, date: Date = new Date()): string {
+  const text = typeof label === 'string' && label !== '' ? label : 'backup';
+  return `${backupTimestamp(date)}-${fileLabel(text)}.zip`;
+}
+
+/** Result of `backupInstance`. */
+export interface BackupResult {
+  fileName: string;
+  sizeBytes: number;
+}
+
+/**
+ * Zips the contents of the instance's game folder into `targetFile`. Raises NOT_FOUND "The
+ * instance game folder does not exist", INVALID_INPUT, IO.
+ */
+export async function backupInstance(id: string, label: string | null | undefined, targetFile: string): Promise<BackupResult> {
+  const record = await getInstanceRecord(id);
+  const gameDir = paths.instanceGame(record.id);
+  let isFolder = false;
+  try {
+    isFolder = (await fs.stat(gameDir)).isDirectory();
+  } catch {
+    isFolder = false;
+  }
+  if (!isFolder) throw new LauncherError('NOT_FOUND', 'The instance game folder does not exist');
+  await zipDirectory(gameDir, targetFile);
+  const sizeBytes = (await fs.stat(targetFile)).size;
+  const shown = sanitizeName(typeof label === 'string' ? label : '', 'backup');
+  logger.info(`Created backup ${shown} for instance "${record.name}" (${Math.round(sizeBytes / (1024 * 1024))} MB)`);
+  return { fileName: targetFile, sizeBytes };
+}
+
+/** The instance's backups, newest first; worlds' backups (in `worlds`) are not listed. */
+export async function listBackups(id: string): Promise<BackupEntry[]> {
+  assertInstanceId(id);
+  const dir = paths.backups(id);
+  let entries;
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const out: BackupEntry[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.toLowerCase().endsWith('.zip')) continue;
+    try {
+      const info = await fs.stat(path.join(dir, entry.name));
+      out.push({ fileName: entry.name, sizeBytes: info.size, createdAt: info.mtimeMs, label: entry.name });
+    } catch {
+      // a backup deleted while listing is simply absent
+    }
+  }
+  return out.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/** File operations of a restore, replaceable so tests can make a step fail. */
+export interface RestoreOptions {
+  rename?: (from: string, to: string) => Promise<void>;
+}
+
+async function isDirectory(target: string): Promise<boolean> {
+  try {
+    return (await fs.stat(target)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Replaces the game folder with the contents of a backup. The current game folder is renamed
+ * to "game.pre-restore-(time)" and kept; if the swap fails, it is put back. Raises
+ * INVALID_INPUT "Invalid backup name" / "Invalid backup path", NOT_FOUND "Backup not found",
+ * IO "The backup could not be restored", and the extraction's INVALID_INPUT errors.
+ */
+export async function restoreBackup(id: string, fileName: string, options: RestoreOptions = {}): Promise<void> {
+  const record = await getInstanceRecord(id);
+  const rename = options.rename ?? ((from: string, to: string) => fs.rename(from, to));
+  const baseName = String(fileName ?? '').split(/[\\/]/).pop() ?? '';
+  if (!baseName.toLowerCase().endsWith('.zip')) throw new LauncherError('INVALID_INPUT', 'Invalid backup name');
+  const backupsDir = paths.backups(record.id);
+  const archive = path.join(backupsDir, baseName);
+  if (!isInside(backupsDir, archive) || path.dirname(archive) !== backupsDir) {
+    throw new LauncherError('INVALID_INPUT', 'Invalid backup path');
+  }
+  try {
+    if (!(await fs.stat(archive)).isFile()) throw new Error('not a file');
+  } catch {
+    throw new LauncherError('NOT_FOUND', 'Backup not found');
+  }
+
+  const instanceDir = paths.instance(record.id);
+  const staging = path.join(instanceDir, `.restore-${Date.now()}`);
+  try {
+    await extractZip(archive, staging);
+  } catch (error) {
+    // Nothing has moved yet; only the scratch copy goes.
+    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
+
+  const gameDir = paths.instanceGame(record.id);
+  const setAside = path.join(instanceDir, `game.pre-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+  try {
+    if (await isDirectory(gameDir)) await rename(gameDir, setAside);
+    await rename(staging, gameDir);
+  } catch (cause) {
+    if (!(await isDirectory(gameDir)) && (await isDirectory(setAside))) {
+      await rename(setAside, gameDir).catch(() => undefined);
+    }
+    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    throw new LauncherError('IO', 'The backup could not be restored', { cause });
+  }
+  logger.info(`Restored backup "${baseName}" for instance "${record.name}"`);
+}

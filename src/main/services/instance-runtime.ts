@@ -1,0 +1,135 @@
+// Moving an instance to another game version or mod loader in place: everything the new
+// runtime needs is installed first, and only then are the instance's runtime fields replaced.
+import { LauncherError } from '../../shared/errors.ts';
+import type { InstallProgress } from '../../shared/downloads.ts';
+import { isLoaderType, type Instance, type LoaderType } from '../../shared/instances.ts';
+import { currentSettings, DownloadManager, logger, type InstallContext } from '../core/index.ts';
+import { isPreJava17Game } from '../minecraft/instance-prepare.ts';
+import { resolveJavaRuntime } from '../minecraft/java-resolve.ts';
+import { installLoader } from '../minecraft/loader-install.ts';
+import { listLoaderVersions } from '../minecraft/loader-versions.ts';
+import type { LoaderVersion } from '../minecraft/loader-lists.ts';
+import { installVanilla } from '../minecraft/vanilla-install.ts';
+import { resolveVersionJson } from '../minecraft/version-store.ts';
+import type { VersionJson } from '../minecraft/version-json.ts';
+import { cleanMcVersion } from './instance-record.ts';
+import { getInstance, setInstanceRuntime } from './instances.ts';
+
+/** What the UI asks for. */
+export interface RuntimeChangeRequest {
+  mcVersion?: unknown;
+  loaderType?: unknown;
+  loaderVersion?: unknown;
+}
+
+/** How the change runs; every member is optional. */
+export interface RuntimeChangeOptions {
+  downloads?: DownloadManager;
+  signal?: AbortSignal;
+  job?: string;
+  onProgress?: (progress: InstallProgress) => void;
+  /** True when the game of that instance is running. */
+  isInstanceRunning?: (instanceId: string) => boolean;
+}
+
+/** Drops a leading "(game version)-" from a loader version, as Forge lists write it. */
+export function normalizeForgeVersion(gameVersion: string, version: string): string {
+  const prefix = gameVersion + '-';
+  return version.startsWith(prefix) ? version.slice(prefix.length) : version;
+}
+
+/** The Java major a game version needs: its metadata's, else 8 up to 1.16.x, else 17. */
+export function javaMajorFor(json: VersionJson | null | undefined, gameVersion: string): number {
+  const major = json?.javaVersion?.majorVersion;
+  if (typeof major === 'number' && major > 0) return major;
+  return isPreJava17Game(gameVersion) ? 8 : 17;
+}
+
+function unsupported(message: string, hint?: string): LauncherError {
+  return new LauncherError('UNSUPPORTED', message, hint ? { hint } : {});
+}
+
+async function chooseLoaderVersion(type: LoaderType, gameVersion: string, requested: string): Promise<string> {
+  let list: LoaderVersion[];
+  try {
+    list = await listLoaderVersions(type, gameVersion);
+  } catch (cause) {
+    throw new LauncherError('NETWORK', `Cannot read the ${type} version list for Minecraft ${gameVersion}`, {
+      hint: 'Check your internet connection, then try again.',
+      cause,
+    });
+  }
+  if (list.length === 0) {
+    throw unsupported(`${type} is not available for Minecraft ${gameVersion}`, 'Choose another loader or another Minecraft version.');
+  }
+  const normal = (version: string) => normalizeForgeVersion(gameVersion, version);
+  let entry: LoaderVersion | undefined;
+  if (requested !== '') {
+    entry = list.find((item) => item.version === requested || normal(item.version) === normal(requested));
+    if (!entry) {
+      throw unsupported(
+        `${type} ${requested} is not available for Minecraft ${gameVersion}`,
+        'Pick one of the versions offered by the launcher.',
+      );
+    }
+  } else {
+    entry = list.find((item) => item.stable) ?? list[0];
+  }
+  if (!entry) throw unsupported(`No ${type} version found for Minecraft ${gameVersion}`);
+  return normal(entry.version);
+}
+
+/**
+ * Moves an instance to another game version and/or loader, installing what it needs first;
+ * a failure leaves the instance on its old runtime. Raises INVALID_INPUT "Close Minecraft
+ * before changing this instance" or "Choose a valid Minecraft version", NETWORK, UNSUPPORTED,
+ * and the installers' and Java resolution's errors.
+ */
+export async function changeInstanceRuntime(
+  instanceId: string,
+  request: RuntimeChangeRequest,
+  options: RuntimeChangeOptions = {},
+): Promise<Instance> {
+  const instance = await getInstance(instanceId);
+  if (options.isInstanceRunning?.(instance.id)) {
+    throw new LauncherError('INVALID_INPUT', 'Close Minecraft before changing this instance', {
+      hint: 'Stop the game, then try again.',
+    });
+  }
+  const gameVersion = cleanMcVersion(String(request?.mcVersion ?? ''));
+  const type: LoaderType = isLoaderType(request?.loaderType) ? request.loaderType : 'vanilla';
+  const requested = typeof request?.loaderVersion === 'string' ? request.loaderVersion.trim() : '';
+
+  const current = instance.loader.version;
+  const sameLoaderVersion =
+    requested === '' ||
+    (current !== null && [current, normalizeForgeVersion(gameVersion, current)].includes(normalizeForgeVersion(gameVersion, requested)));
+  if (gameVersion === instance.mcVersion && type === instance.loader.type && sameLoaderVersion) return instance;
+
+  const context: InstallContext = {
+    downloads: options.downloads ?? new DownloadManager(8),
+    job: options.job ?? 'upgrade-' + instance.id,
+    onProgress: options.onProgress ?? (() => undefined),
+    signal: options.signal,
+  };
+  const report = (label: string, phase: 'resolve' | 'java') =>
+    context.onProgress({ job: context.job, label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null });
+
+  logger.info(`Changing "${instance.name}" runtime to Minecraft ${gameVersion} (${type})`);
+  report('Minecraft ' + gameVersion, 'resolve');
+  await installVanilla(gameVersion, context);
+  const javaMajor = javaMajorFor(await resolveVersionJson(gameVersion), gameVersion);
+  const loaderVersion = type === 'vanilla' ? null : await chooseLoaderVersion(type, gameVersion, requested);
+
+  const settings = currentSettings();
+  const java = await resolveJavaRuntime(javaMajor, instance.javaPath ?? settings.defaultJavaPath, (text) => report(text, 'java'));
+  const resolvedVersionId =
+    loaderVersion === null
+      ? null
+      : await installLoader({ mcVersion: gameVersion, loader: { type, version: loaderVersion } }, loaderVersion, context, java.path);
+
+  await setInstanceRuntime(instance.id, { mcVersion: gameVersion, loader: { type, version: loaderVersion }, resolvedVersionId });
+  const loaderText = loaderVersion === null ? '' : ` with ${type} ${loaderVersion}`;
+  logger.info(`Instance "${instance.name}" now uses Minecraft ${gameVersion}${loaderText} (${resolvedVersionId ?? gameVersion})`);
+  return getInstance(instance.id);
+}

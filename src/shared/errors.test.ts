@@ -1,0 +1,61 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { LauncherError, RendererError, serializeError, toEnvelope, unwrapEnvelope, isAbortError } from './errors.ts';
+
+describe('serializeError', () => {
+  const sysError = (code: string) => Object.assign(new Error('system says ' + code), { code });
+  const cases: Array<[string, unknown, { code: string; message: string; hint: string | null }]> = [
+    ['a LauncherError keeps code, message and hint', new LauncherError('NETWORK', 'Cannot reach a.example', { hint: 'Retry.' }), { code: 'NETWORK', message: 'Cannot reach a.example', hint: 'Retry.' }],
+    ['a missing hint becomes null', new LauncherError('IO', 'Cannot read x'), { code: 'IO', message: 'Cannot read x', hint: null }],
+    ['ENOENT is NOT_FOUND', sysError('ENOENT'), { code: 'NOT_FOUND', message: 'system says ENOENT', hint: null }],
+    ['EACCES is IO', sysError('EACCES'), { code: 'IO', message: 'system says EACCES', hint: null }],
+    ['EPERM is IO', sysError('EPERM'), { code: 'IO', message: 'system says EPERM', hint: null }],
+    ['another system code is EXTERNAL', sysError('ECONNRESET'), { code: 'EXTERNAL', message: 'system says ECONNRESET', hint: null }],
+    ['a plain text is EXTERNAL', 'boom', { code: 'EXTERNAL', message: 'boom', hint: null }],
+  ];
+  for (const [name, input, expected] of cases) {
+    test(name, () => assert.deepEqual(serializeError(input), expected));
+  }
+
+  test('the cause never crosses', () => {
+    const error = new LauncherError('AUTH_FAILED', 'Sign in failed', { cause: new Error('token=secret') });
+    assert.deepEqual(Object.keys(serializeError(error)).sort(), ['code', 'hint', 'message']);
+    assert.ok(!JSON.stringify(serializeError(error)).includes('secret'));
+  });
+});
+
+describe('envelopes', () => {
+  test('a handler returning nothing gives ok without data, unwrapped as null', async () => {
+    const envelope = await toEnvelope(() => undefined);
+    assert.deepEqual(envelope, { ok: true });
+    assert.equal(unwrapEnvelope(envelope), null);
+  });
+
+  test('a failing handler gives the serialized error, raised again as RendererError', async () => {
+    const envelope = await toEnvelope(async () => {
+      throw new LauncherError('LAUNCH_FAILED', 'The game could not start');
+    });
+    assert.equal(envelope.ok, false);
+    assert.throws(() => unwrapEnvelope(envelope), (error: RendererError) => {
+      assert.equal(error.name, 'LauncherError');
+      assert.equal(error.code, 'LAUNCH_FAILED');
+      assert.equal(error.message, 'The game could not start');
+      return true;
+    });
+  });
+
+  for (const answer of [null, 42, { data: 1 }, { ok: false }, { ok: false, error: null }]) {
+    test(`an answer ${JSON.stringify(answer)} is an invalid response`, () => {
+      assert.throws(() => unwrapEnvelope(answer), { code: 'EXTERNAL', message: 'Invalid response from the launcher' });
+    });
+  }
+});
+
+test('isAbortError recognises both cancellation forms', () => {
+  const named = new Error('whatever');
+  named.name = 'AbortError';
+  assert.equal(isAbortError(named), true);
+  assert.equal(isAbortError(new Error('Aborted')), true);
+  assert.equal(isAbortError(new Error('aborted')), false);
+  assert.equal(isAbortError('Aborted'), false);
+});
