@@ -89,7 +89,8 @@ export async function findWindow(title: string, timeoutMs = 15000): Promise<stri
 /** Plays keys and text into a window after focusing it. */
 export async function typeInto(windowId: string, steps: Array<{ key?: string; text?: string; pause?: number }>): Promise<void> {
   await run('xdotool', ['windowactivate', '--sync', windowId]);
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  // The file chooser fills itself in after it maps; keys sent earlier are lost.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   for (const step of steps) {
     if (step.key) await run('xdotool', ['key', step.key]);
     if (step.text) await run('xdotool', ['type', '--delay', '5', step.text]);
