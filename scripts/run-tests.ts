@@ -41,7 +41,10 @@ let args = nodeArgs;
 const xvfb = findExecutable('xvfb-run');
 if (!process.env.DISPLAY && xvfb && process.platform === 'linux') {
   command = xvfb;
-  args = ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, ...nodeArgs];
+  // One window manager for the whole virtual display; headed tests that need one find it running.
+  const withManager = findExecutable('openbox') ? ['sh', '-c', 'openbox --sm-disable >/dev/null 2>&1 & exec "$@"', 'orvane-tests'] : [];
+  if (withManager.length === 0) console.log('# openbox not found: tests of window states start without a window manager (install openbox)');
+  args = ['-a', '-s', '-screen 0 1920x1080x24', ...withManager, process.execPath, ...nodeArgs];
 } else if (!process.env.DISPLAY && process.platform === 'linux') {
   console.log('# xvfb-run not found: headed tests are skipped (install xvfb, xauth and openbox to run them)');
 }

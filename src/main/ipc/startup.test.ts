@@ -87,6 +87,17 @@ describe('start-up', () => {
     ]);
   });
 
+  test('with ORVANE_DEV_URL the window loads it and may navigate below it; the app reports development mode', async () => {
+    const fake = createFakePlatform();
+    const { launcher } = await start(fake, { env: { ORVANE_DEV_URL: 'http://localhost:5173/' } });
+    const window = fake.mainWindow!;
+    assert.deepEqual(window.options.content, { url: 'http://localhost:5173/' });
+    assert.equal(window.navigate('http://localhost:5173/#/versions'), true);
+    assert.equal(window.navigate('http://localhost:5174/'), false);
+    const info = (await launcher!.commands.invoke('app:info', [])) as { data: { isDev: boolean } };
+    assert.equal(info.data.isDev, true);
+  });
+
   test('a failed start-up is logged as such and ends with code 1', async () => {
     const fake = createFakePlatform();
     const blocker = path.join(tempDir(), 'a-file');

@@ -76,7 +76,8 @@ export class AppLifecycle {
   }
 }
 
-function safely(fn: () => void): void {
+/** Runs a listener; its fault is rethrown on its own (the process-level handler logs it) and stops nothing. */
+export function safely(fn: () => void): void {
   try {
     fn();
   } catch (error) {
@@ -84,5 +85,26 @@ function safely(fn: () => void): void {
     queueMicrotask(() => {
       throw error;
     });
+  }
+}
+
+/** The lifecycle listeners of the platform interface, shared by every adapter. */
+export abstract class LifecycleEvents {
+  protected readonly lifecycle = new AppLifecycle();
+
+  onWindowAllClosed(listener: () => void): void {
+    this.lifecycle.onWindowAllClosed(listener);
+  }
+
+  onActivate(listener: () => void): void {
+    this.lifecycle.onActivate(listener);
+  }
+
+  onBeforeQuit(listener: (event: QuitEvent) => void): void {
+    this.lifecycle.onBeforeQuit(listener);
+  }
+
+  onWillExit(listener: () => Promise<void> | void): void {
+    this.lifecycle.onWillExit(listener);
   }
 }

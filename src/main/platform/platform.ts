@@ -75,6 +75,8 @@ export interface FileFilter {
 /** A file picker. */
 export interface OpenFilesOptions {
   title: string;
+  /** Folder to start in. */
+  defaultPath?: string;
   filters?: FileFilter[];
   /** Several files may be chosen unless this is false. */
   multiple?: boolean;
@@ -84,6 +86,8 @@ export interface OpenFilesOptions {
 /** A folder picker. */
 export interface OpenDirectoryOptions {
   title: string;
+  /** Folder to start in (and the answer when confirmed at once). */
+  defaultPath?: string;
   /** Offer the creation of a new folder. */
   createDirectory?: boolean;
   parent?: MainWindow | null;

@@ -1,5 +1,6 @@
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import { logger } from '../../core/index.ts';
+import { safely } from '../lifecycle.ts';
 import type { InvokeHandler, MainWindow, MainWindowOptions, MediaHandler, WindowBounds } from '../platform.ts';
 import { serveAppFile } from './app-files.ts';
 import { firstLine, launchShellContext } from './launch.ts';
@@ -278,15 +279,5 @@ function safeOrigin(url: string): string | null {
     return origin === 'null' ? null : origin;
   } catch {
     return null;
-  }
-}
-
-function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch (error) {
-    queueMicrotask(() => {
-      throw error;
-    });
   }
 }

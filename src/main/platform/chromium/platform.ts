@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { AppLifecycle } from '../lifecycle.ts';
+import { LifecycleEvents } from '../lifecycle.ts';
 import { createNativeDialogs, createScriptedDialogs, currentDialogContext } from '../os/dialogs.ts';
 import { createExternalOpener } from '../os/open-external.ts';
 import { findProgram, isExecutableFile } from '../os/search-path.ts';
@@ -15,7 +15,6 @@ import type {
   MediaHandler,
   Platform,
   PlatformVersions,
-  QuitEvent,
   SecretStorage,
 } from '../platform.ts';
 import { findBrowser, type BrowserChoice } from './find-browser.ts';
@@ -52,7 +51,7 @@ function playwrightVersion(): string {
 }
 
 /** The platform on an installed Chromium-family browser. */
-export class ChromiumPlatform implements Platform {
+export class ChromiumPlatform extends LifecycleEvents implements Platform {
   readonly name = 'chromium';
   // The browser draws the system frame around the page; the UI keeps only its title strip.
   readonly capabilities = { frameless: false };
@@ -60,7 +59,6 @@ export class ChromiumPlatform implements Platform {
   readonly signIn: ChromiumSignInWindows;
   readonly dialogs: Dialogs;
   readonly external: ExternalOpener;
-  private readonly lifecycle = new AppLifecycle();
   private readonly settings: ShellSettings;
   private readonly mediaHandlers = new Map<string, MediaHandler>();
   private invokeHandler: InvokeHandler | null = null;
@@ -71,6 +69,7 @@ export class ChromiumPlatform implements Platform {
   private exiting = false;
 
   constructor(private readonly options: ChromiumPlatformOptions) {
+    super();
     const env = options.env ?? process.env;
     this.browserChoice = options.browser ?? null;
     this.settings = {
@@ -131,22 +130,6 @@ export class ChromiumPlatform implements Platform {
 
   /** The browser window has no menu bar to remove. */
   removeApplicationMenu(): void {}
-
-  onWindowAllClosed(listener: () => void): void {
-    this.lifecycle.onWindowAllClosed(listener);
-  }
-
-  onActivate(listener: () => void): void {
-    this.lifecycle.onActivate(listener);
-  }
-
-  onBeforeQuit(listener: (event: QuitEvent) => void): void {
-    this.lifecycle.onBeforeQuit(listener);
-  }
-
-  onWillExit(listener: () => Promise<void> | void): void {
-    this.lifecycle.onWillExit(listener);
-  }
 
   quit(): void {
     this.lifecycle.requestQuit(() => void this.end(0));

@@ -1,5 +1,5 @@
 // The fake platform: everything the core asks of the desktop, in memory, scriptable by tests.
-import { AppLifecycle } from '../lifecycle.ts';
+import { LifecycleEvents } from '../lifecycle.ts';
 import { createMasterKey, openText, sealText } from '../os/secret-cipher.ts';
 import { normaliseWebUrl } from '../os/web-url.ts';
 import type {
@@ -12,7 +12,6 @@ import type {
   OpenDirectoryOptions,
   OpenFilesOptions,
   Platform,
-  QuitEvent,
   SaveFileOptions,
   SecretStorage,
 } from '../platform.ts';
@@ -113,7 +112,7 @@ export interface FakePlatformOptions {
 }
 
 /** The fake platform with the handles tests use to play the user, the page and the OS. */
-export class FakePlatform implements Platform {
+export class FakePlatform extends LifecycleEvents implements Platform {
   readonly name = 'fake';
   readonly capabilities;
   readonly versions = { shell: 'fake', engine: '', script: process.versions.node };
@@ -131,10 +130,10 @@ export class FakePlatform implements Platform {
   /** Resolves with the exit code once the fake process "ends". */
   readonly exited: Promise<number>;
   private resolveExit!: (code: number) => void;
-  private readonly lifecycle = new AppLifecycle();
   private secondInstance: ((args: string[]) => void) | null = null;
 
   constructor(private readonly options: FakePlatformOptions = {}) {
+    super();
     this.capabilities = { frameless: options.frameless ?? true };
     this.exited = new Promise((resolve) => (this.resolveExit = resolve));
   }
@@ -165,22 +164,6 @@ export class FakePlatform implements Platform {
 
   removeApplicationMenu(): void {
     this.menuRemoved = true;
-  }
-
-  onWindowAllClosed(listener: () => void): void {
-    this.lifecycle.onWindowAllClosed(listener);
-  }
-
-  onActivate(listener: () => void): void {
-    this.lifecycle.onActivate(listener);
-  }
-
-  onBeforeQuit(listener: (event: QuitEvent) => void): void {
-    this.lifecycle.onBeforeQuit(listener);
-  }
-
-  onWillExit(listener: () => Promise<void> | void): void {
-    this.lifecycle.onWillExit(listener);
   }
 
   quit(): void {

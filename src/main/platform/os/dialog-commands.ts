@@ -19,6 +19,11 @@ export interface DialogCommand {
 
 const SEPARATOR = '\n';
 
+// zenity opens a folder given with a trailing separator, and preselects a file otherwise.
+function withSlash(dir: string): string {
+  return dir.endsWith('/') ? dir : dir + '/';
+}
+
 function patterns(filter: FileFilter): string[] {
   return filter.extensions.map((ext) => (ext === '*' ? '*' : '*.' + ext.replace(/^\.+/, '')));
 }
@@ -26,11 +31,13 @@ function patterns(filter: FileFilter): string[] {
 /** The zenity form (GNOME and most Linux desktops). */
 export function zenityCommand(kind: DialogKind, options: Partial<AnyDialogOptions>): DialogCommand {
   const args = ['--file-selection', `--title=${options.title ?? ''}`];
+  const start = options.defaultPath ? [`--filename=${withSlash(options.defaultPath)}`] : [];
   if (kind === 'openFiles') {
+    args.push(...start);
     if (options.multiple !== false) args.push('--multiple', `--separator=${SEPARATOR}`);
     for (const filter of options.filters ?? []) args.push(`--file-filter=${filter.name} | ${patterns(filter).join(' ')}`);
   } else if (kind === 'openDirectory') {
-    args.push('--directory');
+    args.push('--directory', ...start);
   } else {
     args.push('--save', '--confirm-overwrite');
     if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
@@ -44,11 +51,11 @@ export function kdialogCommand(kind: DialogKind, options: Partial<AnyDialogOptio
   const filter = (options.filters ?? []).map((f) => `${patterns(f).join(' ')}|${f.name}`).join('\n');
   const args = ['--title', options.title ?? ''];
   if (kind === 'openFiles') {
-    args.push('--getopenfilename', home);
+    args.push('--getopenfilename', options.defaultPath || home);
     if (filter) args.push(filter);
     if (options.multiple !== false) args.push('--multiple', '--separate-output');
   } else if (kind === 'openDirectory') {
-    args.push('--getexistingdirectory', home);
+    args.push('--getexistingdirectory', options.defaultPath || home);
   } else {
     args.push('--getsavefilename', options.defaultPath || home);
     if (filter) args.push(filter);
@@ -73,13 +80,15 @@ export function osascriptCommand(kind: DialogKind, options: Partial<AnyDialogOpt
       'return out',
     );
   } else if (kind === 'openDirectory') {
-    lines.push('return POSIX path of (choose folder with prompt (item 1 of argv))');
+    const from = options.defaultPath ? ' default location (POSIX file (item 2 of argv))' : '';
+    lines.push(`return POSIX path of (choose folder with prompt (item 1 of argv)${from})`);
   } else {
     lines.push('return POSIX path of (choose file name with prompt (item 1 of argv) default name (item 2 of argv))');
   }
   lines.push('end run');
   const args = lines.flatMap((line) => ['-e', line]);
-  args.push(options.title ?? '', kind === 'saveFile' ? options.defaultPath ?? '' : '');
+  const given = options.defaultPath ?? '';
+  args.push(options.title ?? '', kind === 'saveFile' ? given.split(/[\\/]/).pop() ?? '' : given);
   return { tool: 'osascript', command: 'osascript', args };
 }
 
@@ -89,12 +98,14 @@ const POWERSHELL_SCRIPTS: Record<DialogKind, string> = {
     '$d.Title = $env:ORVANE_DIALOG_TITLE',
     'if ($env:ORVANE_DIALOG_FILTER) { $d.Filter = $env:ORVANE_DIALOG_FILTER }',
     "$d.Multiselect = ($env:ORVANE_DIALOG_MULTI -eq '1')",
+    'if ($env:ORVANE_DIALOG_DEFAULT) { $d.InitialDirectory = $env:ORVANE_DIALOG_DEFAULT }',
     "if ($d.ShowDialog() -eq 'OK') { $d.FileNames -join \"`n\" }",
   ].join('; '),
   openDirectory: [
     '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
     '$d.Description = $env:ORVANE_DIALOG_TITLE',
     '$d.ShowNewFolderButton = $true',
+    'if ($env:ORVANE_DIALOG_DEFAULT) { $d.SelectedPath = $env:ORVANE_DIALOG_DEFAULT }',
     "if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath }",
   ].join('; '),
   saveFile: [

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEFAULT_SETTINGS, type LauncherSettings } from '../../shared/settings.ts';
+import { createFakePlatform } from '../platform/fake/index.ts';
+import { createLaunchHooks, type LaunchStateLike } from './lifecycle.ts';
+
+async function setup(settings: Partial<LauncherSettings>) {
+  const fake = createFakePlatform();
+  const window = await fake.createMainWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, background: '', title: '', content: { url: 'x' }, onNavigate: () => true, onNewWindow: () => undefined });
+  const presence: unknown[] = [];
+  const sent: Array<[string, unknown]> = [];
+  let quits = 0;
+  const hooks = createLaunchHooks({
+    broadcast: (channel, payload) => sent.push([channel, payload]),
+    getWindow: () => window,
+    settings: () => ({ ...DEFAULT_SETTINGS, ...settings }),
+    readInstance: async () => ({ name: 'Survie', mcVersion: '1.20.1', loader: { type: 'fabric' } }),
+    presence: () => ({ updateState: (patch) => presence.push(patch), disconnect: () => undefined }),
+    quit: () => quits++,
+  });
+  return { hooks, window, presence, sent, quits: () => quits };
+}
+
+const state = (status: LaunchStateLike['status']): LaunchStateLike => ({ status, instanceId: 'a'.repeat(32), startedAt: 42 });
+
+describe('reactions to the launch state', () => {
+  test('running: pushed, presence playing with the instance, window minimised when asked (every time)', async () => {
+    const run = await setup({ hideLauncherOnLaunch: true });
+    run.hooks.onState(state('running'));
+    assert.equal(run.window.state.minimized, true, 'minimised at once, not after the instance read');
+    await run.window.restore();
+    run.hooks.onState(state('running'));
+    assert.equal(run.window.state.minimized, true);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(run.sent, [['event:launchState', state('running')], ['event:launchState', state('running')]]);
+    assert.deepEqual(run.presence[0], { playing: true, startedAt: 42, instanceName: 'Survie', mcVersion: '1.20.1', loader: 'fabric' });
+  });
+
+  test('exited quits only with closeOnGameExit; failed never quits; both clear the presence', async () => {
+    for (const [status, close, quits] of [['exited', true, 1], ['exited', false, 0], ['failed', true, 0]] as const) {
+      const run = await setup({ closeOnGameExit: close });
+      run.hooks.onState(state(status));
+      assert.equal(run.quits(), quits, `${status} with closeOnGameExit ${close}`);
+      assert.deepEqual(run.presence, [{ playing: false, instanceName: null, startedAt: null }]);
+      assert.equal(run.window.state.minimized, false);
+    }
+  });
+
+  test('install progress is pushed unchanged', async () => {
+    const run = await setup({});
+    const progress = { job: 'launch-x', label: 'Assets', phase: 'assets', current: 1, total: 2, bytesDone: 0, bytesTotal: 0, done: false, error: null };
+    run.hooks.onProgress(progress);
+    assert.deepEqual(run.sent, [['event:installProgress', progress]]);
+  });
+});
