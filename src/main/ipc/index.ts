@@ -4,7 +4,6 @@ export * from './app-commands.ts';
 export * from './bridge-script.ts';
 export * from './capture.ts';
 export * from './commands.ts';
-export * from './instance-media.ts';
 export * from './lifecycle.ts';
 export * from './media-protocol.ts';
 export * from './navigation.ts';

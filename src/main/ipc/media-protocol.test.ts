@@ -4,7 +4,7 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { getHistory, paths, setDataDir } from '../core/index.ts';
 import { tempDir } from '../../../test/support/temp.ts';
-import { findInstanceMediaFile } from './instance-media.ts';
+import { findMediaFile } from '../services/index.ts';
 import { handleMediaRequest, type MediaSources } from './media-protocol.ts';
 
 const ID = '0123456789abcdef0123456789abcdef';
@@ -24,7 +24,7 @@ describe('media scheme', () => {
     mkdirSync(path.join(media, 'cover.dir.png'));
     background = path.join(dir, 'wall.BMP');
     writeFileSync(background, 'bmp-bytes');
-    sources = { homeBackground: () => background, findMediaFile: findInstanceMediaFile };
+    sources = { homeBackground: () => background, findMediaFile: (id: string, kind: 'icon' | 'cover') => findMediaFile(id, kind).catch(() => null) };
   });
 
   const cases: Array<[string, number, string | null, string]> = [

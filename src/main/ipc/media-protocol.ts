@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { imageMimeType, logger } from '../core/index.ts';
 import type { MediaResponse } from '../platform/platform.ts';
-import type { MediaKind } from './instance-media.ts';
+import type { InstanceImageKind as MediaKind } from '../../shared/instances.ts';
 
 /** The private scheme of the page's images. */
 export const MEDIA_SCHEME = 'orvane-media';

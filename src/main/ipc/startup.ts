@@ -3,6 +3,7 @@
 import type { LogEntry } from '../../shared/log.ts';
 import { eventChannel } from '../../shared/operations.ts';
 import {
+  DownloadManager,
   currentSettings,
   ensureDir,
   flushLog,
@@ -20,13 +21,14 @@ import {
   setSignInWindows,
   setVerifyCacheFile,
 } from '../core/index.ts';
+import { LaunchService } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
+import { findMediaFile, getInstanceRecord } from '../services/index.ts';
 import { registerAppCommands } from './app-commands.ts';
 import { bridgeScript } from './bridge-script.ts';
 import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
 import { CommandRegistry } from './commands.ts';
-import { findInstanceMediaFile } from './instance-media.ts';
-import { installQuitGuard, type GameSupervisor, type PresenceControl } from './lifecycle.ts';
+import { createLaunchHooks, installQuitGuard, type PresenceControl } from './lifecycle.ts';
 import { MEDIA_SCHEME, handleMediaRequest } from './media-protocol.ts';
 import { decideNavigation, decideNewWindow } from './navigation.ts';
 import { PAGE_CSP, packagedPageFolder } from './page.ts';
@@ -69,11 +71,12 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
   const env = options.env ?? process.env;
   let mainWindow: MainWindow | null = null;
 
-  // Long-lived services. Later work fills these slots in `bootstrap`'s order (see below).
+  // Long-lived services, created by `bootstrap` in its order; the update service and the
+  // presence take their slots when they exist.
   const services: {
-    downloads: unknown | null;
+    downloads: DownloadManager | null;
     updates: unknown | null;
-    launcher: GameSupervisor | null;
+    launcher: LaunchService | null;
     presence: PresenceControl | null;
   } = { downloads: null, updates: null, launcher: null, presence: null };
 
@@ -124,8 +127,8 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     platform.registerMediaHandler(MEDIA_SCHEME, (url) =>
       handleMediaRequest(url, {
         homeBackground: () => currentSettings().homeBackground,
-        // The instance store's media search takes this place once it exists.
-        findMediaFile: findInstanceMediaFile,
+        // An id that is not an instance identifier is simply no file.
+        findMediaFile: (id, kind) => findMediaFile(id, kind).catch(() => null),
       }),
     );
   }
@@ -144,15 +147,36 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     setDebugEnabled(settings.debugLogging);
     // 6. The verification cache.
     setVerifyCacheFile(paths.verifyCache());
-    // 7. Download manager with `settings.maxConcurrentDownloads` parallel transfers: services.downloads.
+    // 7. The one download manager.
+    const downloads = new DownloadManager(settings.maxConcurrentDownloads);
+    services.downloads = downloads;
     // 8. Update service: services.updates.
-    // 9. Launch service with the download manager and createLaunchHooks(...) (lifecycle.ts): services.launcher.
+    // 9. The launch service with the start-up code's reactions.
+    services.launcher = new LaunchService(
+      downloads,
+      createLaunchHooks({
+        broadcast,
+        getWindow,
+        settings: currentSettings,
+        readInstance: getInstanceRecord,
+        presence: () => services.presence,
+        quit: () => platform.quit(),
+      }),
+    );
     // 10. The media scheme.
     registerMediaProtocol();
     // 11. The command surface (the remaining groups join registerAppCommands here).
-    registerAppCommands(commands, { platform, launcherVersion: options.launcherVersion, userDataDir: options.userDataDir, getWindow, env });
+    registerAppCommands(commands, {
+      platform,
+      launcherVersion: options.launcherVersion,
+      userDataDir: options.userDataDir,
+      getWindow,
+      env,
+      onSettingsChanged: (next) => downloads.setConcurrency(next.maxConcurrentDownloads),
+    });
     platform.registerInvokeHandler(commands.invokeHandler());
-    // 12. Pushed events (download snapshots and update statuses join here).
+    // 12. Pushed events (update statuses join here).
+    downloads.subscribe((snapshot) => broadcast(eventChannel('downloads'), snapshot));
     onLog((entry: LogEntry) => broadcast(eventChannel('log'), entry));
     // 13. No application menu on Windows and Linux.
     if (process.platform !== 'darwin') platform.removeApplicationMenu();

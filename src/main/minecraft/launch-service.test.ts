@@ -9,6 +9,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { getActiveAccountId, getHistory, getLaunchCredentials, paths } from '../core/index.ts';
 import { createInstance, getInstance, updateInstance } from '../services/index.ts';
+import { installQuitGuard } from '../ipc/lifecycle.ts';
+import { createFakePlatform } from '../platform/fake/index.ts';
 import { findLeaks } from '../../../test/support/accounts-world.ts';
 import { skipWithoutJdk } from '../../../test/support/java-build.ts';
 import { LEGACY, MODERN, signIn, statuses, useLaunchWorld, waitForStatus } from '../../../test/support/launch-world.ts';
@@ -101,6 +103,23 @@ describe('the road of one launch', { skip }, () => {
     assert.ok(lines.some((line) => line.endsWith(' --quickPlayMultiplayer')));
     assert.ok(lines.some((line) => line.endsWith(' play.example.net:25565')));
     await world.service.stop();
+  });
+
+  test('quitting the launcher while the game runs stops the game first, then quits', async () => {
+    await signIn(world);
+    const inst = await instance({ mcVersion: LEGACY });
+    await world.service.start(inst.id, '1.0.0');
+    await waitForGameLine('[fake] ready');
+    const platform = createFakePlatform();
+    let disconnects = 0;
+    installQuitGuard(platform, { launcher: () => world.service, presence: () => ({ updateState: () => undefined, disconnect: () => disconnects++ }) });
+    platform.quit();
+    assert.equal(platform.exitCode, null, 'the first quit waits for the game');
+    assert.equal(await platform.exited, 0);
+    assert.ok(gameLines().includes('[fake] stopping'), 'the game was asked to stop');
+    assert.equal(world.service.getState().status, 'exited');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(disconnects, 1);
   });
 
   test('a game that ignores "stop" is killed after 6 seconds and still ends as stopped', async () => {
