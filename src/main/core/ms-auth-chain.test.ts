@@ -79,12 +79,20 @@ describe('the full chain', () => {
     assert.equal((bodyOf('/user/authenticate').Properties as { RpsTicket: string }).RpsTicket, oauth.accessToken);
   });
 
-  test('the Minecraft token lives a day when the answer names no lifetime', async () => {
-    fake.minecraftExpiresIn = undefined;
-    const before = Date.now();
-    const session = await completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, await azureToken());
-    assert.ok(session.minecraftExpiresAt >= before + 86_400_000 && session.minecraftExpiresAt <= Date.now() + 86_400_000);
-  });
+  // A token the service says is already spent must not pass for a day-long one.
+  const lifetimes: Array<[number | undefined, number]> = [
+    [undefined, 86_400_000],
+    [3600, 3_600_000],
+    [0, 0],
+  ];
+  for (const [expiresIn, lifetimeMs] of lifetimes) {
+    test(`a Minecraft login answer with expires_in ${String(expiresIn)} lives ${lifetimeMs} ms`, async () => {
+      fake.minecraftExpiresIn = expiresIn;
+      const before = Date.now();
+      const session = await completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, await azureToken());
+      assert.ok(session.minecraftExpiresAt >= before + lifetimeMs && session.minecraftExpiresAt <= Date.now() + lifetimeMs);
+    });
+  }
 
   test('a refresh runs the whole chain again, ownership check included', async () => {
     const first = await completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, await azureToken());

@@ -13,6 +13,7 @@ import {
   activeTextureUrl,
   assertClientId,
   describeXstsError,
+  lifetimeSeconds,
   readXboxClaims,
   rpsTicket,
   usesLegacyAuth,
@@ -124,9 +125,7 @@ export async function loginMinecraft(xstsToken: string, userHash: string): Promi
       hint: 'Sign in with the Microsoft account that owns Minecraft Java Edition.',
     });
   }
-  const expiresIn = Number(answer.body.expires_in);
-  const seconds = Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn : 86400;
-  return { accessToken, expiresAt: Date.now() + seconds * 1000 };
+  return { accessToken, expiresAt: Date.now() + lifetimeSeconds(answer.body.expires_in, 86400) * 1000 };
 }
 
 const OWNED_ITEMS = new Set(['game_minecraft', 'product_minecraft']);
