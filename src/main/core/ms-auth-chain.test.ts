@@ -105,6 +105,22 @@ describe('the full chain', () => {
   });
 });
 
+describe('incomplete Xbox answers', () => {
+  const answers: Array<[string, string, string]> = [
+    ['/user/authenticate', '{"Token":"FAKE-XBL-x","DisplayClaims":{"xui":[]}}', 'Xbox Live authentication failed'],
+    ['/user/authenticate', 'not json', 'Xbox Live authentication failed'],
+    ['/xsts/authorize', '{"DisplayClaims":{"xui":[{"uhs":"1"}]}}', 'Xbox Live authorisation failed'],
+  ];
+  for (const [route, body, message] of answers) {
+    test(`${route} answering ${body} fails with "${message}"`, async () => {
+      const oauth = await azureToken();
+      fake.server.fault(route, { kind: 'status', status: 200, body });
+      await rejectsWith(completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, oauth), 'AUTH_FAILED', message);
+      assert.equal(fake.requestsTo('/authentication/login_with_xbox').length, 0);
+    });
+  }
+});
+
 describe('XSTS refusals', () => {
   const xerrs: Array<[number, string]> = [
     [2148916233, 'This Microsoft account has no Xbox profile'],
