@@ -121,6 +121,24 @@ describe('incomplete Xbox answers', () => {
   }
 });
 
+describe('answers cut short', () => {
+  // A dropped connection is a network failure: it must never read as a refusal or a missing game.
+  const routes: Array<[string, string, string]> = [
+    ['/user/authenticate', 'NETWORK', 'Cannot reach HOST'],
+    ['/xsts/authorize', 'AUTH_FAILED', 'Xbox Live authorisation failed'],
+    ['/authentication/login_with_xbox', 'NETWORK', 'Cannot reach HOST'],
+    ['/minecraft/profile', 'NETWORK', 'Cannot reach HOST'],
+  ];
+  for (const [route, code, message] of routes) {
+    test(`a body of ${route} cut short gives ${code}`, async () => {
+      const oauth = await azureToken();
+      fake.server.fault(route, { kind: 'truncate', bytes: 10 });
+      const error = await rejectsWith(completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, oauth), code, message.replace('HOST', new URL(fake.url).host));
+      if (code === 'AUTH_FAILED') assert.equal((error.cause as { code?: string }).code, 'NETWORK');
+    });
+  }
+});
+
 describe('XSTS refusals', () => {
   const xerrs: Array<[number, string]> = [
     [2148916233, 'This Microsoft account has no Xbox profile'],

@@ -145,6 +145,12 @@ describe('pollDeviceCode', () => {
     });
   }
 
+  test('an answer cut short is a network failure naming the host, not a bare stream error', async () => {
+    const code = await requestDeviceCode(FAKE_AZURE_CLIENT_ID);
+    fake.server.fault('/consumers/oauth2/v2.0/token', { kind: 'truncate', bytes: 10 });
+    await rejectsWith(pollDeviceCode(FAKE_AZURE_CLIENT_ID, code.deviceCode, 5, 900, undefined, undefined, fakeClock()), 'NETWORK', 'Cannot reach ' + new URL(fake.url).host);
+  });
+
   test('a signal fired before the first poll cancels without a request', async () => {
     const controller = new AbortController();
     controller.abort();
