@@ -42,6 +42,23 @@ export function liveRedirectUri(): string {
   return `https://${host}/oauth20_desktop.srf`;
 }
 
+/**
+ * The whole body of an answer. A body cut short (a dropped connection, the time-out) is a
+ * transport failure like any other, never an empty answer: CANCELLED when the caller cancelled,
+ * else NETWORK naming only the host.
+ */
+export async function readAnswerText(url: string, response: Response, signal?: AbortSignal): Promise<string> {
+  try {
+    return await response.text();
+  } catch (cause) {
+    if (signal?.aborted) throw new LauncherError('CANCELLED', 'Request cancelled');
+    throw new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), {
+      hint: 'Check your internet connection, proxy or firewall, then try again.',
+      cause,
+    });
+  }
+}
+
 /** An answer of a form post: its status and its JSON body (an empty object when unreadable). */
 interface FormAnswer {
   status: number;
@@ -67,7 +84,7 @@ export async function postForm(
     signal,
     acceptStatuses: [400, ...extraStatuses],
   });
-  const text = await response.text();
+  const text = await readAnswerText(url, response, signal);
   const ok = response.status >= 200 && response.status <= 299;
   let body: unknown = null;
   try {
