@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { LauncherError } from '../../shared/errors.ts';
 import { endpoints } from './endpoints.ts';
-import { request, safeHost } from './http.ts';
+import { readResponseText, request, safeHost } from './http.ts';
 import {
   AZURE_SCOPE,
   LEGACY_SCOPE,
@@ -42,22 +42,8 @@ export function liveRedirectUri(): string {
   return `https://${host}/oauth20_desktop.srf`;
 }
 
-/**
- * The whole body of an answer. A body cut short (a dropped connection, the time-out) is a
- * transport failure like any other, never an empty answer: CANCELLED when the caller cancelled,
- * else NETWORK naming only the host.
- */
-export async function readAnswerText(url: string, response: Response, signal?: AbortSignal): Promise<string> {
-  try {
-    return await response.text();
-  } catch (cause) {
-    if (signal?.aborted) throw new LauncherError('CANCELLED', 'Request cancelled');
-    throw new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), {
-      hint: 'Check your internet connection, proxy or firewall, then try again.',
-      cause,
-    });
-  }
-}
+/** Reads a whole answer body; a body cut short is CANCELLED or NETWORK, never an empty answer. */
+export const readAnswerText = readResponseText;
 
 /** An answer of a form post: its status and its JSON body (an empty object when unreadable). */
 interface FormAnswer {
