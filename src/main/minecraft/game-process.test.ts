@@ -68,6 +68,22 @@ describe('bindGameOutput', () => {
     assert.deepEqual([last.level, last.source, last.message], ['debug', 'system', 'Process for Survie closed']);
   });
 
+  test('the session token is hidden wherever the game prints it', async () => {
+    const child = scripted([
+      ['stdout', '(Session ID is token:S3CRET:uuid)\nS3CRET\n'],
+      ['stderr', 'half S3C'],
+      ['stderr', 'RET\nlast S3CRET'],
+    ]);
+    bindGameOutput(child, 'x', ['S3CRET', '']);
+    await drive(child);
+    assert.deepEqual(gameLines(), [
+      ['info', '(Session ID is token:[redacted]:uuid)'],
+      ['info', '[redacted]'],
+      ['warn', 'half [redacted]'],
+      ['info', 'last [redacted]'],
+    ]);
+  });
+
   test('a character split between two chunks arrives whole', async () => {
     const bytes = Buffer.from('Créeper\n', 'utf8');
     const cut = bytes.indexOf(0xc3) + 1;

@@ -268,6 +268,21 @@ describe('refusals and failures', { skip }, () => {
   });
 });
 
+describe('the session token', { skip }, () => {
+  test('a game that prints its session id shows "[redacted]" in the log, and the token lands nowhere', async () => {
+    // Old game versions log "(Session ID is token:...)"; this stand-in does so and writes no file.
+    const printSession = `const a = process.argv; console.log('(Session ID is token:' + a[a.indexOf('--accessToken') + 1] + ':x)');`;
+    world.rebuild({ spawn: (_command: string, args: readonly string[], options: SpawnOptions) => spawn(process.execPath, ['-e', printSession, '--', ...args], options) });
+    await signIn(world);
+    const inst = await instance({ mcVersion: LEGACY });
+    await world.service.start(inst.id, '1.0.0');
+    await waitForStatus(world, 'exited');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.ok(gameLines().includes('(Session ID is token:[redacted]:x)'), gameLines().join('\n'));
+    assert.deepEqual(await findLeaks(world.dataDir, world.fake.issuedSecrets()), []);
+  });
+});
+
 describe('launcher_profiles.json', { skip }, () => {
   test('an existing file is left as it is', async () => {
     await signIn(world);

@@ -238,7 +238,7 @@ export class LaunchService {
     this.child = child;
     this.stopping = false;
     const startedAt = Date.now();
-    bindGameOutput(child, prepared.instance.name);
+    bindGameOutput(child, prepared.instance.name, [credentials.accessToken]);
     child.once('close', (code) => {
       // A process that never started (no pid) has no game end to handle: its start fails below.
       if (typeof child.pid !== 'number') return;
