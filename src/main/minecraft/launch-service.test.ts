@@ -244,6 +244,32 @@ describe('refusals and failures', { skip }, () => {
     assert.ok(!getHistory().some((e) => e.level === 'error' && e.message.startsWith('Launch failed')), 'a cancellation is no error');
   });
 
+  for (const when of ['at once', 'while downloading']) {
+    test(`a stop while the launch is still preparing (${when}) calls it off: no game starts afterwards`, async () => {
+      await signIn(world);
+      const inst = await instance();
+      world.mojang.server.fault(world.modern.paths.client, { kind: 'drip', chunkBytes: 64, intervalMs: 50 });
+      const starting = world.service.start(inst.id, '1.0.0');
+      const cancelled = assert.rejects(starting, { code: 'CANCELLED' });
+      if (when === 'while downloading') {
+        await new Promise<void>((resolve) => {
+          const timer = setInterval(() => {
+            if (world.downloads.snapshot().tasks.some((t) => t.status === 'running')) {
+              clearInterval(timer);
+              resolve();
+            }
+          }, 20);
+        });
+      }
+      await world.service.stop();
+      assert.ok(!['preparing', 'launching', 'running'].includes(world.service.getState().status), 'settled when stop returns');
+      await cancelled;
+      assert.ok(!statuses(world).includes('launching'), 'the game never started');
+      if (when === 'while downloading') assert.equal(world.service.getLastFailure()!.title, 'Launch cancelled');
+      else assert.deepEqual(world.states, [], 'called off before anything was reported');
+    });
+  }
+
   test('on Windows a game that ignores "stop" is ended with taskkill on its whole tree', async () => {
     const calls: string[][] = [];
     world.rebuild({
