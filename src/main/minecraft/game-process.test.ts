@@ -101,6 +101,9 @@ describe('starting and ending a process', () => {
   test('a started process is confirmed; one that cannot start is LAUNCH_FAILED with the Java hint', async () => {
     const child = spawnGame(process.execPath, ['-e', 'setTimeout(() => {}, 10)'], tempDir());
     assert.equal(await waitForStart(child), 'spawned');
+    // a later error of the running game (a refused kill) is logged, never thrown at the launcher
+    assert.doesNotThrow(() => child.emit('error', new Error('kill EPERM')));
+    assert.ok(getHistory().some((e) => e.level === 'warn' && e.message === 'Minecraft process error: kill EPERM'));
     assert.equal(await waitForClose(child, 30_000), true);
     const missing = spawnGame(path.join(tempDir(), 'no-java'), [], tempDir());
     await assert.rejects(waitForStart(missing), (error: Error & { code?: string; hint?: string }) => {

@@ -21,6 +21,11 @@ export function spawnGame(javaPath: string, args: string[], gameDir: string, spa
   const child = spawn(javaPath, args, { cwd: gameDir, env: process.env, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
   // Writing "stop" to a game that has just closed its input must not become an uncaught error.
   child.stdin?.on('error', () => undefined);
+  // Nor may a later error of the running game (a kill the OS refused): without a listener it
+  // would end the launcher. A failed start is reported by `waitForStart` instead.
+  child.on('error', (error) => {
+    if (typeof child.pid === 'number') logger.warn('Minecraft process error: ' + error.message, 'system');
+  });
   return child;
 }
 
