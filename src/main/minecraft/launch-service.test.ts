@@ -35,6 +35,17 @@ function waitForGameLine(text: string): Promise<void> {
   });
 }
 
+function downloadRunning(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      if (world.downloads.snapshot().tasks.some((t) => t.status === 'running')) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 20);
+  });
+}
+
 function systemLines(): string[] {
   return getHistory()
     .filter((entry) => entry.source === 'system')
@@ -228,14 +239,7 @@ describe('refusals and failures', { skip }, () => {
     const starting = world.service.start(inst.id, '1.0.0');
     const cancelled = assert.rejects(starting, { code: 'CANCELLED' });
     await waitForStatus(world, 'preparing');
-    await new Promise<void>((resolve) => {
-      const timer = setInterval(() => {
-        if (world.downloads.snapshot().tasks.some((t) => t.status === 'running')) {
-          clearInterval(timer);
-          resolve();
-        }
-      }, 20);
-    });
+    await downloadRunning();
     world.service.cancelPreparation();
     await cancelled;
     const seen = statuses(world);
@@ -251,16 +255,7 @@ describe('refusals and failures', { skip }, () => {
       world.mojang.server.fault(world.modern.paths.client, { kind: 'drip', chunkBytes: 64, intervalMs: 50 });
       const starting = world.service.start(inst.id, '1.0.0');
       const cancelled = assert.rejects(starting, { code: 'CANCELLED' });
-      if (when === 'while downloading') {
-        await new Promise<void>((resolve) => {
-          const timer = setInterval(() => {
-            if (world.downloads.snapshot().tasks.some((t) => t.status === 'running')) {
-              clearInterval(timer);
-              resolve();
-            }
-          }, 20);
-        });
-      }
+      if (when === 'while downloading') await downloadRunning();
       await world.service.stop();
       assert.ok(!['preparing', 'launching', 'running'].includes(world.service.getState().status), 'settled when stop returns');
       await cancelled;
