@@ -246,6 +246,19 @@ describe('DownloadManager: cancellation', () => {
     assert.ok(outcomes.every((o) => o.status === 'rejected' && (o.reason as { code: string }).code === 'CANCELLED'));
     assert.equal(manager.snapshot().activeCount, 0);
   });
+
+  test('cancelAll reaches a task waiting to retry after a checksum mismatch; no second transfer', async () => {
+    const { path: dest } = fresh();
+    server.fault('/file.bin', { kind: 'wrong-bytes' });
+    const manager = new DownloadManager();
+    const pending = manager.run(req(dest, { label: 'retry-wait.bin' }));
+    const failedOnce = () => getHistory().some((e) => e.message.startsWith('Download attempt 1 failed for retry-wait.bin: '));
+    while (!failedOnce()) await new Promise((r) => setTimeout(r, 5));
+    manager.cancelAll();
+    await rejectsWith(pending, 'CANCELLED', 'Download cancelled');
+    assert.equal(server.requests.length, 1);
+    assert.equal(existsSync(dest), false);
+  });
 });
 
 describe('DownloadManager: one destination, two requests', () => {

@@ -285,7 +285,11 @@ export class DownloadManager {
         logger.warn(`Download attempt ${attempt} failed for ${request.label}: ${messageOf(lastError)}`);
         // The folder may have been removed behind the cache of known folders.
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') await ensureFolder(path.dirname(request.dest), true).catch(() => undefined);
-        if (attempt < ATTEMPTS) await delay(RETRY_DELAY_MS);
+        if (attempt < ATTEMPTS) {
+          // Waiting for the retry is not verifying: "cancel all" must reach this task too.
+          this.mark(task, 'running');
+          await delay(RETRY_DELAY_MS);
+        }
       }
     }
     throw this.finish(task, 'failed', lastError);
