@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadsSnapshot } from '../../shared/downloads.ts';
-import { DownloadManager, MAX_RETAINED_TASKS, type DownloadRequest } from './download-manager.ts';
+import { DownloadManager, MAX_RETAINED_TASKS, settleAll, type DownloadRequest } from './download-manager.ts';
 import { sampleSpeed } from './download-support.ts';
 import { getHistory } from './logger.ts';
 import { FakeServer } from '../../../test/support/fake-server.ts';
@@ -351,6 +351,30 @@ describe('DownloadManager: queue and snapshots', () => {
     await manager.run({ url: server.url + '/f/9', dest, label: 'slow', kind: 'asset', sha1: null, size: 1000 });
     assert.ok(running.length >= 2);
     assert.ok(running.every((t) => t.etaSeconds === null && t.speedBps <= 1024), JSON.stringify(running.map((t) => t.speedBps)));
+  });
+});
+
+describe('settleAll', () => {
+  const later = <T>(ms: number, outcome: () => T) =>
+    new Promise<T>((resolve, reject) => setTimeout(() => {
+      try {
+        resolve(outcome());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms));
+  test('ends only when all settled and rethrows the failure that came first in time', async () => {
+    let slowSettled = false;
+    const slow = later(60, () => {
+      slowSettled = true;
+      throw new Error('cancelled afterwards');
+    });
+    const fast = later(5, () => {
+      throw new Error('failed first');
+    });
+    await assert.rejects(settleAll([slow, fast, Promise.resolve(1)]), { message: 'failed first' });
+    assert.equal(slowSettled, true);
+    assert.deepEqual(await settleAll([later(5, () => 'a'), Promise.resolve('b')]), ['a', 'b']);
   });
 });
 
