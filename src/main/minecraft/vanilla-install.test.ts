@@ -151,6 +151,19 @@ describe('installVanilla', () => {
     assert.equal(mojang.server.requestsTo(version.paths.assetIndex)[0]!.headers['user-agent'], 'OrvaneLauncher/1.0.0');
   });
 
+  test("an asset index is checked against the bytes sent, so one with a byte-order mark passes its own hash", async () => {
+    const version = mojang.addVersion({ id: 'bomindex-1', assets: 2 });
+    const sent = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(version.indexText)]);
+    mojang.serve(version.paths.assetIndex, sent);
+    const doc = structuredClone(version.json);
+    doc.assetIndex!.sha1 = sha1(sent);
+    mkdirSync(path.dirname(versionJsonPath(doc.id)), { recursive: true });
+    writeFileSync(versionJsonPath(doc.id), JSON.stringify(doc));
+    await installVanilla('bomindex-1', recordingContext(new DownloadManager()));
+    const stored = JSON.parse(readFileSync(path.join(paths.assetsIndexes(), doc.assetIndex!.id + '.json'), 'utf8'));
+    assert.deepEqual(stored, version.index);
+  });
+
   test('cancelling mid-install stops promptly, keeps what was complete, and the next install resumes', async () => {
     const version = mojang.addVersion({ id: 'cancel-1', assets: 120, assetBytes: [3000, 4000], libraries: 1, nativeLibraries: 0 });
     mojang.server.fault('/resources/', { kind: 'drip', chunkBytes: 500, intervalMs: 4 }, Infinity);
