@@ -122,6 +122,9 @@ async function isNonEmptyDir(dir: string): Promise<boolean> {
   }
 }
 
+// Two installations in one process may start the copy in the same millisecond.
+let stagingCount = 0;
+
 /** assets/virtual/legacy, the named-file layout shared by every version with a virtual index. */
 export function virtualAssetsDir(): string {
   return path.join(paths.assets(), 'virtual', 'legacy');
@@ -135,7 +138,7 @@ export async function materialiseVirtualAssets(index: AssetIndex, versionId: str
   const target = virtualAssetsDir();
   if (await isNonEmptyDir(target)) return;
   logger.info('Materialising legacy virtual assets for ' + versionId);
-  const staging = `${target}.staging-${process.pid}-${Date.now()}`;
+  const staging = `${target}.staging-${process.pid}-${Date.now()}-${++stagingCount}`;
   await fs.mkdir(staging, { recursive: true });
   try {
     await copyObjectsByName(index, staging);

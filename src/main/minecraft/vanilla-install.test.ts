@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DownloadManager, getHistory, paths, setDataDir, setEndpoints, setVerifyCacheFile } from '../core/index.ts';
 import { clearVersionCatalogMemory } from './version-catalog.ts';
 import { installVanilla, DOWNLOAD_CHUNK } from './vanilla-install.ts';
-import { assetObjectPath, virtualAssetsDir } from './assets.ts';
+import { assetObjectPath, materialiseVirtualAssets, virtualAssetsDir, type AssetIndex } from './assets.ts';
 import { clientJarPath, isVersionInstalled, readInstalledVersionJson, versionJsonPath } from './version-store.ts';
 import { selectLibrary } from './libraries.ts';
 import { FakeMojang, forgetVersionCatalog, recordingContext, type FakeVersion } from '../../../test/support/fake-mojang.ts';
@@ -266,5 +266,24 @@ describe('legacy assets', () => {
     forgetVersionCatalog();
     await installVanilla('legacy-b', recordingContext(new DownloadManager()));
     for (const name of Object.keys(second.index.objects)) assert.equal(existsSync(path.join(virtualAssetsDir(), name)), false);
+  });
+
+  test('two copies started at once never mix: the folder holds exactly one index', async () => {
+    const indexOf = (prefix: string): AssetIndex => {
+      const objects: AssetIndex['objects'] = {};
+      for (let i = 0; i < 30; i++) {
+        const data = Buffer.from(`${prefix} ${i}`);
+        const file = assetObjectPath(sha1(data));
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, data);
+        objects[`${prefix}/${i}.txt`] = { hash: sha1(data), size: data.length };
+      }
+      return { objects, virtual: true };
+    };
+    await Promise.all([materialiseVirtualAssets(indexOf('a'), 'va'), materialiseVirtualAssets(indexOf('b'), 'vb')]);
+    const top = readdirSync(virtualAssetsDir());
+    assert.equal(top.length, 1, `found ${top.join(', ')}`);
+    assert.equal(readdirSync(path.join(virtualAssetsDir(), top[0]!)).length, 30);
+    assert.deepEqual(readdirSync(path.dirname(virtualAssetsDir())), ['legacy']);
   });
 });
