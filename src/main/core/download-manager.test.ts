@@ -303,6 +303,43 @@ describe('DownloadManager: queue and snapshots', () => {
     assert.equal(new DownloadManager(100).concurrency, 32);
   });
 
+  test('never more transfers at once than the limit; raising it starts waiting tasks at once', async () => {
+    const { dir } = fresh();
+    let inFlight = 0;
+    let peak = 0;
+    const release: Array<() => void> = [];
+    server.on('GET', /^\/held\/\d+$/, async () => {
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      await new Promise<void>((resolve) => release.push(resolve));
+      inFlight--;
+      return { body: 'held' };
+    });
+    const manager = new DownloadManager(2);
+    const runs = Array.from({ length: 6 }, (_, i) =>
+      manager.run({ url: `${server.url}/held/${i}`, dest: path.join(dir, `h${i}`), label: `h${i}`, kind: 'asset' }),
+    );
+    const reach = async (count: number) => {
+      while (inFlight < count) await new Promise((r) => setTimeout(r, 5));
+    };
+    await reach(2);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(inFlight, 2);
+    assert.equal(manager.snapshot().tasks.filter((t) => t.status === 'queued').length, 4);
+    manager.setConcurrency(3);
+    await reach(3);
+    for (let released = 0; released < runs.length; ) {
+      const next = release.shift();
+      if (next) {
+        next();
+        released++;
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await Promise.all(runs);
+    assert.equal(peak, 3);
+  });
+
   test(`past ${MAX_RETAINED_TASKS} tasks the oldest settled ones are pruned down to 280, never unsettled ones`, async () => {
     const { dir } = fresh();
     mkdirSync(path.join(dir, 'have'), { recursive: true });

@@ -87,6 +87,32 @@ describe('installVanilla', () => {
     assert.equal(end.current, end.total);
   });
 
+  test('progress goes out every 250 ms while running, the first after 250 ms, counting up to the end', async () => {
+    mojang.addVersion({ id: 'slow-1', assets: 30, libraries: 1, nativeLibraries: 0 });
+    mojang.server.fault('/resources/', { kind: 'drip', chunkBytes: 100, intervalMs: 20 }, Infinity);
+    const context = recordingContext(new DownloadManager(4), { job: 'install-slow' });
+    const times: number[] = [];
+    const record = context.onProgress;
+    context.onProgress = (p) => {
+      times.push(Date.now());
+      record(p);
+    };
+    const started = Date.now();
+    await installVanilla('slow-1', context);
+    const running = context.records.slice(0, -1);
+    assert.ok(running.length >= 2, `${running.length} records while running`);
+    assert.ok(times[0]! - started >= 240, `first record after ${times[0]! - started} ms`);
+    for (const [i, p] of running.entries()) {
+      assert.deepEqual([p.job, p.done, p.error], ['install-slow', false, null]);
+      assert.ok(p.current <= p.total && (i === 0 || p.current >= running[i - 1]!.current));
+    }
+    assert.ok(running.some((p) => p.phase === 'download' && p.label === 'Assets for slow-1' && p.total === 32));
+    assert.deepEqual(
+      { ...context.records.at(-1)!, bytesDone: 0, bytesTotal: 0 },
+      { job: 'install-slow', label: 'Assets for slow-1', phase: 'done', current: 32, total: 32, bytesDone: 0, bytesTotal: 0, done: true, error: null },
+    );
+  });
+
   test('a restart with the verification cache on disk trusts libraries without hashing or fetching', async () => {
     mojang.addVersion({ id: 'restart-1', assets: 5, libraries: 4 });
     setVerifyCacheFile(paths.verifyCache());
