@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { DownloadsSnapshot } from '../../shared/downloads.ts';
 import { DownloadManager, MAX_RETAINED_TASKS, settleAll, type DownloadRequest } from './download-manager.ts';
 import { sampleSpeed } from './download-support.ts';
+import { transferToPart } from './download-transfer.ts';
 import { getHistory } from './logger.ts';
 import { FakeServer } from '../../../test/support/fake-server.ts';
 import { tempDir } from '../../../test/support/temp.ts';
@@ -182,6 +183,25 @@ describe('DownloadManager: transfers', () => {
     assert.deepEqual(server.requests.map((r) => r.path), ['/moved', '/elsewhere', '/file.bin']);
     await assert.rejects(new DownloadManager().run(req(path2, { url: server.url + '/nothing-here' })), { code: 'NOT_FOUND' });
     assert.equal(existsSync(path2 + '.part'), false);
+  });
+
+  test('a failure after the answer arrived releases its connection instead of leaving the body unread', async () => {
+    const own = await FakeServer.start();
+    try {
+      own.file('/held.bin', BODY);
+      own.fault('/held.bin', { kind: 'stall', bytes: 1000 });
+      const part = path.join(tempDir(), 'held.bin.part');
+      const job = { url: own.url + '/held.bin', part, label: 'held.bin', sha1: null, size: 0, headers: {}, signal: new AbortController().signal };
+      const onStart = () => {
+        throw new Error('the disk went away');
+      };
+      await assert.rejects(transferToPart({ ...job, onStart, onBytes: () => undefined }), { message: 'the disk went away' });
+      for (let waited = 0; own.connectionCount > 0 && waited < 3000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(own.connectionCount, 0);
+      assert.equal(existsSync(part), false);
+    } finally {
+      await own.close();
+    }
   });
 
   test('a destination folder removed behind the manager is made again', async () => {
