@@ -3,6 +3,7 @@
 // or misbehaves on purpose (silence, early close, garbage, endless or oversized data, drip-feed).
 // Its VarInt code is written here on its own, so the client under test is checked against an
 // independent reading of the wire format.
+import { REFUSED_PORT } from './ports.ts';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
@@ -203,9 +204,5 @@ export class FakeMcServer {
 
 /** A loopback port with nothing listening on it. */
 export async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
+  return REFUSED_PORT;
 }

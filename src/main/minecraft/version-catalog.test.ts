@@ -12,6 +12,7 @@ import {
   getVersionUrl,
   mapCatalog,
 } from './version-catalog.ts';
+import { REFUSED_URL } from '../../../test/support/ports.ts';
 import { FakeServer, json } from '../../../test/support/fake-server.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
@@ -32,14 +33,13 @@ function manifest(base: string) {
 let server: FakeServer;
 let closedPort: string;
 
+
 before(async () => {
   server = await FakeServer.start();
   server.on('GET', MANIFEST_PATH, () => json(manifest(server.url)));
   server.on('GET', '/v1/packages/bb/1.21.4.json', () => json({ id: '1.21.4', mainClass: 'net.minecraft.client.main.Main', extra: [1, 2] }));
   server.on('GET', '/v1/packages/aa/25w02a.json', () => json(['not', 'an', 'object']));
-  const gone = await FakeServer.start();
-  closedPort = gone.url;
-  await gone.close();
+  closedPort = REFUSED_URL;
 });
 after(() => server.close());
 

@@ -1,3 +1,4 @@
+import { REFUSED_URL } from '../../../../test/support/ports.ts';
 import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -116,9 +117,7 @@ describe('sign-in window', { skip }, () => {
   });
 
   test('a page that cannot load rejects with the network error only', async () => {
-    const dead = await FakeServer.start();
-    const url = `${dead.url}/authorize?client_id=secret-ish`;
-    await dead.close();
+    const url = `${REFUSED_URL}/authorize?client_id=secret-ish`;
     const window = await windows.open({ ...options(''), url });
     await assert.rejects(window.load(), (error: Error) => {
       assert.match(error.message, /^net::ERR_CONNECTION_REFUSED$/);
