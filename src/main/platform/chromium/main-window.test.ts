@@ -158,6 +158,13 @@ describe('main window of the browser shell', { skip }, () => {
     assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
   });
 
+  test("Back never returns from the launcher's page to the shell's blank first page", async () => {
+    const page = window.pageForTests();
+    await until(() => page.evaluate('history.length === 1'));
+    await page.goBack();
+    assert.equal(page.url(), 'https://app.invalid/');
+  });
+
   // Last: the page leaves the app origin.
   test('a page of another origin in the main frame is refused too', async () => {
     const server = await FakeServer.start();

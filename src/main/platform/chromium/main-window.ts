@@ -36,6 +36,7 @@ export class ChromiumMainWindow implements MainWindow {
   private readonly loaded: Array<() => void> = [];
   private readonly closed: Array<() => void> = [];
   private readyFired = false;
+  private historyForgotten = false;
   private destroyed = false;
   private readonly control: WindowControl;
   private outbox: Array<[string, unknown]> = [];
@@ -80,6 +81,10 @@ export class ChromiumMainWindow implements MainWindow {
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     page.on('load', () => {
+      if (!this.historyForgotten && !page.url().startsWith('data:')) {
+        this.historyForgotten = true;
+        void this.forgetBlankPage().catch(() => undefined);
+      }
       if (!this.readyFired) {
         this.readyFired = true;
         for (const listener of this.ready) safely(listener);
@@ -105,6 +110,17 @@ export class ChromiumMainWindow implements MainWindow {
       await this.page.goto(url, { waitUntil: 'commit', timeout: 0 });
     } catch (error) {
       if (!this.destroyed) logger.error('The launcher page could not load: ' + firstLine(error));
+    }
+  }
+
+  // The shell's blank first page sits before the launcher's in the history: Back (a mouse
+  // button, Alt+Left) would return to it and leave an empty window. Forget it once the page is in.
+  private async forgetBlankPage(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      await cdp.send('Page.resetNavigationHistory');
+    } finally {
+      await cdp.detach().catch(() => undefined);
     }
   }
 
