@@ -3,7 +3,7 @@ import { logger } from '../../core/index.ts';
 import { safely } from '../lifecycle.ts';
 import type { InvokeHandler, MainWindow, MainWindowOptions, MediaHandler, WindowBounds } from '../platform.ts';
 import { serveAppFile } from './app-files.ts';
-import { firstLine, launchShellContext } from './launch.ts';
+import { firstLine, forgetBlankPage, launchShellContext } from './launch.ts';
 import { closeExtraPages, popupGuardScript } from './popups.ts';
 import { mainProfileDir } from './profiles.ts';
 import type { ShellSettings } from './sign-in-window.ts';
@@ -83,7 +83,7 @@ export class ChromiumMainWindow implements MainWindow {
     page.on('load', () => {
       if (!this.historyForgotten && !page.url().startsWith('data:')) {
         this.historyForgotten = true;
-        void this.forgetBlankPage().catch(() => undefined);
+        void forgetBlankPage(context, page);
       }
       if (!this.readyFired) {
         this.readyFired = true;
@@ -110,17 +110,6 @@ export class ChromiumMainWindow implements MainWindow {
       await this.page.goto(url, { waitUntil: 'commit', timeout: 0 });
     } catch (error) {
       if (!this.destroyed) logger.error('The launcher page could not load: ' + firstLine(error));
-    }
-  }
-
-  // The shell's blank first page sits before the launcher's in the history: Back (a mouse
-  // button, Alt+Left) would return to it and leave an empty window. Forget it once the page is in.
-  private async forgetBlankPage(): Promise<void> {
-    const cdp = await this.context.newCDPSession(this.page);
-    try {
-      await cdp.send('Page.resetNavigationHistory');
-    } finally {
-      await cdp.detach().catch(() => undefined);
     }
   }
 
