@@ -65,10 +65,10 @@ for (const file of files) {
   const from = layerOf(file);
   const edges: string[] = [];
   for (const match of text.matchAll(IMPORT)) {
-    const spec = match[3] ?? match[4];
+    const specifier = match[3] ?? match[4];
     const typeOnly = Boolean(match[2]);
-    if (!spec || !spec.startsWith('.')) continue;
-    const target = path.resolve(path.dirname(file), spec);
+    if (!specifier || !specifier.startsWith('.')) continue;
+    const target = path.resolve(path.dirname(file), specifier);
     const to = layerOf(target);
     const where = path.relative(root, file);
     if (from && to && from !== to && !ALLOWED[from].includes(to)) {

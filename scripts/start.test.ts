@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { skipWithoutBrowser } from '../test/support/browser.ts';
-import { skipWithoutDisplay, startWindowManager } from '../test/support/display.ts';
+import { findVisibleWindows, findWindow, skipWithoutDisplay, startWindowManager } from '../test/support/display.ts';
 import { tempDir } from '../test/support/temp.ts';
 
 const run = promisify(execFile);
@@ -65,15 +65,14 @@ describe('npm start', { skip: skipWithoutBrowser(), timeout: 120_000 }, () => {
       await waitFor(() => logLines(userDataDir).some((m) => m.startsWith('Orvane Launcher 1.0.0 ready')));
       let windowId = '';
       if (headed) {
-        windowId = (await run('xdotool', ['search', '--sync', '--onlyvisible', '--name', '^Orvane Launcher$'], { timeout: 15_000 })).stdout.trim().split('\n')[0]!;
+        windowId = await findWindow('Orvane Launcher', 15_000, { onlyVisible: true });
         await run('xdotool', ['windowminimize', '--sync', windowId]);
       }
       const second = await run(process.execPath, START, { env, cwd: root, timeout: 60_000 });
       assert.equal(second.stderr, '');
       if (headed) {
         // Visible again: un-minimised and mapped.
-        const visible = await run('xdotool', ['search', '--sync', '--onlyvisible', '--name', '^Orvane Launcher$'], { timeout: 15_000 });
-        assert.ok(visible.stdout.includes(windowId));
+        assert.ok((await findVisibleWindows('Orvane Launcher')).includes(windowId));
       }
       assert.deepEqual(logLines(userDataDir).filter((m) => m === 'Orvane Launcher started'), ['Orvane Launcher started']);
     } finally {

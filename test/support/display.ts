@@ -80,10 +80,40 @@ export async function startWindowManager(): Promise<void> {
   throw new Error('openbox did not start on the display');
 }
 
-/** Waits for a window by exact title and answers its id. */
-export async function findWindow(title: string, timeoutMs = 15000): Promise<string> {
-  const { stdout } = await run('xdotool', ['search', '--sync', '--name', `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`], { timeout: timeoutMs });
-  return stdout.trim().split('\n')[0]!;
+/**
+ * Waits for a window by exact title and answers its id. Polls instead of `--sync`: a window
+ * that another program destroys while xdotool walks the tree makes it fail with BadWindow.
+ */
+export async function findWindow(title: string, timeoutMs = 15000, options: { onlyVisible?: boolean } = {}): Promise<string> {
+  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  const args = ['search', ...(options.onlyVisible ? ['--onlyvisible'] : []), '--name', pattern];
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const { stdout } = await run('xdotool', args, { timeout: 5000 });
+      const id = stdout.trim().split('\n')[0];
+      if (id) return id;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    if (Date.now() > deadline) throw new Error(`No window titled ${title} appeared`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Every visible window id with this exact title (polling as `findWindow` does). */
+export async function findVisibleWindows(title: string, timeoutMs = 15000): Promise<string[]> {
+  await findWindow(title, timeoutMs, { onlyVisible: true });
+  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--name', pattern], { timeout: 5000 });
+      return stdout.trim().split('\n').filter(Boolean);
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 /** Plays keys and text into a window after focusing it. */

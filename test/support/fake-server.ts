@@ -94,6 +94,11 @@ export class FakeServer {
     return this;
   }
 
+  /** Connections the server holds open right now (a client that hangs on to one shows here). */
+  get connectionCount(): number {
+    return this.sockets.size;
+  }
+
   clearFaults(): void {
     this.faults.length = 0;
   }

@@ -201,6 +201,15 @@ describe('external browser flow', () => {
     assert.equal((await failure(completeExternalLogin('x'))).message, 'No browser sign in is in progress');
   });
 
+  test('a second begin replaces the first: only the newest state is accepted', async () => {
+    await useClientId(FAKE_OFFICIAL_CLIENT_ID);
+    const first = beginExternalLogin();
+    const second = beginExternalLogin();
+    assert.notEqual(first.state, second.state);
+    assert.equal((await failure(completeExternalLogin(world.fake.issueRedirect(first.state)))).message, 'The sign in response could not be verified');
+    assert.equal((await completeExternalLogin(world.fake.issueRedirect(second.state))).name, 'Steve');
+  });
+
   test('an address pasted after ten minutes has expired, and the sign-in is gone', async () => {
     await useClientId(FAKE_OFFICIAL_CLIENT_ID);
     let t = 5_000_000;

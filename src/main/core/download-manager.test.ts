@@ -4,8 +4,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadsSnapshot } from '../../shared/downloads.ts';
-import { DownloadManager, MAX_RETAINED_TASKS, type DownloadRequest } from './download-manager.ts';
+import { DownloadManager, MAX_RETAINED_TASKS, settleAll, type DownloadRequest } from './download-manager.ts';
 import { sampleSpeed } from './download-support.ts';
+import { transferToPart } from './download-transfer.ts';
 import { getHistory } from './logger.ts';
 import { FakeServer } from '../../../test/support/fake-server.ts';
 import { tempDir } from '../../../test/support/temp.ts';
@@ -184,6 +185,25 @@ describe('DownloadManager: transfers', () => {
     assert.equal(existsSync(path2 + '.part'), false);
   });
 
+  test('a failure after the answer arrived releases its connection instead of leaving the body unread', async () => {
+    const own = await FakeServer.start();
+    try {
+      own.file('/held.bin', BODY);
+      own.fault('/held.bin', { kind: 'stall', bytes: 1000 });
+      const part = path.join(tempDir(), 'held.bin.part');
+      const job = { url: own.url + '/held.bin', part, label: 'held.bin', sha1: null, size: 0, headers: {}, signal: new AbortController().signal };
+      const onStart = () => {
+        throw new Error('the disk went away');
+      };
+      await assert.rejects(transferToPart({ ...job, onStart, onBytes: () => undefined }), { message: 'the disk went away' });
+      for (let waited = 0; own.connectionCount > 0 && waited < 3000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(own.connectionCount, 0);
+      assert.equal(existsSync(part), false);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a destination folder removed behind the manager is made again', async () => {
     const { dir } = fresh();
     const manager = new DownloadManager();
@@ -246,6 +266,19 @@ describe('DownloadManager: cancellation', () => {
     assert.ok(outcomes.every((o) => o.status === 'rejected' && (o.reason as { code: string }).code === 'CANCELLED'));
     assert.equal(manager.snapshot().activeCount, 0);
   });
+
+  test('cancelAll reaches a task waiting to retry after a checksum mismatch; no second transfer', async () => {
+    const { path: dest } = fresh();
+    server.fault('/file.bin', { kind: 'wrong-bytes' });
+    const manager = new DownloadManager();
+    const pending = manager.run(req(dest, { label: 'retry-wait.bin' }));
+    const failedOnce = () => getHistory().some((e) => e.message.startsWith('Download attempt 1 failed for retry-wait.bin: '));
+    while (!failedOnce()) await new Promise((r) => setTimeout(r, 5));
+    manager.cancelAll();
+    await rejectsWith(pending, 'CANCELLED', 'Download cancelled');
+    assert.equal(server.requests.length, 1);
+    assert.equal(existsSync(dest), false);
+  });
 });
 
 describe('DownloadManager: one destination, two requests', () => {
@@ -288,6 +321,43 @@ describe('DownloadManager: queue and snapshots', () => {
     });
     assert.deepEqual(seen, [1, 32, 2, 1, 32]);
     assert.equal(new DownloadManager(100).concurrency, 32);
+  });
+
+  test('never more transfers at once than the limit; raising it starts waiting tasks at once', async () => {
+    const { dir } = fresh();
+    let inFlight = 0;
+    let peak = 0;
+    const release: Array<() => void> = [];
+    server.on('GET', /^\/held\/\d+$/, async () => {
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      await new Promise<void>((resolve) => release.push(resolve));
+      inFlight--;
+      return { body: 'held' };
+    });
+    const manager = new DownloadManager(2);
+    const runs = Array.from({ length: 6 }, (_, i) =>
+      manager.run({ url: `${server.url}/held/${i}`, dest: path.join(dir, `h${i}`), label: `h${i}`, kind: 'asset' }),
+    );
+    const reach = async (count: number) => {
+      while (inFlight < count) await new Promise((r) => setTimeout(r, 5));
+    };
+    await reach(2);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(inFlight, 2);
+    assert.equal(manager.snapshot().tasks.filter((t) => t.status === 'queued').length, 4);
+    manager.setConcurrency(3);
+    await reach(3);
+    for (let released = 0; released < runs.length; ) {
+      const next = release.shift();
+      if (next) {
+        next();
+        released++;
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await Promise.all(runs);
+    assert.equal(peak, 3);
   });
 
   test(`past ${MAX_RETAINED_TASKS} tasks the oldest settled ones are pruned down to 280, never unsettled ones`, async () => {
@@ -338,6 +408,30 @@ describe('DownloadManager: queue and snapshots', () => {
     await manager.run({ url: server.url + '/f/9', dest, label: 'slow', kind: 'asset', sha1: null, size: 1000 });
     assert.ok(running.length >= 2);
     assert.ok(running.every((t) => t.etaSeconds === null && t.speedBps <= 1024), JSON.stringify(running.map((t) => t.speedBps)));
+  });
+});
+
+describe('settleAll', () => {
+  const later = <T>(ms: number, outcome: () => T) =>
+    new Promise<T>((resolve, reject) => setTimeout(() => {
+      try {
+        resolve(outcome());
+      } catch (error) {
+        reject(error);
+      }
+    }, ms));
+  test('ends only when all settled and rethrows the failure that came first in time', async () => {
+    let slowSettled = false;
+    const slow = later(60, () => {
+      slowSettled = true;
+      throw new Error('cancelled afterwards');
+    });
+    const fast = later(5, () => {
+      throw new Error('failed first');
+    });
+    await assert.rejects(settleAll([slow, fast, Promise.resolve(1)]), { message: 'failed first' });
+    assert.equal(slowSettled, true);
+    assert.deepEqual(await settleAll([later(5, () => 'a'), Promise.resolve('b')]), ['a', 'b']);
   });
 });
 

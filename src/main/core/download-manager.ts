@@ -285,7 +285,11 @@ export class DownloadManager {
         logger.warn(`Download attempt ${attempt} failed for ${request.label}: ${messageOf(lastError)}`);
         // The folder may have been removed behind the cache of known folders.
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') await ensureFolder(path.dirname(request.dest), true).catch(() => undefined);
-        if (attempt < ATTEMPTS) await delay(RETRY_DELAY_MS);
+        if (attempt < ATTEMPTS) {
+          // Waiting for the retry is not verifying: "cancel all" must reach this task too.
+          this.mark(task, 'running');
+          await delay(RETRY_DELAY_MS);
+        }
       }
     }
     throw this.finish(task, 'failed', lastError);
@@ -397,12 +401,20 @@ export class DownloadManager {
 }
 
 /**
- * Waits for every promise to settle, then rethrows the first failure. A batch of transfers
- * reports its end only once none of them can still write a file.
+ * Waits for every promise to settle, then rethrows the failure that came first in time (a
+ * cancellation made after a real failure does not hide it). A batch of transfers reports its
+ * end only once none of them can still write a file.
  */
 export async function settleAll<T>(promises: Array<Promise<T>>): Promise<T[]> {
-  const outcomes = await Promise.allSettled(promises);
-  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
-  if (failed) throw failed.reason;
+  let first: { reason: unknown } | null = null;
+  const outcomes = await Promise.allSettled(
+    promises.map((promise) =>
+      promise.catch((reason: unknown) => {
+        first ??= { reason };
+        throw reason;
+      }),
+    ),
+  );
+  if (first !== null) throw (first as { reason: unknown }).reason;
   return outcomes.map((o) => (o as PromiseFulfilledResult<T>).value);
 }

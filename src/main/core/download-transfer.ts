@@ -119,10 +119,11 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
   let written = 0;
   let kept = existing;
   let succeeded = false;
+  let response: StreamResponse | null = null;
   try {
     // A partial file as long as the whole cannot be resumed; it is fetched anew.
     if (job.size > 0 && kept >= job.size) kept = 0;
-    let response = await send(job, kept);
+    response = await send(job, kept);
     if (response.status === 416) {
       response.body.resume();
       kept = 0;
@@ -156,6 +157,9 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
     succeeded = true;
     return { bytes: kept + written, sha1: digest === null ? null : digest.digest('hex') };
   } finally {
+    // An answer left unread by a failure would hold its connection open for as long as the
+    // server keeps sending.
+    if (!succeeded) response?.body.destroy();
     await fastFs.close(fd).catch(() => undefined);
     // A transfer that failed before its first byte leaves no empty partial file behind.
     if (!succeeded && kept + written === 0) await fastFs.rm(job.part, { force: true }).catch(() => undefined);

@@ -138,11 +138,19 @@ export async function requestText(url: string, options: RequestOptions = {}): Pr
 
 // A body cut short by the time-out or a dropped connection is a transport failure, reported
 // like one (naming only the host) rather than as the stream's bare error; it is not retried.
-async function readBody(url: string, response: Response, options: RequestOptions): Promise<string> {
+function readBody(url: string, response: Response, options: RequestOptions): Promise<string> {
+  return readResponseText(url, response, options.signal);
+}
+
+/**
+ * Reads a whole answer body as text. A body cut short is a transport failure, never a short
+ * answer: CANCELLED when the caller cancelled, else NETWORK naming only the host.
+ */
+export async function readResponseText(url: string, response: Response, signal?: AbortSignal): Promise<string> {
   try {
     return await response.text();
   } catch (cause) {
-    if (options.signal?.aborted) throw cancelled();
+    if (signal?.aborted) throw cancelled();
     throw new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { hint: TRANSPORT_HINT, cause });
   }
 }

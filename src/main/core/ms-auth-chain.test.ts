@@ -79,12 +79,20 @@ describe('the full chain', () => {
     assert.equal((bodyOf('/user/authenticate').Properties as { RpsTicket: string }).RpsTicket, oauth.accessToken);
   });
 
-  test('the Minecraft token lives a day when the answer names no lifetime', async () => {
-    fake.minecraftExpiresIn = undefined;
-    const before = Date.now();
-    const session = await completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, await azureToken());
-    assert.ok(session.minecraftExpiresAt >= before + 86_400_000 && session.minecraftExpiresAt <= Date.now() + 86_400_000);
-  });
+  // A token the service says is already spent must not pass for a day-long one.
+  const lifetimes: Array<[number | undefined, number]> = [
+    [undefined, 86_400_000],
+    [3600, 3_600_000],
+    [0, 0],
+  ];
+  for (const [expiresIn, lifetimeMs] of lifetimes) {
+    test(`a Minecraft login answer with expires_in ${String(expiresIn)} lives ${lifetimeMs} ms`, async () => {
+      fake.minecraftExpiresIn = expiresIn;
+      const before = Date.now();
+      const session = await completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, await azureToken());
+      assert.ok(session.minecraftExpiresAt >= before + lifetimeMs && session.minecraftExpiresAt <= Date.now() + lifetimeMs);
+    });
+  }
 
   test('a refresh runs the whole chain again, ownership check included', async () => {
     const first = await completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, await azureToken());
@@ -95,6 +103,40 @@ describe('the full chain', () => {
     fake.ownership = 'not-owned';
     await rejectsWith(refreshMinecraftSession(FAKE_AZURE_CLIENT_ID, next.oauth.refreshToken), 'GAME_NOT_OWNED', 'This account does not own Minecraft Java Edition');
   });
+});
+
+describe('incomplete Xbox answers', () => {
+  const answers: Array<[string, string, string]> = [
+    ['/user/authenticate', '{"Token":"FAKE-XBL-x","DisplayClaims":{"xui":[]}}', 'Xbox Live authentication failed'],
+    ['/user/authenticate', 'not json', 'Xbox Live authentication failed'],
+    ['/xsts/authorize', '{"DisplayClaims":{"xui":[{"uhs":"1"}]}}', 'Xbox Live authorisation failed'],
+  ];
+  for (const [route, body, message] of answers) {
+    test(`${route} answering ${body} fails with "${message}"`, async () => {
+      const oauth = await azureToken();
+      fake.server.fault(route, { kind: 'status', status: 200, body });
+      await rejectsWith(completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, oauth), 'AUTH_FAILED', message);
+      assert.equal(fake.requestsTo('/authentication/login_with_xbox').length, 0);
+    });
+  }
+});
+
+describe('answers cut short', () => {
+  // A dropped connection is a network failure: it must never read as a refusal or a missing game.
+  const routes: Array<[string, string, string]> = [
+    ['/user/authenticate', 'NETWORK', 'Cannot reach HOST'],
+    ['/xsts/authorize', 'AUTH_FAILED', 'Xbox Live authorisation failed'],
+    ['/authentication/login_with_xbox', 'NETWORK', 'Cannot reach HOST'],
+    ['/minecraft/profile', 'NETWORK', 'Cannot reach HOST'],
+  ];
+  for (const [route, code, message] of routes) {
+    test(`a body of ${route} cut short gives ${code}`, async () => {
+      const oauth = await azureToken();
+      fake.server.fault(route, { kind: 'truncate', bytes: 10 });
+      const error = await rejectsWith(completeMicrosoftLogin(FAKE_AZURE_CLIENT_ID, oauth), code, message.replace('HOST', new URL(fake.url).host));
+      if (code === 'AUTH_FAILED') assert.equal((error.cause as { code?: string }).code, 'NETWORK');
+    });
+  }
 });
 
 describe('XSTS refusals', () => {

@@ -3,7 +3,7 @@
 import { LauncherError, isLauncherError } from '../../shared/errors.ts';
 import { endpoints } from './endpoints.ts';
 import { request } from './http.ts';
-import { refreshOAuthToken } from './ms-auth.ts';
+import { readAnswerText, refreshOAuthToken } from './ms-auth.ts';
 import {
   MINECRAFT_RELYING_PARTY,
   MINECRAFT_SITE,
@@ -13,6 +13,7 @@ import {
   activeTextureUrl,
   assertClientId,
   describeXstsError,
+  lifetimeSeconds,
   readXboxClaims,
   rpsTicket,
   usesLegacyAuth,
@@ -38,7 +39,8 @@ interface JsonCallOptions {
   accept?: number[];
 }
 
-// Error answers and unreadable bodies count as empty records; each step decides what that means.
+// Error answers and bodies that are not JSON count as empty records; each step decides what that
+// means. A body cut short is a transport failure, so a dropped connection never reads as a refusal.
 async function callJson(url: string, options: JsonCallOptions): Promise<JsonAnswer> {
   const response = await request(url, {
     method: options.method ?? 'GET',
@@ -46,9 +48,10 @@ async function callJson(url: string, options: JsonCallOptions): Promise<JsonAnsw
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
     acceptStatuses: options.accept,
   });
+  const text = await readAnswerText(url, response);
   let body: unknown = null;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(text);
   } catch {
     body = null;
   }
@@ -124,9 +127,7 @@ export async function loginMinecraft(xstsToken: string, userHash: string): Promi
       hint: 'Sign in with the Microsoft account that owns Minecraft Java Edition.',
     });
   }
-  const expiresIn = Number(answer.body.expires_in);
-  const seconds = Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn : 86400;
-  return { accessToken, expiresAt: Date.now() + seconds * 1000 };
+  return { accessToken, expiresAt: Date.now() + lifetimeSeconds(answer.body.expires_in, 86400) * 1000 };
 }
 
 const OWNED_ITEMS = new Set(['game_minecraft', 'product_minecraft']);

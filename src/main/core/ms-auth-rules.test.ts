@@ -51,6 +51,9 @@ describe('toOAuthToken', () => {
     assert.deepEqual(toOAuthToken({ access_token: 'a', expires_in: 30 }, 'old', now), { accessToken: 'a', refreshToken: 'old', expiresAt: now + 60_000 });
     assert.deepEqual(toOAuthToken({ access_token: 'a', refresh_token: 'new' }, 'old', now), { accessToken: 'a', refreshToken: 'new', expiresAt: now + 3_600_000 });
     assert.equal(toOAuthToken({ access_token: 'a' }, undefined, now).refreshToken, '');
+    // A lifetime of zero is a lifetime given, not a missing one: it too becomes the minute.
+    assert.equal(toOAuthToken({ access_token: 'a', expires_in: 0 }, '', now).expiresAt, now + 60_000);
+    assert.equal(toOAuthToken({ access_token: 'a', expires_in: '7200' }, '', now).expiresAt, now + 7_200_000);
   });
 
   test('refuses an answer without an access token', () => {

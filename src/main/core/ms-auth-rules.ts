@@ -121,6 +121,16 @@ function positive(value: unknown, fallback: number): number {
 }
 
 /**
+ * The `expires_in` of a token answer in seconds, or the fallback when the answer names none.
+ * A lifetime the service does give is kept even when it is zero: the token is then due at once.
+ */
+export function lifetimeSeconds(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? Math.max(0, n) : fallback;
+}
+
+/**
  * Maps a token answer to an OAuth token, keeping `previousRefresh` when no new refresh token
  * comes and never expiring in under a minute. Raises AUTH_FAILED without an access token.
  */
@@ -129,7 +139,7 @@ export function toOAuthToken(response: unknown, previousRefresh = '', now = Date
   const accessToken = text(body.access_token);
   if (accessToken === '') throw new LauncherError('AUTH_FAILED', 'Microsoft did not return an access token');
   const refreshToken = text(body.refresh_token) || previousRefresh || '';
-  const expiresIn = Math.max(60, positive(body.expires_in, 3600));
+  const expiresIn = Math.max(60, lifetimeSeconds(body.expires_in, 3600));
   return { accessToken, refreshToken, expiresAt: now + expiresIn * 1000 };
 }
 

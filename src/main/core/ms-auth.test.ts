@@ -145,6 +145,12 @@ describe('pollDeviceCode', () => {
     });
   }
 
+  test('an answer cut short is a network failure naming the host, not a bare stream error', async () => {
+    const code = await requestDeviceCode(FAKE_AZURE_CLIENT_ID);
+    fake.server.fault('/consumers/oauth2/v2.0/token', { kind: 'truncate', bytes: 10 });
+    await rejectsWith(pollDeviceCode(FAKE_AZURE_CLIENT_ID, code.deviceCode, 5, 900, undefined, undefined, fakeClock()), 'NETWORK', 'Cannot reach ' + new URL(fake.url).host);
+  });
+
   test('a signal fired before the first poll cancels without a request', async () => {
     const controller = new AbortController();
     controller.abort();
@@ -224,6 +230,14 @@ describe('refreshOAuthToken', () => {
     });
   }
 
+  test('a refusal without a description falls back to its own text and hint', async () => {
+    fake.server.fault('/consumers/oauth2/v2.0/token', { kind: 'status', status: 400, body: JSON.stringify({ error: 'temporarily_unavailable' }) });
+    await assert.rejects(refreshOAuthToken(FAKE_AZURE_CLIENT_ID, 'FAKE-any'), (error: Error & { code?: string; hint?: string | null }) => {
+      assert.deepEqual([error.code, error.message, error.hint], ['AUTH_FAILED', 'Microsoft refused the token refresh', 'Sign in again from the Accounts page if the problem persists.']);
+      return true;
+    });
+  });
+
   test('an unknown refresh token is an expired session; an empty one fails without a request', async () => {
     await rejectsWith(refreshOAuthToken(FAKE_AZURE_CLIENT_ID, 'FAKE-unknown'), 'AUTH_REQUIRED', 'Microsoft session expired');
     fake.server.clearLog();
@@ -274,4 +288,20 @@ describe('browser authorization code', () => {
     });
     await rejectsWith(exchangeAuthorizationCode(FAKE_OFFICIAL_CLIENT_ID, result.code), 'AUTH_FAILED', 'The sign in code expired');
   });
+
+  const exchangeRefusals: Array<[string, object, string, string, string | null]> = [
+    ['access_denied', { error: 'access_denied', error_description: 'The user declined' }, 'AUTH_CANCELLED', 'Microsoft sign in was declined', null],
+    ['invalid_grant', { error: 'invalid_grant', error_description: 'Code used' }, 'AUTH_FAILED', 'The sign in code expired', 'Start the sign in again from the Accounts page.'],
+    ['another error', { error: 'server_error', error_description: 'Busy right now' }, 'AUTH_FAILED', 'Busy right now', 'Start the sign in again from the Accounts page.'],
+    ['an answer without a description', { error: 'server_error' }, 'AUTH_FAILED', 'Microsoft refused the sign in code', 'Start the sign in again from the Accounts page.'],
+  ];
+  for (const [name, body, code, message, hint] of exchangeRefusals) {
+    test(`a code exchange refused with ${name} gives ${code} "${message}"`, async () => {
+      fake.server.fault('/oauth20_token.srf', { kind: 'status', status: 400, body: JSON.stringify(body) });
+      await assert.rejects(exchangeAuthorizationCode(FAKE_OFFICIAL_CLIENT_ID, 'M.C1_x'), (error: Error & { code?: string; hint?: string | null }) => {
+        assert.deepEqual([error.code, error.message, error.hint], [code, message, hint]);
+        return true;
+      });
+    });
+  }
 });

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { LauncherError } from '../../shared/errors.ts';
 import { endpoints } from './endpoints.ts';
-import { request, safeHost } from './http.ts';
+import { readResponseText, request, safeHost } from './http.ts';
 import {
   AZURE_SCOPE,
   LEGACY_SCOPE,
@@ -42,6 +42,9 @@ export function liveRedirectUri(): string {
   return `https://${host}/oauth20_desktop.srf`;
 }
 
+/** Reads a whole answer body; a body cut short is CANCELLED or NETWORK, never an empty answer. */
+export const readAnswerText = readResponseText;
+
 /** An answer of a form post: its status and its JSON body (an empty object when unreadable). */
 interface FormAnswer {
   status: number;
@@ -67,7 +70,7 @@ export async function postForm(
     signal,
     acceptStatuses: [400, ...extraStatuses],
   });
-  const text = await response.text();
+  const text = await readAnswerText(url, response, signal);
   const ok = response.status >= 200 && response.status <= 299;
   let body: unknown = null;
   try {

@@ -140,7 +140,11 @@ describe('resetSkin', () => {
   });
 });
 
-test('readSkinFile answers the bytes of a regular file', async () => {
+test('readSkinFile answers the bytes of a regular file and refuses a huge one by its size alone', async () => {
   const png = makePng(64, 32);
   assert.ok((await readSkinFile(skinFile('ok.png', png))).equals(png));
+  // A sparse file larger than any buffer: reading it first would fail as unreadable instead.
+  const huge = skinFile('huge.png', png);
+  truncateSync(huge, 3 * 1024 ** 3);
+  await assert.rejects(readSkinFile(huge), { code: 'INVALID_INPUT', message: 'The skin file is larger than 2 MB' });
 });

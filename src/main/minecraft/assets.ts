@@ -63,14 +63,14 @@ export async function downloadAssetIndex(
   signal?: AbortSignal,
 ): Promise<AssetIndex> {
   const target = assetIndexPath(indexId);
-  let text: string;
+  let body: Buffer;
   try {
     const response = await fetch(url, { headers: { 'User-Agent': 'OrvaneLauncher/1.0.0' }, signal });
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
       throw new LauncherError('NETWORK', 'Cannot download the asset index for ' + versionId);
     }
-    text = await response.text();
+    body = Buffer.from(await response.arrayBuffer());
   } catch (error) {
     if (signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
     if (error instanceof LauncherError) throw error;
@@ -79,12 +79,14 @@ export async function downloadAssetIndex(
       cause: error,
     });
   }
-  if (sha1 !== null && createHash('sha1').update(text, 'utf8').digest('hex') !== sha1.toLowerCase()) {
+  // The hash is of the bytes as sent: decoding first would drop a byte-order mark or mend bad
+  // sequences, and a sound index would then fail its check.
+  if (sha1 !== null && createHash('sha1').update(body).digest('hex') !== sha1.toLowerCase()) {
     throw new LauncherError('CHECKSUM', `The asset index for ${versionId} is corrupted`);
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(body.toString('utf8').replace(/^\uFEFF/, ''));
   } catch (cause) {
     throw new LauncherError('EXTERNAL', 'Invalid asset index for ' + versionId, { cause });
   }
@@ -120,6 +122,9 @@ async function isNonEmptyDir(dir: string): Promise<boolean> {
   }
 }
 
+// Two installations in one process may start the copy in the same millisecond.
+let stagingCount = 0;
+
 /** assets/virtual/legacy, the named-file layout shared by every version with a virtual index. */
 export function virtualAssetsDir(): string {
   return path.join(paths.assets(), 'virtual', 'legacy');
@@ -133,7 +138,7 @@ export async function materialiseVirtualAssets(index: AssetIndex, versionId: str
   const target = virtualAssetsDir();
   if (await isNonEmptyDir(target)) return;
   logger.info('Materialising legacy virtual assets for ' + versionId);
-  const staging = `${target}.staging-${process.pid}-${Date.now()}`;
+  const staging = `${target}.staging-${process.pid}-${Date.now()}-${++stagingCount}`;
   await fs.mkdir(staging, { recursive: true });
   try {
     await copyObjectsByName(index, staging);

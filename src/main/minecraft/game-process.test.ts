@@ -68,6 +68,22 @@ describe('bindGameOutput', () => {
     assert.deepEqual([last.level, last.source, last.message], ['debug', 'system', 'Process for Survie closed']);
   });
 
+  test('the session token is hidden wherever the game prints it', async () => {
+    const child = scripted([
+      ['stdout', '(Session ID is token:S3CRET:uuid)\nS3CRET\n'],
+      ['stderr', 'half S3C'],
+      ['stderr', 'RET\nlast S3CRET'],
+    ]);
+    bindGameOutput(child, 'x', ['S3CRET', '']);
+    await drive(child);
+    assert.deepEqual(gameLines(), [
+      ['info', '(Session ID is token:[redacted]:uuid)'],
+      ['info', '[redacted]'],
+      ['warn', 'half [redacted]'],
+      ['info', 'last [redacted]'],
+    ]);
+  });
+
   test('a character split between two chunks arrives whole', async () => {
     const bytes = Buffer.from('Créeper\n', 'utf8');
     const cut = bytes.indexOf(0xc3) + 1;
@@ -85,6 +101,9 @@ describe('starting and ending a process', () => {
   test('a started process is confirmed; one that cannot start is LAUNCH_FAILED with the Java hint', async () => {
     const child = spawnGame(process.execPath, ['-e', 'setTimeout(() => {}, 10)'], tempDir());
     assert.equal(await waitForStart(child), 'spawned');
+    // a later error of the running game (a refused kill) is logged, never thrown at the launcher
+    assert.doesNotThrow(() => child.emit('error', new Error('kill EPERM')));
+    assert.ok(getHistory().some((e) => e.level === 'warn' && e.message === 'Minecraft process error: kill EPERM'));
     assert.equal(await waitForClose(child, 30_000), true);
     const missing = spawnGame(path.join(tempDir(), 'no-java'), [], tempDir());
     await assert.rejects(waitForStart(missing), (error: Error & { code?: string; hint?: string }) => {

@@ -21,6 +21,11 @@ export function spawnGame(javaPath: string, args: string[], gameDir: string, spa
   const child = spawn(javaPath, args, { cwd: gameDir, env: process.env, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
   // Writing "stop" to a game that has just closed its input must not become an uncaught error.
   child.stdin?.on('error', () => undefined);
+  // Nor may a later error of the running game (a kill the OS refused): without a listener it
+  // would end the launcher. A failed start is reported by `waitForStart` instead.
+  child.on('error', (error) => {
+    if (typeof child.pid === 'number') logger.warn('Minecraft process error: ' + error.message, 'system');
+  });
   return child;
 }
 
@@ -66,18 +71,24 @@ export function waitForStart(child: ChildProcess, confirmMs = START_CONFIRM_MS):
 
 /**
  * Logs the game's output line by line (standard error as warnings). Both streams share one
- * buffer, so a line is attributed to the stream that completed it.
+ * buffer, so a line is attributed to the stream that completed it. Every occurrence of a text
+ * in `hidden` (the session token) is shown as "[redacted]".
  */
-export function bindGameOutput(child: ChildProcess, instanceName: string): void {
+export function bindGameOutput(child: ChildProcess, instanceName: string, hidden: readonly string[] = []): void {
   let buffer = '';
   const decoders = { stdout: new StringDecoder('utf8'), stderr: new StringDecoder('utf8') };
+  // Older game versions print their session id, which holds the access token, and the token
+  // has no shape the logger's own masking would recognise.
+  const secrets = hidden.filter((text) => text !== '');
+  const emit = (stream: 'stdout' | 'stderr', line: string) =>
+    logger.game(stream, secrets.reduce((text, secret) => text.split(secret).join('[redacted]'), line));
   const take = (stream: 'stdout' | 'stderr', text: string) => {
     buffer += text;
     const pieces = buffer.split(/\r?\n/);
     buffer = pieces.pop() ?? '';
-    for (const line of pieces) if (line.trim() !== '') logger.game(stream, line);
+    for (const line of pieces) if (line.trim() !== '') emit(stream, line);
     if (buffer.length > MAX_LINE_CHARS) {
-      logger.game(stream, buffer);
+      emit(stream, buffer);
       buffer = '';
     }
   };
@@ -86,7 +97,7 @@ export function bindGameOutput(child: ChildProcess, instanceName: string): void 
   child.once('close', () => {
     const rest = buffer + decoders.stdout.end() + decoders.stderr.end();
     buffer = '';
-    if (rest.trim() !== '') logger.game('stdout', rest);
+    if (rest.trim() !== '') emit('stdout', rest);
     logger.debug(`Process for ${instanceName} closed`, 'system');
   });
 }

@@ -35,6 +35,17 @@ function waitForGameLine(text: string): Promise<void> {
   });
 }
 
+function downloadRunning(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setInterval(() => {
+      if (world.downloads.snapshot().tasks.some((t) => t.status === 'running')) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 20);
+  });
+}
+
 function systemLines(): string[] {
   return getHistory()
     .filter((entry) => entry.source === 'system')
@@ -228,14 +239,7 @@ describe('refusals and failures', { skip }, () => {
     const starting = world.service.start(inst.id, '1.0.0');
     const cancelled = assert.rejects(starting, { code: 'CANCELLED' });
     await waitForStatus(world, 'preparing');
-    await new Promise<void>((resolve) => {
-      const timer = setInterval(() => {
-        if (world.downloads.snapshot().tasks.some((t) => t.status === 'running')) {
-          clearInterval(timer);
-          resolve();
-        }
-      }, 20);
-    });
+    await downloadRunning();
     world.service.cancelPreparation();
     await cancelled;
     const seen = statuses(world);
@@ -243,6 +247,23 @@ describe('refusals and failures', { skip }, () => {
     assert.equal(world.service.getLastFailure()!.title, 'Launch cancelled');
     assert.ok(!getHistory().some((e) => e.level === 'error' && e.message.startsWith('Launch failed')), 'a cancellation is no error');
   });
+
+  for (const when of ['at once', 'while downloading']) {
+    test(`a stop while the launch is still preparing (${when}) calls it off: no game starts afterwards`, async () => {
+      await signIn(world);
+      const inst = await instance();
+      world.mojang.server.fault(world.modern.paths.client, { kind: 'drip', chunkBytes: 64, intervalMs: 50 });
+      const starting = world.service.start(inst.id, '1.0.0');
+      const cancelled = assert.rejects(starting, { code: 'CANCELLED' });
+      if (when === 'while downloading') await downloadRunning();
+      await world.service.stop();
+      assert.ok(!['preparing', 'launching', 'running'].includes(world.service.getState().status), 'settled when stop returns');
+      await cancelled;
+      assert.ok(!statuses(world).includes('launching'), 'the game never started');
+      if (when === 'while downloading') assert.equal(world.service.getLastFailure()!.title, 'Launch cancelled');
+      else assert.deepEqual(world.states, [], 'called off before anything was reported');
+    });
+  }
 
   test('on Windows a game that ignores "stop" is ended with taskkill on its whole tree', async () => {
     const calls: string[][] = [];
@@ -265,6 +286,21 @@ describe('refusals and failures', { skip }, () => {
     assert.deepEqual(calls, [['taskkill', '/pid', String(pid), '/T', '/F']]);
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual([world.service.getState().status, world.service.getState().exitCode], ['exited', -1]);
+  });
+});
+
+describe('the session token', { skip }, () => {
+  test('a game that prints its session id shows "[redacted]" in the log, and the token lands nowhere', async () => {
+    // Old game versions log "(Session ID is token:...)"; this stand-in does so and writes no file.
+    const printSession = `const a = process.argv; console.log('(Session ID is token:' + a[a.indexOf('--accessToken') + 1] + ':x)');`;
+    world.rebuild({ spawn: (_command: string, args: readonly string[], options: SpawnOptions) => spawn(process.execPath, ['-e', printSession, '--', ...args], options) });
+    await signIn(world);
+    const inst = await instance({ mcVersion: LEGACY });
+    await world.service.start(inst.id, '1.0.0');
+    await waitForStatus(world, 'exited');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.ok(gameLines().includes('(Session ID is token:[redacted]:x)'), gameLines().join('\n'));
+    assert.deepEqual(await findLeaks(world.dataDir, world.fake.issuedSecrets()), []);
   });
 });
 

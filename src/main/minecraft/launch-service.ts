@@ -88,6 +88,8 @@ export class LaunchService {
   // starts can never both pass the check before either has changed the state.
   private starting = false;
   private preparation: AbortController | null = null;
+  // Settles when the launch under way has started the game or failed.
+  private attempt: Promise<void> | null = null;
   // The end of the previous game (play time, diagnosis) completes before a new launch begins.
   private exitHandling: Promise<void> = Promise.resolve();
   private launchSeq = 0;
@@ -143,11 +145,19 @@ export class LaunchService {
       });
     }
     this.starting = true;
+    // Made before the first await, so that a stop arriving at any point can call the launch off.
+    const preparation = new AbortController();
+    this.preparation = preparation;
+    let settle!: () => void;
+    this.attempt = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
     try {
       await this.exitHandling;
       const settings = currentSettings();
       this.lastFailure = null;
       const instance = await getInstance(instanceId);
+      if (preparation.signal.aborted) throw new LauncherError('CANCELLED', 'Launch cancelled');
       const seq = ++this.launchSeq;
       this.setState({
         status: 'preparing',
@@ -158,18 +168,17 @@ export class LaunchService {
         exitCode: null,
         message: 'Preparing ' + instance.name,
       });
-      const preparation = new AbortController();
-      this.preparation = preparation;
       try {
         await this.launch(instance, settings, launcherVersion, serverAddress ?? null, preparation.signal, seq);
       } catch (error) {
         await this.failLaunch(error, instance);
         throw error;
-      } finally {
-        this.preparation = null;
       }
     } finally {
+      this.preparation = null;
       this.starting = false;
+      this.attempt = null;
+      settle();
     }
   }
 
@@ -238,7 +247,7 @@ export class LaunchService {
     this.child = child;
     this.stopping = false;
     const startedAt = Date.now();
-    bindGameOutput(child, prepared.instance.name);
+    bindGameOutput(child, prepared.instance.name, [credentials.accessToken]);
     child.once('close', (code) => {
       // A process that never started (no pid) has no game end to handle: its start fails below.
       if (typeof child.pid !== 'number') return;
@@ -285,9 +294,16 @@ export class LaunchService {
 
   /**
    * Asks the game to stop ("stop" on its standard input) and kills it after 6 seconds; completes
-   * when it has exited or the kill was sent. Without a game nothing happens.
+   * when it has exited or the kill was sent. A launch still being prepared is called off (it
+   * ends as cancelled), so no game starts after this completes. Otherwise, without a game,
+   * nothing happens.
    */
   async stop(): Promise<void> {
+    if (this.child === null && this.attempt !== null) {
+      // Quitting stops the game first: one still being prepared must not start behind its back.
+      this.preparation?.abort();
+      await this.attempt;
+    }
     const child = this.child;
     if (child === null) return;
     const seq = this.launchSeq;

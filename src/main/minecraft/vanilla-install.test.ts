@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DownloadManager, getHistory, paths, setDataDir, setEndpoints, setVerifyCacheFile } from '../core/index.ts';
 import { clearVersionCatalogMemory } from './version-catalog.ts';
 import { installVanilla, DOWNLOAD_CHUNK } from './vanilla-install.ts';
-import { assetObjectPath, virtualAssetsDir } from './assets.ts';
+import { assetObjectPath, materialiseVirtualAssets, virtualAssetsDir, type AssetIndex } from './assets.ts';
 import { clientJarPath, isVersionInstalled, readInstalledVersionJson, versionJsonPath } from './version-store.ts';
 import { selectLibrary } from './libraries.ts';
 import { FakeMojang, forgetVersionCatalog, recordingContext, type FakeVersion } from '../../../test/support/fake-mojang.ts';
@@ -87,6 +87,32 @@ describe('installVanilla', () => {
     assert.equal(end.current, end.total);
   });
 
+  test('progress goes out every 250 ms while running, the first after 250 ms, counting up to the end', async () => {
+    mojang.addVersion({ id: 'slow-1', assets: 30, libraries: 1, nativeLibraries: 0 });
+    mojang.server.fault('/resources/', { kind: 'drip', chunkBytes: 100, intervalMs: 20 }, Infinity);
+    const context = recordingContext(new DownloadManager(4), { job: 'install-slow' });
+    const times: number[] = [];
+    const record = context.onProgress;
+    context.onProgress = (p) => {
+      times.push(Date.now());
+      record(p);
+    };
+    const started = Date.now();
+    await installVanilla('slow-1', context);
+    const running = context.records.slice(0, -1);
+    assert.ok(running.length >= 2, `${running.length} records while running`);
+    assert.ok(times[0]! - started >= 240, `first record after ${times[0]! - started} ms`);
+    for (const [i, p] of running.entries()) {
+      assert.deepEqual([p.job, p.done, p.error], ['install-slow', false, null]);
+      assert.ok(p.current <= p.total && (i === 0 || p.current >= running[i - 1]!.current));
+    }
+    assert.ok(running.some((p) => p.phase === 'download' && p.label === 'Assets for slow-1' && p.total === 32));
+    assert.deepEqual(
+      { ...context.records.at(-1)!, bytesDone: 0, bytesTotal: 0 },
+      { job: 'install-slow', label: 'Assets for slow-1', phase: 'done', current: 32, total: 32, bytesDone: 0, bytesTotal: 0, done: true, error: null },
+    );
+  });
+
   test('a restart with the verification cache on disk trusts libraries without hashing or fetching', async () => {
     mojang.addVersion({ id: 'restart-1', assets: 5, libraries: 4 });
     setVerifyCacheFile(paths.verifyCache());
@@ -149,6 +175,19 @@ describe('installVanilla', () => {
     });
     assert.equal(existsSync(path.join(paths.assetsIndexes(), 'badindex-1.json')), false);
     assert.equal(mojang.server.requestsTo(version.paths.assetIndex)[0]!.headers['user-agent'], 'OrvaneLauncher/1.0.0');
+  });
+
+  test("an asset index is checked against the bytes sent, so one with a byte-order mark passes its own hash", async () => {
+    const version = mojang.addVersion({ id: 'bomindex-1', assets: 2 });
+    const sent = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(version.indexText)]);
+    mojang.serve(version.paths.assetIndex, sent);
+    const doc = structuredClone(version.json);
+    doc.assetIndex!.sha1 = sha1(sent);
+    mkdirSync(path.dirname(versionJsonPath(doc.id)), { recursive: true });
+    writeFileSync(versionJsonPath(doc.id), JSON.stringify(doc));
+    await installVanilla('bomindex-1', recordingContext(new DownloadManager()));
+    const stored = JSON.parse(readFileSync(path.join(paths.assetsIndexes(), doc.assetIndex!.id + '.json'), 'utf8'));
+    assert.deepEqual(stored, version.index);
   });
 
   test('cancelling mid-install stops promptly, keeps what was complete, and the next install resumes', async () => {
@@ -253,5 +292,24 @@ describe('legacy assets', () => {
     forgetVersionCatalog();
     await installVanilla('legacy-b', recordingContext(new DownloadManager()));
     for (const name of Object.keys(second.index.objects)) assert.equal(existsSync(path.join(virtualAssetsDir(), name)), false);
+  });
+
+  test('two copies started at once never mix: the folder holds exactly one index', async () => {
+    const indexOf = (prefix: string): AssetIndex => {
+      const objects: AssetIndex['objects'] = {};
+      for (let i = 0; i < 30; i++) {
+        const data = Buffer.from(`${prefix} ${i}`);
+        const file = assetObjectPath(sha1(data));
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, data);
+        objects[`${prefix}/${i}.txt`] = { hash: sha1(data), size: data.length };
+      }
+      return { objects, virtual: true };
+    };
+    await Promise.all([materialiseVirtualAssets(indexOf('a'), 'va'), materialiseVirtualAssets(indexOf('b'), 'vb')]);
+    const top = readdirSync(virtualAssetsDir());
+    assert.equal(top.length, 1, `found ${top.join(', ')}`);
+    assert.equal(readdirSync(path.join(virtualAssetsDir(), top[0]!)).length, 30);
+    assert.deepEqual(readdirSync(path.dirname(virtualAssetsDir())), ['legacy']);
   });
 });
