@@ -2,7 +2,7 @@
 // the failure without a display.
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
@@ -93,6 +93,19 @@ describe('npm start', { skip: skipWithoutBrowser(), timeout: 120_000 }, () => {
     assert.equal(failure.code, 1);
     assert.match(failure.stderr, /no display is available/);
     assert.match(failure.stderr, /xvfb-run/);
+    assert.doesNotMatch(failure.stderr, /\n\s+at /);
+  });
+
+  test('an unusable per-user folder ends with a clear line and exit code 1', async () => {
+    const blocker = path.join(tempDir(), 'a-file');
+    writeFileSync(blocker, 'not a folder');
+    const env = launcherEnv({ ORVANE_USER_DATA_DIR: path.join(blocker, 'inside') });
+    const failure = await run(process.execPath, START, { env, cwd: root, timeout: 60_000 }).then(
+      () => assert.fail('npm start succeeded without a usable folder'),
+      (error: { code: number; stderr: string }) => error,
+    );
+    assert.equal(failure.code, 1);
+    assert.match(failure.stderr, /^Orvane Launcher could not start: .*a-file/m);
     assert.doesNotMatch(failure.stderr, /\n\s+at /);
   });
 

@@ -18,11 +18,14 @@ function isWeb(url: string): boolean {
 
 /**
  * A navigation is allowed below the development address (when set) or on the packaged page's
- * origin; any other web address opens in the system browser, anything else is dropped.
+ * origin; any other web address opens in the system browser, anything else (file:// included)
+ * is dropped.
  */
 export function decideNavigation(url: string, rules: NavigationRules): NavigationDecision {
   if (rules.devUrl && url.startsWith(rules.devUrl)) return 'allow';
-  if (url.startsWith(rules.appOrigin + '/') || url === rules.appOrigin || url.startsWith('file://')) return 'allow';
+  // The app origin is the packaged page's place; local files are not (a file dropped on the
+  // window would otherwise replace the launcher with that file).
+  if (url.startsWith(rules.appOrigin + '/') || url === rules.appOrigin) return 'allow';
   return isWeb(url) ? 'open-in-browser' : 'drop';
 }
 

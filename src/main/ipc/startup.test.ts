@@ -109,6 +109,20 @@ describe('start-up', () => {
     assert.match(getHistory().at(-1)!.message, /^Startup failed: /);
     assert.equal(getHistory().at(-1)!.level, 'error');
   });
+
+  test('a lock that cannot be taken is a failed start-up too, not a quiet exit', async () => {
+    const fake = createFakePlatform();
+    fake.requestSingleInstanceLock = async () => {
+      throw new Error('ENOTDIR: not a directory');
+    };
+    const failures: unknown[] = [];
+    const { launcher } = await start(fake, { onStartupFailure: (e) => failures.push(e) });
+    assert.equal(launcher, null);
+    assert.equal(await fake.exited, 1);
+    assert.equal(failures.length, 1);
+    assert.deepEqual([getHistory().at(-1)!.level, getHistory().at(-1)!.message], ['error', 'Startup failed: ENOTDIR: not a directory']);
+    assert.equal(fake.windows.length, 0);
+  });
 });
 
 describe('navigation rules', () => {
@@ -118,7 +132,8 @@ describe('navigation rules', () => {
     ['http://localhost:5173/#/home', { ...rules, devUrl: null }, 'open-in-browser'],
     ['https://app.invalid/', rules, 'allow'],
     ['https://app.invalid.example.org/', rules, 'open-in-browser'],
-    ['file:///opt/orvane/index.html', rules, 'allow'],
+    ['file:///opt/orvane/index.html', rules, 'drop'],
+    ['file:///opt/orvane/index.html', { devUrl: null, appOrigin: 'file://' }, 'allow'],
     ['https://example.org/', rules, 'open-in-browser'],
     ['javascript:alert(1)', rules, 'drop'],
     ['mailto:a@b.c', rules, 'drop'],

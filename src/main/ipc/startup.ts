@@ -63,8 +63,8 @@ export interface Launcher {
 /**
  * Runs the launcher: takes the single-instance lock (a second copy quits at once and the first
  * comes to the front), registers the lifecycle reactions, then runs `bootstrap` in its fixed
- * order. A failed start-up is logged as "Startup failed" and ends the process with code 1.
- * Answers null when another copy holds the lock.
+ * order. A failed start-up (the lock included) is logged as "Startup failed" and ends the process
+ * with code 1. Answers null when another copy holds the lock or the lock could not be taken.
  */
 export async function runLauncher(options: LauncherOptions): Promise<Launcher | null> {
   const { platform } = options;
@@ -86,14 +86,27 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     if (window) window.send(channel, payload);
   };
 
-  const locked = await platform.requestSingleInstanceLock(() => {
-    const window = getWindow();
-    if (!window) return;
-    void (async () => {
-      if (await window.isMinimized()) await window.restore();
-      window.focus();
-    })();
-  });
+  const startupFailed = async (error: unknown) => {
+    logger.exception('Startup failed', error);
+    options.onStartupFailure?.(error);
+    await platform.exit(1);
+  };
+
+  let locked: boolean;
+  try {
+    locked = await platform.requestSingleInstanceLock(() => {
+      const window = getWindow();
+      if (!window) return;
+      void (async () => {
+        if (await window.isMinimized()) await window.restore();
+        window.focus();
+      })();
+    });
+  } catch (error) {
+    // An unusable per-user folder: nothing can start, and the user must hear why.
+    await startupFailed(error);
+    return null;
+  }
   if (!locked) return null;
 
   const commands = new CommandRegistry();
@@ -212,11 +225,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
   });
 
   const ready = platform.whenReady().then(bootstrap);
-  ready.catch(async (error: unknown) => {
-    logger.exception('Startup failed', error);
-    options.onStartupFailure?.(error);
-    await platform.exit(1);
-  });
+  ready.catch(startupFailed);
   return { getWindow, broadcast, commands, ready };
 }
 

@@ -76,6 +76,23 @@ export async function launchShellContext(options: ShellLaunchOptions): Promise<{
   return { context, page };
 }
 
+/**
+ * Forgets the history before the page's current entry. The shell's blank first page sits there:
+ * Back (a mouse button, Alt+Left) would return to it and leave an empty window. Never fails.
+ */
+export async function forgetBlankPage(context: BrowserContext, page: Page): Promise<void> {
+  try {
+    const cdp = await context.newCDPSession(page);
+    try {
+      await cdp.send('Page.resetNavigationHistory');
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  } catch {
+    // the window went away meanwhile
+  }
+}
+
 function launchFailure(cause: unknown, options: ShellLaunchOptions): LauncherError {
   const text = cause instanceof Error ? cause.message : String(cause);
   if (!options.headless && /XServer|Missing X server|cannot open display/i.test(text)) {

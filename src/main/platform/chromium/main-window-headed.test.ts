@@ -58,7 +58,9 @@ describe('main window on a real display', { skip, timeout: 120_000 }, () => {
   test('a window made smaller than the minimum by the user comes back to the minimum', async () => {
     const id = await findWindow('Headed window');
     await run('xdotool', ['windowsize', id, '500', '400']);
-    const bounds = await until(() => window.getBounds(), (b) => b.width >= 960 && b.height >= 640);
+    // The window was larger before: only the minimum itself shows the shrink was seen and undone
+    // (a late shrink would otherwise land in the next test).
+    const bounds = await until(() => window.getBounds(), (b) => b.width === 960 && b.height === 640);
     assert.ok(bounds.width >= 960 && bounds.height >= 640, `got ${bounds.width} × ${bounds.height}`);
   });
 

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser, testBrowser } from '../../../../test/support/browser.ts';
+import { FakeServer } from '../../../../test/support/fake-server.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { bridgeScript } from '../../ipc/index.ts';
 import type { MediaResponse } from '../platform.ts';
@@ -35,6 +36,8 @@ describe('main window of the browser shell', { skip }, () => {
   const refused: string[] = [];
   const media: string[] = [];
   const calls: Array<[string, unknown[]]> = [];
+  // A place the page may be sent to by the test, beside the app origin.
+  let alsoAllowed = '';
 
   const folder = tempDir();
   const userDataDir = tempDir();
@@ -66,7 +69,7 @@ describe('main window of the browser shell', { skip }, () => {
           bridgeScript: script,
           onNavigate: (url) => {
             navigations.push(url);
-            return url.startsWith('https://app.invalid/');
+            return url.startsWith('https://app.invalid/') || (alsoAllowed !== '' && url.startsWith(alsoAllowed));
           },
           onNewWindow: (url) => refused.push(url),
         })
@@ -153,5 +156,30 @@ describe('main window of the browser shell', { skip }, () => {
   test('a capture is a PNG of the page', async () => {
     const png = await window.capturePng();
     assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);
+  });
+
+  test("Back never returns from the launcher's page to the shell's blank first page", async () => {
+    const page = window.pageForTests();
+    await until(() => page.evaluate('history.length === 1'));
+    await page.goBack();
+    assert.equal(page.url(), 'https://app.invalid/');
+  });
+
+  // Last: the page leaves the app origin.
+  test('a page of another origin in the main frame is refused too', async () => {
+    const server = await FakeServer.start();
+    server.on('GET', '/', () => ({ headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>elsewhere</title>' }));
+    try {
+      alsoAllowed = server.url + '/';
+      const page = window.pageForTests();
+      await page.goto(server.url + '/');
+      assert.equal(await page.title(), 'elsewhere');
+      const before = calls.length;
+      const answer = await page.evaluate(`window.__orvane('app:info', []).then(() => 'answered', (e) => 'refused: ' + e.message)`);
+      assert.match(String(answer), /^refused: .*may not call the launcher/);
+      assert.equal(calls.length, before);
+    } finally {
+      await server.close();
+    }
   });
 });

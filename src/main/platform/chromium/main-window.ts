@@ -3,7 +3,7 @@ import { logger } from '../../core/index.ts';
 import { safely } from '../lifecycle.ts';
 import type { InvokeHandler, MainWindow, MainWindowOptions, MediaHandler, WindowBounds } from '../platform.ts';
 import { serveAppFile } from './app-files.ts';
-import { firstLine, launchShellContext } from './launch.ts';
+import { firstLine, forgetBlankPage, launchShellContext } from './launch.ts';
 import { closeExtraPages, popupGuardScript } from './popups.ts';
 import { mainProfileDir } from './profiles.ts';
 import type { ShellSettings } from './sign-in-window.ts';
@@ -36,6 +36,7 @@ export class ChromiumMainWindow implements MainWindow {
   private readonly loaded: Array<() => void> = [];
   private readonly closed: Array<() => void> = [];
   private readyFired = false;
+  private historyForgotten = false;
   private destroyed = false;
   private readonly control: WindowControl;
   private outbox: Array<[string, unknown]> = [];
@@ -80,6 +81,10 @@ export class ChromiumMainWindow implements MainWindow {
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     page.on('load', () => {
+      if (!this.historyForgotten && !page.url().startsWith('data:')) {
+        this.historyForgotten = true;
+        void forgetBlankPage(context, page);
+      }
       if (!this.readyFired) {
         this.readyFired = true;
         for (const listener of this.ready) safely(listener);

@@ -39,6 +39,8 @@ describe('sign-in window', { skip }, () => {
       .on('GET', '/cookie', (req) => html(`<p id="c">${req.headers.cookie ?? ''}</p>`));
   });
   after(async () => {
+    // A failed test leaves its window open; it must not keep the run alive.
+    await windows?.closeAll();
     await server?.close();
   });
 
@@ -92,12 +94,16 @@ describe('sign-in window', { skip }, () => {
     await other.close();
   });
 
-  test('new windows are refused and a user close is reported once, a code close never', async () => {
+  test('new windows are refused, Back stays on the page, a user close is reported once, a code close never', async () => {
     const window = await windows.open(options('plain'));
     let closed = 0;
     window.onClosed(() => closed++);
     await window.load();
     const page = window.pageForTests();
+    // The shell's blank first page is not in the history to go back to.
+    for (let i = 0; i < 100 && (await page.evaluate('history.length')) !== 1; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    await page.goBack();
+    assert.equal(page.url(), `${server.url}/authorize?plain`);
     await page.click('#popup');
     await page.evaluate("window.open('/elsewhere')");
     await new Promise((resolve) => setTimeout(resolve, 300));

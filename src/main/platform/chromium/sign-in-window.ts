@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { SignInWindow, SignInWindowOptions, SignInWindows } from '../platform.ts';
 import type { BrowserChoice } from './find-browser.ts';
-import { firstLine, launchShellContext } from './launch.ts';
+import { firstLine, forgetBlankPage, launchShellContext } from './launch.ts';
 import { closeExtraPages, popupGuardScript } from './popups.ts';
 import { partitionProfileDir } from './profiles.ts';
 import { WindowControl } from './window-control.ts';
@@ -53,6 +53,12 @@ export class ChromiumSignInWindow implements SignInWindow {
     };
     this.page.on('close', userClosed);
     this.context.on('close', userClosed);
+    let forgotten = false;
+    this.page.on('load', () => {
+      if (forgotten || this.page.url().startsWith('data:')) return;
+      forgotten = true;
+      void forgetBlankPage(this.context, this.page);
+    });
     await this.context.addInitScript({ content: popupGuardScript(null) });
     closeExtraPages(this.context, () => this.page, () => undefined);
     const cdp = await this.context.newCDPSession(this.page);
