@@ -127,6 +127,7 @@ describe('the road of one launch', { skip }, () => {
     platform.quit();
     assert.equal(platform.exitCode, null, 'the first quit waits for the game');
     assert.equal(await platform.exited, 0);
+    assert.ok((await getInstance(inst.id)).playTimeMs > 0, 'the play time is saved before the launcher exits');
     assert.ok(gameLines().includes('[fake] stopping'), 'the game was asked to stop');
     assert.equal(world.service.getState().status, 'exited');
     await new Promise((resolve) => setImmediate(resolve));

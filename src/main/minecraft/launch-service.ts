@@ -36,6 +36,13 @@ import { resolveInstalledVersion } from './resolved-version.ts';
 /** How long a game may take to obey "stop" before it is killed. */
 export const STOP_TIMEOUT_MS = 6000;
 
+// How long a stop waits, after the game closed or was killed, for its end to be handled.
+const END_HANDLING_WAIT_MS = 3000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
 /** The reactions of start-up to the launch: state changes and installation progress. */
 export interface LaunchHooks {
   onState?: (state: LaunchState) => void;
@@ -92,6 +99,8 @@ export class LaunchService {
   private attempt: Promise<void> | null = null;
   // The end of the previous game (play time, diagnosis) completes before a new launch begins.
   private exitHandling: Promise<void> = Promise.resolve();
+  // Settles once the current game's end has been handled (play time saved, state reported).
+  private gameEnded: Promise<void> = Promise.resolve();
   private launchSeq = 0;
 
   /** Builds the service around the shared download manager and start-up's hooks. */
@@ -248,12 +257,14 @@ export class LaunchService {
     this.stopping = false;
     const startedAt = Date.now();
     bindGameOutput(child, prepared.instance.name, [credentials.accessToken]);
+    let ended!: () => void;
+    this.gameEnded = new Promise<void>((resolve) => (ended = resolve));
     child.once('close', (code) => {
       // A process that never started (no pid) has no game end to handle: its start fails below.
-      if (typeof child.pid !== 'number') return;
-      this.exitHandling = this.handleExit(typeof code === 'number' ? code : -1, prepared.instance, startedAt, seq).catch((error) =>
-        logger.exception('Handling the end of Minecraft failed', error),
-      );
+      if (typeof child.pid !== 'number') return ended();
+      this.exitHandling = this.handleExit(typeof code === 'number' ? code : -1, prepared.instance, startedAt, seq)
+        .catch((error) => logger.exception('Handling the end of Minecraft failed', error))
+        .finally(ended);
     });
     try {
       const outcome = await waitForStart(child);
@@ -307,6 +318,7 @@ export class LaunchService {
     const child = this.child;
     if (child === null) return;
     const seq = this.launchSeq;
+    const ended = this.gameEnded;
     this.stopping = true;
     try {
       child.stdin?.write('stop\n');
@@ -315,6 +327,9 @@ export class LaunchService {
     }
     const closed = await waitForClose(child, this.stopTimeoutMs);
     if (!closed) killGame(child, this.os, this.spawn);
+    // The quit path waits on this: the game's end must be handled (play time saved) before the
+    // launcher exits. A killed process that never closes cannot hold the stop for long.
+    await Promise.race([ended, delay(END_HANDLING_WAIT_MS)]);
     if (seq === this.launchSeq) this.setState({ status: 'exited', pid: null, message: STOPPED_MESSAGE });
   }
 
