@@ -114,6 +114,15 @@ describe('starting and ending a process', () => {
     });
   });
 
+  test('a game that exited while a process it left behind holds its output still closes', { skip: process.platform === 'win32' && 'needs a POSIX shell' }, async () => {
+    const child = spawnGame('/bin/sh', ['-c', 'sleep 15 & echo ready'], tempDir());
+    const closed = await new Promise<boolean>((resolve) => {
+      child.once('close', () => resolve(true));
+      setTimeout(() => resolve(false), 10_000).unref();
+    });
+    assert.equal(closed, true);
+  });
+
   test('a late confirmation with a known pid counts as started', async () => {
     const fake = Object.assign(new EventEmitter(), { pid: 4242 }) as unknown as ChildProcess;
     assert.equal(await waitForStart(fake, 20), 'pid-known');

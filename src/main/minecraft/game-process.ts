@@ -16,6 +16,9 @@ export const START_CONFIRM_MS = 1200;
 /** A line without a line break is cut here, so a game that never ends a line cannot grow memory. */
 export const MAX_LINE_CHARS = 64 * 1024;
 
+/** How long the pipes of an exited game may stay open before they are closed from this side. */
+export const PIPE_DRAIN_MS = 2000;
+
 /** Starts Java with piped standard streams, in the game folder, without a console window. */
 export function spawnGame(javaPath: string, args: string[], gameDir: string, spawn: SpawnFunction = nodeSpawn): ChildProcess {
   const child = spawn(javaPath, args, { cwd: gameDir, env: process.env, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
@@ -25,6 +28,18 @@ export function spawnGame(javaPath: string, args: string[], gameDir: string, spa
   // would end the launcher. A failed start is reported by `waitForStart` instead.
   child.on('error', (error) => {
     if (typeof child.pid === 'number') logger.warn('Minecraft process error: ' + error.message, 'system');
+  });
+  // The game's end is handled on "close", which waits for its pipes. A process the game left
+  // behind (a crash handler, a mod's helper) may hold them open for ever: once the game has
+  // exited, the pipes get a moment to drain and are then closed from this side.
+  child.once('exit', () => {
+    const timer = setTimeout(() => {
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      child.stdin?.destroy();
+    }, PIPE_DRAIN_MS);
+    timer.unref();
+    child.once('close', () => clearTimeout(timer));
   });
   return child;
 }

@@ -32,6 +32,15 @@ describe('reading what the game left', () => {
     assert.deepEqual(await readGameLogTail(game), ['one', 'two', 'three', 'four']);
   });
 
+  test('a long log is read from its end: lines across the window edges stay whole', async () => {
+    const game = tempDir();
+    const filler = Array.from({ length: 30000 }, (_, i) => `line ${i} ${'x'.repeat(i % 50)}`);
+    const long = 'L'.repeat(200 * 1024);
+    write(path.join(game, 'logs', 'latest.log'), [...filler, long, 'after one', '', 'after two'].join('\n') + '\n');
+    assert.deepEqual(await readGameLogTail(game, 3), [long, 'after one', 'after two']);
+    assert.deepEqual((await readGameLogTail(game, 5)).slice(0, 2), [filler.at(-2), filler.at(-1)]);
+  });
+
   test('without latest.log the tail comes from the launcher log', async () => {
     logger.info('Preparing things');
     logger.warn('Something odd', 'system');

@@ -32,15 +32,34 @@ export async function readLatestCrashReport(gameDir: string): Promise<CrashRepor
  * of the launcher's own log as "[source] message".
  */
 export async function readGameLogTail(gameDir: string, lines = 40): Promise<string[]> {
-  let text: string;
+  let handle;
   try {
-    text = await fs.readFile(path.join(gameDir, 'logs', 'latest.log'), 'utf8');
+    handle = await fs.open(path.join(gameDir, 'logs', 'latest.log'), 'r');
   } catch {
     return logTail(lines);
   }
-  const all = text.split(/\r?\n/).filter((line) => line.trim() !== '');
-  return all.slice(Math.max(0, all.length - lines));
+  try {
+    const size = (await handle.stat()).size;
+    // A modded game's log can be hundreds of megabytes: read from the end, widening the window
+    // until it holds enough lines or the whole file.
+    for (let window = TAIL_WINDOW_BYTES; ; window *= 4) {
+      const start = Math.max(0, size - window);
+      const buffer = Buffer.alloc(size - start);
+      await handle.read(buffer, 0, buffer.length, start);
+      const pieces = buffer.toString('utf8').split(/\r?\n/);
+      // The first piece of a window that starts inside the file is part of a longer line.
+      if (start > 0) pieces.shift();
+      const all = pieces.filter((line) => line.trim() !== '');
+      if (all.length >= lines || start === 0) return all.slice(Math.max(0, all.length - lines));
+    }
+  } catch {
+    return logTail(lines);
+  } finally {
+    await handle.close();
+  }
 }
+
+const TAIL_WINDOW_BYTES = 64 * 1024;
 
 /** The instance fields the diagnosis reads. */
 export type DiagnosedInstance = Pick<Instance, 'name' | 'gameDir'>;
