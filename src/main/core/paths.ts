@@ -100,6 +100,24 @@ export async function pathExists(target: string): Promise<boolean> {
   }
 }
 
+/** True when a regular file (or a link to one) lies at the path; false on any error. */
+export async function isFile(target: string): Promise<boolean> {
+  try {
+    return (await fs.stat(target)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** True when a folder (or a link to one) lies at the path; false on any error. */
+export async function isDirectory(target: string): Promise<boolean> {
+  try {
+    return (await fs.stat(target)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /** Sum of the sizes of all regular files below `dir`; links are neither followed nor counted. */
 export async function directorySize(dir: string): Promise<number> {
   let total = 0;

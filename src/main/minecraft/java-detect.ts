@@ -1,6 +1,7 @@
 // Finding the Java runtimes of the machine by running them.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { isFile } from '../core/index.ts';
 import {
   currentJavaHost,
   javaCandidatePaths,
@@ -132,11 +133,3 @@ export async function listFolders(dir: string): Promise<string[]> {
   return names.sort();
 }
 
-/** True when a regular file (or a link to one) lies at the path. */
-export async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}

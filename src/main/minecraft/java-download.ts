@@ -21,6 +21,7 @@ import {
   safeHost,
   safeJoin,
   type OsName,
+  isFile,
 } from '../core/index.ts';
 import {
   adoptiumAssetsUrl,
@@ -31,7 +32,7 @@ import {
   type JavaRuntime,
 } from './java-version.ts';
 import { probeJava } from './java-probe.ts';
-import { invalidateJavaCache, isFile, listFolders } from './java-detect.ts';
+import { invalidateJavaCache, listFolders } from './java-detect.ts';
 
 /** Options of a runtime download; the running machine by default. */
 export interface DownloadJavaOptions {

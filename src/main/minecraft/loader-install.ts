@@ -16,6 +16,7 @@ import {
   writeJson,
   type DownloadRequest,
   type InstallContext,
+  pathExists,
 } from '../core/index.ts';
 import { parseMavenName, selectLibrary } from './libraries.ts';
 import { installVanilla } from './vanilla-install.ts';
@@ -138,7 +139,7 @@ export async function downloadLoaderLibraries(versionId: string, context: Instal
     const artifact = selected.isNative ? undefined : library.downloads?.artifact;
     if (artifact && artifact.url === '') continue;
     const dest = safeJoin(librariesRoot, selected.path);
-    if (await exists(dest)) continue;
+    if (await pathExists(dest)) continue;
     requests.push({
       url: selected.url,
       dest,
@@ -165,14 +166,6 @@ export async function downloadLoaderLibraries(versionId: string, context: Instal
   }
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * True when the instance's loader is in place: always for vanilla; otherwise when its
@@ -183,7 +176,7 @@ export async function isLoaderInstalled(instance: LoaderInstance): Promise<boole
   const id = instance.resolvedVersionId;
   if (typeof id !== 'string' || id === '') return false;
   try {
-    return (await resolveVersionJson(id)) !== null && (await exists(versionJsonPath(id)));
+    return (await resolveVersionJson(id)) !== null && (await pathExists(versionJsonPath(id)));
   } catch {
     return false;
   }

@@ -1,7 +1,6 @@
 // The launch-time view of an installed version.
-import { promises as fs } from 'node:fs';
 import { LauncherError } from '../../shared/errors.ts';
-import { paths, safeJoin } from '../core/index.ts';
+import { isFile, paths, safeJoin } from '../core/index.ts';
 import { readAssetIndex, type AssetIndex } from './assets.ts';
 import { selectLibrary } from './libraries.ts';
 import { clientJarPath, findRootVersion, getMergedVersionJson, isAcceptableVersionId, nativesDirFor } from './version-store.ts';
@@ -31,13 +30,6 @@ export interface ResolvedVersion {
   classpath: string[];
 }
 
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Resolves an installed version for launch: the merged document, the classpath of its present

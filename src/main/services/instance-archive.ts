@@ -16,6 +16,7 @@ import {
   uniqueName,
   writeJson,
   zipDirectory,
+  isFile,
 } from '../core/index.ts';
 import { MC_VERSION_PATTERN, validateRecord } from './instance-record.ts';
 import { getInstanceRecord, hydrate, instanceNames } from './instances.ts';
@@ -62,21 +63,14 @@ async function assertSafeArchive(archivePath: string, staging: string): Promise<
   }
 }
 
-async function hasFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
 
 // The tree may sit one folder deeper (an archive made by zipping the instance folder itself).
 async function findArchiveRoot(staging: string): Promise<string | null> {
-  if (await hasFile(path.join(staging, 'instance.json'))) return staging;
+  if (await isFile(path.join(staging, 'instance.json'))) return staging;
   const entries = await fs.readdir(staging, { withFileTypes: true });
   const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name).sort();
   for (const name of folders) {
-    if (await hasFile(path.join(staging, name, 'instance.json'))) return path.join(staging, name);
+    if (await isFile(path.join(staging, name, 'instance.json'))) return path.join(staging, name);
   }
   return null;
 }

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
 import type { BackupEntry } from '../../shared/instances.ts';
-import { extractZip, isInside, logger, paths, sanitizeName, zipDirectory } from '../core/index.ts';
+import { extractZip, isDirectory, isInside, logger, paths, sanitizeName, zipDirectory } from '../core/index.ts';
 import { assertInstanceId } from './instance-record.ts';
 import { getInstanceRecord } from './instances.ts';
 
@@ -79,13 +79,6 @@ export interface RestoreOptions {
   rename?: (from: string, to: string) => Promise<void>;
 }
 
-async function isDirectory(target: string): Promise<boolean> {
-  try {
-    return (await fs.stat(target)).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Replaces the game folder with the contents of a backup. The current game folder is renamed

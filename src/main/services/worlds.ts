@@ -6,7 +6,7 @@ import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
 import type { BackupEntry } from '../../shared/instances.ts';
 import type { WorldEntry } from '../../shared/game-data.ts';
-import { directorySize, ensureDir, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../core/index.ts';
+import { directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../core/index.ts';
 import { backupTimestamp, fileLabel } from './instance-backups.ts';
 import { getInstance } from './instances.ts';
 
@@ -39,13 +39,6 @@ export function worldFolder(saves: string, folderName: string): string {
   return folder;
 }
 
-async function isDirectory(target: string): Promise<boolean> {
-  try {
-    return (await fs.stat(target)).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 async function existingWorld(saves: string, folderName: string): Promise<string> {
   const folder = worldFolder(saves, folderName);
