@@ -1,4 +1,5 @@
 import { test, describe, beforeEach } from 'node:test';
+import { XSTS_REFUSALS } from '../../../test/support/xsts-refusals.ts';
 import assert from 'node:assert/strict';
 import { createAuthorizationRequest, exchangeAuthorizationCode, parseRedirectUrl, pollDeviceCode, requestDeviceCode } from './ms-auth.ts';
 import { authorizeXsts, authenticateXboxLive, completeMicrosoftLogin, fetchProfile, loginMinecraft, refreshMinecraftSession } from './ms-auth-chain.ts';
@@ -140,13 +141,8 @@ describe('answers cut short', () => {
 });
 
 describe('XSTS refusals', () => {
-  const xerrs: Array<[number, string]> = [
-    [2148916233, 'This Microsoft account has no Xbox profile'],
-    [2148916235, 'Xbox Live is not available in this account region'],
-    [2148916236, 'This account needs adult verification'],
-    [2148916237, 'This account needs adult verification'],
-    [2148916238, 'This is a child account that must be added to a family group'],
-    [2148916227, 'This Xbox account is banned'],
+  const xerrs: Array<readonly [number, string]> = [
+    ...XSTS_REFUSALS,
     [2148916229, 'Xbox Live authorisation failed'],
   ];
   for (const [xerr, message] of xerrs) {

@@ -1,4 +1,5 @@
 import { test, describe } from 'node:test';
+import { XSTS_REFUSALS } from '../../../test/support/xsts-refusals.ts';
 import assert from 'node:assert/strict';
 import {
   assertClientId,
@@ -128,13 +129,8 @@ describe('parseRedirectAgainst', () => {
 });
 
 describe('describeXstsError', () => {
-  const cases: Array<[unknown, string]> = [
-    [2148916233, 'This Microsoft account has no Xbox profile'],
-    [2148916235, 'Xbox Live is not available in this account region'],
-    [2148916236, 'This account needs adult verification'],
-    [2148916237, 'This account needs adult verification'],
-    [2148916238, 'This is a child account that must be added to a family group'],
-    [2148916227, 'This Xbox account is banned'],
+  const cases: Array<readonly [unknown, string]> = [
+    ...XSTS_REFUSALS,
     // The same codes as signed 32-bit numbers, as some gateways write them.
     [2148916233 - 2 ** 32, 'This Microsoft account has no Xbox profile'],
     ['2148916238', 'This is a child account that must be added to a family group'],

@@ -1,4 +1,5 @@
 import { REFUSED_URL } from '../../../../test/support/ports.ts';
+import { signInWindowOptions } from '../../../../test/support/sign-in-options.ts';
 import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -45,17 +46,7 @@ describe('sign-in window', { skip }, () => {
   });
 
   function options(query: string): SignInWindowOptions {
-    return {
-      url: `${server.url}/authorize?${query}`,
-      interceptPrefix: `${server.url}/desktop`,
-      partition: 'persist:orvane-microsoft',
-      title: 'Microsoft',
-      width: 520,
-      height: 760,
-      minWidth: 420,
-      minHeight: 560,
-      background: '#101018',
-    };
+    return signInWindowOptions(`${server.url}/authorize?${query}`, `${server.url}/desktop`);
   }
 
   async function interceptOf(window: ChromiumSignInWindow): Promise<string> {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { signInWindowOptions } from '../../../../test/support/sign-in-options.ts';
 import { createFakePlatform } from './index.ts';
 
 describe('fake platform', () => {
@@ -41,17 +42,7 @@ describe('fake platform', () => {
 
   test('a scripted sign-in window reports intercepts and user closes', async () => {
     const fake = createFakePlatform();
-    const options = {
-      url: 'https://login.test/authorize',
-      interceptPrefix: 'https://login.test/desktop',
-      partition: 'persist:orvane-microsoft',
-      title: 'Microsoft',
-      width: 520,
-      height: 760,
-      minWidth: 420,
-      minHeight: 560,
-      background: '#101018',
-    };
+    const options = signInWindowOptions('https://login.test/authorize', 'https://login.test/desktop');
     fake.signIn.script = (window) => void window.navigate('https://login.test/desktop?code=abc&state=s');
     const window = await fake.signIn.open(options);
     const seen: string[] = [];
