@@ -54,7 +54,14 @@ export async function backupInstance(id: string, label: string | null | undefine
 /** The instance's backups, newest first; worlds' backups (in `worlds`) are not listed. */
 export async function listBackups(id: string): Promise<BackupEntry[]> {
   assertInstanceId(id);
-  const dir = paths.backups(id);
+  return listBackupArchives(paths.backups(id));
+}
+
+/**
+ * The ZIP archives of a backup folder as backup entries, newest first; a missing folder is an
+ * empty list. Instance and world backups share it.
+ */
+export async function listBackupArchives(dir: string): Promise<BackupEntry[]> {
   let entries;
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });
@@ -66,7 +73,7 @@ export async function listBackups(id: string): Promise<BackupEntry[]> {
     if (!entry.isFile() || !entry.name.toLowerCase().endsWith('.zip')) continue;
     try {
       const info = await fs.stat(path.join(dir, entry.name));
-      out.push({ fileName: entry.name, sizeBytes: info.size, createdAt: info.mtimeMs, label: entry.name });
+      out.push({ fileName: entry.name, sizeBytes: info.size, createdAt: Math.floor(info.mtimeMs), label: entry.name });
     } catch {
       // a backup deleted while listing is simply absent
     }

@@ -7,7 +7,7 @@ import { LauncherError } from '../../shared/errors.ts';
 import type { BackupEntry } from '../../shared/instances.ts';
 import type { WorldEntry } from '../../shared/game-data.ts';
 import { directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../core/index.ts';
-import { backupTimestamp, fileLabel } from './instance-backups.ts';
+import { backupTimestamp, fileLabel, listBackupArchives } from './instance-backups.ts';
 import { getInstance } from './instances.ts';
 
 /** World icons are embedded only below this size. */
@@ -131,26 +131,7 @@ export async function backupWorld(instanceId: string, folderName: string, target
 /** The world backups of an instance, newest first; a missing folder is an empty list. */
 export async function listWorldBackups(instanceId: string): Promise<BackupEntry[]> {
   await getInstance(instanceId);
-  const dir = worldBackupsDir(instanceId);
-  let entries;
-  try {
-    entries = await fs.readdir(dir, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-  const backups = await Promise.all(
-    entries
-      .filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.zip'))
-      .map(async (entry): Promise<BackupEntry | null> => {
-        try {
-          const info = await fs.stat(path.join(dir, entry.name));
-          return { fileName: entry.name, sizeBytes: info.size, createdAt: Math.floor(info.mtimeMs), label: entry.name };
-        } catch {
-          return null;
-        }
-      }),
-  );
-  return backups.filter((b): b is BackupEntry => b !== null).sort((a, b) => b.createdAt - a.createdAt);
+  return listBackupArchives(worldBackupsDir(instanceId));
 }
 
 /** Deletes a world folder below `saves`. Raises INVALID_INPUT for a path leading outside, NOT_FOUND "World not found". */
