@@ -4,22 +4,59 @@
 
 /** Every group of the bridge object with its operations (positional arguments, one result). */
 export const OPERATIONS = {
-  app: [
-    'info',
-    'openExternal',
-    'openPath',
-    'pickDirectory',
-    'pickFiles',
-    'readImage',
-    'systemMemory',
-    'windowControl',
-    'relaunch',
-    'dataDir',
-    'setDataDir',
-    'clearDataDir',
-  ],
+  app: ['info', 'openExternal', 'openPath', 'pickDirectory', 'pickFiles', 'readImage', 'systemMemory', 'windowControl', 'relaunch', 'dataDir', 'setDataDir', 'clearDataDir'],
   settings: ['get', 'update', 'reset'],
+  accounts: [
+    'list',
+    'active',
+    'beginLogin',
+    'completeLogin',
+    'loginWithBrowser',
+    'beginExternalLogin',
+    'completeExternalLogin',
+    'cancelLogin',
+    'remove',
+    'setActive',
+    'refresh',
+    'uploadSkin',
+    'resetSkin',
+  ],
+  versions: ['list', 'cached', 'install', 'repair', 'remove', 'cancelInstall'],
+  loaders: ['list'],
+  java: ['list', 'download', 'remove'],
+  instances: [
+    'list',
+    'get',
+    'create',
+    'update',
+    'changeRuntime',
+    'duplicate',
+    'remove',
+    'setImage',
+    'clearImage',
+    'exportPack',
+    'importPack',
+    'backup',
+    'backups',
+    'restoreBackup',
+    'openFolder',
+  ],
+  launch: ['state', 'start', 'stop', 'lastFailure'],
+  content: ['list', 'setEnabled', 'remove', 'addFiles', 'addFromPaths', 'openFolder', 'checkUpdates', 'checkAll', 'applyUpdate'],
+  servers: ['list', 'add', 'remove', 'status'],
+  screenshots: ['list', 'read', 'remove', 'openFolder'],
+  registry: ['search', 'project', 'versions', 'install', 'installModpack', 'importMrpack', 'openPage'],
+  worlds: ['list', 'backup', 'backups', 'restore', 'remove', 'importWorld', 'exportWorld'],
+  downloads: ['list', 'cancel', 'cancelAll', 'clearFinished'],
+  logs: ['history', 'clear', 'export', 'openFolder', 'diagnose'],
+  news: ['list'],
+  updates: ['check', 'install', 'status'],
 } as const satisfies Record<string, readonly string[]>;
+
+/** Every channel of the table, e.g. "app:info", in the table's order. */
+export function allOperationChannels(): string[] {
+  return Object.entries(OPERATIONS).flatMap(([group, operations]) => operations.map((operation) => operationChannel(group, operation)));
+}
 
 /** A group name of the bridge object. */
 export type OperationGroup = keyof typeof OPERATIONS;

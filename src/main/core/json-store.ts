@@ -96,3 +96,35 @@ export function writeJson(file: string, value: unknown): Promise<void> {
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+// The temporary sibling `writeAtomic` names: document, pid, milliseconds, counter, ".tmp".
+const TEMP_SIBLING = /^(.+)\.(\d+)\.(\d+)\.(\d+)\.tmp$/;
+
+/**
+ * Removes what writes killed before their rename left in these folders (temporary siblings
+ * of another process than this one). Answers the removed paths; unreadable folders are skipped.
+ */
+export async function removeInterruptedWrites(dirs: readonly string[]): Promise<string[]> {
+  const removed: string[] = [];
+  for (const dir of dirs) {
+    let names: string[];
+    try {
+      names = await fs.readdir(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const match = TEMP_SIBLING.exec(name);
+      if (!match || Number(match[2]) === process.pid) continue;
+      const full = path.join(dir, name);
+      try {
+        if (!(await fs.lstat(full)).isFile()) continue;
+        await fs.rm(full, { force: true });
+        removed.push(full);
+      } catch {
+        // a file that cannot be removed now is tried again at the next start
+      }
+    }
+  }
+  return removed;
+}

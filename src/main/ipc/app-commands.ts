@@ -15,6 +15,7 @@ import {
   updateSettings,
 } from '../core/index.ts';
 import type { FileFilter, MainWindow, Platform } from '../platform/platform.ts';
+import { argText } from './arguments.ts';
 import type { CommandRegistry } from './commands.ts';
 
 /** What the app and settings operations need from start-up. */
@@ -99,10 +100,7 @@ export function registerAppCommands(registry: CommandRegistry, ctx: AppCommandCo
       parent: ctx.getWindow(),
     });
   });
-  app('readImage', async (file) => readImageAsDataUrl(String(file ?? '')).catch((error: unknown) => {
-    if (error instanceof LauncherError) throw error;
-    throw new LauncherError('INVALID_INPUT', 'The selected path is not a file', { cause: error });
-  }));
+  app('readImage', async (file) => readImageAsDataUrl(argText(file, 'image path')));
   app('systemMemory', () => systemMemoryMb());
   app('windowControl', async (action) => {
     const window = ctx.getWindow();
@@ -117,7 +115,7 @@ export function registerAppCommands(registry: CommandRegistry, ctx: AppCommandCo
     setImmediate(() => void platform.exit(0));
   });
   app('dataDir', () => getDataDirInfo(ctx.userDataDir));
-  app('setDataDir', (target) => setCustomDataDir(ctx.userDataDir, String(target ?? '')));
+  app('setDataDir', (target) => setCustomDataDir(ctx.userDataDir, argText(target, 'folder')));
   app('clearDataDir', () => clearCustomDataDir(ctx.userDataDir));
 
   const applied = (next: LauncherSettings) => {

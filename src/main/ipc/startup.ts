@@ -1,5 +1,7 @@
 // Start-up, the main window and shutdown of the launcher over a platform. The process entry
 // picks the platform; everything here sees only the platform interface.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { LogEntry } from '../../shared/log.ts';
 import { eventChannel } from '../../shared/operations.ts';
 import {
@@ -14,6 +16,7 @@ import {
   logger,
   onLog,
   paths,
+  removeInterruptedWrites,
   resolveDataDir,
   setDataDir,
   setDebugEnabled,
@@ -24,10 +27,11 @@ import {
 import { LaunchService } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
 import { findMediaFile, getInstanceRecord } from '../services/index.ts';
-import { registerAppCommands } from './app-commands.ts';
 import { bridgeScript } from './bridge-script.ts';
 import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
+import type { IpcContext, UpdateControl } from './command-context.ts';
 import { CommandRegistry } from './commands.ts';
+import { registerIpcHandlers } from './handlers.ts';
 import { createLaunchHooks, installQuitGuard, type PresenceControl } from './lifecycle.ts';
 import { MEDIA_SCHEME, handleMediaRequest } from './media-protocol.ts';
 import { decideNavigation, decideNewWindow } from './navigation.ts';
@@ -49,6 +53,8 @@ export interface LauncherOptions {
   capture?: Partial<CaptureOptions>;
   /** Tells the caller about a start-up failure after it was logged (the entry prints it). */
   onStartupFailure?(error: unknown): void;
+  /** Groups of operations registered beside the core's own (services that run beside it). */
+  extraCommands?: ReadonlyArray<(registry: CommandRegistry, ctx: IpcContext) => void>;
 }
 
 /** The running launcher: what later work and tests reach. */
@@ -75,7 +81,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
   // presence take their slots when they exist.
   const services: {
     downloads: DownloadManager | null;
-    updates: unknown | null;
+    updates: UpdateControl | null;
     launcher: LaunchService | null;
     presence: PresenceControl | null;
   } = { downloads: null, updates: null, launcher: null, presence: null };
@@ -146,12 +152,22 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     );
   }
 
+  // Documents whose write was killed before its rename leave a temporary sibling for ever.
+  async function cleanInterruptedWrites(): Promise<void> {
+    const instanceDirs = await fs.readdir(paths.instances()).catch(() => [] as string[]);
+    const dirs = [getDataDir(), path.dirname(paths.verifyCache()), paths.manifests()];
+    for (const id of instanceDirs) dirs.push(paths.instance(id), path.join(paths.instance(id), '.orvane'));
+    const removed = await removeInterruptedWrites(dirs);
+    if (removed.length > 0) logger.info(`Removed ${removed.length} file(s) left by interrupted writes`);
+  }
+
   async function bootstrap(): Promise<void> {
     // 1-2. The data directory, from the pointer file in the per-user folder.
     setDataDir(resolveDataDir(options.userDataDir));
     await ensureDir(getDataDir());
     // 3. The log.
     await initLogger(paths.logs());
+    await cleanInterruptedWrites();
     // 4-5. Settings (the keyring unwraps the stored key) and the debug switch.
     setSecretStorage(platform.secrets);
     // The Microsoft sign-in window of the account store.
@@ -178,15 +194,24 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     );
     // 10. The media scheme.
     registerMediaProtocol();
-    // 11. The command surface (the remaining groups join registerAppCommands here).
-    registerAppCommands(commands, {
-      platform,
-      launcherVersion: options.launcherVersion,
-      userDataDir: options.userDataDir,
-      getWindow,
-      env,
-      onSettingsChanged: (next) => downloads.setConcurrency(next.maxConcurrentDownloads),
-    });
+    // 11. The command surface.
+    registerIpcHandlers(
+      commands,
+      {
+        platform,
+        downloads,
+        launcher: services.launcher,
+        updates: services.updates,
+        launcherVersion: options.launcherVersion,
+        userDataDir: options.userDataDir,
+        env,
+        getWindow,
+        broadcast,
+        notifyInstancesChanged: () => broadcast(eventChannel('instancesChanged'), null),
+        notifyAccountsChanged: () => broadcast(eventChannel('accountsChanged'), null),
+      },
+      { onSettingsChanged: (next) => downloads.setConcurrency(next.maxConcurrentDownloads), extra: options.extraCommands },
+    );
     platform.registerInvokeHandler(commands.invokeHandler());
     // 12. Pushed events (update statuses join here).
     downloads.subscribe((snapshot) => broadcast(eventChannel('downloads'), snapshot));

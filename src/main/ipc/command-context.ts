@@ -1,0 +1,73 @@
+// What every group of operations is given by start-up, and the progress records that several
+// operations push.
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { LauncherError } from '../../shared/errors.ts';
+import type { InstallPhase, InstallProgress } from '../../shared/downloads.ts';
+import { eventChannel } from '../../shared/operations.ts';
+import type { DownloadManager } from '../core/index.ts';
+import type { LaunchService } from '../minecraft/index.ts';
+import type { MainWindow, Platform } from '../platform/platform.ts';
+
+/** The update service as the command surface sees it. */
+export interface UpdateControl {
+  check(): Promise<unknown>;
+  install(): Promise<unknown>;
+  getStatus(): unknown;
+}
+
+/** The context record of the command surface, built once at start-up. */
+export interface IpcContext {
+  platform: Platform;
+  downloads: DownloadManager;
+  launcher: LaunchService;
+  /** Null while the launcher has no update service. */
+  updates: UpdateControl | null;
+  launcherVersion: string;
+  /** The per-user application folder (where the data-folder pointer lives). */
+  userDataDir: string;
+  env: NodeJS.ProcessEnv;
+  getWindow(): MainWindow | null;
+  broadcast(channel: string, payload: unknown): void;
+  notifyInstancesChanged(): void;
+  notifyAccountsChanged(): void;
+}
+
+/** A progress sink that pushes every record unchanged as an install-progress event. */
+export function progressReporter(ctx: Pick<IpcContext, 'broadcast'>, _job: string): (progress: InstallProgress) => void {
+  return (progress) => ctx.broadcast(eventChannel('installProgress'), progress);
+}
+
+/** The record that says a job finished. */
+export function doneRecord(job: string, label: string): InstallProgress {
+  return { job, label, phase: 'done', current: 1, total: 1, bytesDone: 0, bytesTotal: 0, done: true, error: null };
+}
+
+/** The record that carries a status text of a job. */
+export function statusRecord(job: string, label: string, phase: InstallPhase): InstallProgress {
+  return { job, label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null };
+}
+
+/** Pushes one install-progress record. */
+export function pushProgress(ctx: Pick<IpcContext, 'broadcast'>, record: InstallProgress): void {
+  ctx.broadcast(eventChannel('installProgress'), record);
+}
+
+/** A status sink of a job: each text goes out as a status record of that phase. */
+export function statusReporter(ctx: Pick<IpcContext, 'broadcast'>, job: string, phase: InstallPhase): (text: string) => void {
+  return (text) => pushProgress(ctx, statusRecord(job, text, phase));
+}
+
+/** The user's documents folder, where save dialogs start; the home folder when there is none. */
+export function documentsFolder(home: string = os.homedir()): string {
+  const documents = path.join(home, 'Documents');
+  return existsSync(documents) ? documents : home;
+}
+
+/** Asks the OS to open a file or folder; the OS's error text becomes IO. */
+export async function openWithOs(ctx: Pick<IpcContext, 'platform'>, target: string): Promise<null> {
+  const failure = await ctx.platform.external.openPath(target);
+  if (failure !== '') throw new LauncherError('IO', failure);
+  return null;
+}

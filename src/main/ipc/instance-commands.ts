@@ -1,0 +1,146 @@
+// The `instances` and `launch` groups: the instance list and its records, images, archives,
+// backups, the runtime change and the one supervised game.
+import { LauncherError } from '../../shared/errors.ts';
+import type { BackupEntry, InstanceImageKind } from '../../shared/instances.ts';
+import { ensureDir, logger, paths } from '../core/index.ts';
+import {
+  backupInstance,
+  backupTimestamp,
+  changeInstanceRuntime,
+  clearInstanceImage,
+  createInstance,
+  deleteInstance,
+  duplicateInstance,
+  exportInstanceArchive,
+  getInstance,
+  importInstanceArchive,
+  instanceBackupFileName,
+  listBackups,
+  listInstances,
+  restoreBackup,
+  setInstanceImage,
+  updateInstance,
+} from '../services/index.ts';
+import path from 'node:path';
+import { argChoice, argOptionalText, argRecord, argText } from './arguments.ts';
+import { documentsFolder, openWithOs, progressReporter, type IpcContext } from './command-context.ts';
+import type { CommandRegistry } from './commands.ts';
+
+const IMAGE_KINDS: readonly InstanceImageKind[] = ['icon', 'cover'];
+
+/** An open-file dialog for one image; null when nothing was chosen. */
+export async function pickImage(ctx: Pick<IpcContext, 'platform' | 'getWindow'>): Promise<string | null> {
+  const chosen = await ctx.platform.dialogs.openFiles({
+    title: 'Choose an image',
+    filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif'] }],
+    multiple: false,
+    parent: ctx.getWindow(),
+  });
+  return chosen[0] ?? null;
+}
+
+/** The file name proposed for an exported instance: only ASCII letters, digits, "_", space and "-". */
+export function exportFileName(instanceName: string): string {
+  return instanceName.replace(/[^A-Za-z0-9_ -]/g, '') + '.orvanepack';
+}
+
+/** Registers the `instances` and `launch` groups. */
+export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcContext): void {
+  const handle = (channel: string, handler: (...args: unknown[]) => unknown) => registry.handle(channel, handler);
+  const changing = (channel: string, handler: (...args: unknown[]) => Promise<unknown>) =>
+    handle(channel, async (...args) => {
+      const result = await handler(...args);
+      ctx.notifyInstancesChanged();
+      return result;
+    });
+  const id = (value: unknown) => argText(value, 'instance id');
+
+  handle('instances:list', () => listInstances());
+  handle('instances:get', (value) => getInstance(id(value)));
+  changing('instances:create', async (input) => createInstance(argRecord(input, 'new instance')));
+  changing('instances:update', async (value, patch) => updateInstance(id(value), argRecord(patch, 'instance changes')));
+  changing('instances:changeRuntime', async (value, input) => {
+    const instanceId = id(value);
+    const request = argRecord(input, 'runtime change');
+    const job = 'runtime-' + instanceId;
+    try {
+      await getInstance(instanceId);
+      const folder = await ensureDir(paths.backups(instanceId));
+      await backupInstance(instanceId, 'before-version-change', path.join(folder, `${backupTimestamp()}-before-version-change.zip`));
+    } catch (error) {
+      logger.warn('Backup before version change failed: ' + (error instanceof Error ? error.message : String(error)));
+    }
+    return changeInstanceRuntime(instanceId, request, {
+      downloads: ctx.downloads,
+      job,
+      onProgress: progressReporter(ctx, job),
+      isInstanceRunning: (candidate) => {
+        const state = ctx.launcher.getState();
+        return state.status === 'running' && state.instanceId === candidate;
+      },
+    });
+  });
+  changing('instances:duplicate', async (value, name) => duplicateInstance(id(value), argOptionalText(name, 'name')));
+  changing('instances:remove', async (value) => {
+    await deleteInstance(id(value));
+    return null;
+  });
+  changing('instances:setImage', async (value, kind, sourcePath) => {
+    const instanceId = id(value);
+    const imageKind = argChoice(kind, IMAGE_KINDS, 'image kind');
+    const source = argOptionalText(sourcePath, 'image path') ?? (await pickImage(ctx));
+    if (!source) throw new LauncherError('CANCELLED', 'No image selected');
+    return setInstanceImage(instanceId, imageKind, source);
+  });
+  changing('instances:clearImage', async (value, kind) => clearInstanceImage(id(value), argChoice(kind, IMAGE_KINDS, 'image kind')));
+  handle('instances:exportPack', async (value) => {
+    const instance = await getInstance(id(value));
+    const target = await ctx.platform.dialogs.saveFile({
+      title: 'Export instance',
+      defaultPath: path.join(documentsFolder(), exportFileName(instance.name)),
+      filters: [{ name: 'Orvane instance', extensions: ['orvanepack'] }],
+      parent: ctx.getWindow(),
+    });
+    if (!target) return null;
+    return exportInstanceArchive(instance.id, target);
+  });
+  handle('instances:importPack', async () => {
+    const [chosen] = await ctx.platform.dialogs.openFiles({
+      title: 'Import an Orvane instance',
+      filters: [{ name: 'Orvane instance', extensions: ['orvanepack', 'zip'] }],
+      multiple: false,
+      parent: ctx.getWindow(),
+    });
+    if (!chosen) return null;
+    const instance = await importInstanceArchive(chosen);
+    ctx.notifyInstancesChanged();
+    return instance;
+  });
+  handle('instances:backup', async (value, label) => {
+    const instance = await getInstance(id(value));
+    const given = argOptionalText(label, 'backup label');
+    const shown = given !== null && given !== '' ? given : 'backup';
+    const folder = await ensureDir(paths.backups(instance.id));
+    const fileName = instanceBackupFileName(shown);
+    const result = await backupInstance(instance.id, shown, path.join(folder, fileName));
+    const entry: BackupEntry = { fileName, sizeBytes: result.sizeBytes, createdAt: Date.now(), label: shown };
+    return entry;
+  });
+  handle('instances:backups', async (value) => (await listBackups(id(value))).map((entry) => ({ ...entry, label: entry.fileName })));
+  changing('instances:restoreBackup', async (value, fileName) => {
+    await restoreBackup(id(value), argText(fileName, 'backup file'));
+    return null;
+  });
+  handle('instances:openFolder', async (value) => openWithOs(ctx, (await getInstance(id(value))).gameDir));
+
+  handle('launch:state', () => ctx.launcher.getState());
+  handle('launch:start', async (value, serverAddress) => {
+    await ctx.launcher.start(id(value), ctx.launcherVersion, argOptionalText(serverAddress, 'server address'));
+    return null;
+  });
+  handle('launch:stop', async () => {
+    await ctx.launcher.stop();
+    return null;
+  });
+  handle('launch:lastFailure', () => ctx.launcher.getLastFailure());
+}

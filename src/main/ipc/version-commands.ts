@@ -1,0 +1,154 @@
+// The `versions`, `loaders` and `java` groups: the catalogue, downloaded versions, new
+// instances with their installation, loader lists and Java runtimes.
+import { promises as fs } from 'node:fs';
+import { LauncherError } from '../../shared/errors.ts';
+import type { Instance } from '../../shared/instances.ts';
+import { directorySize, type InstallContext } from '../core/index.ts';
+import {
+  detectJavaRuntimes,
+  downloadJavaRuntime,
+  downloadLoaderLibraries,
+  getVersionCatalog,
+  installVanilla,
+  listInstalledVersionIds,
+  listLoaderVersions,
+  prepareInstance,
+  readInstalledVersionJson,
+  removeInstalledVersion,
+  removeManagedRuntime,
+  versionDir,
+} from '../minecraft/index.ts';
+import { createInstance, deleteInstance, getInstance, listInstances } from '../services/index.ts';
+import { argInteger, argRecord, argText } from './arguments.ts';
+import { doneRecord, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
+import type { CommandRegistry } from './commands.ts';
+
+/** One downloaded version as the Versions screen lists it. */
+export interface DownloadedVersionEntry {
+  id: string;
+  mcVersion: string;
+  type: string;
+  loader: 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
+  sizeBytes: number;
+  installedAt: number;
+  instanceCount: number;
+}
+
+/** The loader a version id belongs to, read from the id as loader installers write it. */
+export function loaderOfVersionId(id: string): DownloadedVersionEntry['loader'] {
+  if (id.startsWith('fabric-loader')) return 'fabric';
+  if (id.startsWith('quilt-loader')) return 'quilt';
+  const lower = id.toLowerCase();
+  if (lower.includes('neoforge')) return 'neoforge';
+  if (lower.includes('forge')) return 'forge';
+  return 'vanilla';
+}
+
+/** The name of a new instance: the given one, else the version and the loader's name. */
+export function defaultInstanceName(name: unknown, mcVersion: string, loaderType: unknown): string {
+  const given = typeof name === 'string' ? name.trim() : '';
+  if (given !== '') return given;
+  const loader = typeof loaderType === 'string' && loaderType !== '' && loaderType !== 'vanilla' ? loaderType : null;
+  return loader ? `${mcVersion} · ${loader[0]!.toUpperCase()}${loader.slice(1)}` : mcVersion;
+}
+
+function usedBy(instances: readonly Instance[], id: string): Instance[] {
+  return instances.filter((i) => i.resolvedVersionId === id || i.mcVersion === id);
+}
+
+/** The downloaded versions, newest first, with how many instances use each. */
+export async function listDownloadedVersions(): Promise<DownloadedVersionEntry[]> {
+  const [ids, instances] = await Promise.all([listInstalledVersionIds(), listInstances()]);
+  const entries: DownloadedVersionEntry[] = [];
+  for (const id of ids) {
+    const json = await readInstalledVersionJson(id).catch(() => null);
+    if (!json) continue;
+    const dir = versionDir(id);
+    const installedAt = await fs.stat(dir).then((s) => s.mtimeMs, () => Date.now());
+    entries.push({
+      id,
+      mcVersion: typeof json.inheritsFrom === 'string' && json.inheritsFrom !== '' ? json.inheritsFrom : id,
+      type: typeof json.type === 'string' && json.type !== '' ? json.type : 'release',
+      loader: loaderOfVersionId(id),
+      sizeBytes: await directorySize(dir),
+      installedAt: Math.round(installedAt),
+      instanceCount: instances.filter((i) => i.resolvedVersionId === id || (i.loader.type === 'vanilla' && i.mcVersion === id)).length,
+    });
+  }
+  return entries.sort((a, b) => b.installedAt - a.installedAt);
+}
+
+/** Registers the `versions`, `loaders` and `java` groups. */
+export function registerVersionCommands(registry: CommandRegistry, ctx: IpcContext): void {
+  const handle = (channel: string, handler: (...args: unknown[]) => unknown) => registry.handle(channel, handler);
+  const contextFor = (job: string): InstallContext => ({ downloads: ctx.downloads, job, onProgress: progressReporter(ctx, job) });
+
+  handle('versions:list', () => getVersionCatalog());
+  handle('versions:cached', () => listDownloadedVersions());
+  handle('versions:install', async (raw) => {
+    const input = argRecord(raw, 'new instance');
+    const mcVersion = typeof input.mcVersion === 'string' ? input.mcVersion.trim() : '';
+    const instance = await createInstance({
+      name: defaultInstanceName(input.name, mcVersion, input.loaderType),
+      mcVersion,
+      loaderType: input.loaderType,
+      loaderVersion: input.loaderVersion ?? null,
+    });
+    const job = 'install-' + instance.id;
+    try {
+      await prepareInstance(instance.id, contextFor(job));
+    } catch (error) {
+      await deleteInstance(instance.id).catch(() => undefined);
+      throw error;
+    }
+    pushProgress(ctx, doneRecord(job, instance.mcVersion + ' installed'));
+    ctx.notifyInstancesChanged();
+    return getInstance(instance.id);
+  });
+  handle('versions:repair', async (raw) => {
+    const id = argText(raw, 'version id');
+    const json = await readInstalledVersionJson(id);
+    if (!json) throw new LauncherError('NOT_FOUND', `Version ${id} is not installed`);
+    const job = 'repair-' + id;
+    const context = contextFor(job);
+    if (typeof json.inheritsFrom === 'string' && json.inheritsFrom !== '') {
+      await installVanilla(json.inheritsFrom, context);
+      await downloadLoaderLibraries(id, context);
+    } else {
+      await installVanilla(id, context);
+    }
+    pushProgress(ctx, doneRecord(job, id + ' repaired'));
+    return null;
+  });
+  handle('versions:remove', async (raw) => {
+    const id = argText(raw, 'version id');
+    const users = usedBy(await listInstances(), id);
+    if (users.length > 0) {
+      throw new LauncherError('INVALID_INPUT', 'This version is used by: ' + users.map((i) => i.name).join(', '), {
+        hint: 'Delete these instances first, or keep the cached files.',
+      });
+    }
+    await removeInstalledVersion(id);
+    return null;
+  });
+  handle('versions:cancelInstall', () => {
+    ctx.downloads.cancelAll();
+    ctx.launcher.cancelPreparation();
+    return null;
+  });
+
+  handle('loaders:list', async (type, mcVersion) => listLoaderVersions(argText(type, 'loader type'), argText(mcVersion, 'game version')));
+
+  handle('java:list', () => detectJavaRuntimes());
+  handle('java:download', async (raw) => {
+    const major = argInteger(raw, 'Java version');
+    const job = 'java-' + major;
+    const runtime = await downloadJavaRuntime(major, statusReporter(ctx, job, 'java'));
+    pushProgress(ctx, doneRecord(job, `Java ${major} installed`));
+    return runtime;
+  });
+  handle('java:remove', async (raw) => {
+    await removeManagedRuntime(argText(raw, 'Java path'));
+    return detectJavaRuntimes(true);
+  });
+}
