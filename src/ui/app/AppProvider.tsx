@@ -1,0 +1,294 @@
+// The application state's owner: the start-up load, the pushed events, the log flush, the
+// install table, toasts, confirmations and the shared actions.
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { AccountRecord } from '../../shared/accounts.ts';
+import type { DownloadsSnapshot, InstallProgress } from '../../shared/downloads.ts';
+import type { Instance } from '../../shared/instances.ts';
+import type { LaunchFailure, LaunchState } from '../../shared/launch.ts';
+import type { LogEntry } from '../../shared/log.ts';
+import type { LauncherSettings } from '../../shared/settings.ts';
+import { translate, type TextValues } from '../i18n/index.ts';
+import { call as callBridge, subscribe } from './bridge.ts';
+import { ActionsContext, StateContext, TranslationContext, type AppActions, type ConfirmOptions, type Outcome, type Translation } from './context.ts';
+import { isCancelled, localizeError, normalizeError } from './errors.ts';
+import { INITIAL_STATE, PENDING_LOG_LIMIT, reducer, type AppInfo, type DownloadedVersion, type ToastKind, type UpdateStatus } from './state.ts';
+
+/** The page's one key-value entry: the selected instance. */
+export const SELECTION_KEY = 'orvane.instance';
+const LOG_FLUSH_MS = 160;
+const INSTALL_LINGER_MS = 2500;
+const TOAST_MS: Record<ToastKind, number> = { error: 9000, success: 5000, info: 5000 };
+
+function readStoredSelection(): string | null {
+  try {
+    return window.localStorage.getItem(SELECTION_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function storeSelection(id: string): void {
+  try {
+    window.localStorage.setItem(SELECTION_KEY, id);
+  } catch {
+    // storage refused: the selection lasts for this run only
+  }
+}
+
+/** A confirmation waiting for its answer. */
+export interface PendingConfirm {
+  options: ConfirmOptions;
+  answer(yes: boolean): void;
+}
+
+
+export function AppProvider({ children, renderConfirm }: { children: ReactNode; renderConfirm(pending: PendingConfirm | null): ReactNode }) {
+  const [state, dispatch] = useReducer(reducer, INITIAL_STATE);
+  const [loadCounter, setLoadCounter] = useState(0);
+  const [confirms, setConfirms] = useState<PendingConfirm[]>([]);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const language = state.settings?.language === 'en' ? 'en' : 'fr';
+  const languageRef = useRef(language);
+  languageRef.current = language;
+
+  const toastCounter = useRef(1);
+  const pendingLogs = useRef<LogEntry[]>([]);
+  const installTable = useRef(new Map<string, InstallProgress>());
+  const pushedDuringLoad = useRef(new Set<'downloads' | 'launch' | 'updates'>());
+  const alive = useRef(true);
+
+  const notify = useCallback((kind: ToastKind, title: string, message: string | null = null, hint: string | null = null) => {
+    const id = toastCounter.current++;
+    dispatch({ type: 'toast', toast: { id, kind, title, message, hint } });
+    setTimeout(() => dispatch({ type: 'dismissToast', id }), TOAST_MS[kind]);
+  }, []);
+
+  const run = useCallback(async <T,>(operation: () => Promise<T>, options: { success?: string | null; errorTitle?: string | null } = {}): Promise<Outcome<T>> => {
+    try {
+      const value = await operation();
+      if (options.success) notify('success', options.success);
+      return { ok: true, value };
+    } catch (error) {
+      if (!isCancelled(error)) {
+        const shown = localizeError(languageRef.current, error);
+        notify('error', options.errorTitle ?? translate(languageRef.current, 'toast.error'), shown.message, shown.hint);
+      }
+      return { ok: false, error };
+    }
+  }, [notify]);
+
+  const refreshInstances = useCallback(async () => {
+    const instances = await callBridge<Instance[]>('instances', 'list').catch(() => null);
+    if (instances && alive.current) dispatch({ type: 'set', patch: { instances } });
+  }, []);
+  const refreshCached = useCallback(async () => {
+    const cached = await callBridge<DownloadedVersion[]>('versions', 'cached').catch(() => null);
+    if (cached && alive.current) dispatch({ type: 'set', patch: { cached } });
+  }, []);
+  const refreshAccounts = useCallback(async () => {
+    const answers = await Promise.all([callBridge<AccountRecord[]>('accounts', 'list'), callBridge<AccountRecord | null>('accounts', 'active')]).catch(() => null);
+    if (answers && alive.current) dispatch({ type: 'set', patch: { accounts: answers[0], activeAccount: answers[1] } });
+  }, []);
+  const refreshDownloads = useCallback(async () => {
+    const downloads = await callBridge<DownloadsSnapshot>('downloads', 'list').catch(() => null);
+    if (downloads && alive.current) dispatch({ type: 'set', patch: { downloads } });
+  }, []);
+
+  const fetchLastFailure = useCallback(async () => {
+    const lastFailure = await callBridge<LaunchFailure | null>('launch', 'lastFailure').catch(() => null);
+    if (alive.current) dispatch({ type: 'set', patch: { lastFailure } });
+  }, []);
+
+  // Events: subscribed once, for the life of the page.
+  useEffect(() => {
+    alive.current = true;
+    const republishInstalls = () => dispatch({ type: 'installs', installs: [...installTable.current.values()] });
+    const offs = [
+      subscribe('onLog', (entry) => {
+        const buffer = pendingLogs.current;
+        buffer.push(entry as LogEntry);
+        if (buffer.length > PENDING_LOG_LIMIT) buffer.splice(0, buffer.length - PENDING_LOG_LIMIT);
+      }),
+      subscribe('onDownloads', (snapshot) => {
+        pushedDuringLoad.current.add('downloads');
+        dispatch({ type: 'set', patch: { downloads: snapshot as DownloadsSnapshot } });
+      }),
+      subscribe('onLaunchState', (launch) => {
+        pushedDuringLoad.current.add('launch');
+        dispatch({ type: 'set', patch: { launch: launch as LaunchState } });
+        if ((launch as LaunchState).status === 'failed') void fetchLastFailure();
+      }),
+      subscribe('onInstallProgress', (payload) => {
+        const record = payload as InstallProgress;
+        installTable.current.set(record.job, record);
+        republishInstalls();
+        if (record.done || record.error) {
+          setTimeout(() => {
+            const latest = installTable.current.get(record.job);
+            if (latest && (latest.done || latest.error)) {
+              installTable.current.delete(record.job);
+              republishInstalls();
+            }
+          }, INSTALL_LINGER_MS);
+        }
+      }),
+      subscribe('onUpdateStatus', (updates) => {
+        pushedDuringLoad.current.add('updates');
+        dispatch({ type: 'set', patch: { updates: updates as UpdateStatus } });
+      }),
+      subscribe('onInstancesChanged', () => {
+        void refreshInstances();
+        void refreshCached();
+      }),
+      subscribe('onAccountsChanged', () => void refreshAccounts()),
+    ];
+    const flush = setInterval(() => {
+      if (pendingLogs.current.length === 0) return;
+      const entries = pendingLogs.current;
+      pendingLogs.current = [];
+      dispatch({ type: 'logs', entries });
+    }, LOG_FLUSH_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(flush);
+      for (const off of offs) off();
+    };
+  }, [fetchLastFailure, refreshAccounts, refreshCached, refreshInstances]);
+
+  // The start-up load: eleven reads at once, then the last failure.
+  useEffect(() => {
+    let current = true;
+    const storedInstanceId = readStoredSelection();
+    pushedDuringLoad.current = new Set();
+    void (async () => {
+      try {
+        const [settings, accounts, activeAccount, instances, cached, downloads, launch, updates, history, appInfo, systemMemoryMb] = await Promise.all([
+          callBridge<LauncherSettings>('settings', 'get'),
+          callBridge<AccountRecord[]>('accounts', 'list'),
+          callBridge<AccountRecord | null>('accounts', 'active'),
+          callBridge<Instance[]>('instances', 'list'),
+          callBridge<DownloadedVersion[]>('versions', 'cached'),
+          callBridge<DownloadsSnapshot>('downloads', 'list'),
+          callBridge<LaunchState>('launch', 'state'),
+          callBridge<UpdateStatus>('updates', 'status').catch(() => null),
+          callBridge<LogEntry[]>('logs', 'history'),
+          callBridge<AppInfo>('app', 'info'),
+          callBridge<number>('app', 'systemMemory'),
+        ]);
+        if (!current) return;
+        dispatch({
+          type: 'loaded',
+          result: {
+            settings, accounts, activeAccount, instances, cached, downloads, launch,
+            updates: updates ?? stateRef.current.updates,
+            history, appInfo, systemMemoryMb, storedInstanceId, pushedDuringLoad: pushedDuringLoad.current,
+          },
+        });
+        const lastFailure = await callBridge<LaunchFailure | null>('launch', 'lastFailure');
+        if (current) dispatch({ type: 'set', patch: { lastFailure } });
+      } catch (error) {
+        if (current) dispatch({ type: 'loadFailed', message: normalizeError(error).message });
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [loadCounter]);
+
+  // Selection upkeep: the stored id follows the selection.
+  useEffect(() => {
+    if (state.selectedInstanceId) storeSelection(state.selectedInstanceId);
+  }, [state.selectedInstanceId]);
+
+  // Theme, accent, motion and language on the root element.
+  useEffect(() => {
+    const s = state.settings;
+    if (!s) return;
+    const root = document.documentElement;
+    root.dataset.theme = s.theme;
+    root.dataset.accent = s.accent;
+    root.dataset.motion = s.reduceMotion ? 'reduced' : 'full';
+    root.lang = s.language;
+  }, [state.settings]);
+
+  const confirm = useCallback((options: ConfirmOptions) => new Promise<boolean>((resolve) => {
+    // A second confirmation waits for the first instead of answering it.
+    const pending: PendingConfirm = {
+      options,
+      answer: (yes) => {
+        setConfirms((queue) => queue.filter((p) => p !== pending));
+        resolve(yes);
+      },
+    };
+    setConfirms((queue) => [...queue, pending]);
+  }), []);
+
+  const actions = useMemo<AppActions>(() => ({
+    setPage: (page) => dispatch({ type: 'page', page }),
+    selectInstance: (id) => dispatch({ type: 'select', id }),
+    notify,
+    dismissToast: (id) => dispatch({ type: 'dismissToast', id }),
+    confirm,
+    run,
+    call: (group, operation, ...args) => callBridge(group as never, operation, ...args),
+    saveSettings: async (patch) => {
+      try {
+        const settings = await callBridge<LauncherSettings>('settings', 'update', patch);
+        dispatch({ type: 'set', patch: { settings } });
+        notify('success', translate(settings.language, 'settings.saved'));
+        return { ok: true, value: settings };
+      } catch (error) {
+        const shown = localizeError(languageRef.current, error);
+        notify('error', translate(languageRef.current, 'toast.error'), shown.message, shown.hint);
+        return { ok: false, error };
+      }
+    },
+    refreshAccounts,
+    refreshInstances,
+    refreshCached,
+    refreshDownloads,
+    startLaunch: async (instanceId, serverAddress) => {
+      const s = stateRef.current;
+      const target = instanceId ?? s.selectedInstanceId ?? s.instances[0]?.id ?? null;
+      if (!target) {
+        notify('info', translate(languageRef.current, 'error.noInstances'));
+        return;
+      }
+      dispatch({ type: 'set', patch: { lastFailure: null } });
+      const outcome = await run(() => callBridge('launch', 'start', target, serverAddress ?? null), { errorTitle: translate(languageRef.current, 'error.launchTitle') });
+      if (!outcome.ok) await fetchLastFailure();
+      await Promise.all([refreshInstances(), refreshCached()]);
+    },
+    stopGame: async () => {
+      await run(() => callBridge('launch', 'stop'));
+    },
+    setLastFailure: (lastFailure) => dispatch({ type: 'set', patch: { lastFailure } }),
+    clearLocalLogs: () => dispatch({ type: 'clearLogs' }),
+    copyText: async (text, success) => {
+      try {
+        await navigator.clipboard.writeText(text);
+        notify('success', success);
+      } catch (error) {
+        notify('error', translate(languageRef.current, 'toast.error'), normalizeError(error).message);
+      }
+    },
+    retryLoad: () => {
+      dispatch({ type: 'retryLoad' });
+      setLoadCounter((n) => n + 1);
+    },
+  }), [confirm, fetchLastFailure, notify, refreshAccounts, refreshCached, refreshDownloads, refreshInstances, run]);
+
+  const translation = useMemo<Translation>(() => ({ language, t: (key: string, values?: TextValues) => translate(language, key, values) }), [language]);
+
+  return (
+    <StateContext.Provider value={state}>
+      <ActionsContext.Provider value={actions}>
+        <TranslationContext.Provider value={translation}>
+          {children}
+          {renderConfirm(confirms[0] ?? null)}
+        </TranslationContext.Provider>
+      </ActionsContext.Provider>
+    </StateContext.Provider>
+  );
+}

@@ -1,0 +1,198 @@
+// The application state as plain data and the reducer that changes it. No I/O here: the
+// provider feeds it with the core's answers and pushed events.
+import type { AccountRecord } from '../../shared/accounts.ts';
+import type { DownloadsSnapshot, InstallProgress } from '../../shared/downloads.ts';
+import type { Instance } from '../../shared/instances.ts';
+import type { LaunchFailure, LaunchState } from '../../shared/launch.ts';
+import type { LogEntry } from '../../shared/log.ts';
+import type { LauncherSettings } from '../../shared/settings.ts';
+
+/** The screens of the sidebar, in its order. */
+export const PAGES = ['home', 'versions', 'mods', 'accounts', 'downloads', 'console', 'settings'] as const;
+export type PageKey = (typeof PAGES)[number];
+
+/** Most entries kept from the start-up history, in the pending buffer and on screen. */
+export const START_HISTORY_LIMIT = 2000;
+export const PENDING_LOG_LIMIT = 4000;
+export const LOG_LIMIT = 2500;
+/** Most toasts on screen. */
+export const TOAST_LIMIT = 5;
+
+export interface AppInfo {
+  version: string;
+  isDev: boolean;
+  platform: string;
+  arch: string;
+  dataDir: string;
+  systemMemoryMb: number;
+  frameless?: boolean;
+}
+
+export interface DownloadedVersion {
+  id: string;
+  mcVersion: string;
+  type: string;
+  loader: string;
+  sizeBytes: number;
+  installedAt: number;
+  instanceCount: number;
+}
+
+export interface UpdateStatus {
+  state: string;
+  version: string;
+  progress: number;
+  message: string;
+}
+
+export type ToastKind = 'success' | 'error' | 'info';
+export interface Toast {
+  id: number;
+  kind: ToastKind;
+  title: string;
+  message: string | null;
+  hint: string | null;
+}
+
+export interface AppState {
+  settings: LauncherSettings | null;
+  appInfo: AppInfo | null;
+  accounts: AccountRecord[];
+  activeAccount: AccountRecord | null;
+  instances: Instance[];
+  cached: DownloadedVersion[];
+  selectedInstanceId: string | null;
+  downloads: DownloadsSnapshot;
+  launch: LaunchState;
+  /** Latest record per install job, in the order the jobs first appeared. */
+  installs: InstallProgress[];
+  logs: LogEntry[];
+  updates: UpdateStatus;
+  lastFailure: LaunchFailure | null;
+  systemMemoryMb: number;
+  page: PageKey;
+  toasts: Toast[];
+  loadError: string | null;
+}
+
+export const EMPTY_DOWNLOADS: DownloadsSnapshot = { tasks: [], activeCount: 0, totalSpeedBps: 0, bytesDone: 0, bytesTotal: 0 };
+export const IDLE_LAUNCH: LaunchState = { status: 'idle', instanceId: null, instanceName: null, pid: null, startedAt: null, exitCode: null, message: null };
+export const IDLE_UPDATES: UpdateStatus = { state: 'idle', version: '', progress: 0, message: '' };
+
+export const INITIAL_STATE: AppState = {
+  settings: null,
+  appInfo: null,
+  accounts: [],
+  activeAccount: null,
+  instances: [],
+  cached: [],
+  selectedInstanceId: null,
+  downloads: EMPTY_DOWNLOADS,
+  launch: IDLE_LAUNCH,
+  installs: [],
+  logs: [],
+  updates: IDLE_UPDATES,
+  lastFailure: null,
+  systemMemoryMb: 8192,
+  page: 'home',
+  toasts: [],
+  loadError: null,
+};
+
+/** What the start-up load read; a field that an event set meanwhile is kept (see `loaded`). */
+export interface LoadResult {
+  settings: LauncherSettings;
+  accounts: AccountRecord[];
+  activeAccount: AccountRecord | null;
+  instances: Instance[];
+  cached: DownloadedVersion[];
+  downloads: DownloadsSnapshot;
+  launch: LaunchState;
+  updates: UpdateStatus;
+  history: LogEntry[];
+  appInfo: AppInfo;
+  systemMemoryMb: number;
+  storedInstanceId: string | null;
+  /** The fields that events replaced while the load ran. */
+  pushedDuringLoad: ReadonlySet<'downloads' | 'launch' | 'updates'>;
+}
+
+export type Action =
+  | { type: 'loaded'; result: LoadResult }
+  | { type: 'loadFailed'; message: string }
+  | { type: 'retryLoad' }
+  | { type: 'set'; patch: Partial<Pick<AppState, 'settings' | 'accounts' | 'activeAccount' | 'instances' | 'cached' | 'downloads' | 'launch' | 'updates' | 'lastFailure'>> }
+  | { type: 'page'; page: PageKey }
+  | { type: 'select'; id: string | null }
+  | { type: 'installs'; installs: InstallProgress[] }
+  | { type: 'logs'; entries: LogEntry[] }
+  | { type: 'clearLogs' }
+  | { type: 'toast'; toast: Toast }
+  | { type: 'dismissToast'; id: number };
+
+/** Merges log entries by their id (ascending), keeping the newest `limit`. */
+export function mergeLogs(current: readonly LogEntry[], incoming: readonly LogEntry[], limit = LOG_LIMIT): LogEntry[] {
+  if (incoming.length === 0) return current.length > limit ? current.slice(-limit) : (current as LogEntry[]);
+  const last = current.at(-1)?.id ?? -Infinity;
+  // The common case: every new entry is newer than what is shown.
+  if (incoming[0]!.id > last) return [...current, ...incoming].slice(-limit);
+  const byId = new Map<number, LogEntry>();
+  for (const entry of current) byId.set(entry.id, entry);
+  for (const entry of incoming) byId.set(entry.id, entry);
+  return [...byId.values()].sort((a, b) => a.id - b.id).slice(-limit);
+}
+
+/** The instance to select: the stored one when it exists, else the first, else none. */
+export function pickSelection(instances: readonly Instance[], wanted: string | null): string | null {
+  if (instances.length === 0) return null;
+  if (wanted && instances.some((i) => i.id === wanted)) return wanted;
+  return instances[0]!.id;
+}
+
+export function reducer(state: AppState, action: Action): AppState {
+  switch (action.type) {
+    case 'loaded': {
+      const r = action.result;
+      const pushed = r.pushedDuringLoad;
+      return {
+        ...state,
+        settings: r.settings,
+        appInfo: r.appInfo,
+        accounts: r.accounts,
+        activeAccount: r.activeAccount,
+        instances: r.instances,
+        cached: r.cached,
+        downloads: pushed.has('downloads') ? state.downloads : r.downloads,
+        launch: pushed.has('launch') ? state.launch : r.launch,
+        updates: pushed.has('updates') ? state.updates : r.updates,
+        logs: mergeLogs(r.history.slice(-START_HISTORY_LIMIT), state.logs),
+        systemMemoryMb: r.systemMemoryMb,
+        selectedInstanceId: pickSelection(r.instances, r.storedInstanceId),
+        loadError: null,
+      };
+    }
+    case 'loadFailed':
+      return { ...state, loadError: action.message };
+    case 'retryLoad':
+      return { ...state, loadError: null };
+    case 'set': {
+      const next = { ...state, ...action.patch };
+      if (action.patch.instances) next.selectedInstanceId = pickSelection(next.instances, state.selectedInstanceId);
+      return next;
+    }
+    case 'page':
+      return { ...state, page: action.page };
+    case 'select':
+      return { ...state, selectedInstanceId: action.id };
+    case 'installs':
+      return { ...state, installs: action.installs };
+    case 'logs':
+      return { ...state, logs: mergeLogs(state.logs, action.entries) };
+    case 'clearLogs':
+      return { ...state, logs: [] };
+    case 'toast':
+      return { ...state, toasts: [...state.toasts.slice(-(TOAST_LIMIT - 1)), action.toast] };
+    case 'dismissToast':
+      return { ...state, toasts: state.toasts.filter((t) => t.id !== action.id) };
+  }
+}

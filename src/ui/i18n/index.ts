@@ -1,0 +1,3 @@
+// The interface's texts and formatters.
+export * from './format.ts';
+export * from './translate.ts';

@@ -1,0 +1,94 @@
+// Dialogs over the shell: a focus-trapping modal, and the confirmation built on it. Stacked
+// dialogs close from the top: Escape reaches only the newest one.
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { Button } from './controls.tsx';
+import { Icon } from './Icon.tsx';
+
+const openStack: symbol[] = [];
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export interface ModalProps {
+  title: string;
+  subtitle?: string | null;
+  children?: ReactNode;
+  footer?: ReactNode;
+  onClose(): void;
+  wide?: boolean;
+  closeLabel: string;
+}
+
+export function Modal({ title, subtitle, children, footer, onClose, wide = false, closeLabel }: ModalProps) {
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+
+  useEffect(() => {
+    const token = Symbol('modal');
+    openStack.push(token);
+    const previous = document.activeElement as HTMLElement | null;
+    const first = panel.current?.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current?.querySelector<HTMLElement>(FOCUSABLE);
+    first?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (openStack.at(-1) !== token) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onCloseRef.current();
+      } else if (event.key === 'Tab' && panel.current) {
+        const items = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+        if (items.length === 0) return;
+        const firstItem = items[0]!;
+        const lastItem = items.at(-1)!;
+        if (event.shiftKey && (document.activeElement === firstItem || !panel.current.contains(document.activeElement))) {
+          event.preventDefault();
+          lastItem.focus();
+        } else if (!event.shiftKey && (document.activeElement === lastItem || !panel.current.contains(document.activeElement))) {
+          event.preventDefault();
+          firstItem.focus();
+        }
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      openStack.splice(openStack.indexOf(token), 1);
+      previous?.focus?.();
+    };
+  }, []);
+
+  return (
+    <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+      <div ref={panel} className={`modal${wide ? ' modal-wide' : ''}`} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <header className="modal-head">
+          <div>
+            <h2 id={titleId}>{title}</h2>
+            {subtitle ? <p className="modal-subtitle">{subtitle}</p> : null}
+          </div>
+          <button type="button" className="icon-btn" aria-label={closeLabel} title={closeLabel} onClick={onClose}>
+            <Icon name="close" size={17} />
+          </button>
+        </header>
+        <div className="modal-body">{children}</div>
+        {footer ? <footer className="modal-foot">{footer}</footer> : null}
+      </div>
+    </div>
+  );
+}
+
+export function ConfirmDialog(props: { title: string; message: string; confirmLabel: string; cancelLabel: string; closeLabel: string; danger?: boolean; onAnswer(yes: boolean): void }) {
+  return (
+    <Modal
+      title={props.title}
+      closeLabel={props.closeLabel}
+      onClose={() => props.onAnswer(false)}
+      footer={
+        <>
+          <Button variant="ghost" onClick={() => props.onAnswer(false)}>{props.cancelLabel}</Button>
+          <Button variant={props.danger ? 'danger' : 'primary'} onClick={() => props.onAnswer(true)} data-autofocus>{props.confirmLabel}</Button>
+        </>
+      }
+    >
+      <p className="confirm-message">{props.message}</p>
+    </Modal>
+  );
+}

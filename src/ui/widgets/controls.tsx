@@ -1,0 +1,158 @@
+// The small shared widgets: buttons, badges, fields, progress, toggles, tabs, placeholders.
+import { useId, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { initialOf } from '../i18n/index.ts';
+import { Icon, type IconName } from './Icon.tsx';
+
+export function Spinner({ size = 16 }: { size?: number }) {
+  return <span className="spinner" style={{ width: size, height: size }} aria-hidden="true" />;
+}
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: 'default' | 'primary' | 'ghost' | 'danger';
+  size?: 'sm' | 'md' | 'lg';
+  icon?: IconName;
+  loading?: boolean;
+  block?: boolean;
+}
+
+export function Button({ variant = 'default', size = 'md', icon, loading = false, block = false, disabled, children, className, ...rest }: ButtonProps) {
+  return (
+    <button type="button" {...rest} className={`btn btn-${variant} btn-${size}${block ? ' btn-block' : ''}${className ? ' ' + className : ''}`} disabled={disabled || loading} aria-busy={loading || undefined}>
+      {loading ? <Spinner size={16} /> : icon ? <Icon name={icon} size={16} /> : null}
+      {children !== undefined && children !== null ? <span>{children}</span> : null}
+    </button>
+  );
+}
+
+export function IconButton({ icon, label, danger = false, accent = false, onClick, disabled }: { icon: IconName; label: string; danger?: boolean; accent?: boolean; onClick?: () => void; disabled?: boolean }) {
+  return (
+    <button type="button" className={`icon-btn${danger ? ' icon-btn-danger' : ''}${accent ? ' icon-btn-accent' : ''}`} title={label} aria-label={label} onClick={onClick} disabled={disabled}>
+      <Icon name={icon} size={17} />
+    </button>
+  );
+}
+
+export function Badge({ children, tone, dot = false }: { children: ReactNode; tone?: 'accent' | 'success' | 'warning' | 'danger'; dot?: boolean }) {
+  return (
+    <span className={`badge${tone ? ' badge-' + tone : ''}`}>
+      {dot ? <span className="badge-dot" aria-hidden="true" /> : null}
+      {children}
+    </span>
+  );
+}
+
+/** A labelled control; the control receives the id that the label points at. */
+export function Field({ label, hint, children }: { label: string; hint?: string | null; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label htmlFor={id} className="field-label">{label}</label>
+      {children(id)}
+      {hint ? <p className="field-hint">{hint}</p> : null}
+    </div>
+  );
+}
+
+export function SearchInput({ value, onChange, placeholder, autoFocus }: { value: string; onChange(value: string): void; placeholder: string; autoFocus?: boolean }) {
+  return (
+    <div className="search-input">
+      <Icon name="search" size={16} />
+      <input type="search" value={value} placeholder={placeholder} aria-label={placeholder} autoFocus={autoFocus} spellCheck={false} onChange={(e) => onChange(e.target.value)} />
+    </div>
+  );
+}
+
+export function ProgressBar({ value = 0, indeterminate = false, large = false, label }: { value?: number; indeterminate?: boolean; large?: boolean; label?: string }) {
+  const clamped = Math.min(100, Math.max(0, Number.isFinite(value) ? value : 0));
+  return (
+    <div className={`progress${large ? ' progress-lg' : ''}${indeterminate ? ' progress-indeterminate' : ''}`} role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={indeterminate ? undefined : Math.round(clamped)}>
+      <div className="progress-fill" style={indeterminate ? undefined : { width: `${clamped}%` }} />
+    </div>
+  );
+}
+
+export function EmptyState({ icon, title, body, action }: { icon: IconName; title: string; body?: string | null; action?: ReactNode }) {
+  return (
+    <div className="empty-state">
+      <div className="empty-icon"><Icon name={icon} size={26} /></div>
+      <h3>{title}</h3>
+      {body ? <p>{body}</p> : null}
+      {action ? <div className="empty-action">{action}</div> : null}
+    </div>
+  );
+}
+
+export function SkinHead({ url, name, size = 38 }: { url?: string | null; name: string; size?: number }) {
+  if (url) return <img className="skin-head" src={url} alt="" width={size} height={size} style={{ width: size, height: size }} />;
+  return <span className="skin-head skin-head-empty" aria-hidden="true" style={{ width: size, height: size, fontSize: size * 0.4 }}>{initialOf(name)}</span>;
+}
+
+export function InstanceIcon({ instance, large = false }: { instance: { icon: string | null; name: string }; large?: boolean }) {
+  return (
+    <span className={`instance-icon${large ? ' instance-icon-lg' : ''}`} aria-hidden="true">
+      {instance.icon ? <img src={instance.icon} alt="" /> : initialOf(instance.name)}
+    </span>
+  );
+}
+
+export function Toggle({ checked, onChange, label, disabled = false }: { checked: boolean; onChange(value: boolean): void; label: string; disabled?: boolean }) {
+  return (
+    <button type="button" role="switch" aria-checked={checked} aria-label={label} className={`toggle${checked ? ' toggle-on' : ''}`} disabled={disabled} onClick={() => onChange(!checked)}>
+      <span className="toggle-knob" />
+    </button>
+  );
+}
+
+export interface TabEntry<T extends string> {
+  value: T;
+  label: string;
+  icon?: IconName;
+  count?: number;
+}
+
+export function Tabs<T extends string>({ entries, value, onChange, label }: { entries: ReadonlyArray<TabEntry<T>>; value: T; onChange(value: T): void; label?: string }) {
+  const move = (index: number) => {
+    const next = entries[(index + entries.length) % entries.length];
+    if (next) onChange(next.value);
+  };
+  return (
+    <div className="tabs" role="tablist" aria-label={label}>
+      {entries.map((entry, index) => (
+        <button
+          key={entry.value}
+          type="button"
+          role="tab"
+          aria-selected={entry.value === value}
+          tabIndex={entry.value === value ? 0 : -1}
+          className={`tab${entry.value === value ? ' tab-active' : ''}`}
+          onClick={() => onChange(entry.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'ArrowRight') move(index + 1);
+            else if (e.key === 'ArrowLeft') move(index - 1);
+          }}
+        >
+          {entry.icon ? <Icon name={entry.icon} size={15} /> : null}
+          <span>{entry.label}</span>
+          {entry.count !== undefined ? <span className="tab-count">{entry.count}</span> : null}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The program's mark: a faceted gem in the accent's gradient. */
+export function LogoMark({ size = 18 }: { size?: number }) {
+  const id = useId();
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className="logo-mark">
+      <defs>
+        <linearGradient id={id} x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor="var(--accent-1)" />
+          <stop offset="1" stopColor="var(--accent-2)" />
+        </linearGradient>
+      </defs>
+      <path d="M12 2 21 8.5 12 22 3 8.5Z" fill={`url(#${id})`} fillOpacity="0.35" stroke={`url(#${id})`} strokeWidth="1.7" strokeLinejoin="round" />
+      <path d="M3 8.5h18M12 2 8 8.5 12 22 16 8.5Z" fill="none" stroke={`url(#${id})`} strokeWidth="1.2" strokeLinejoin="round" />
+    </svg>
+  );
+}
