@@ -272,6 +272,11 @@ export class ChromiumMainWindow implements MainWindow {
     return this.page;
   }
 
+  /** The page as Playwright drives it: tests of the whole launcher act on it as a person would. */
+  playwrightPage(): Page {
+    return this.page;
+  }
+
   /** The browser's version, once it runs. */
   browserVersion(): string {
     return this.context.browser()?.version() ?? '';

@@ -1,0 +1,90 @@
+// The whole launcher in a test: the core, headless Chromium and the built page, in a fresh
+// data folder, against the fakes at the wire. The test receives Playwright's page and acts on it
+// by role and visible text, as a person would.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { resetDataDirForTests, resetSettingsCacheForTests, setEndpoints, type Endpoints } from '../../src/main/core/index.ts';
+import { runLauncher, type Launcher } from '../../src/main/ipc/index.ts';
+import { createChromiumPlatform, type ChromiumMainWindow, type ChromiumPlatform } from '../../src/main/platform/chromium/index.ts';
+import { FakeSecretStorage } from '../../src/main/platform/fake/index.ts';
+import { testBrowser } from './browser.ts';
+import { tempDir } from './temp.ts';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+function newest(dir: string): number {
+  let latest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(full) : statSync(full).mtimeMs);
+  }
+  return latest;
+}
+
+/** Builds the page when dist/ui is missing or older than its sources. */
+export function ensurePageBuilt(): string {
+  const built = path.join(root, 'dist', 'ui');
+  const index = path.join(built, 'index.html');
+  if (!existsSync(index) || statSync(index).mtimeMs < newest(path.join(root, 'src', 'ui'))) {
+    const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build:ui'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error('npm run build:ui failed');
+  }
+  return built;
+}
+
+export interface UiWorld {
+  page: Page;
+  launcher: Launcher;
+  platform: ChromiumPlatform;
+  userDataDir: string;
+  /** The file the scripted dialogs read their answers from (a JSON list). */
+  dialogScript: string;
+  answerDialogs(...answers: Array<string | string[] | null>): void;
+  close(): Promise<void>;
+}
+
+export interface UiOptions {
+  endpoints?: Partial<Endpoints>;
+  /** Runs on the fresh data folder before the launcher starts (seed instances, settings). */
+  seed?(dataDir: string): Promise<void> | void;
+}
+
+/** Starts the launcher headless and waits until the shell shows. */
+export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
+  const pageFolder = ensurePageBuilt();
+  const userDataDir = tempDir('orvane-ui-');
+  const dialogScript = path.join(userDataDir, 'dialogs.json');
+  writeFileSync(dialogScript, '[]');
+  resetDataDirForTests();
+  resetSettingsCacheForTests();
+  setEndpoints(options.endpoints ?? null);
+  await options.seed?.(userDataDir);
+  const platform = createChromiumPlatform({
+    userDataDir,
+    headless: true,
+    browser: testBrowser()!,
+    exitProcess: () => undefined,
+    env: { ...process.env, ORVANE_DIALOG_SCRIPT: dialogScript, BROWSER: 'true' },
+    secrets: new FakeSecretStorage(),
+  });
+  const launcher = await runLauncher({ platform, userDataDir, launcherVersion: '1.0.0', env: {}, pageFolder });
+  if (!launcher) throw new Error('the launcher did not start');
+  await launcher.ready;
+  const window = launcher.getWindow() as ChromiumMainWindow;
+  const page = window.playwrightPage();
+  await page.getByRole('navigation').waitFor({ timeout: 20_000 });
+  return {
+    page,
+    launcher,
+    platform,
+    userDataDir,
+    dialogScript,
+    answerDialogs: (...answers) => writeFileSync(dialogScript, JSON.stringify(answers)),
+    close: async () => {
+      await platform.exit(0);
+      setEndpoints(null);
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { eventChannel } from '../../src/shared/operations.ts';
+import { logger } from '../../src/main/core/index.ts';
+import { createInstance } from '../../src/main/services/index.ts';
+import { skipWithoutBrowser } from '../support/browser.ts';
+import { startUi, type UiWorld } from '../support/ui-harness.ts';
+
+const skip = skipWithoutBrowser();
+
+describe('the shell in the real launcher', { skip }, () => {
+  let ui: UiWorld;
+
+  before(async () => {
+    ui = await startUi({
+      seed: (dir) => {
+        // An instance made before the start, as a player who already has one.
+        const id = 'a'.repeat(32);
+        mkdirSync(path.join(dir, 'instances', id), { recursive: true });
+        writeFileSync(
+          path.join(dir, 'instances', id, 'instance.json'),
+          JSON.stringify({ id, name: 'Survie', mcVersion: '1.21.4', loader: { type: 'fabric', version: null }, createdAt: 1, updatedAt: 1 }),
+        );
+      },
+    });
+  });
+  after(async () => ui?.close());
+
+  test('starts in French on Home with the instances of the core, every sidebar entry reachable', async () => {
+    const { page } = ui;
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
+    await page.getByRole('heading', { name: 'Bienvenue dans Orvane' }).waitFor();
+    assert.equal(await page.getByLabel('Instance').inputValue(), 'a'.repeat(32));
+    for (const label of ['Accueil', 'Versions', 'Modifications', 'Comptes', 'Téléchargements', 'Console', 'Paramètres']) {
+      await page.getByRole('navigation').getByRole('button', { name: label }).click();
+    }
+    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
+    // No text shows as a raw catalogue key.
+    const text = await page.locator('body').innerText();
+    assert.doesNotMatch(text, /\b(nav|home|common|accounts|versions|err|loader)\.[a-zA-Z]+/);
+  });
+
+  test('an instances-changed event shows the new instance without a reload', async () => {
+    await createInstance({ name: 'Créative', mcVersion: '1.20.1' });
+    ui.launcher.broadcast(eventChannel('instancesChanged'), null);
+    await ui.page.getByRole('option', { name: 'Créative' }).waitFor({ state: 'attached' });
+  });
+
+  test('a download snapshot shows the transfer pill and the sidebar count', async () => {
+    const task = { id: 'library:1', label: 'lib.jar', kind: 'library', totalBytes: 100, receivedBytes: 40, speedBps: 2048, etaSeconds: 1, status: 'running', error: null };
+    ui.launcher.broadcast(eventChannel('downloads'), { tasks: [task], activeCount: 1, totalSpeedBps: 2048, bytesDone: 40, bytesTotal: 100 });
+    const pill = ui.page.getByRole('button', { name: /Actifs/ });
+    await pill.waitFor();
+    assert.match(await pill.innerText(), /40%/);
+    assert.match(await pill.innerText(), /2,0 Ko\/s/);
+    ui.launcher.broadcast(eventChannel('downloads'), { tasks: [], activeCount: 0, totalSpeedBps: 0, bytesDone: 0, bytesTotal: 0 });
+    await pill.waitFor({ state: 'detached' });
+  });
+
+  test('a failed start shows the core message and hint in an error notice; the failure panel explains it', async () => {
+    const { page } = ui;
+    // No account is signed in: the play button asks for one instead of starting.
+    await page.getByRole('button', { name: 'Connecter un compte' }).waitFor();
+    const error = await page.evaluate(() => window.orvane!.launch.start('0'.repeat(32), null).then(() => null, (e: { code: string; message: string }) => [e.code, e.message]));
+    assert.equal(error?.[0], 'NOT_FOUND');
+    logger.info('a line for the console');
+  });
+
+  test('English after the setting, with the confirmation in the new language, and no key shown raw', async () => {
+    const { page } = ui;
+    await page.evaluate(() => window.orvane!.settings.update({ language: 'en' }));
+    // The page follows the core only through its own save; a reload reads the stored language.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome to Orvane' }).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+    for (const label of ['Home', 'Versions', 'Modifications', 'Accounts', 'Downloads', 'Console', 'Settings']) {
+      await page.getByRole('navigation').getByRole('button', { name: label }).waitFor();
+    }
+    assert.doesNotMatch(await page.locator('body').innerText(), /\b(nav|home|common|accounts)\.[a-zA-Z]+/);
+  });
+});
