@@ -1,4 +1,5 @@
 // The page: the provider, the loading and error views, the shell and the screen of the page.
+import { AccountsScreen } from '../accounts/AccountsScreen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { PendingScreen } from '../screens/PendingScreen.tsx';
 import { translate } from '../i18n/index.ts';
@@ -12,7 +13,7 @@ function ScreenSwitch({ page }: { page: PageKey }) {
   switch (page) {
     case 'versions': return <PendingScreen titleKey="versions.title" icon="layers" />;
     case 'mods': return <PendingScreen titleKey="mods.title" icon="puzzle" />;
-    case 'accounts': return <PendingScreen titleKey="accounts.title" icon="user" />;
+    case 'accounts': return <AccountsScreen />;
     case 'settings': return <PendingScreen titleKey="settings.title" icon="sliders" />;
     case 'downloads': return <PendingScreen titleKey="downloads.title" icon="download" />;
     case 'console': return <PendingScreen titleKey="console.title" icon="terminal" />;

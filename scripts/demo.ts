@@ -1,0 +1,55 @@
+// `npm run demo`: the whole launcher against the fakes of the test world, offline, in a
+// throw-away data folder. A Microsoft sign-in that approves at once, a small real-shaped
+// version list whose client is the fake game, and Fabric. Pass --keep to keep the folder.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FakeLoaders } from '../test/support/fake-loaders.ts';
+import { FakeMicrosoft } from '../test/support/fake-microsoft.ts';
+import { FakeMojang } from '../test/support/fake-mojang.ts';
+import { fakeGameJar } from '../test/support/launch-world.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const keep = process.argv.includes('--keep');
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvane-demo-'));
+
+console.log('Orvane Launcher demo: every remote service is a local fake; nothing leaves this machine.');
+console.log('Data folder: ' + dataDir + (keep ? ' (kept)' : ' (removed on exit; --keep keeps it)'));
+
+const client = readFileSync(fakeGameJar());
+const mojang = await FakeMojang.start();
+for (const [id, type] of [['1.21.4', 'release'], ['1.20.1', 'release'], ['25w02a', 'snapshot']] as const) {
+  mojang.addVersion({ id, type, client, javaMajor: 17, libraries: 2, assets: 8 });
+}
+const loaders = await FakeLoaders.start();
+for (const version of ['1.21.4', '1.20.1']) loaders.setFabric(version, [{ version: '0.16.10', stable: true }, { version: '0.16.9', stable: true }]);
+loaders.setQuilt(['0.27.1']);
+const microsoft = await FakeMicrosoft.start();
+
+const endpointsFile = path.join(dataDir, 'endpoints.json');
+writeFileSync(endpointsFile, JSON.stringify({ ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints() }, null, 2) + '\n');
+
+// One instance to play at once; more are created from the launcher itself.
+const id = 'de' + '0'.repeat(30);
+mkdirSync(path.join(dataDir, 'instances', id), { recursive: true });
+writeFileSync(
+  path.join(dataDir, 'instances', id, 'instance.json'),
+  JSON.stringify({ id, name: 'Demo · Fabric', mcVersion: '1.21.4', loader: { type: 'fabric', version: null }, createdAt: Date.now(), updatedAt: Date.now() }, null, 2) + '\n',
+);
+
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'start.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, ORVANE_USER_DATA_DIR: dataDir, ORVANE_ENDPOINTS: endpointsFile },
+});
+
+async function stop(code: number): Promise<never> {
+  await Promise.allSettled([mojang.close(), loaders.close(), microsoft.close()]);
+  if (!keep) rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code);
+}
+
+process.on('SIGINT', () => child.kill('SIGINT'));
+process.on('SIGTERM', () => child.kill('SIGTERM'));
+child.on('exit', (code) => void stop(code ?? 0));

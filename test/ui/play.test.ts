@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { skipWithoutBrowser } from '../support/browser.ts';
+import { FakeLoaders } from '../support/fake-loaders.ts';
+import { FakeMicrosoft } from '../support/fake-microsoft.ts';
+import { FakeMojang } from '../support/fake-mojang.ts';
+import { fakeGameJar } from '../support/launch-world.ts';
+import { findExecutable } from '../support/tools.ts';
+import { startUi, type UiWorld } from '../support/ui-harness.ts';
+
+const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
+
+describe('signing in and playing from the page', { skip }, () => {
+  let ui: UiWorld;
+  let mojang: FakeMojang;
+  let loaders: FakeLoaders;
+  let microsoft: FakeMicrosoft;
+
+  before(async () => {
+    mojang = await FakeMojang.start();
+    mojang.addVersion({ id: '1.21.4', client: readFileSync(fakeGameJar()), javaMajor: 17, libraries: 1, assets: 2 });
+    loaders = await FakeLoaders.start();
+    loaders.setFabric('1.21.4', [{ version: '0.16.10', stable: true }]);
+    microsoft = await FakeMicrosoft.start();
+    ui = await startUi({
+      endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints() },
+      seed: (dir) => {
+        const id = 'b'.repeat(32);
+        mkdirSync(path.join(dir, 'instances', id), { recursive: true });
+        writeFileSync(path.join(dir, 'instances', id, 'instance.json'), JSON.stringify({ id, name: 'Ma partie', mcVersion: '1.21.4', loader: { type: 'fabric', version: null }, createdAt: 1, updatedAt: 1 }));
+      },
+    });
+  });
+  after(async () => {
+    await ui?.close();
+    await Promise.allSettled([mojang?.close(), loaders?.close(), microsoft?.close()]);
+  });
+
+  test('the sign-in window adds the account; Play prepares and runs the game; Stop ends it', async () => {
+    const { page } = ui;
+    await page.getByRole('button', { name: 'Connecter un compte' }).click();
+    await page.getByRole('heading', { name: 'Comptes' }).waitFor();
+    await page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
+    await page.getByText(/Compte connecté/).waitFor({ timeout: 30_000 });
+    await page.getByRole('main').getByText('Compte actif').waitFor();
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
+    await page.getByRole('heading', { name: /^Bon retour, / }).waitFor();
+    await page.getByRole('button', { name: 'Jouer' }).click();
+    const stop = page.getByRole('button', { name: 'Arrêter' });
+    await stop.waitFor({ timeout: 60_000 });
+    await page.getByText('En jeu').waitFor();
+    await stop.click();
+    await page.getByRole('button', { name: 'Jouer' }).waitFor({ timeout: 20_000 });
+    const state = (await page.evaluate('window.orvane.launch.state()')) as { status: string };
+    assert.equal(state.status, 'exited');
+  });
+});
