@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { findExecutable } from '../test/support/tools.ts';
+import { ensurePageBuilt } from '../test/support/ui-build.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const filters = process.argv.slice(2);
@@ -34,6 +35,9 @@ if (files.length === 0) {
   console.error('No test files found.');
   process.exit(1);
 }
+
+// The page is built once before the files start: UI tests run in parallel and must not build it together.
+ensurePageBuilt();
 
 const nodeArgs = ['--import', 'tsx', '--test', '--test-timeout=600000', ...files];
 let command = process.execPath;

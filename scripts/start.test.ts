@@ -45,9 +45,9 @@ describe('npm start', { skip: skipWithoutBrowser(), timeout: 120_000 }, () => {
   test('capture mode writes a PNG of the window and exits 0, even when labels match nothing', async () => {
     if (headed) await startWindowManager();
     const out = path.join(tempDir(), 'out.png');
-    const env = launcherEnv({ ORVANE_CAPTURE: out, ORVANE_CAPTURE_NAV: 'Journal', ORVANE_CAPTURE_CLICK: 'no such button' });
+    const env = launcherEnv({ ORVANE_CAPTURE: out, ORVANE_CAPTURE_NAV: 'Console', ORVANE_CAPTURE_CLICK: 'no such button' });
     const { stdout } = await run(process.execPath, START, { env, cwd: root, timeout: 90_000 });
-    assert.match(stdout, /^\[capture\] Journal -> clicked:Journal$/m);
+    assert.match(stdout, /^\[capture\] Console -> clicked:Console$/m);
     assert.match(stdout, /^\[capture\] no such button -> not-found:\d+$/m);
     const png = readFileSync(out);
     assert.deepEqual([...png.subarray(1, 4)], [...Buffer.from('PNG')]);

@@ -1,8 +1,7 @@
 // The whole launcher in a test: the core, headless Chromium and the built page, in a fresh
 // data folder, against the fakes at the wire. The test receives Playwright's page and acts on it
 // by role and visible text, as a person would.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { resetDataDirForTests, resetSettingsCacheForTests, setEndpoints, type Endpoints } from '../../src/main/core/index.ts';
@@ -11,28 +10,9 @@ import { createChromiumPlatform, type ChromiumMainWindow, type ChromiumPlatform 
 import { FakeSecretStorage } from '../../src/main/platform/fake/index.ts';
 import { testBrowser } from './browser.ts';
 import { tempDir } from './temp.ts';
+import { ensurePageBuilt } from './ui-build.ts';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
-
-function newest(dir: string): number {
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(full) : statSync(full).mtimeMs);
-  }
-  return latest;
-}
-
-/** Builds the page when dist/ui is missing or older than its sources. */
-export function ensurePageBuilt(): string {
-  const built = path.join(root, 'dist', 'ui');
-  const index = path.join(built, 'index.html');
-  if (!existsSync(index) || statSync(index).mtimeMs < newest(path.join(root, 'src', 'ui'))) {
-    const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build:ui'], { cwd: root, stdio: 'inherit' });
-    if (result.status !== 0) throw new Error('npm run build:ui failed');
-  }
-  return built;
-}
+export { ensurePageBuilt };
 
 export interface UiWorld {
   page: Page;

@@ -6,6 +6,7 @@ import { skipWithoutBrowser, testBrowser } from '../../../../test/support/browse
 import { FakeServer } from '../../../../test/support/fake-server.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { bridgeScript } from '../../ipc/index.ts';
+import { OPERATIONS } from '../../../shared/operations.ts';
 import type { MediaResponse } from '../platform.ts';
 import { createChromiumPlatform, type ChromiumMainWindow, type ChromiumPlatform } from './index.ts';
 
@@ -104,7 +105,7 @@ describe('main window of the browser shell', { skip }, () => {
     );
     assert.deepEqual(
       await page.evaluate(`[typeof process, typeof require, typeof module, typeof Buffer, Object.keys(window.orvane).sort().join(',')]`),
-      ['undefined', 'undefined', 'undefined', 'undefined', 'app,events,settings'],
+      ['undefined', 'undefined', 'undefined', 'undefined', [...Object.keys(OPERATIONS), 'events'].sort().join(',')],
     );
     const before = calls.length;
     const frame = page.frames().find((f) => f !== page.mainFrame())!;
