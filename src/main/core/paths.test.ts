@@ -54,6 +54,14 @@ describe('names', () => {
     test(`sanitizeName(${JSON.stringify(input.slice(0, 20))})`, () => assert.equal(sanitizeName(input), expected));
   }
   test('sanitizeName trims again after the cut', () => assert.equal(sanitizeName('a'.repeat(95) + ' b'), 'a'.repeat(95)));
+  test('sanitizeName of a huge name takes linear time and gives the same name as a short one', () => {
+    // Dots and blanks everywhere but at the end made the old trailing pattern quadratic.
+    const huge = ' . a'.repeat(100_000) + 'z';
+    const started = performance.now();
+    const name = sanitizeName(huge);
+    assert.ok(performance.now() - started < 2000, 'one long name must not hold the event loop');
+    assert.equal(name, sanitizeName(huge.slice(0, 400)));
+  });
   test('uniqueName counts up from 2', () => {
     assert.equal(uniqueName('World', new Set()), 'World');
     assert.equal(uniqueName('World', new Set(['World', 'World (2)'])), 'World (3)');

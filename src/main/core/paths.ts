@@ -64,14 +64,26 @@ function hasForeignRoot(segment: string, os: OsName): boolean {
   return /^[a-zA-Z]:/.test(segment.replace(/^[\\/]+/, '')) || /^[\\/]{2}/.test(segment);
 }
 
-/** Turns a user or remote name into a safe file or folder name. */
+/** Longest name kept by `sanitizeName`. */
+export const MAX_SANITIZED_NAME = 96;
+
+function isDotOrBlank(char: string): boolean {
+  return char === '.' || /\s/.test(char);
+}
+
+/**
+ * Turns a user or remote name into a safe file or folder name. Linear in the input's length:
+ * leading and trailing dots and blanks are stripped by scanning, not by a backtracking pattern.
+ */
 export function sanitizeName(input: string, fallback = 'unnamed'): string {
-  let name = String(input ?? '')
+  const cleaned = String(input ?? '')
     .replace(/[\u0000-\u001f<>:"/\\|?*]/g, '')
-    .replace(/\s+/g, ' ')
-    .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '');
-  name = name.slice(0, 96).trim();
+    .replace(/\s+/g, ' ');
+  let start = 0;
+  let end = cleaned.length;
+  while (start < end && isDotOrBlank(cleaned[start]!)) start++;
+  while (end > start && isDotOrBlank(cleaned[end - 1]!)) end--;
+  const name = cleaned.slice(start, end).slice(0, MAX_SANITIZED_NAME).trim();
   return name === '' ? fallback : name;
 }
 

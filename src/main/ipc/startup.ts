@@ -24,7 +24,7 @@ import {
   setSignInWindows,
   setVerifyCacheFile,
 } from '../core/index.ts';
-import { LaunchService } from '../minecraft/index.ts';
+import { LaunchService, setSlowPatternListener } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
 import { findMediaFile, getInstanceRecord } from '../services/index.ts';
 import { bridgeScript } from './bridge-script.ts';
@@ -174,6 +174,8 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     setSignInWindows(platform.signIn);
     const settings = await loadSettings();
     setDebugEnabled(settings.debugLogging);
+    // A rule expression of some version document that ran out of time counts as not found.
+    setSlowPatternListener((source) => logger.warn('A version rule expression took too long and was treated as not matching: ' + source.slice(0, 200)));
     // 6. The verification cache.
     setVerifyCacheFile(paths.verifyCache());
     // 7. The one download manager.

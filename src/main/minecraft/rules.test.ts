@@ -127,3 +127,21 @@ describe('splitCommandLine', () => {
     test(JSON.stringify(input), () => assert.deepEqual(splitCommandLine(input), expected));
   }
 });
+
+describe('release expressions from untrusted metadata', () => {
+  test('a catastrophic expression ends in bounded time as not found, and the listener hears it once', async () => {
+    const { matchesOs, setSlowPatternListener } = await import('./rules.ts');
+    const heard: string[] = [];
+    setSlowPatternListener((source) => heard.push(source));
+    const evil = '^(.|.|.|.|.|.|.|.)*!';
+    const started = Date.now();
+    assert.equal(matchesOs({ name: 'linux', version: evil }, { os: 'linux', arch: 'x86_64', osVersion: '6.1.0-18-amd64-generic-with-a-long-tail' }), false);
+    assert.equal(matchesOs({ name: 'linux', version: evil }, { os: 'linux', arch: 'x86_64', osVersion: '6.1.0-18-amd64-generic-with-a-long-tail' }), false);
+    // Generous: the point is that it ends at all (unbounded, this expression runs for hours).
+    assert.ok(Date.now() - started < 10_000);
+    assert.deepEqual(heard, [evil]);
+    setSlowPatternListener(null);
+    assert.equal(matchesOs({ name: 'osx', version: '^10\\.5\\.\\d$' }, { os: 'osx', arch: 'x86_64', osVersion: '10.5.8' }), true);
+    assert.equal(matchesOs({ name: 'osx', version: '^10\\.5\\.\\d$' }, { os: 'osx', arch: 'x86_64', osVersion: '10.6.1' }), false);
+  });
+});

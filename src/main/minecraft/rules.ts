@@ -1,5 +1,6 @@
 // Rule evaluation and argument lists of version metadata. Pure: the machine is an argument.
 import os from 'node:os';
+import vm from 'node:vm';
 import type { Argument, Rule, RuleContext, RuleOs, VersionJson } from './version-json.ts';
 
 /** The metadata's name for an operating system: "windows", "osx", else "linux". */
@@ -48,6 +49,38 @@ function versionPattern(source: string): RegExp | null {
   return pattern;
 }
 
+/** Longest time one release expression may run; metadata comes from servers that may lie. */
+export const RULE_PATTERN_TIMEOUT_MS = 50;
+
+// Each (expression, release) pair is decided once per run: the same few repeat thousands of times.
+const decided = new Map<string, boolean>();
+let onSlowPattern: (source: string) => void = () => undefined;
+
+/** Tells the caller (the log) about an expression that ran out of time and counts as not found. */
+export function setSlowPatternListener(listener: ((source: string) => void) | null): void {
+  onSlowPattern = listener ?? (() => undefined);
+}
+
+/**
+ * Tests a release text against an expression in bounded time: the test runs in a separate
+ * script context with a time limit, so a backtracking expression ends as "not found" instead
+ * of freezing the one event loop.
+ */
+export function testReleaseBounded(source: string, release: string, timeoutMs = RULE_PATTERN_TIMEOUT_MS): boolean {
+  const key = source + '\u0000' + release;
+  const known = decided.get(key);
+  if (known !== undefined) return known;
+  let result = false;
+  try {
+    result = vm.runInNewContext('new RegExp(source).test(release)', { source, release }, { timeout: timeoutMs }) === true;
+  } catch {
+    result = false;
+    onSlowPattern(source);
+  }
+  decided.set(key, result);
+  return result;
+}
+
 /** True when a rule's `os` block (absent: always) fits the context's OS, processor and release. */
 export function matchesOs(osBlock: RuleOs | undefined | null, context: RuleContext = {}): boolean {
   if (!osBlock) return true;
@@ -55,8 +88,8 @@ export function matchesOs(osBlock: RuleOs | undefined | null, context: RuleConte
   if (osBlock.name != null && osBlock.name !== ctx.os) return false;
   if (osBlock.arch != null && osBlock.arch !== ctx.arch) return false;
   if (osBlock.version != null) {
-    const pattern = versionPattern(String(osBlock.version));
-    if (pattern === null || !pattern.test(ctx.osVersion)) return false;
+    const source = String(osBlock.version);
+    if (versionPattern(source) === null || !testReleaseBounded(source, ctx.osVersion)) return false;
   }
   return true;
 }

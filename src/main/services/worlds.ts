@@ -138,7 +138,7 @@ export async function listWorldBackups(instanceId: string): Promise<BackupEntry[
 export async function deleteWorld(instanceId: string, folderName: string): Promise<void> {
   const folder = await existingWorld(await savesDir(instanceId), folderName);
   await fs.rm(folder, { recursive: true, force: true });
-  logger.warn(`Deleted world "${folderName}"`);
+  logger.warn(`Deleted world "${path.basename(folder)}"`);
 }
 
 /**
