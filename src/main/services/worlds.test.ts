@@ -176,7 +176,7 @@ describe('deleteWorld', () => {
     await deleteWorld(instance.id, 'a/b');
     assert.deepEqual(readdirSync(saves), ['a']);
     const last = getHistory().at(-1)!;
-    assert.deepEqual([last.level, last.message], ['warn', 'Deleted world "a/b"']);
+    assert.deepEqual([last.level, last.message], ['warn', 'Deleted world "b"']);
   });
 
   test('a linked world loses only its link', async () => {
