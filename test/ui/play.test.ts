@@ -4,7 +4,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
 import { FakeLoaders } from '../support/fake-loaders.ts';
-import { FakeMicrosoft } from '../support/fake-microsoft.ts';
+import { FAKE_AZURE_CLIENT_ID, FakeMicrosoft } from '../support/fake-microsoft.ts';
+import { OFFICIAL_MS_CLIENT_ID } from '../../src/shared/settings.ts';
 import { FakeMojang } from '../support/fake-mojang.ts';
 import { fakeGameJar } from '../support/launch-world.ts';
 import { findExecutable } from '../support/tools.ts';
@@ -36,6 +37,25 @@ describe('signing in and playing from the page', { skip }, () => {
   after(async () => {
     await ui?.close();
     await Promise.allSettled([mojang?.close(), loaders?.close(), microsoft?.close()]);
+  });
+
+  test('a device-code sign-in shows the code, and cancelling it shows no error', async () => {
+    const { page } = ui;
+    microsoft.devicePolls = Array(500).fill('pending');
+    await page.evaluate(`window.orvane.settings.update({ msClientId: '${FAKE_AZURE_CLIENT_ID}' })`);
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Comptes' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Connexion Microsoft' });
+    await dialog.getByText('Copier le code').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('.toast-error').count(), 0);
+    microsoft.resetScripts();
+    await page.evaluate(`window.orvane.settings.update({ msClientId: '${OFFICIAL_MS_CLIENT_ID}' })`);
+    await page.reload();
+    await page.getByRole('navigation').waitFor();
   });
 
   test('the sign-in window adds the account; Play prepares and runs the game; Stop ends it', async () => {

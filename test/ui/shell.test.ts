@@ -6,6 +6,7 @@ import { eventChannel } from '../../src/shared/operations.ts';
 import { logger } from '../../src/main/core/index.ts';
 import { createInstance } from '../../src/main/services/index.ts';
 import { skipWithoutBrowser } from '../support/browser.ts';
+import { REFUSED_URL } from '../support/ports.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
 
 const skip = skipWithoutBrowser();
@@ -15,6 +16,8 @@ describe('the shell in the real launcher', { skip }, () => {
 
   before(async () => {
     ui = await startUi({
+      // Microsoft's identity service refuses every connection.
+      endpoints: { msIdentity: REFUSED_URL },
       seed: (dir) => {
         // An instance made before the start, as a player who already has one.
         const id = 'a'.repeat(32);
@@ -66,6 +69,23 @@ describe('the shell in the real launcher', { skip }, () => {
     const error = await page.evaluate(() => window.orvane!.launch.start('0'.repeat(32), null).then(() => null, (e: { code: string; message: string }) => [e.code, e.message]));
     assert.equal(error?.[0], 'NOT_FOUND');
     logger.info('a line for the console');
+  });
+
+  test('a failing operation shows an error notice with the localised code and the core hint', async () => {
+    const { page } = ui;
+    // A client id of one's own selects the device-code sign-in, which needs the refused service.
+    await page.evaluate(`window.orvane.settings.update({ msClientId: '11111111-2222-3333-4444-555555555555' })`);
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Comptes' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
+    const toast = page.getByRole('status').locator('.toast-error');
+    await toast.waitFor({ timeout: 30_000 });
+    const text = await toast.innerText();
+    assert.match(text, /La connexion Microsoft a échoué/);
+    assert.match(text, /Problème de connexion réseau\./);
+    assert.match(text, /Check your internet connection/);
+    await toast.getByRole('button', { name: 'Fermer' }).click();
+    await toast.waitFor({ state: 'detached' });
   });
 
   test('English after the setting, with the confirmation in the new language, and no key shown raw', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { flushLog, getHistory, resetSettingsCacheForTests } from '../core/index.ts';
@@ -56,6 +56,23 @@ describe('start-up', () => {
     assert.ok(existsSync(path.join(custom, 'settings.json')) === false, 'loading the settings writes nothing');
     // Every log entry is pushed to the page.
     assert.deepEqual(window.sent.at(-1), { channel: 'event:log', payload: getHistory().at(-1) });
+  });
+
+  test('start-up removes what writes killed before their rename left, and nothing else', async () => {
+    const fake = createFakePlatform();
+    const userDataDir = tempDir();
+    const instance = path.join(userDataDir, 'instances', 'f'.repeat(32));
+    mkdirSync(path.join(instance, '.orvane'), { recursive: true });
+    const leftovers = [
+      path.join(userDataDir, 'settings.json.4242.1766000000000.0.tmp'),
+      path.join(instance, 'instance.json.4242.1766000000000.3.tmp'),
+      path.join(instance, '.orvane', 'content.json.77.1766000000000.1.tmp'),
+    ];
+    const kept = [path.join(userDataDir, 'notes.tmp'), path.join(instance, 'instance.json')];
+    for (const file of [...leftovers, ...kept]) writeFileSync(file, '{');
+    await start(fake, { userDataDir });
+    assert.deepEqual(leftovers.filter((file) => existsSync(file)), []);
+    assert.deepEqual(kept.filter((file) => !existsSync(file)), []);
   });
 
   test('a second start brings the window back and to the front; closing it quits', async () => {
