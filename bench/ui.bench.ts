@@ -1,9 +1,10 @@
 // Start-up of the interface: from the launcher's start to the shell showing the instances,
 // against the same browser opening a static page of the same size, in one run.
-import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { testBrowser } from '../test/support/browser.ts';
+import { seedInstance } from '../test/support/seed.ts';
 import { tempDir } from '../test/support/temp.ts';
 import { ensurePageBuilt, startUi } from '../test/support/ui-harness.ts';
 
@@ -33,11 +34,7 @@ for (let round = 0; round < ROUNDS; round++) {
 
   started = performance.now();
   const ui = await startUi({
-    seed: (dir) => {
-      const id = 'e'.repeat(32);
-      mkdirSync(path.join(dir, 'instances', id), { recursive: true });
-      writeFileSync(path.join(dir, 'instances', id, 'instance.json'), JSON.stringify({ id, name: 'Bench', mcVersion: '1.21.4', loader: { type: 'vanilla', version: null }, createdAt: 1, updatedAt: 1 }));
-    },
+    seed: (dir) => void seedInstance(dir, 'e'.repeat(32), 'Bench', '1.21.4', 'vanilla'),
   });
   await ui.page.getByRole('option', { name: 'Bench' }).waitFor({ state: 'attached' });
   launcher.push(performance.now() - started);

@@ -45,6 +45,23 @@ function doorOf(file: string, importer: string): string | null {
   return path.join(src, 'main', rel[1]!);
 }
 
+// Inside the page: widgets and the catalogue stand alone; screens use state, widgets and the catalogue.
+function uiRule(file: string, target: string): string | null {
+  // Files at the page's top (main.tsx, the stylesheet) belong with the app layer.
+  const part = (f: string) => {
+    const first = path.relative(path.join(src, 'ui'), f).split(path.sep)[0]!;
+    return first.includes('.') ? 'app' : first;
+  };
+  if (layerOf(file) !== 'ui' || layerOf(target) !== 'ui') return null;
+  const from = part(file);
+  const to = part(target);
+  if (from === to) return null;
+  if (from === 'widgets' && to !== 'i18n') return `widgets may import only the catalogue, not src/ui/${to}`;
+  if (from === 'i18n') return `the catalogue may not import src/ui/${to}`;
+  if (from !== 'app' && to !== 'app' && to !== 'widgets' && to !== 'i18n') return `screens may not import another screen (src/ui/${to})`;
+  return null;
+}
+
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const full = path.join(dir, name);
@@ -81,7 +98,12 @@ for (const file of files) {
     if (door && !file.startsWith(door + path.sep) && target !== path.join(door, 'index.ts')) {
       problems.push(`${where}: import ${path.relative(root, door)}/index.ts instead of its inner file ${path.relative(root, target)}`);
     }
+    const uiProblem = uiRule(file, target);
+    if (uiProblem) problems.push(`${where}: ${uiProblem}`);
     if (!typeOnly) edges.push(target);
+  }
+  if (from === 'ui' && /window\.orvane\b/.test(text) && path.relative(src, file) !== path.join('ui', 'app', 'bridge.ts')) {
+    problems.push(`${path.relative(root, file)}: only src/ui/app/bridge.ts may touch window.orvane`);
   }
   graph.set(file, edges);
 }

@@ -2,13 +2,14 @@
 // throw-away data folder. A Microsoft sign-in that approves at once, a small real-shaped
 // version list whose client is the fake game, and Fabric. Pass --keep to keep the folder.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMicrosoft } from '../test/support/fake-microsoft.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
 import { fakeGameJar } from '../test/support/launch-world.ts';
+import { seedInstance } from '../test/support/seed.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const keep = process.argv.includes('--keep');
@@ -31,12 +32,7 @@ const endpointsFile = path.join(dataDir, 'endpoints.json');
 writeFileSync(endpointsFile, JSON.stringify({ ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints() }, null, 2) + '\n');
 
 // One instance to play at once; more are created from the launcher itself.
-const id = 'de' + '0'.repeat(30);
-mkdirSync(path.join(dataDir, 'instances', id), { recursive: true });
-writeFileSync(
-  path.join(dataDir, 'instances', id, 'instance.json'),
-  JSON.stringify({ id, name: 'Demo · Fabric', mcVersion: '1.21.4', loader: { type: 'fabric', version: null }, createdAt: Date.now(), updatedAt: Date.now() }, null, 2) + '\n',
-);
+seedInstance(dataDir, 'de' + '0'.repeat(30), 'Demo · Fabric', '1.21.4', 'fabric');
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'start.ts')], {
   cwd: root,

@@ -1,7 +1,8 @@
 // `npm run screenshots`: every screen in both languages, at the default and the minimum
 // window size, into screenshots/ for people to look at.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { seedInstance } from '../test/support/seed.ts';
 import { startUi } from '../test/support/ui-harness.ts';
 
 const out = path.resolve(import.meta.dirname, '..', 'screenshots');
@@ -18,11 +19,7 @@ const PAGES: Record<string, Record<'fr' | 'en', string>> = {
 };
 
 const ui = await startUi({
-  seed: (dir) => {
-    const id = 'c'.repeat(32);
-    mkdirSync(path.join(dir, 'instances', id), { recursive: true });
-    writeFileSync(path.join(dir, 'instances', id, 'instance.json'), JSON.stringify({ id, name: 'Survie entre amis', mcVersion: '1.21.4', loader: { type: 'fabric', version: null }, createdAt: 1, updatedAt: 1 }));
-  },
+  seed: (dir) => void seedInstance(dir, 'c'.repeat(32), 'Survie entre amis', '1.21.4', 'fabric'),
 });
 for (const language of ['fr', 'en'] as const) {
   await ui.page.evaluate(`window.orvane.settings.update({ language: '${language}' })`);

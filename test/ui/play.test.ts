@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
+import { seedInstance } from '../support/seed.ts';
 import { FakeLoaders } from '../support/fake-loaders.ts';
 import { FAKE_AZURE_CLIENT_ID, FakeMicrosoft } from '../support/fake-microsoft.ts';
 import { OFFICIAL_MS_CLIENT_ID } from '../../src/shared/settings.ts';
@@ -27,11 +27,7 @@ describe('signing in and playing from the page', { skip }, () => {
     microsoft = await FakeMicrosoft.start();
     ui = await startUi({
       endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints() },
-      seed: (dir) => {
-        const id = 'b'.repeat(32);
-        mkdirSync(path.join(dir, 'instances', id), { recursive: true });
-        writeFileSync(path.join(dir, 'instances', id, 'instance.json'), JSON.stringify({ id, name: 'Ma partie', mcVersion: '1.21.4', loader: { type: 'fabric', version: null }, createdAt: 1, updatedAt: 1 }));
-      },
+      seed: (dir) => void seedInstance(dir, 'b'.repeat(32), 'Ma partie', '1.21.4', 'fabric'),
     });
   });
   after(async () => {

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { eventChannel } from '../../src/shared/operations.ts';
 import { logger } from '../../src/main/core/index.ts';
 import { createInstance } from '../../src/main/services/index.ts';
 import { skipWithoutBrowser } from '../support/browser.ts';
+import { seedInstance } from '../support/seed.ts';
 import { REFUSED_URL } from '../support/ports.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
 
@@ -18,15 +17,8 @@ describe('the shell in the real launcher', { skip }, () => {
     ui = await startUi({
       // Microsoft's identity service refuses every connection.
       endpoints: { msIdentity: REFUSED_URL },
-      seed: (dir) => {
-        // An instance made before the start, as a player who already has one.
-        const id = 'a'.repeat(32);
-        mkdirSync(path.join(dir, 'instances', id), { recursive: true });
-        writeFileSync(
-          path.join(dir, 'instances', id, 'instance.json'),
-          JSON.stringify({ id, name: 'Survie', mcVersion: '1.21.4', loader: { type: 'fabric', version: null }, createdAt: 1, updatedAt: 1 }),
-        );
-      },
+      // An instance made before the start, as a player who already has one.
+      seed: (dir) => void seedInstance(dir, 'a'.repeat(32), 'Survie', '1.21.4', 'fabric'),
     });
   });
   after(async () => ui?.close());

@@ -75,12 +75,11 @@ describe('command surface', () => {
       ['java:download', ['seventeen']],
       ['loaders:list', ['fabric']],
       ['servers:add', ['a'.repeat(32), 'Name', 25565]],
-      ['content:addFromPaths', ['a'.repeat(32), 'mods', 'one path']],
     ];
     for (const [channel, args] of cases) {
       const answer = await s.call(channel, ...args);
       assert.equal(answer.ok, false, channel);
-      if (!answer.ok) assert.match(answer.error.code, /INVALID_INPUT|UNSUPPORTED/, channel);
+      if (!answer.ok) assert.equal(answer.error.code, 'INVALID_INPUT', channel);
     }
     assert.deepEqual(await listInstances(), []);
     assert.equal(events(s, 'instancesChanged').length, 0);
@@ -141,7 +140,6 @@ describe('command surface', () => {
     const proposed = s.fake.dialogs.calls.at(-1)!.options as { defaultPath: string; title: string };
     assert.equal(path.basename(proposed.defaultPath), 'Mine ab.orvanepack');
 
-    // A runtime change whose safety backup fails still runs, with the warning logged.
     await s.data('instances:update', created.id, { name: 'Renamed' });
     assert.equal(events(s, 'instancesChanged').length, 2);
   });

@@ -2,11 +2,10 @@
 import { AccountsScreen } from '../accounts/AccountsScreen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { PendingScreen } from '../screens/PendingScreen.tsx';
-import { translate } from '../i18n/index.ts';
 import { ConfirmDialog } from '../widgets/index.ts';
-import { AppProvider } from './AppProvider.tsx';
+import { AppProvider, type PendingConfirm } from './AppProvider.tsx';
 import { AppShell, LoadErrorView, LoadingView } from './AppShell.tsx';
-import { useAppState } from './context.ts';
+import { useAppState, useT } from './context.ts';
 import type { PageKey } from './state.ts';
 
 function ScreenSwitch({ page }: { page: PageKey }) {
@@ -28,26 +27,27 @@ function Root() {
   return <AppShell screen={<ScreenSwitch page={state.page} />} />;
 }
 
+// Inside the provider: the dialog's words follow the current language.
+function ConfirmHost({ pending }: { pending: PendingConfirm | null }) {
+  const { t } = useT();
+  if (!pending) return null;
+  const { options } = pending;
+  return (
+    <ConfirmDialog
+      title={options.title}
+      message={options.message}
+      confirmLabel={options.confirmLabel ?? t('common.confirm')}
+      cancelLabel={t('common.cancel')}
+      closeLabel={t('common.close')}
+      danger={options.danger}
+      onAnswer={pending.answer}
+    />
+  );
+}
+
 export function App() {
   return (
-    <AppProvider
-      renderConfirm={(pending) => {
-        if (!pending) return null;
-        const language = document.documentElement.lang === 'en' ? 'en' : 'fr';
-        const { options } = pending;
-        return (
-          <ConfirmDialog
-            title={options.title}
-            message={options.message}
-            confirmLabel={options.confirmLabel ?? translate(language, 'common.confirm')}
-            cancelLabel={translate(language, 'common.cancel')}
-            closeLabel={translate(language, 'common.close')}
-            danger={options.danger}
-            onAnswer={pending.answer}
-          />
-        );
-      }}
-    >
+    <AppProvider renderConfirm={(pending) => <ConfirmHost pending={pending} />}>
       <Root />
     </AppProvider>
   );

@@ -136,13 +136,14 @@ export function LoadErrorView({ message, language }: { message: string; language
 }
 
 export function AppShell({ screen }: { screen: ReactNode }) {
+  const { page } = useAppState();
   return (
     <div className="shell">
       <TitleBar />
       <div className="shell-body">
         <Sidebar />
         <main className="main-area">
-          <div className="screen-scroll" key={useAppState().page}>{screen}</div>
+          <div className="screen-scroll" key={page}>{screen}</div>
           <TransferPill />
         </main>
       </div>

@@ -1,4 +1,5 @@
 // Errors as the page shows them: the core's message and hint, or the catalogue's text for a code.
+import { ERROR_CODES } from '../../shared/errors.ts';
 import { translate } from '../i18n/index.ts';
 
 export interface NormalizedError {
@@ -7,11 +8,8 @@ export interface NormalizedError {
   code: string | null;
 }
 
-/** The codes that have a text of their own in the catalogue. */
-export const LOCALIZED_CODES = new Set([
-  'AUTH_REQUIRED', 'AUTH_FAILED', 'AUTH_CANCELLED', 'GAME_NOT_OWNED', 'JAVA_MISSING', 'NETWORK', 'CHECKSUM', 'CANCELLED',
-  'INSTANCE_RUNNING', 'INVALID_INPUT', 'NOT_FOUND', 'CONFIG', 'UNSUPPORTED', 'IO', 'EXTERNAL',
-]);
+/** The codes that have a text of their own in the catalogue: all but LAUNCH_FAILED, whose message is the core's. */
+export const LOCALIZED_CODES: ReadonlySet<string> = new Set(ERROR_CODES.filter((code) => code !== 'LAUNCH_FAILED'));
 
 /** Message, hint and code of anything an operation can fail with. */
 export function normalizeError(error: unknown): NormalizedError {
