@@ -3,7 +3,7 @@
 // served as files. Also builds Temurin-like archives whose bin/java runs the machine's Java.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FakeServer, json } from './fake-server.ts';
@@ -85,7 +85,16 @@ export type ArchiveLayout = 'bin' | 'bundle';
  * A Temurin-like archive: one top folder holding bin/java ("bin", Linux and Windows) or
  * Contents/Home/bin/java ("bundle", macOS), plus a lib/ file and a release file.
  */
-export function buildRuntimeArchive(kind: 'tar.gz' | 'zip', layout: ArchiveLayout, javaScript: string, top = 'jdk-17.0.2+13-jre'): Buffer {
+export function buildRuntimeArchive(
+  kind: 'tar.gz' | 'zip',
+  layout: ArchiveLayout,
+  javaScript: string,
+  top = 'jdk-17.0.2+13-jre',
+  /** Symbolic links (tar.gz only): entry name and link text, e.g. a link that climbs out. */
+  links: Array<{ name: string; target: string }> = [],
+  /** Leave out the regular files (an archive of links only). */
+  linksOnly = false,
+): Buffer {
   const home = layout === 'bin' ? top : `${top}/Contents/Home`;
   const files: Array<{ name: string; data: string; mode: number }> = [
     { name: `${home}/bin/java`, data: javaScript, mode: 0o100755 },
@@ -99,14 +108,20 @@ export function buildRuntimeArchive(kind: 'tar.gz' | 'zip', layout: ArchiveLayou
   }
   const work = mkdtempSync(path.join(os.tmpdir(), 'orvane-archive-'));
   try {
-    for (const file of files) {
+    mkdirSync(path.join(work, 'tree'), { recursive: true });
+    for (const file of linksOnly ? [] : files) {
       const full = path.join(work, 'tree', file.name);
       mkdirSync(path.dirname(full), { recursive: true });
       writeFileSync(full, file.data);
       chmodSync(full, file.mode & 0o777);
     }
+    for (const link of links) {
+      const full = path.join(work, 'tree', link.name);
+      mkdirSync(path.dirname(full), { recursive: true });
+      symlinkSync(link.target, full);
+    }
     const out = path.join(work, 'out.tar.gz');
-    const tar = spawnSync('tar', ['-czf', out, '-C', path.join(work, 'tree'), top], { encoding: 'utf8' });
+    const tar = spawnSync('tar', ['-czf', out, '-C', path.join(work, 'tree'), ...(linksOnly ? links.map((l) => l.name.split('/')[0]!) : [top])], { encoding: 'utf8' });
     if (tar.status !== 0) throw new Error('tar failed: ' + tar.stderr);
     return readFileSync(out);
   } finally {

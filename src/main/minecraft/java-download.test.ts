@@ -139,6 +139,40 @@ describe('downloadJavaRuntime through the Adoptium API', { skip }, () => {
     assert.deepEqual(readdirSync(paths.javaRuntimes()), []);
   });
 
+  test('a link that climbs out of the archive is refused: the files beside the data folder stay where they are', async () => {
+    const place = freshDir();
+    const dataDir = path.join(place, 'data');
+    setDataDir(dataDir);
+    // A JDK the user keeps beside the data folder, which the link points at.
+    const victim = path.join(place, 'my-jdk');
+    mkdirSync(path.join(victim, 'bin'), { recursive: true });
+    writeFileSync(path.join(victim, 'bin', 'java'), shim, { mode: 0o755 });
+    writeFileSync(path.join(victim, 'precious.txt'), 'mine');
+    // Staging is <data>/cache/tmp/<name>: four levels up is the folder holding the data folder.
+    const body = buildRuntimeArchive('tar.gz', 'bin', shim, 'jdk-21.0.5+11-jre', [{ name: 'jdk-21.0.5+11-jre', target: '../../../../my-jdk' }], true);
+    adoptium.publish({ major: realMajor, os: 'linux', architecture: 'x64', name: 'OpenJDK-jre.tar.gz', body });
+    await assert.rejects(downloadJavaRuntime(realMajor, () => undefined, { host: linux }), {
+      code: 'IO',
+      message: 'The Java runtime archive holds a link that leaves its folder: jdk-21.0.5+11-jre',
+    });
+    assert.deepEqual(readdirSync(victim).sort(), ['bin', 'precious.txt']);
+    assert.equal(existsSync(path.join(paths.javaRuntimes(), `temurin-${realMajor}-x64`)), false);
+    assert.deepEqual(readdirSync(paths.downloadsTemp()), [], 'no staging folder is left');
+  });
+
+  test('links that stay inside a runtime are kept, and a runtime of another major than asked is refused', async () => {
+    const inside = [{ name: 'jdk-17.0.2+13-jre/legal/java.base', target: '../lib' }];
+    adoptium.publish({ major: realMajor, os: 'linux', architecture: 'x64', name: 'jre.tar.gz', body: buildRuntimeArchive('tar.gz', 'bin', shim, undefined, inside) });
+    const runtime = await downloadJavaRuntime(realMajor, () => undefined, { host: linux });
+    assert.equal(runtime.major, realMajor);
+    assert.ok(existsSync(path.join(paths.javaRuntimes(), `temurin-${realMajor}-x64`, 'legal', 'java.base', 'modules.txt')));
+
+    const asked = realMajor + 4;
+    adoptium.publish({ major: asked, os: 'linux', architecture: 'x64', name: 'other.tar.gz', body: buildRuntimeArchive('tar.gz', 'bin', shim) });
+    await assert.rejects(downloadJavaRuntime(asked, () => undefined, { host: linux }), { code: 'EXTERNAL', message: `The downloaded runtime is Java ${realMajor}, not Java ${asked}` });
+    assert.equal(existsSync(path.join(paths.javaRuntimes(), `temurin-${asked}-x64`)), false);
+  });
+
   test('two downloads of the same runtime at once fetch it once and share the result', async () => {
     adoptium.publish({ major: realMajor, os: 'linux', architecture: 'x64', name: 'shared.tar.gz', body: buildRuntimeArchive('tar.gz', 'bin', shim) });
     const [a, b] = await Promise.all([downloadJavaRuntime(realMajor, undefined, { host: linux }), downloadJavaRuntime(realMajor, undefined, { host: linux })]);

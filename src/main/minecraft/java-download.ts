@@ -101,10 +101,18 @@ async function downloadNow(major: number, onStatus: (message: string) => void, h
     } finally {
       await fs.rm(archive, { force: true }).catch(() => undefined);
     }
+    // The archive's checksum comes from the same answer as its address: its links are not trusted.
+    await refuseEscapingLinks(staging);
     const home = await findJavaHome(staging, host.os);
-    if (home === null) throw new LauncherError('IO', 'The Java runtime was downloaded but no executable was found');
-    if ((await probeJava(path.join(home, 'bin', exe), { host })) === null) {
-      throw new LauncherError('IO', 'The downloaded Java runtime cannot be started');
+    if (home === null || !isInside(await fs.realpath(staging), await fs.realpath(home))) {
+      throw new LauncherError('IO', 'The Java runtime was downloaded but no executable was found');
+    }
+    const probed = await probeJava(path.join(home, 'bin', exe), { host });
+    if (probed === null) throw new LauncherError('IO', 'The downloaded Java runtime cannot be started');
+    if (probed.major !== major) {
+      throw new LauncherError('EXTERNAL', `The downloaded runtime is Java ${probed.major}, not Java ${major}`, {
+        hint: 'The download service sent the wrong version. Try again later, or install this Java version manually.',
+      });
     }
     await flattenRuntime(staging, home);
     // The previous runtime of this major is replaced only by one that was shown to start.
@@ -216,6 +224,36 @@ function extractTarGz(archive: string, dest: string): Promise<void> {
     child.on('error', (error) => fail(error.message, error));
     child.on('close', (code) => (code === 0 ? resolve() : fail(stderr.trim() === '' ? `tar exited with code ${code}` : stderr)));
   });
+}
+
+/** Most entries looked at for links in one extracted runtime (real runtimes hold a few hundred). */
+const MAX_RUNTIME_ENTRIES = 200_000;
+
+/**
+ * Refuses an extracted runtime holding a symbolic link whose target leaves the folder (a link
+ * to the user's files would otherwise be searched, moved and later deleted as the runtime).
+ * Links that stay inside, as real runtimes have them, are kept. Raises IO.
+ */
+export async function refuseEscapingLinks(folder: string): Promise<void> {
+  const root = path.resolve(folder);
+  const stack = [root];
+  let seen = 0;
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      if (++seen > MAX_RUNTIME_ENTRIES) throw new LauncherError('IO', 'The Java runtime archive holds too many files');
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) stack.push(full);
+      else if (entry.isSymbolicLink()) {
+        const target = path.resolve(dir, await fs.readlink(full));
+        if (!isInside(root, target) || target === root) {
+          throw new LauncherError('IO', 'The Java runtime archive holds a link that leaves its folder: ' + path.relative(root, full), {
+            hint: 'The download was refused and nothing was changed. Try again later, or install Java manually.',
+          });
+        }
+      }
+    }
+  }
 }
 
 /**
