@@ -82,18 +82,30 @@ describe('files', () => {
     assert.equal(await directorySize(path.join(dir, 'missing')), 0);
   });
 
-  test('readImageAsDataUrl: the limit is inclusive and the type follows the name', async () => {
+  test('readImageAsDataUrl: the limit is inclusive, the type follows the content, only images are read', async () => {
     const dir = tempDir();
     const exact = path.join(dir, 'PHOTO.JPG');
-    writeFileSync(exact, Buffer.alloc(8 * 1024 * 1024));
+    const jpeg = Buffer.alloc(8 * 1024 * 1024);
+    jpeg.set([0xff, 0xd8, 0xff]);
+    writeFileSync(exact, jpeg);
     assert.ok((await readImageAsDataUrl(exact)).startsWith('data:image/jpeg;base64,'));
     const over = path.join(dir, 'big.png');
     writeFileSync(over, Buffer.alloc(8 * 1024 * 1024 + 1));
     await assert.rejects(readImageAsDataUrl(over), { code: 'INVALID_INPUT', message: 'The image is too large (max 8 MB)' });
-    const gif = path.join(dir, 'a.gif');
+    const gif = path.join(dir, 'a.png');
     writeFileSync(gif, 'GIF89a');
-    assert.equal(await readImageAsDataUrl(gif), 'data:image/png;base64,' + Buffer.from('GIF89a').toString('base64'));
+    assert.equal(await readImageAsDataUrl(gif), 'data:image/gif;base64,' + Buffer.from('GIF89a').toString('base64'));
     await assert.rejects(readImageAsDataUrl(dir), { code: 'INVALID_INPUT', message: 'The selected path is not a file' });
     await assert.rejects(readImageAsDataUrl(path.join(dir, 'none.png')), { code: 'ENOENT' });
+    const key = path.join(dir, 'id_rsa');
+    writeFileSync(key, '-----BEGIN RSA PRIVATE KEY-----\n');
+    await assert.rejects(readImageAsDataUrl(key), { code: 'INVALID_INPUT', message: 'The selected file is not an image' });
+    await assert.rejects(readImageAsDataUrl('/etc/passwd'), { code: 'INVALID_INPUT', message: 'The selected file is not an image' });
+  });
+
+  test('readImageAsDataUrl stops at the limit on a file that reports no size', { skip: process.platform !== 'linux' }, async () => {
+    // /proc/self/pagemap reports size 0 and reads without end.
+    await assert.rejects(readImageAsDataUrl('/proc/self/pagemap', 1024 * 1024), { code: 'INVALID_INPUT', message: 'The image is too large (max 8 MB)' });
+    await assert.rejects(readImageAsDataUrl('/dev/zero'), { code: 'INVALID_INPUT', message: 'The selected path is not a file' });
   });
 });

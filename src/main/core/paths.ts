@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
+import { readImageFile } from './image-file.ts';
 
 /** Platform identifier as Node reports it; passed in so Windows rules are testable anywhere. */
 export type OsName = NodeJS.Platform;
@@ -170,12 +171,12 @@ export function imageMimeType(file: string, extra: 'gif' | 'none' = 'none'): str
   return 'image/png';
 }
 
-/** Reads an image file as a data URL. Raises INVALID_INPUT for a non-file or an oversized file. */
+/**
+ * Reads an image file as a data URL: a regular file of at most `maxBytes` whose content is a
+ * PNG, JPEG, GIF or WebP image. Raises INVALID_INPUT for a non-file, an oversized file or
+ * anything that is not an image, and the file system's error (NOT_FOUND) for a missing file.
+ */
 export async function readImageAsDataUrl(file: string, maxBytes = MAX_IMAGE_BYTES): Promise<string> {
-  const info = await fs.stat(file);
-  if (!info.isFile()) throw new LauncherError('INVALID_INPUT', 'The selected path is not a file');
-  if (info.size > maxBytes) throw new LauncherError('INVALID_INPUT', 'The image is too large (max 8 MB)');
-  const bytes = await fs.readFile(file);
-  if (bytes.length > maxBytes) throw new LauncherError('INVALID_INPUT', 'The image is too large (max 8 MB)');
-  return `data:${imageMimeType(file)};base64,${bytes.toString('base64')}`;
+  const { bytes, mime } = await readImageFile(file, maxBytes, { tooLarge: () => new LauncherError('INVALID_INPUT', 'The image is too large (max 8 MB)') });
+  return `data:${mime};base64,${bytes.toString('base64')}`;
 }

@@ -148,3 +148,10 @@ test('readSkinFile answers the bytes of a regular file and refuses a huge one by
   truncateSync(huge, 3 * 1024 ** 3);
   await assert.rejects(readSkinFile(huge), { code: 'INVALID_INPUT', message: 'The skin file is larger than 2 MB' });
 });
+
+test('readSkinFile stops at the limit whatever the file reports, and refuses what is not a regular file', { skip: process.platform !== 'linux' }, async () => {
+  // Reports size 0 and reads without end.
+  await assert.rejects(readSkinFile('/proc/self/pagemap'), { code: 'INVALID_INPUT', message: 'The skin file is larger than 2 MB' });
+  await assert.rejects(readSkinFile('/dev/zero'), { code: 'INVALID_INPUT', message: 'The selected skin is not a file' });
+  await assert.rejects(readSkinFile('/no/such/skin.png'), { code: 'NOT_FOUND', message: 'Cannot read skin.png' });
+});

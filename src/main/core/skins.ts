@@ -1,6 +1,5 @@
 // Changes the Minecraft skin of a signed-in account: a checked PNG uploaded as a multipart form,
 // or a return to the default skin.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { SKIN_VARIANTS, type SkinVariant } from '../../shared/accounts.ts';
 import { LauncherError } from '../../shared/errors.ts';
@@ -8,6 +7,7 @@ import { getLaunchCredentials } from './accounts.ts';
 import { endpoints } from './endpoints.ts';
 import { USER_AGENT } from './http.ts';
 import { fetchProfile } from './ms-auth-chain.ts';
+import { readBoundedFile } from './image-file.ts';
 import { MAX_SKIN_BYTES, authError, skinErrorText, skinTooLarge, validateSkinFile } from './skin-file.ts';
 
 const SKIN_TIMEOUT_MS = 60_000;
@@ -17,22 +17,19 @@ export function skinEndpoint(): string {
   return endpoints().minecraftServices + '/minecraft/profile/skins';
 }
 
-/** Reads a chosen skin file. Raises NOT_FOUND (unreadable) or INVALID_INPUT (not a file, too large). */
+/**
+ * Reads a chosen skin file, no further than the skin limit whatever the file system reports.
+ * Raises NOT_FOUND (unreadable) or INVALID_INPUT (not a file, too large).
+ */
 export async function readSkinFile(filePath: string): Promise<Buffer> {
-  const unreadable = (cause: unknown) =>
-    new LauncherError('NOT_FOUND', 'Cannot read ' + path.basename(String(filePath)), { hint: 'Choose the skin file again.', cause });
-  let info: import('node:fs').Stats;
   try {
-    info = await fs.stat(filePath);
+    return await readBoundedFile(filePath, MAX_SKIN_BYTES, {
+      tooLarge: skinTooLarge,
+      notAFile: () => new LauncherError('INVALID_INPUT', 'The selected skin is not a file'),
+    });
   } catch (cause) {
-    throw unreadable(cause);
-  }
-  if (!info.isFile()) throw new LauncherError('INVALID_INPUT', 'The selected skin is not a file');
-  if (info.size > MAX_SKIN_BYTES) throw skinTooLarge();
-  try {
-    return await fs.readFile(filePath);
-  } catch (cause) {
-    throw unreadable(cause);
+    if (cause instanceof LauncherError) throw cause;
+    throw new LauncherError('NOT_FOUND', 'Cannot read ' + path.basename(String(filePath)), { hint: 'Choose the skin file again.', cause });
   }
 }
 

@@ -8,6 +8,10 @@ import { findMediaFile } from '../services/index.ts';
 import { handleMediaRequest, type MediaSources } from './media-protocol.ts';
 
 const ID = '0123456789abcdef0123456789abcdef';
+// The smallest byte runs each image kind is recognised by, then some body.
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPicon-bytes')]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('cover-bytes')]);
+const GIF = Buffer.from('GIF89a-wall-bytes');
 
 describe('media scheme', () => {
   let background = '';
@@ -19,21 +23,22 @@ describe('media scheme', () => {
     const media = paths.instanceMedia(ID);
     mkdirSync(media, { recursive: true });
     writeFileSync(path.join(media, 'icon.tmp.png'), 'half-copied');
-    writeFileSync(path.join(media, 'icon.WEBP'), 'icon-bytes');
-    writeFileSync(path.join(media, 'cover.JPEG'), 'cover-bytes');
+    writeFileSync(path.join(media, 'icon.WEBP'), WEBP);
+    writeFileSync(path.join(media, 'cover.JPEG'), JPEG);
     mkdirSync(path.join(media, 'cover.dir.png'));
-    background = path.join(dir, 'wall.BMP');
-    writeFileSync(background, 'bmp-bytes');
+    // The type follows the content: a GIF saved under a .png name is served as a GIF.
+    background = path.join(dir, 'wall.png');
+    writeFileSync(background, GIF);
     sources = { homeBackground: () => background, findMediaFile: (id: string, kind: 'icon' | 'cover') => findMediaFile(id, kind).catch(() => null) };
   });
 
-  const cases: Array<[string, number, string | null, string]> = [
-    ['orvane-media://background', 200, 'image/png', 'bmp-bytes'],
-    [`orvane-media://instance/${ID}/icon`, 200, 'image/webp', 'icon-bytes'],
-    [`orvane-media://instance/${ID}/cover`, 200, 'image/jpeg', 'cover-bytes'],
-    [`orvane-media://instance/${ID}`, 200, 'image/webp', 'icon-bytes'],
-    [`orvane-media://instance/${ID}/Cover`, 200, 'image/webp', 'icon-bytes'],
-    [`orvane-media://instance//${ID}//cover/`, 200, 'image/jpeg', 'cover-bytes'],
+  const cases: Array<[string, number, string | null, string | Buffer]> = [
+    ['orvane-media://background', 200, 'image/gif', GIF],
+    [`orvane-media://instance/${ID}/icon`, 200, 'image/webp', WEBP],
+    [`orvane-media://instance/${ID}/cover`, 200, 'image/jpeg', JPEG],
+    [`orvane-media://instance/${ID}`, 200, 'image/webp', WEBP],
+    [`orvane-media://instance/${ID}/Cover`, 200, 'image/webp', WEBP],
+    [`orvane-media://instance//${ID}//cover/`, 200, 'image/jpeg', JPEG],
     [`orvane-media://instance/${ID.toUpperCase()}/icon`, 404, null, 'Not found'],
     ['orvane-media://instance/../../etc/icon', 404, null, 'Not found'],
     ['orvane-media://instance/', 404, null, 'Not found'],
@@ -44,10 +49,23 @@ describe('media scheme', () => {
     test(`${url} → ${status}`, async () => {
       const answer = await handleMediaRequest(url, sources);
       assert.equal(answer.status, status);
-      assert.equal(Buffer.from(answer.body).toString(), body);
+      assert.deepEqual(Buffer.from(answer.body), Buffer.from(body));
       if (type) assert.deepEqual(answer.headers, { 'content-type': type, 'cache-control': 'no-cache' });
     });
   }
+
+  test('only images are served: a private file named as the background, another extension or an oversized image is no file', async () => {
+    const key = path.join(dir, 'id_ed25519.png');
+    writeFileSync(key, '-----BEGIN OPENSSH PRIVATE KEY-----\nsecret\n');
+    const bmp = path.join(dir, 'wall.bmp');
+    writeFileSync(bmp, GIF);
+    const huge = path.join(dir, 'huge.png');
+    writeFileSync(huge, Buffer.concat([GIF, Buffer.alloc(8 * 1024 * 1024)]));
+    for (const file of [key, bmp, huge, '/proc/self/pagemap', dir]) {
+      const answer = await handleMediaRequest('orvane-media://background', { ...sources, homeBackground: () => file });
+      assert.deepEqual([answer.status, String(answer.body)], [404, 'Not found'], file);
+    }
+  });
 
   test('no background, an unreadable one and a failing search answer 404; a fault answers 500', async () => {
     assert.equal((await handleMediaRequest('orvane-media://background', { ...sources, homeBackground: () => null })).status, 404);

@@ -1,5 +1,4 @@
-import { readFile } from 'node:fs/promises';
-import { imageMimeType, logger } from '../core/index.ts';
+import { MAX_IMAGE_BYTES, logger, readImageFile } from '../core/index.ts';
 import type { MediaResponse } from '../platform/platform.ts';
 import type { InstanceImageKind as MediaKind } from '../../shared/instances.ts';
 
@@ -16,15 +15,20 @@ export interface MediaSources {
 
 const NOT_FOUND: MediaResponse = { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
 
-/** Reads an image whole and answers it with its type by file name; an unreadable file is a 404. */
+const IMAGE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
+
+/**
+ * Answers an image file with the type its content shows. Only image files are served: an image
+ * extension, an image signature and at most 8 MiB; anything else (or unreadable) is a 404.
+ */
 export async function serveImage(file: string): Promise<MediaResponse> {
-  let body: Buffer;
+  if (!IMAGE_EXTENSIONS.some((extension) => file.toLowerCase().endsWith(extension))) return NOT_FOUND;
   try {
-    body = await readFile(file);
+    const { bytes, mime } = await readImageFile(file, MAX_IMAGE_BYTES, { tooLarge: () => new Error('too large') });
+    return { status: 200, headers: { 'content-type': mime, 'cache-control': 'no-cache' }, body: bytes };
   } catch {
     return NOT_FOUND;
   }
-  return { status: 200, headers: { 'content-type': imageMimeType(file, 'gif'), 'cache-control': 'no-cache' }, body };
 }
 
 /**
