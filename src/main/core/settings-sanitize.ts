@@ -27,6 +27,15 @@ const BOOLEANS = [
 
 const MAX_JVM_ARGS = 64;
 
+/**
+ * Longest text a setting keeps (paths, ids, keys, each JVM argument): far above a real path
+ * (4,096 on Linux) or key, small enough that the stored document always writes. Longer input
+ * keeps the previous value.
+ */
+export const MAX_SETTING_TEXT = 4096;
+
+const fits = (value: string) => value.length <= MAX_SETTING_TEXT;
+
 function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)) return Number(value);
@@ -45,7 +54,7 @@ export function sanitizeSettings(input: unknown, base: Readonly<LauncherSettings
   }
   for (const field of TEXTS) {
     const value = src[field];
-    if (typeof value === 'string') assign[field] = value.trim();
+    if (typeof value === 'string' && fits(value.trim())) assign[field] = value.trim();
   }
   for (const field of BOOLEANS) {
     const value = src[field];
@@ -59,11 +68,11 @@ export function sanitizeSettings(input: unknown, base: Readonly<LauncherSettings
   for (const field of OPTIONAL_TEXTS) {
     const value = src[field];
     if (value === null) assign[field] = null;
-    else if (typeof value === 'string' && value.trim() !== '') assign[field] = value.trim();
+    else if (typeof value === 'string' && value.trim() !== '' && fits(value.trim())) assign[field] = value.trim();
   }
   const args = src.globalJvmArgs;
   if (Array.isArray(args)) {
-    out.globalJvmArgs = args.filter((item): item is string => typeof item === 'string' && item !== '').slice(0, MAX_JVM_ARGS);
+    out.globalJvmArgs = args.filter((item): item is string => typeof item === 'string' && item !== '' && fits(item)).slice(0, MAX_JVM_ARGS);
   }
   return out;
 }

@@ -1,10 +1,12 @@
 import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { DEFAULT_SETTINGS, OFFICIAL_MS_CLIENT_ID, isOfficialMsClientId } from '../../shared/settings.ts';
 import { paths, setDataDir } from './data-dir.ts';
 import { setSecretStorage } from './secrets.ts';
 import { getSettings, loadSettings, resetSettings, resetSettingsCacheForTests, sanitizeSettings, updateSettings } from './settings.ts';
+import { MAX_SETTING_TEXT } from './settings-sanitize.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
 // A reversible stand-in for the OS keyring, so the stored form can be checked.
@@ -166,5 +168,50 @@ describe('settings store', () => {
     await loadSettings();
     await resetSettings();
     assert.equal(storedKey(), '');
+  });
+});
+
+describe('settings that cannot be stored and backgrounds that are no images', () => {
+  beforeEach(async () => {
+    setDataDir(tempDir());
+    resetSettingsCacheForTests();
+    setSecretStorage(memoryStorage());
+    await loadSettings();
+  });
+
+  test('a failed write leaves the cache at the last saved record, and later saves work again', async () => {
+    await updateSettings({ accent: 'ember' });
+    // A folder where the document belongs: the rename of every write fails.
+    rmSync(paths.settings());
+    mkdirSync(paths.settings());
+    await assert.rejects(updateSettings({ theme: 'light' }), { code: 'IO' });
+    assert.equal(getSettings().theme, 'dark');
+    assert.equal(getSettings().accent, 'ember');
+    rmSync(paths.settings(), { recursive: true });
+    await updateSettings({ accent: 'mint' });
+    const stored = JSON.parse(readFileSync(paths.settings(), 'utf8')) as { theme: string; accent: string };
+    assert.deepEqual([stored.theme, stored.accent], ['dark', 'mint']);
+  });
+
+  test('texts and arguments past the limit keep the stored value', async () => {
+    const saved = await updateSettings({ msClientId: 'x'.repeat(MAX_SETTING_TEXT + 1), globalJvmArgs: ['-Xss2m', 'y'.repeat(MAX_SETTING_TEXT + 1)] });
+    assert.equal(saved.msClientId, DEFAULT_SETTINGS.msClientId);
+    assert.deepEqual(saved.globalJvmArgs, ['-Xss2m']);
+  });
+
+  test('a background must be an image file by name and content', async () => {
+    const dir = tempDir();
+    const key = path.join(dir, 'id_ed25519');
+    writeFileSync(key, '-----BEGIN OPENSSH PRIVATE KEY-----\n');
+    const disguised = path.join(dir, 'wall.png');
+    writeFileSync(disguised, 'not an image');
+    for (const file of [key, disguised, path.join(dir, 'missing.png'), '/etc/passwd']) {
+      await assert.rejects(updateSettings({ homeBackground: file }), { code: 'INVALID_INPUT', message: 'The background must be a PNG, JPEG, GIF or WebP image' }, file);
+    }
+    assert.equal(getSettings().homeBackground, null);
+    const image = path.join(dir, 'wall.webp');
+    writeFileSync(image, Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]));
+    assert.equal((await updateSettings({ homeBackground: image })).homeBackground, image);
+    assert.equal((await updateSettings({ homeBackground: null })).homeBackground, null);
   });
 });

@@ -1,6 +1,8 @@
 import { LauncherError } from '../../shared/errors.ts';
 import { DEFAULT_SETTINGS, OFFICIAL_MS_CLIENT_ID, type LauncherSettings } from '../../shared/settings.ts';
 import { paths } from './data-dir.ts';
+import { readImageFile } from './image-file.ts';
+import { MAX_IMAGE_BYTES } from './paths.ts';
 import { readJson, writeJson } from './json-store.ts';
 import { protectText, unprotectText } from './secrets.ts';
 import { sanitizeSettings } from './settings-sanitize.ts';
@@ -59,6 +61,7 @@ async function readSettingsFile(): Promise<LauncherSettings> {
   const storedKey = doc.curseForgeApiKey;
   if ('curseForgeApiKey' in doc) doc.curseForgeApiKey = await unwrapKey(storedKey);
   cached = sanitizeSettings(doc, DEFAULT_SETTINGS);
+  saved = cached;
   const undecrypted = isProtectedKey(storedKey) && cached.curseForgeApiKey === '';
   undecryptedKey = undecrypted ? { encrypted: true, payload: storedKey.payload } : null;
   return cached;
@@ -75,15 +78,51 @@ export function currentSettings(): LauncherSettings {
   return cached ?? sanitizeSettings({}, DEFAULT_SETTINGS);
 }
 
-/** Overlays a patch, sanitises against the current record, caches and persists it. */
+/** Extensions the home background may have; its content must be such an image too. */
+const BACKGROUND_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp'];
+
+// The media scheme serves the background to the page: only an image may be named there.
+async function checkBackground(value: unknown, current: string | null): Promise<void> {
+  if (typeof value !== 'string' || value.trim() === '' || value.trim() === current) return;
+  const file = value.trim();
+  const refused = (cause?: unknown) =>
+    new LauncherError('INVALID_INPUT', 'The background must be a PNG, JPEG, GIF or WebP image', { hint: 'Choose an image file of at most 8 MB.', cause });
+  if (!BACKGROUND_EXTENSIONS.some((extension) => file.toLowerCase().endsWith(extension))) throw refused();
+  try {
+    await readImageFile(file, MAX_IMAGE_BYTES, { tooLarge: () => refused() });
+  } catch (cause) {
+    throw refused(cause);
+  }
+}
+
+/**
+ * Overlays a patch, sanitises against the current record, caches and persists it. A record
+ * that cannot be stored does not stay cached: the cache goes back to the last saved record.
+ * Raises INVALID_INPUT for a background that is not an image, and IO when the write fails.
+ */
 export async function updateSettings(patch: unknown): Promise<LauncherSettings> {
   if (cached === null) await loadSettings();
   const overlay = patch !== null && typeof patch === 'object' ? (patch as Record<string, unknown>) : {};
+  await checkBackground(overlay.homeBackground, cached!.homeBackground);
   // The overlay is applied synchronously so that two updates in flight keep each other's fields.
   cached = sanitizeSettings({ ...cached!, ...overlay }, cached!);
   if (cached.curseForgeApiKey !== '') undecryptedKey = null;
-  const snapshot = cached;
-  await persist(snapshot, undecryptedKey);
+  return persistCached(undecryptedKey);
+}
+
+// The last record that reached the disk (or was read from it).
+let saved: LauncherSettings | null = null;
+
+async function persistCached(keptKey: ProtectedKey | null): Promise<LauncherSettings> {
+  const snapshot = cached!;
+  try {
+    await persist(snapshot, keptKey);
+  } catch (error) {
+    // A later update builds on this one and decides for itself; otherwise nothing half-saved stays.
+    if (cached === snapshot) cached = saved;
+    throw error;
+  }
+  saved = snapshot;
   return snapshot;
 }
 
@@ -92,9 +131,7 @@ export async function resetSettings(): Promise<LauncherSettings> {
   const clientId = cached && cached.msClientId !== '' ? cached.msClientId : OFFICIAL_MS_CLIENT_ID;
   cached = sanitizeSettings({ msClientId: clientId }, DEFAULT_SETTINGS);
   undecryptedKey = null;
-  const snapshot = cached;
-  await persist(snapshot, null);
-  return snapshot;
+  return persistCached(null);
 }
 
 // Protecting the key is asynchronous; the chain keeps writes in the order the updates were made.
@@ -119,5 +156,6 @@ async function writeSettings(settings: LauncherSettings, keptKey: ProtectedKey |
 /** Drops the cached record; only tests use it. */
 export function resetSettingsCacheForTests(): void {
   cached = null;
+  saved = null;
   undecryptedKey = null;
 }
