@@ -3,6 +3,7 @@ export * from './paths.ts';
 export * from './image-file.ts';
 export * from './data-dir.ts';
 export * from './json-store.ts';
+export * from './serial.ts';
 export * from './hashing.ts';
 export * from './verify-cache.ts';
 export * from './redact.ts';

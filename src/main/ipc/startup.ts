@@ -26,7 +26,7 @@ import {
 } from '../core/index.ts';
 import { LaunchService, setSlowPatternListener } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
-import { findMediaFile, getInstanceRecord } from '../services/index.ts';
+import { findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
 import { bridgeScript } from './bridge-script.ts';
 import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
 import type { IpcContext, UpdateControl } from './command-context.ts';
@@ -168,6 +168,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     // 3. The log.
     await initLogger(paths.logs());
     await cleanInterruptedWrites();
+    await recoverInterruptedRestores();
     // 4-5. Settings (the keyring unwraps the stored key) and the debug switch.
     setSecretStorage(platform.secrets);
     // The Microsoft sign-in window of the account store.

@@ -6,6 +6,7 @@ import type { InstallPhase } from '../../shared/downloads.ts';
 import { LauncherError, isCancellation } from '../../shared/errors.ts';
 import {
   caseFold,
+  createSerializer,
   endpoints,
   logger,
   paths,
@@ -183,21 +184,7 @@ export async function isLoaderInstalled(instance: LoaderInstance): Promise<boole
 }
 
 // Installations of the same Forge-family build share one staging folder; they take turns.
-const buildTurns = new Map<string, Promise<void>>();
-
-async function takeTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const previous = buildTurns.get(key) ?? Promise.resolve();
-  let release!: () => void;
-  const mine = previous.then(() => new Promise<void>((resolve) => (release = resolve)));
-  buildTurns.set(key, mine);
-  await previous;
-  try {
-    return await work();
-  } finally {
-    release();
-    if (buildTurns.get(key) === mine) buildTurns.delete(key);
-  }
-}
+const takeTurn = createSerializer();
 
 /** The staging folder name of a Forge-family build: "installer-forge-1.20.1-47.2.0". */
 export function installerStagingName(type: 'forge' | 'neoforge', gameVersion: string, forgeVersion: string): string {

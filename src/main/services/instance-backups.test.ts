@@ -9,6 +9,7 @@ import {
   createInstance,
   instanceBackupFileName,
   listBackups,
+  recoverInterruptedRestores,
   restoreBackup,
 } from './index.ts';
 import { writeZip } from '../../../test/support/raw-zip.ts';
@@ -160,5 +161,38 @@ describe('restoreBackup', () => {
     await restoreBackup(instance.id, file);
     assert.equal(readFileSync(path.join(instance.gameDir, 'saves', 'World', 'level.dat'), 'utf8'), 'v1');
     assert.deepEqual(preRestoreFolders(instance.id), []);
+  });
+
+  test('two restores at once run one after another: the game folder holds exactly the backup restored last', async () => {
+    const instance = await withWorld();
+    for (let i = 0; i < 300; i++) write(path.join(instance.gameDir, 'big', `file-${i}.txt`), String(i));
+    const big = instanceBackupFileName('big');
+    await backupInstance(instance.id, 'big', path.join(paths.backups(instance.id), big));
+    rmSync(path.join(instance.gameDir, 'big'), { recursive: true });
+    const small = 'small-' + instanceBackupFileName('small');
+    await backupInstance(instance.id, 'small', path.join(paths.backups(instance.id), small));
+    await Promise.all([restoreBackup(instance.id, big), restoreBackup(instance.id, small)]);
+    assert.deepEqual(readdirSync(instance.gameDir).sort(), ['options.txt', 'saves']);
+    await Promise.all([restoreBackup(instance.id, small), restoreBackup(instance.id, big)]);
+    assert.equal(readdirSync(path.join(instance.gameDir, 'big')).length, 300);
+    assert.equal(preRestoreFolders(instance.id).length, 4, 'every replaced folder was kept');
+    assert.equal(readdirSync(paths.instance(instance.id)).some((n) => n.startsWith('.restore-')), false);
+  });
+});
+
+describe('recoverInterruptedRestores', () => {
+  test('a restore killed between its renames gets its game folder back; scratch folders go', async () => {
+    const instance = await withWorld();
+    const dir = paths.instance(instance.id);
+    // Killed after the set-aside rename, during the extraction of another restore.
+    mkdirSync(path.join(dir, 'game.pre-restore-2026-01-01T00-00-00-000Z'));
+    await import('node:fs/promises').then((fs) => fs.rename(instance.gameDir, path.join(dir, 'game.pre-restore-2026-02-01T00-00-00-000Z')));
+    write(path.join(dir, '.restore-1767225600000-abcd1234', 'partial.txt'), 'half');
+    const done = await recoverInterruptedRestores();
+    assert.equal(done.length, 2);
+    assert.equal(readFileSync(path.join(instance.gameDir, 'saves', 'World', 'level.dat'), 'utf8'), 'v1');
+    assert.deepEqual(readdirSync(dir).filter((n) => n !== 'instance.json' && n !== 'media' && n !== 'backups').sort(), ['game', 'game.pre-restore-2026-01-01T00-00-00-000Z']);
+    // A healthy instance is left alone.
+    assert.deepEqual(await recoverInterruptedRestores(), []);
   });
 });

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
 import type { BackupEntry } from '../../shared/instances.ts';
-import { extractZip, isDirectory, isInside, logger, paths, sanitizeName, zipDirectory } from '../core/index.ts';
+import { createSerializer, extractZip, isDirectory, isInside, logger, pathExists, paths, randomId, sanitizeName, zipDirectory } from '../core/index.ts';
 import { assertInstanceId } from './instance-record.ts';
 import { getInstanceRecord } from './instances.ts';
 
@@ -94,6 +94,19 @@ export interface RestoreOptions {
  * IO "The backup could not be restored", and the extraction's INVALID_INPUT errors.
  */
 export async function restoreBackup(id: string, fileName: string, options: RestoreOptions = {}): Promise<void> {
+  assertInstanceId(id);
+  // Two restores of one instance (a double click) must never share or mix their folders.
+  return restoreTurns(id, () => restoreNow(id, fileName, options));
+}
+
+const restoreTurns = createSerializer();
+
+/** Prefix of the scratch folder a restore extracts into. */
+export const RESTORE_STAGING_PREFIX = '.restore-';
+/** Prefix of the game folder a restore sets aside. */
+export const SET_ASIDE_PREFIX = 'game.pre-restore-';
+
+async function restoreNow(id: string, fileName: string, options: RestoreOptions): Promise<void> {
   const record = await getInstanceRecord(id);
   const rename = options.rename ?? ((from: string, to: string) => fs.rename(from, to));
   const baseName = String(fileName ?? '').split(/[\\/]/).pop() ?? '';
@@ -110,7 +123,7 @@ export async function restoreBackup(id: string, fileName: string, options: Resto
   }
 
   const instanceDir = paths.instance(record.id);
-  const staging = path.join(instanceDir, `.restore-${Date.now()}`);
+  const staging = path.join(instanceDir, `${RESTORE_STAGING_PREFIX}${Date.now()}-${randomId().slice(0, 8)}`);
   try {
     await extractZip(archive, staging);
   } catch (error) {
@@ -120,7 +133,10 @@ export async function restoreBackup(id: string, fileName: string, options: Resto
   }
 
   const gameDir = paths.instanceGame(record.id);
-  const setAside = path.join(instanceDir, `game.pre-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+  const stamp = `${SET_ASIDE_PREFIX}${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  let setAside = path.join(instanceDir, stamp);
+  // Restores one after another can fall in the same millisecond.
+  for (let n = 2; await pathExists(setAside); n++) setAside = path.join(instanceDir, `${stamp}-${n}`);
   try {
     if (await isDirectory(gameDir)) await rename(gameDir, setAside);
     await rename(staging, gameDir);
@@ -132,4 +148,45 @@ export async function restoreBackup(id: string, fileName: string, options: Resto
     throw new LauncherError('IO', 'The backup could not be restored', { cause });
   }
   logger.info(`Restored backup "${baseName}" for instance "${record.name}"`);
+}
+
+/**
+ * Repairs what a restore killed half-way left in the instance folders: a game folder that was
+ * set aside while no new one took its place is put back (the newest, when there are several),
+ * and scratch folders of extractions are removed. Answers what was done, for the log.
+ */
+export async function recoverInterruptedRestores(): Promise<string[]> {
+  const done: string[] = [];
+  let ids: string[];
+  try {
+    ids = await fs.readdir(paths.instances());
+  } catch {
+    return done;
+  }
+  for (const id of ids) {
+    const instanceDir = paths.instance(id);
+    let names: string[];
+    try {
+      names = await fs.readdir(instanceDir);
+    } catch {
+      continue;
+    }
+    if (!names.includes('game')) {
+      const setAside = names.filter((name) => name.startsWith(SET_ASIDE_PREFIX)).sort().at(-1);
+      if (setAside && (await isDirectory(path.join(instanceDir, setAside)))) {
+        try {
+          await fs.rename(path.join(instanceDir, setAside), paths.instanceGame(id));
+          done.push(`Put back the game folder of instance ${id} from ${setAside}`);
+        } catch (error) {
+          logger.warn(`Cannot put back the game folder of instance ${id}: ${(error as Error).message}`);
+        }
+      }
+    }
+    for (const name of names.filter((entry) => entry.startsWith(RESTORE_STAGING_PREFIX))) {
+      await fs.rm(path.join(instanceDir, name), { recursive: true, force: true }).catch(() => undefined);
+      done.push(`Removed the unfinished restore ${name} of instance ${id}`);
+    }
+  }
+  for (const line of done) logger.info(line);
+  return done;
 }

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isLauncherError, LauncherError } from '../../shared/errors.ts';
 import type { ServerEntry } from '../../shared/game-data.ts';
-import { logger, writeAtomic } from '../core/index.ts';
+import { createSerializer, logger, writeAtomic } from '../core/index.ts';
 import {
   NBT_TYPE,
   compoundTag,
@@ -162,18 +162,7 @@ export function removeServerFrom(entries: readonly ServerEntry[], nameOrIp: stri
 }
 
 // Changes of one file run one after another, so two quick additions both survive.
-const changeChains = new Map<string, Promise<unknown>>();
-
-function serialised<T>(file: string, change: () => Promise<T>): Promise<T> {
-  const previous = changeChains.get(file) ?? Promise.resolve();
-  const current = previous.catch(() => undefined).then(change);
-  changeChains.set(file, current);
-  const release = () => {
-    if (changeChains.get(file) === current) changeChains.delete(file);
-  };
-  current.then(release, release);
-  return current;
-}
+const serialised = createSerializer();
 
 async function serversFileOf(instanceId: string): Promise<{ file: string; name: string }> {
   const instance = await getInstance(instanceId);
