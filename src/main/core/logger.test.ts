@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { clearHistory, dayStamp, flushLog, getHistory, initLogger, logTail, logger, onLog, setDebugEnabled, log } from './logger.ts';
+import { clearHistory, dayStamp, flushLog, getHistory, initLogger, logTail, logger, onLog, setDebugEnabled, setLogLimitsForTests, log } from './logger.ts';
 import { redact } from './redact.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
@@ -129,5 +129,35 @@ describe('logger', () => {
     logger.info('again');
     assert.equal(getHistory()[0]!.id, lastId + 1);
     assert.deepEqual(logTail(), ['[launcher] again']);
+  });
+});
+
+describe('a flood of lines', () => {
+  test('the file, the queue of appends and the history stay bounded, and the file says what it left out', async () => {
+    const dir = path.join(tempDir(), 'logs');
+    await initLogger(dir);
+    clearHistory();
+    setLogLimitsForTests({ historyChars: 200_000, pendingBytes: 50_000, fileBytes: 300_000, runBytes: 50_000_000 });
+    try {
+      const line = 'E'.repeat(1000);
+      // Warnings of the game are written to the file; 5,000 of 1 KB is 5 MB, far past every limit here.
+      for (let i = 0; i < 5000; i++) logger.game('stderr', `${i} ${line}`);
+      await flushLog();
+      // Then a steady stream, each burst within the queue, until the file is full.
+      for (let round = 0; round < 12; round++) {
+        for (let i = 0; i < 40; i++) logger.game('stderr', `${round * 40 + i} ${line}`);
+        await flushLog();
+      }
+      const file = path.join(dir, `launcher-${dayStamp()}.log`);
+      const text = readFileSync(file, 'utf8');
+      assert.ok(text.length <= 300_000 + 2000, `file of ${text.length} characters`);
+      assert.match(text, /log line\(s\) not written to the file: too many at once/);
+      assert.match(text, /the log file limit is reached/);
+      const history = getHistory();
+      assert.ok(history.reduce((sum, e) => sum + e.message.length, 0) <= 200_000);
+      assert.match(history.at(-1)!.message, /^479 E+$/, 'the newest lines stay in the console');
+    } finally {
+      setLogLimitsForTests(null);
+    }
   });
 });

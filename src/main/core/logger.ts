@@ -5,17 +5,34 @@ import { redact, stripControl } from './redact.ts';
 
 /** Entries kept in memory for the console. */
 export const MAX_HISTORY = 5000;
+/** Characters of messages kept in the history: 5,000 entries of 64 K characters would be 640 MB. */
+export const MAX_HISTORY_CHARS = 8 * 1024 * 1024;
+/** Bytes waiting to be appended to the file; a game flooding its output is cut here, not in memory. */
+export const MAX_PENDING_LOG_BYTES = 4 * 1024 * 1024;
+/** Bytes one daily file may reach, and bytes one run may write; far above a normal day. */
+export const MAX_LOG_FILE_BYTES = 64 * 1024 * 1024;
+export const MAX_RUN_LOG_BYTES = 128 * 1024 * 1024;
+
+const DEFAULT_LIMITS = { historyChars: MAX_HISTORY_CHARS, pendingBytes: MAX_PENDING_LOG_BYTES, fileBytes: MAX_LOG_FILE_BYTES, runBytes: MAX_RUN_LOG_BYTES };
+let limits = { ...DEFAULT_LIMITS };
+
+/** Smaller limits, so tests can flood the log without writing hundreds of megabytes; null restores them. */
+export function setLogLimitsForTests(next: Partial<typeof DEFAULT_LIMITS> | null): void {
+  limits = { ...DEFAULT_LIMITS, ...(next ?? {}) };
+}
 const RETENTION_MS = 14 * 24 * 60 * 60 * 1000;
 
 let history: LogEntry[] = [];
+let historyChars = 0;
 const listeners = new Set<(entry: LogEntry) => void>();
 let nextId = 1;
 let logsDir: string | null = null;
-let appendChain: Promise<void> = Promise.resolve();
 let debugEnabled = false;
 
 /** Sets the logs folder, prunes files older than 14 days and logs the start line. */
 export async function initLogger(dir: string): Promise<void> {
+  // Lines logged so far belong to the folder they were logged for.
+  await flushLog();
   logsDir = dir;
   await fs.mkdir(dir, { recursive: true }).catch(() => undefined);
   await pruneOldLogs(dir);
@@ -49,7 +66,13 @@ export function log(level: LogLevel, source: LogSource, message: unknown): void 
   if (text.trim() === '') return;
   const entry: LogEntry = { id: nextId++, ts: Date.now(), level, source, message: text };
   history.push(entry);
-  if (history.length > MAX_HISTORY) history.splice(0, history.length - MAX_HISTORY);
+  historyChars += text.length;
+  let drop = 0;
+  while (history.length - drop > MAX_HISTORY || (historyChars > limits.historyChars && history.length - drop > 1)) {
+    historyChars -= history[drop]!.message.length;
+    drop++;
+  }
+  if (drop > 0) history.splice(0, drop);
   if (!(source === 'game' && level === 'info')) persist(entry);
   for (const listener of listeners) {
     try {
@@ -76,19 +99,67 @@ function toText(message: unknown): string {
   }
 }
 
+// Lines wait in one batch for the single writer; what a flood adds past the limits is counted.
+let pending: string[] = [];
+let pendingBytes = 0;
+let droppedLines = 0;
+let runBytes = 0;
+let writing: Promise<void> | null = null;
+const dayBytes = new Map<string, number>();
+
 function persist(entry: LogEntry): void {
   if (logsDir === null) return;
-  const dir = logsDir;
   const line =
     JSON.stringify({ ts: new Date(entry.ts).toISOString(), level: entry.level, source: entry.source, message: entry.message }) + '\n';
-  appendChain = appendChain
-    .then(() => fs.appendFile(path.join(dir, `launcher-${dayStamp()}.log`), line))
-    .catch(() => undefined);
+  if (pendingBytes + line.length > limits.pendingBytes) {
+    droppedLines++;
+    return;
+  }
+  pending.push(line);
+  pendingBytes += line.length;
+  // The reset runs as a later callback, so it always follows this assignment.
+  writing ??= drain().finally(() => {
+    writing = null;
+  });
+}
+
+function droppedNotice(count: number, why: string): string {
+  return JSON.stringify({ ts: new Date().toISOString(), level: 'warn', source: 'system', message: `${count} log line(s) not written to the file: ${why}` }) + '\n';
+}
+
+async function drain(): Promise<void> {
+  while (pending.length > 0 || droppedLines > 0) {
+    const lines = pending;
+    pending = [];
+    pendingBytes = 0;
+    let text = lines.join('');
+    if (droppedLines > 0) {
+      text += droppedNotice(droppedLines, 'too many at once');
+      droppedLines = 0;
+    }
+    // The folder is read at each batch: the log may have moved to another data folder meanwhile.
+    if (logsDir === null) return;
+    const file = path.join(logsDir, `launcher-${dayStamp()}.log`);
+    if (!dayBytes.has(file)) dayBytes.set(file, await fs.stat(file).then((info) => info.size, () => 0));
+    const used = dayBytes.get(file)!;
+    if (used >= limits.fileBytes || runBytes >= limits.runBytes) continue;
+    let written = Buffer.byteLength(text);
+    let full = false;
+    if (used + written > limits.fileBytes || runBytes + written > limits.runBytes) {
+      // The last words of a full file say so, once.
+      text = droppedNotice(lines.length, 'the log file limit is reached; the console still shows them');
+      written = Buffer.byteLength(text);
+      full = true;
+    }
+    await fs.appendFile(file, text).catch(() => undefined);
+    dayBytes.set(file, full ? Math.max(limits.fileBytes, used + written) : used + written);
+    runBytes = full && runBytes + written > limits.runBytes ? limits.runBytes : runBytes + written;
+  }
 }
 
 /** Resolves when every queued file append has finished (tests and orderly exits). */
-export function flushLog(): Promise<void> {
-  return appendChain;
+export async function flushLog(): Promise<void> {
+  while (writing) await writing;
 }
 
 /** Shorthands used across the core. */
@@ -121,6 +192,7 @@ export function onLog(listener: (entry: LogEntry) => void): () => void {
 /** Empties the history; ids keep counting. */
 export function clearHistory(): void {
   history = [];
+  historyChars = 0;
 }
 
 /** The last entries as "[source] message" texts, for crash diagnostics. */
