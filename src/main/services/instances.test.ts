@@ -223,3 +223,19 @@ describe('images', () => {
     assert.equal(await findMediaFile('e'.repeat(32), 'icon'), null, 'an instance without media folder');
   });
 });
+
+describe('changes of one instance at once', () => {
+  test('a game ending while the editor saves keeps both: play time and the edit reach the disk, every time', async () => {
+    for (let round = 0; round < 20; round++) {
+      const instance = await createInstance({ name: 'Both', mcVersion: '1.20.1' });
+      const [edited] = await Promise.all([
+        updateInstance(instance.id, { memory: { minMb: 1024, maxMb: 3072 } }),
+        recordPlaytime(instance.id, 60_000),
+        setResolvedVersion(instance.id, '1.20.1'),
+      ]);
+      assert.equal(edited.memory.maxMb, 3072);
+      const stored = await getInstance(instance.id);
+      assert.deepEqual([stored.memory.maxMb, stored.playTimeMs, stored.resolvedVersionId], [3072, 60_000, '1.20.1'], `round ${round}`);
+    }
+  });
+});

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isLauncherError, LauncherError } from '../../shared/errors.ts';
 import type { Instance, InstanceImageKind, InstanceRecord, LoaderType } from '../../shared/instances.ts';
 import {
+  createSerializer,
   currentSettings,
   isInside,
   logger,
@@ -107,6 +108,24 @@ export async function writeRecord(record: InstanceRecord): Promise<InstanceRecor
   return stored;
 }
 
+// Each instance's read-change-write runs alone: a game's end (play time) and a save of the
+// editor at the same moment must both reach the disk.
+const recordTurns = createSerializer();
+
+/**
+ * Reads an instance record, applies a change and writes the result, after every earlier change
+ * of that instance has finished. A change answering null writes nothing. Raises INVALID_INPUT,
+ * NOT_FOUND and what the change raises.
+ */
+export async function changeRecord(id: string, change: (record: InstanceRecord) => InstanceRecord | null): Promise<InstanceRecord> {
+  assertInstanceId(id);
+  return recordTurns(id, async () => {
+    const record = await getInstanceRecord(id);
+    const next = change(record);
+    return next === null ? record : writeRecord(next);
+  });
+}
+
 /** Every valid instance, last played (or created) first. A missing folder gives an empty list. */
 export async function listInstances(): Promise<Instance[]> {
   let entries;
@@ -149,9 +168,8 @@ export async function createInstance(input: CreateInstanceInput): Promise<Instan
 
 /** Applies a patch of the editable fields. Raises INVALID_INPUT, NOT_FOUND. */
 export async function updateInstance(id: string, patch: InstancePatch): Promise<Instance> {
-  const record = await getInstanceRecord(id);
   const patchObject = patch !== null && typeof patch === 'object' ? patch : {};
-  return hydrate(await writeRecord(applyPatch(record, patchObject)));
+  return hydrate(await changeRecord(id, (record) => applyPatch(record, patchObject)));
 }
 
 /**
@@ -222,9 +240,8 @@ async function copyTree(from: string, to: string): Promise<void> {
  */
 export async function recordPlaytime(id: string, elapsedMs: number): Promise<void> {
   try {
-    const record = await getInstanceRecord(id);
     const elapsed = Number.isFinite(elapsedMs) && elapsedMs > 0 ? elapsedMs : 0;
-    await writeRecord({ ...record, lastPlayedAt: Date.now(), playTimeMs: Math.max(0, record.playTimeMs + elapsed) });
+    await changeRecord(id, (record) => ({ ...record, lastPlayedAt: Date.now(), playTimeMs: Math.max(0, record.playTimeMs + elapsed) }));
   } catch {
     // play time is a statistic; losing one session never fails the game's end
   }
@@ -239,20 +256,17 @@ export interface InstanceRuntime {
 
 /** Stores a new game version, loader and resolved version. Raises INVALID_INPUT, NOT_FOUND. */
 export async function setInstanceRuntime(id: string, runtime: InstanceRuntime): Promise<Instance> {
-  const record = await getInstanceRecord(id);
   return hydrate(
-    await writeRecord({
+    await changeRecord(id, (record) => ({
       ...record,
       mcVersion: runtime.mcVersion,
       loader: { type: runtime.loader.type, version: runtime.loader.version },
       resolvedVersionId: runtime.resolvedVersionId,
-    }),
+    })),
   );
 }
 
 /** Stores the installed version id to launch; writes only when it changes. Raises INVALID_INPUT, NOT_FOUND. */
 export async function setResolvedVersion(id: string, versionId: string | null): Promise<void> {
-  const record = await getInstanceRecord(id);
-  if (record.resolvedVersionId === versionId) return;
-  await writeRecord({ ...record, resolvedVersionId: versionId });
+  await changeRecord(id, (record) => (record.resolvedVersionId === versionId ? null : { ...record, resolvedVersionId: versionId }));
 }
