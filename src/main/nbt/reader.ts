@@ -1,5 +1,5 @@
 import { decodeText } from './text-codec.ts';
-import { MAX_LIST_LENGTH, MAX_NBT_DEPTH, NBT_TYPE, nbtError, type NbtCompound, type NbtRoot, type NbtTag } from './tag.ts';
+import { MAX_LIST_LENGTH, MAX_NBT_DEPTH, MAX_NBT_ELEMENTS, NBT_TYPE, nbtError, type NbtCompound, type NbtRoot, type NbtTag } from './tag.ts';
 
 /**
  * Decodes NBT from one byte buffer, advancing a read position from 0. Every read is guarded,
@@ -9,9 +9,11 @@ export class NbtReader {
   private readonly data: Uint8Array;
   private readonly view: DataView;
   private position = 0;
+  private elementsLeft: number;
 
-  constructor(data: Uint8Array) {
+  constructor(data: Uint8Array, maxElements = MAX_NBT_ELEMENTS) {
     this.data = data;
+    this.elementsLeft = maxElements;
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   }
 
@@ -101,6 +103,7 @@ export class NbtReader {
   }
 
   private payloadAt(typeId: number, depth: number): NbtTag {
+    if (--this.elementsLeft < 0) throw nbtError('The NBT data holds too many tags');
     switch (typeId) {
       case NBT_TYPE.byte:
         return { type: 'byte', value: this.i8() };
@@ -184,8 +187,8 @@ function isContainer(typeId: number): boolean {
  * Decodes uncompressed NBT whose root is a compound; bytes after the root are ignored.
  * Raises INVALID_INPUT "The NBT root tag is not a compound" and the reader's failures.
  */
-export function parseNbt(bytes: Uint8Array): NbtRoot {
-  const reader = new NbtReader(bytes);
+export function parseNbt(bytes: Uint8Array, maxElements = MAX_NBT_ELEMENTS): NbtRoot {
+  const reader = new NbtReader(bytes, maxElements);
   if (reader.u8() !== NBT_TYPE.compound) throw nbtError('The NBT root tag is not a compound');
   const name = reader.str();
   return { name, tag: reader.payload(NBT_TYPE.compound) };

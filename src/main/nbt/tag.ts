@@ -32,6 +32,13 @@ export const MAX_STRING_BYTES = 65_535;
  */
 export const MAX_NBT_DEPTH = 512;
 
+/**
+ * Most tags one decoding builds. A real level.dat holds some thousands and servers.dat far
+ * fewer; a few kilobytes of gzip can declare tens of millions of empty compounds, each a
+ * JavaScript object, which would exhaust the heap.
+ */
+export const MAX_NBT_ELEMENTS = 500_000;
+
 /** A compound: named tags in insertion order. */
 export interface NbtCompound {
   type: 'compound';

@@ -1,6 +1,7 @@
 import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { getHistory, setDataDir } from '../core/index.ts';
@@ -120,6 +121,35 @@ describe('reading servers.dat', () => {
     const warning = getHistory().at(-1)!;
     assert.equal(warning.level, 'warn');
     assert.equal(warning.message, `Server list was unreadable, moved to ${path.join(instance.gameDir, aside[0]!)}: The NBT root tag is not a compound`);
+  });
+
+  test('a small gzip file declaring tens of millions of empty compounds is unreadable, not fatal', async () => {
+    // Raw: root compound, then 40 lists of a million empty compounds each (one end byte apiece).
+    const parts: Buffer[] = [Buffer.from([NBT_TYPE.compound, 0, 0])];
+    for (let i = 0; i < 40; i++) {
+      const head = Buffer.alloc(1 + 2 + 2 + 1 + 4);
+      head.writeUInt8(NBT_TYPE.list, 0);
+      head.writeUInt16BE(2, 1);
+      head.write(String(i).padStart(2, '0'), 3, 'latin1');
+      head.writeUInt8(NBT_TYPE.compound, 5);
+      head.writeInt32BE(1_000_000, 6);
+      parts.push(head, Buffer.alloc(1_000_000));
+    }
+    parts.push(Buffer.from([0]));
+    const dir = tempDir();
+    const file = path.join(dir, 'servers.dat');
+    writeFileSync(file, gzipSync(Buffer.concat(parts), { level: 9 }));
+    assert.ok(readFileSync(file).length < 100_000);
+    // A child with a small heap: without a bound on what the decoder builds, it dies instead of answering.
+    const script = path.join(dir, 'read.mts');
+    writeFileSync(script, `import { readServersFile } from ${JSON.stringify(path.resolve(import.meta.dirname, 'server-list.ts'))};
+const read = await readServersFile(${JSON.stringify(file)});
+console.log(JSON.stringify(read.entries));`);
+    const child = spawnSync(process.execPath, ['--max-old-space-size=400', '--import', 'tsx', script], { encoding: 'utf8', timeout: 60_000 });
+    assert.equal(child.status, 0, child.stderr.slice(-500));
+    assert.equal(child.stdout.trim().split('\n').at(-1), '[]');
+    assert.equal(existsSync(file), false, 'the file was moved aside');
+    assert.equal(readdirSync(dir).filter((name) => name.startsWith('servers.dat.corrupt-')).length, 1);
   });
 
   test('a read failure other than a missing file stops with IO', async () => {
