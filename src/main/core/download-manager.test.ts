@@ -456,3 +456,64 @@ describe('speed samples', () => {
     assert.equal(back.snap.speedBps, 0);
   });
 });
+
+describe('the expected size is enforced', () => {
+  // An answer that never ends (or lies about its length), counting what it managed to send.
+  async function endless(announce: number | null): Promise<{ url: string; sent: () => number; close: () => Promise<void> }> {
+    const http = await import('node:http');
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const srv = http.createServer((_req, res) => {
+      res.writeHead(200, announce === null ? {} : { 'content-length': String(announce) });
+      const pump = () => {
+        while (!res.destroyed && sent < 512 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('close', () => undefined);
+      pump();
+    });
+    await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+    const { port } = srv.address() as { port: number };
+    return { url: `http://127.0.0.1:${port}/lib.jar`, sent: () => sent, close: () => new Promise((resolve) => { srv.closeAllConnections(); srv.close(() => resolve()); }) };
+  }
+
+  test('a library declared as 10 bytes, without or with a SHA-1, is cut off at once and never placed', async () => {
+    for (const withSha1 of [false, true]) {
+      const peer = await endless(null);
+      const { path: dest } = fresh();
+      const manager = new DownloadManager(2);
+      try {
+        await assert.rejects(manager.run({ url: peer.url, dest, label: 'lib.jar', kind: 'library', size: 10, sha1: withSha1 ? 'a'.repeat(40) : null }), {
+          code: 'CHECKSUM',
+          message: 'Size mismatch for lib.jar',
+        });
+        assert.ok(peer.sent() < 32 * 1024 * 1024, `the server sent ${peer.sent()} bytes`);
+        assert.equal(existsSync(dest), false);
+        assert.equal(existsSync(dest + '.part'), false);
+      } finally {
+        await peer.close();
+      }
+    }
+  });
+
+  test('without an expected size, a body past its announced length is cut; a short complete one is refused', async () => {
+    const peer = await endless(1000);
+    const { dir } = fresh();
+    try {
+      // Node's parser stops a body at its Content-Length, so the lie ends as a normal file.
+      const outcome = await transferToPart({ url: peer.url, part: path.join(dir, 'x.part'), label: 'x', sha1: null, size: 0, headers: {}, onStart: () => undefined, onBytes: () => undefined });
+      assert.equal(outcome.bytes, 1000);
+    } finally {
+      await peer.close();
+    }
+    const { path: dest } = fresh();
+    await assert.rejects(new DownloadManager(1).run({ url: server.url + '/file.bin', dest, label: 'file.bin', kind: 'library', size: BODY.length + 5, sha1: null }), {
+      code: 'CHECKSUM',
+      message: 'Size mismatch for file.bin',
+    });
+    assert.equal(existsSync(dest), false);
+  });
+});

@@ -99,10 +99,17 @@ function writeBody(body: IncomingMessage, fd: number, onChunk: (chunk: Buffer) =
   });
 }
 
+/** A body longer (or, once complete, of another length) than the file it should be. */
+function sizeMismatch(label: string): LauncherError {
+  return new LauncherError('CHECKSUM', 'Size mismatch for ' + label, { hint: 'The file was corrupted in transit. The launcher retried the download.' });
+}
+
 /**
  * Fetches the file into its partial file. A non-empty partial file is resumed when the server
  * answers 206 from that offset and overwritten on any whole answer. Raises NETWORK "Empty
- * response for " + label, the request's failures, or the stream's abort error.
+ * response for " + label, CHECKSUM "Size mismatch for " + label (the body passes the expected
+ * size or its announced length, or ends short of the expected size; the partial file is
+ * dropped), the request's failures, or the stream's abort error.
  */
 export async function transferToPart(job: TransferJob): Promise<TransferOutcome> {
   // Creating the file exclusively answers "no partial file yet" in one call; only when one
@@ -119,6 +126,7 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
   let written = 0;
   let kept = existing;
   let succeeded = false;
+  let oversized = false;
   let response: StreamResponse | null = null;
   try {
     // A partial file as long as the whole cannot be resumed; it is fetched anew.
@@ -147,13 +155,26 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
     }
     if (!append && existing > 0) await fastFs.ftruncate(fd, 0);
 
+    // The expected size, else what the answer announced: a body past it is cut at once, so a
+    // lying or endless answer can neither fill the disk nor pass as the file.
+    const limit = job.size > 0 ? job.size : Number.isFinite(length) && length > 0 ? kept + length : 0;
     const digest = job.sha1 === null ? null : createHash('sha1');
     if (digest !== null && append) await hashExisting(job.part, digest);
-    await writeBody(response.body, fd, (chunk) => {
+    const body = response.body;
+    await writeBody(body, fd, (chunk) => {
+      if (limit > 0 && kept + written + chunk.length > limit) {
+        oversized = true;
+        body.destroy(sizeMismatch(job.label));
+        return;
+      }
       digest?.update(chunk);
       written += chunk.length;
       job.onBytes(chunk.length);
     });
+    if (job.size > 0 && kept + written !== job.size) {
+      oversized = true;
+      throw sizeMismatch(job.label);
+    }
     succeeded = true;
     return { bytes: kept + written, sha1: digest === null ? null : digest.digest('hex') };
   } finally {
@@ -162,6 +183,6 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
     if (!succeeded) response?.body.destroy();
     await fastFs.close(fd).catch(() => undefined);
     // A transfer that failed before its first byte leaves no empty partial file behind.
-    if (!succeeded && kept + written === 0) await fastFs.rm(job.part, { force: true }).catch(() => undefined);
+    if (!succeeded && (kept + written === 0 || oversized)) await fastFs.rm(job.part, { force: true }).catch(() => undefined);
   }
 }
