@@ -504,7 +504,7 @@ describe('the expected size is enforced', () => {
     const { dir } = fresh();
     try {
       // Node's parser stops a body at its Content-Length, so the lie ends as a normal file.
-      const outcome = await transferToPart({ url: peer.url, part: path.join(dir, 'x.part'), label: 'x', sha1: null, size: 0, headers: {}, onStart: () => undefined, onBytes: () => undefined });
+      const outcome = await transferToPart({ url: peer.url, part: path.join(dir, 'x.part'), label: 'x', sha1: null, size: 0, headers: {}, signal: new AbortController().signal, onStart: () => undefined, onBytes: () => undefined });
       assert.equal(outcome.bytes, 1000);
     } finally {
       await peer.close();

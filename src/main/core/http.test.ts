@@ -136,3 +136,35 @@ test('retry waits: seconds capped at 8000 ms, dates and junk fall back to the ba
   ];
   for (const [header, attempt, expected] of cases) assert.equal(retryDelay(header, attempt), expected, String(header));
 });
+
+describe('answers read whole are bounded', () => {
+  test('a document that streams without end fails past the limit, after reading no further', async () => {
+    const http = await import('node:http');
+    let sent = 0;
+    const srv = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && sent < 1024 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(srv.address() as { port: number }).port}/manifest.json`;
+    try {
+      await assert.rejects(requestJson(url, { maxBytes: 4 * 1024 * 1024, retries: 0 }), {
+        code: 'EXTERNAL',
+        message: `The answer from 127.0.0.1:${(srv.address() as { port: number }).port} is too large`,
+      });
+      assert.ok(sent < 64 * 1024 * 1024, `the server sent ${sent} bytes`);
+      assert.deepEqual(await requestJson(url.replace('manifest', 'x'), { maxBytes: 1 }).catch((e: { code: string }) => e.code), 'EXTERNAL');
+    } finally {
+      srv.closeAllConnections();
+      await new Promise((resolve) => srv.close(resolve));
+    }
+  });
+});

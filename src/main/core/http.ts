@@ -13,7 +13,16 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Error statuses handed back as answers instead of failing. */
   acceptStatuses?: number[];
+  /** Most bytes of a body read whole (default `MAX_ANSWER_BYTES`). */
+  maxBytes?: number;
 }
+
+/**
+ * Most bytes of an answer read whole (JSON and text documents). The largest real ones (the
+ * version manifest, Forge's Maven metadata, an asset index) are a few megabytes; an answer that
+ * streams without end would otherwise grow the core until the time-out.
+ */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 /** The system's User-Agent. */
 export const USER_AGENT = `OrvaneLauncher/1.0.0 (${process.platform}; ${os.arch()})`;
@@ -138,20 +147,53 @@ export async function requestText(url: string, options: RequestOptions = {}): Pr
 
 // A body cut short by the time-out or a dropped connection is a transport failure, reported
 // like one (naming only the host) rather than as the stream's bare error; it is not retried.
-function readBody(url: string, response: Response, options: RequestOptions): Promise<string> {
-  return readResponseText(url, response, options.signal);
+async function readBody(url: string, response: Response, options: RequestOptions): Promise<string> {
+  return decodeUtf8(await readResponseBytes(url, response, options.signal, options.maxBytes));
+}
+
+function decodeUtf8(bytes: Buffer): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** `request`, then the whole body as bytes, within the answer limit. Raises what `request` raises; a cut body is NETWORK. */
+export async function requestBytes(url: string, options: RequestOptions = {}): Promise<Buffer> {
+  return readResponseBytes(url, await request(url, options), options.signal, options.maxBytes);
 }
 
 /**
- * Reads a whole answer body as text. A body cut short is a transport failure, never a short
- * answer: CANCELLED when the caller cancelled, else NETWORK naming only the host.
+ * Reads a whole answer body, at most `maxBytes` of it. A body cut short is a transport failure,
+ * never a short answer: CANCELLED when the caller cancelled, else NETWORK naming only the host;
+ * a body past the limit is EXTERNAL "The answer from <host> is too large", and is not read on.
  */
-export async function readResponseText(url: string, response: Response, signal?: AbortSignal): Promise<string> {
+export async function readResponseBytes(url: string, response: Response, signal?: AbortSignal, maxBytes = MAX_ANSWER_BYTES): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
   try {
-    return await response.text();
+    if (!response.body) return Buffer.alloc(0);
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw new LauncherError('EXTERNAL', `The answer from ${safeHost(url)} is too large`, { hint: 'The service sent more than any real answer holds. Try again later.' });
+      }
+      chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
+    }
   } catch (cause) {
+    if (cause instanceof LauncherError) throw cause;
     if (signal?.aborted) throw cancelled();
     throw new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { hint: TRANSPORT_HINT, cause });
   }
+  return Buffer.concat(chunks, total);
 }
 
+/**
+ * Reads a whole answer body as text (at most `MAX_ANSWER_BYTES`). A body cut short is a
+ * transport failure, never a short answer: CANCELLED when the caller cancelled, else NETWORK
+ * naming only the host.
+ */
+export async function readResponseText(url: string, response: Response, signal?: AbortSignal): Promise<string> {
+  return decodeUtf8(await readResponseBytes(url, response, signal));
+}

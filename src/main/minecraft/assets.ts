@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
-import { endpoints, isInside, logger, pathExists, paths, readJson, safeJoin, writeJson } from '../core/index.ts';
+import { endpoints, isInside, logger, pathExists, paths, readJson, requestBytes, safeJoin, writeJson } from '../core/index.ts';
 import { assetIndexPath } from './version-store.ts';
 
 /** One asset object of an index. */
@@ -50,6 +50,9 @@ export async function readAssetIndex(indexId: string): Promise<AssetIndex | null
   }
 }
 
+/** One attempt at the asset index (a few megabytes at most) may take this long. */
+const ASSET_INDEX_TIMEOUT_MS = 60_000;
+
 /**
  * Fetches an index with one plain GET, checks its SHA-1 when given and stores it. Raises NETWORK
  * "Cannot download the asset index for " + id, CHECKSUM "The asset index for " + id + " is
@@ -65,15 +68,10 @@ export async function downloadAssetIndex(
   const target = assetIndexPath(indexId);
   let body: Buffer;
   try {
-    const response = await fetch(url, { headers: { 'User-Agent': 'OrvaneLauncher/1.0.0' }, signal });
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new LauncherError('NETWORK', 'Cannot download the asset index for ' + versionId);
-    }
-    body = Buffer.from(await response.arrayBuffer());
+    body = await requestBytes(url, { timeoutMs: ASSET_INDEX_TIMEOUT_MS, signal });
   } catch (error) {
     if (signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
-    if (error instanceof LauncherError) throw error;
+    if (error instanceof LauncherError && error.code === 'EXTERNAL') throw error;
     throw new LauncherError('NETWORK', 'Cannot download the asset index for ' + versionId, {
       hint: 'Check your internet connection and try again.',
       cause: error,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DownloadManager, getHistory, paths, setDataDir, setEndpoints, setVerifyCacheFile } from '../core/index.ts';
+import { DownloadManager, USER_AGENT, getHistory, paths, setDataDir, setEndpoints, setVerifyCacheFile } from '../core/index.ts';
 import { clearVersionCatalogMemory } from './version-catalog.ts';
 import { installVanilla, DOWNLOAD_CHUNK } from './vanilla-install.ts';
 import { assetObjectPath, materialiseVirtualAssets, virtualAssetsDir, type AssetIndex } from './assets.ts';
@@ -174,7 +174,7 @@ describe('installVanilla', () => {
       message: 'The asset index for badindex-1 is corrupted',
     });
     assert.equal(existsSync(path.join(paths.assetsIndexes(), 'badindex-1.json')), false);
-    assert.equal(mojang.server.requestsTo(version.paths.assetIndex)[0]!.headers['user-agent'], 'OrvaneLauncher/1.0.0');
+    assert.equal(mojang.server.requestsTo(version.paths.assetIndex)[0]!.headers['user-agent'], USER_AGENT, 'the asset index goes through the HTTP client');
   });
 
   test("an asset index is checked against the bytes sent, so one with a byte-order mark passes its own hash", async () => {
