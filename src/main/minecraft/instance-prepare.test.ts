@@ -1,6 +1,8 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { paths } from '../core/index.ts';
 import { createInstance, getInstance, setResolvedVersion, updateInstance } from '../services/index.ts';
 import { javaMajorForLoader, prepareInstance, versionDir } from './index.ts';
 import type { InstallProgress } from '../../shared/downloads.ts';
@@ -96,5 +98,31 @@ describe('prepareInstance', () => {
     await assert.rejects(forge('1.16.5'), (error: Error & { code?: string }) => error.code !== 'JAVA_MISSING');
     await assert.rejects(forge('1.17.1'), { code: 'JAVA_MISSING', message: 'This version needs Java 17 or newer (selected: 8)' });
     assert.ok(readFileSync(java8, 'utf8').includes('1.8.0_392'));
+  });
+});
+
+describe('a version that looks installed but is not complete', () => {
+  function jarsBelow(dir: string): string[] {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile() && e.name.endsWith('.jar'))
+      .map((e) => path.join(e.parentPath, e.name));
+  }
+
+  test('a missing library is fetched before the launch, or the launch fails as not fully installed', async () => {
+    const inst = await createInstance({ name: 'Half', mcVersion: MODERN });
+    await prepareInstance(inst.id, context());
+    // As a cancelled install leaves it: document, client and asset index there, a library gone.
+    const library = jarsBelow(paths.libraries())[0]!;
+    rmSync(library);
+
+    world.mojang.server.fault(/\/libraries\//, { kind: 'status', status: 404 }, Infinity);
+    await assert.rejects(prepareInstance(inst.id, context()), { message: `Minecraft ${MODERN} is not fully installed` });
+    assert.equal(existsSync(library), false);
+
+    world.mojang.server.clearFaults();
+    world.mojang.server.clearLog();
+    await prepareInstance(inst.id, context());
+    assert.ok(existsSync(library));
+    assert.equal(world.mojang.server.requests.length, 1, 'only the missing file was fetched');
   });
 });

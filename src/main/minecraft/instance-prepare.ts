@@ -1,11 +1,11 @@
 // Puts everything an instance needs on disk before it is launched: its game version and, for a
 // mod loader, a loader version. Cheap on a ready instance: nothing present is installed again.
-import { LauncherError } from '../../shared/errors.ts';
+import { LauncherError, isLauncherError } from '../../shared/errors.ts';
 import type { Instance } from '../../shared/instances.ts';
 import { currentSettings, logger, type InstallContext } from '../core/index.ts';
 import { getInstance, setResolvedVersion } from '../services/instances.ts';
 import { resolveJavaRuntime } from './java-resolve.ts';
-import { installLoader } from './loader-install.ts';
+import { downloadLoaderLibraries, installLoader } from './loader-install.ts';
 import { listLoaderVersions } from './loader-versions.ts';
 import type { LoaderVersion } from './loader-lists.ts';
 import { installVanilla } from './vanilla-install.ts';
@@ -39,6 +39,25 @@ export function pickLoaderVersion(list: readonly LoaderVersion[]): LoaderVersion
   return list.find((entry) => entry.stable) ?? list[0] ?? null;
 }
 
+// The check of a complete version reports nothing; once there is something to fetch, its
+// progress goes out as an installation's does.
+function quietWhileComplete(context: InstallContext): InstallContext {
+  return { ...context, onProgress: (record) => (record.total > 0 || record.error !== null ? context.onProgress(record) : undefined) };
+}
+
+// A version that looked installed but cannot be completed fails before anything is started.
+async function completeOrFail(versionId: string, looksInstalled: boolean, complete: () => Promise<void>): Promise<void> {
+  try {
+    await complete();
+  } catch (error) {
+    if (!looksInstalled || !isLauncherError(error) || error.code === 'CANCELLED') throw error;
+    throw new LauncherError(error.code, `Minecraft ${versionId} is not fully installed`, {
+      hint: `Some of its files are missing and could not be fetched (${error.message}). Connect to the internet, or repair the version in Versions.`,
+      cause: error,
+    });
+  }
+}
+
 /**
  * Installs the instance's game version if missing and, for a mod loader, a loader version
  * (its stored one, else the newest stable) unless the resolved version is already in place.
@@ -53,10 +72,12 @@ export async function prepareInstance(instanceId: string, context: InstallContex
   report('Preparing ' + instance.name, 'resolve');
 
   const gameVersion = instance.mcVersion;
-  if (!(await isVersionInstalled(gameVersion))) {
-    logger.info(`Installing Minecraft ${gameVersion} for "${instance.name}"`);
-    await installVanilla(gameVersion, context);
-  }
+  // A cancelled or failed install leaves a version that looks installed: every file is checked
+  // before each launch (a status call each, thanks to the verification cache) and what is
+  // missing is fetched; a complete version makes no request at all.
+  const looksInstalled = await isVersionInstalled(gameVersion);
+  if (!looksInstalled) logger.info(`Installing Minecraft ${gameVersion} for "${instance.name}"`);
+  await completeOrFail(gameVersion, looksInstalled, () => installVanilla(gameVersion, looksInstalled ? quietWhileComplete(context) : context));
 
   const type = instance.loader.type;
   if (type === 'vanilla') {
@@ -64,7 +85,9 @@ export async function prepareInstance(instanceId: string, context: InstallContex
     return { instance: { ...instance, resolvedVersionId: null }, versionId: gameVersion, loaderWasInstalled: false };
   }
   if (instance.resolvedVersionId && (await isVersionInstalled(instance.resolvedVersionId))) {
-    return { instance, versionId: instance.resolvedVersionId, loaderWasInstalled: false };
+    const resolved = instance.resolvedVersionId;
+    await completeOrFail(resolved, true, () => downloadLoaderLibraries(resolved, context));
+    return { instance, versionId: resolved, loaderWasInstalled: false };
   }
 
   let loaderVersion = instance.loader.version;
