@@ -11,7 +11,7 @@ import { tempDir } from '../../../test/support/temp.ts';
 // A child that writes what the test tells it, one step per line on its standard input, so the
 // order in which chunks reach the launcher does not depend on timing.
 const SCRIPTED = `
-const steps = JSON.parse(process.argv[1]);
+const steps = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
 let i = 0;
 const next = () => {
   if (i >= steps.length) return process.exit(0);
@@ -24,7 +24,11 @@ next();
 
 function scripted(steps: Array<['stdout' | 'stderr', string | Buffer]>): ChildProcess {
   const encoded = steps.map(([stream, data]) => [stream, Buffer.from(data).toString('hex')]);
-  return spawnGame(process.execPath, ['-e', SCRIPTED, JSON.stringify(encoded)], tempDir());
+  // The steps go through a file: long lines would not fit on a command line.
+  const dir = tempDir();
+  const file = path.join(dir, 'steps.json');
+  writeFileSync(file, JSON.stringify(encoded));
+  return spawnGame(process.execPath, ['-e', SCRIPTED, file], dir);
 }
 
 // Lets the child write its next step each time a chunk has arrived.
@@ -82,6 +86,25 @@ describe('bindGameOutput', () => {
       ['warn', 'half [redacted]'],
       ['info', 'last [redacted]'],
     ]);
+  });
+
+  test('a line longer than the cut never splits a token: wherever it falls, no half of it is logged', async () => {
+    // A session token as long as a real one, placed across the chunk end where the line is first cut.
+    const token = 'eyJhbGciOiJIUzI1NiJ9.' + 'Q'.repeat(900) + '.sig_' + 'z'.repeat(40);
+    const CHUNK = 4093;
+    const firstCut = Math.ceil((64 * 1024 + 1) / CHUNK) * CHUNK;
+    for (const offset of [firstCut - 10, firstCut - 500, firstCut - 900]) {
+      const line = 'word '.repeat(Math.floor(offset / 5)).slice(0, offset) + token + ' tail'.repeat(20_000);
+      const chunks: Array<['stdout', string]> = [];
+      for (let i = 0; i < line.length; i += CHUNK) chunks.push(['stdout', line.slice(i, i + CHUNK)]);
+      chunks.push(['stdout', '\n']);
+      const child = scripted(chunks);
+      bindGameOutput(child, 'x', [token]);
+      await drive(child);
+      const logged = gameLines().map(([, message]) => message).join('|');
+      for (const part of [token.slice(0, 40), token.slice(400, 440), token.slice(-40)]) assert.equal(logged.includes(part), false, `offset ${offset}`);
+      clearHistory();
+    }
   });
 
   test('a character split between two chunks arrives whole', async () => {

@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { LauncherError } from '../../shared/errors.ts';
-import { logger } from '../core/index.ts';
+import { logger, redact } from '../core/index.ts';
 
 /** The spawner used for the game and for `taskkill`; replaceable so Windows is testable anywhere. */
 export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -84,6 +84,22 @@ export function waitForStart(child: ChildProcess, confirmMs = START_CONFIRM_MS):
   });
 }
 
+/** Longest run of token characters kept whole when a long line is cut; real tokens are far shorter. */
+const MAX_TOKEN_RUN = 16 * 1024;
+const TOKEN_CHAR = /[A-Za-z0-9_.+/=~%-]/;
+
+/**
+ * Where to cut an over-long, already masked line: before the trailing run of characters a token
+ * is made of (it may go on in the next chunk), keeping at least the length of a hidden secret
+ * less one back; a run longer than any token is cut where it stands.
+ */
+export function safeCut(text: string, longestSecret: number): number {
+  const end = text.length - Math.max(0, longestSecret - 1);
+  let start = end;
+  while (start > 0 && end - start < MAX_TOKEN_RUN && TOKEN_CHAR.test(text[start - 1]!)) start--;
+  return end - start < MAX_TOKEN_RUN ? Math.max(0, start) : Math.max(0, end);
+}
+
 /**
  * Logs the game's output line by line (standard error as warnings). Both streams share one
  * buffer, so a line is attributed to the stream that completed it. Every occurrence of a text
@@ -95,16 +111,20 @@ export function bindGameOutput(child: ChildProcess, instanceName: string, hidden
   // Older game versions print their session id, which holds the access token, and the token
   // has no shape the logger's own masking would recognise.
   const secrets = hidden.filter((text) => text !== '');
-  const emit = (stream: 'stdout' | 'stderr', line: string) =>
-    logger.game(stream, secrets.reduce((text, secret) => text.split(secret).join('[redacted]'), line));
+  const longestSecret = secrets.reduce((most, secret) => Math.max(most, secret.length), 0);
+  const mask = (line: string) => redact(secrets.reduce((text, secret) => text.split(secret).join('[redacted]'), line));
+  const emit = (stream: 'stdout' | 'stderr', line: string) => logger.game(stream, mask(line));
   const take = (stream: 'stdout' | 'stderr', text: string) => {
     buffer += text;
     const pieces = buffer.split(/\r?\n/);
     buffer = pieces.pop() ?? '';
     for (const line of pieces) if (line.trim() !== '') emit(stream, line);
     if (buffer.length > MAX_LINE_CHARS) {
-      emit(stream, buffer);
-      buffer = '';
+      // Masked before it is cut, and cut where no token can be split.
+      const masked = mask(buffer);
+      const cut = safeCut(masked, longestSecret);
+      if (cut > 0) emit(stream, masked.slice(0, cut));
+      buffer = masked.slice(cut);
     }
   };
   child.stdout?.on('data', (chunk: Buffer) => take('stdout', decoders.stdout.write(chunk)));
