@@ -149,6 +149,18 @@ describe('getLaunchCredentials', () => {
     assert.match((await getLaunchCredentials(id)).accessToken, /^FAKE-MC-ACCESS-/);
   });
 
+  test('a refresh that fails after Microsoft issued a new token keeps that token: the next attempt, even after a restart, works', async () => {
+    world.fake.minecraftExpiresIn = 60;
+    const id = await signIn();
+    world.fake.minecraftExpiresIn = 86400;
+    // XSTS is down for a moment; the client's retries all meet the outage.
+    world.fake.server.fault('/xsts/authorize', { kind: 'status', status: 503 }, Infinity);
+    await assert.rejects(getLaunchCredentials(id), { message: 'Xbox Live authorisation failed' });
+    world.fake.server.clearFaults();
+    await resetAccountsForTests();
+    assert.match((await getLaunchCredentials(id)).accessToken, /^FAKE-MC-ACCESS-/);
+  });
+
   test('an account removed while its refresh runs stays removed', async () => {
     world.fake.minecraftExpiresIn = 60;
     const id = await signIn();

@@ -287,7 +287,13 @@ function sharedRefresh(id: string): Promise<LaunchCredentials> {
   const refresh = (async () => {
     logger.info('Refreshing the Minecraft session', 'system');
     const clientId = entry.clientId || currentSettings().msClientId;
-    const session = await refreshMinecraftSession(clientId, entry.oauth.refreshToken);
+    const session = await refreshMinecraftSession(clientId, entry.oauth.refreshToken, undefined, async (oauth) => {
+      // Kept with the account at once: a brief outage of a later step then costs nothing.
+      const current = find(id);
+      if (!current) return;
+      current.oauth = { ...oauth };
+      await persist();
+    });
     // An account removed while its refresh ran stays removed.
     if (!find(id)) throw new LauncherError('AUTH_REQUIRED', 'Account disappeared during refresh');
     await upsertSession(session);

@@ -200,10 +200,18 @@ export async function completeMicrosoftLogin(clientId: string, oauth: OAuthToken
 }
 
 /**
- * Refreshes the OAuth token and runs the whole chain again, ownership check included.
- * Raises what `refreshOAuthToken` and `completeMicrosoftLogin` raise.
+ * Refreshes the OAuth token and runs the whole chain again, ownership check included. The new
+ * OAuth token goes to `onOAuthToken` before the chain runs: the old refresh token is spent from
+ * then on, so a later step that fails must not lose the new one. Raises what
+ * `refreshOAuthToken`, `onOAuthToken` and `completeMicrosoftLogin` raise.
  */
-export async function refreshMinecraftSession(clientId: string, refreshToken: string, signal?: AbortSignal): Promise<MicrosoftSession> {
+export async function refreshMinecraftSession(
+  clientId: string,
+  refreshToken: string,
+  signal?: AbortSignal,
+  onOAuthToken?: (oauth: OAuthToken) => Promise<void>,
+): Promise<MicrosoftSession> {
   const oauth = await refreshOAuthToken(clientId, refreshToken, signal);
+  await onOAuthToken?.(oauth);
   return completeMicrosoftLogin(clientId, oauth);
 }
