@@ -185,6 +185,28 @@ describe('getLaunchCredentials', () => {
 });
 
 describe('storage', () => {
+  test('a keyring that answers late at start leaves the sealed sessions untouched, and a later start reads them', async () => {
+    const id = await signIn();
+    const sealed = readFileSync(paths.accounts(), 'utf8');
+    // A restart whose keyring does not answer within its start-up time.
+    await resetAccountsForTests();
+    world.secrets.setAvailable(false);
+    assert.deepEqual(await listAccounts(), []);
+    assert.ok(getHistory().some((e) => e.level === 'warn' && /keyring did not answer/.test(e.message)));
+    // The player signs in again meanwhile: nothing of the sealed file is replaced or set aside.
+    world.secrets.setAvailable(true);
+    await signIn(ALEX);
+    world.secrets.setAvailable(false);
+    assert.equal(readFileSync(paths.accounts(), 'utf8'), sealed);
+    assert.deepEqual(readdirSync(path.dirname(paths.accounts())).filter((n) => n.includes('unreadable')), []);
+    // The next start with the keyring working has the old session, refresh token and all.
+    await resetAccountsForTests();
+    world.secrets.setAvailable(true);
+    assert.deepEqual((await listAccounts()).map((a) => a.id), [id]);
+    world.fake.expireMinecraftTokens();
+    assert.match((await refreshAccount(id)).name, /Steve/);
+  });
+
   test('without the OS secret storage: the run works, no token reaches the disk, a restart asks to sign in again', async () => {
     world.secrets.setAvailable(false);
     const id = await signIn();

@@ -10,7 +10,7 @@ import { readJson, writeJson } from './json-store.ts';
 import { logger } from './logger.ts';
 import { refreshMinecraftSession } from './ms-auth-chain.ts';
 import type { MicrosoftSession, OAuthToken } from './ms-auth-rules.ts';
-import { protectText, unprotectText } from './secrets.ts';
+import { protectText, unprotectTextOutcome } from './secrets.ts';
 import { currentSettings } from './settings.ts';
 
 /** One element of the store: the account and the tokens issued to it. */
@@ -45,6 +45,8 @@ let activeId: string | null = null;
 let loading: Promise<void> | null = null;
 // Set when the file on disk could not be read: it is set aside, not lost, at the next write.
 let unreadableOnDisk = false;
+// Set when the keyring was out of reach at load: the sealed file is never written over in this run.
+let sealedOutOfReach = false;
 let warnedUnprotected = false;
 const refreshes = new Map<string, Promise<LaunchCredentials>>();
 
@@ -91,6 +93,9 @@ function normaliseStored(value: unknown): StoredAccount | null {
   };
 }
 
+// The keyring did not answer in time or is locked: the sealed store is fine, only out of reach now.
+class KeyringUnavailable extends Error {}
+
 async function readStore(): Promise<{ accounts: StoredAccount[]; activeId: string | null }> {
   const envelope = await readJson<unknown>(paths.accounts(), null);
   const env = (envelope ?? {}) as Partial<StoreEnvelope>;
@@ -99,13 +104,14 @@ async function readStore(): Promise<{ accounts: StoredAccount[]; activeId: strin
   }
   let inner = env.payload;
   if (env.encrypted === true) {
-    const decrypted = await unprotectText(env.payload);
-    if (decrypted === null) {
+    const outcome = await unprotectTextOutcome(env.payload);
+    if ('unavailable' in outcome) throw new KeyringUnavailable();
+    if ('failed' in outcome) {
       throw new LauncherError('IO', 'Saved Microsoft sessions cannot be decrypted on this system', {
         hint: 'Sign in again. The previous session file was kept for inspection.',
       });
     }
-    inner = decrypted;
+    inner = outcome.text;
   }
   let parsed: unknown;
   try {
@@ -129,10 +135,19 @@ export function loadStore(): Promise<void> {
       cache = store.accounts;
       activeId = store.activeId;
     } catch (error) {
-      logger.error('Cannot read stored accounts: ' + (error instanceof Error ? error.message : String(error)), 'system');
       cache = [];
       activeId = null;
-      unreadableOnDisk = true;
+      if (error instanceof KeyringUnavailable) {
+        // Nothing is wrong with the file: it is left as it is and read again at the next start.
+        sealedOutOfReach = true;
+        logger.warn(
+          'The OS keyring did not answer: saved Microsoft sessions are kept untouched and will be read at the next start; sign-ins of this run are not saved',
+          'system',
+        );
+      } else {
+        logger.error('Cannot read stored accounts: ' + (error instanceof Error ? error.message : String(error)), 'system');
+        unreadableOnDisk = true;
+      }
     } finally {
       loading = null;
     }
@@ -150,6 +165,8 @@ function withoutTokens(entry: StoredAccount): StoredAccount {
 }
 
 async function writeStore(): Promise<void> {
+  // The sealed sessions stay readable for a later start; this run's changes live in memory.
+  if (sealedOutOfReach) return;
   const accounts = cache ?? [];
   const file = paths.accounts();
   const inner = JSON.stringify({ accounts, activeId });
@@ -338,6 +355,7 @@ export async function resetAccountsForTests(): Promise<void> {
   activeId = null;
   loading = null;
   unreadableOnDisk = false;
+  sealedOutOfReach = false;
   warnedUnprotected = false;
   refreshes.clear();
 }

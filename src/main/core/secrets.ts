@@ -42,3 +42,25 @@ export async function unprotectText(payload: string): Promise<string | null> {
     return null;
   }
 }
+
+/** What reading a protected payload gave: its text, or why not. */
+export type UnprotectOutcome = { text: string } | { unavailable: true } | { failed: true };
+
+/**
+ * Decrypts a payload of `protectText`, telling a keyring that does not answer (or is locked)
+ * apart from data it cannot decrypt: only the second means the payload is lost to this system.
+ */
+export async function unprotectTextOutcome(payload: string): Promise<UnprotectOutcome> {
+  let available = false;
+  try {
+    available = await storage.isAvailable();
+  } catch {
+    available = false;
+  }
+  if (!available) return { unavailable: true };
+  try {
+    return { text: await storage.decrypt(Buffer.from(payload, 'base64')) };
+  } catch {
+    return { failed: true };
+  }
+}
