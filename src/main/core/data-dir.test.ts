@@ -1,12 +1,13 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   DATA_DIR_POINTER,
   clearCustomDataDir,
   getDataDir,
   getDataDirInfo,
+  markDataDir,
   paths,
   resetDataDirForTests,
   resolveDataDir,
@@ -106,5 +107,32 @@ describe('data directory', () => {
     assert.equal(userDataDir({ XDG_CONFIG_HOME: '/cfg' }, 'linux', '/home/u'), '/cfg/orvane-launcher');
     assert.equal(userDataDir({}, 'darwin', '/Users/u'), '/Users/u/Library/Application Support/Orvane Launcher');
     assert.equal(userDataDir({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32', 'C:\\Users\\u'), 'C:\\Users\\u\\AppData\\Roaming\\Orvane Launcher');
+  });
+});
+
+describe('folders of other files are never taken as the data folder', () => {
+  test('only an empty folder, a marked one or one of the launcher layout is accepted; a refusal writes nothing', () => {
+    const defaultDir = tempDir();
+    const home = tempDir();
+    mkdirSync(path.join(home, 'Documents'));
+    writeFileSync(path.join(home, 'settings.json'), '{"theirs":true}\n');
+    assert.throws(() => setCustomDataDir(defaultDir, home), { code: 'INVALID_INPUT', message: 'This folder already holds other files: ' + home });
+    assert.equal(existsSync(path.join(defaultDir, 'data-dir.json')), false);
+    assert.equal(readFileSync(path.join(home, 'settings.json'), 'utf8'), '{"theirs":true}\n');
+
+    const empty = path.join(tempDir(), 'new-games');
+    assert.equal(setCustomDataDir(defaultDir, empty).current, empty);
+    const marked = tempDir();
+    writeFileSync(path.join(marked, 'notes.txt'), 'mine');
+    markDataDir(marked);
+    assert.equal(setCustomDataDir(defaultDir, marked).current, marked);
+    const older = tempDir();
+    for (const name of ['instances', 'cache', 'logs']) mkdirSync(path.join(older, name));
+    writeFileSync(path.join(older, 'settings.json'), '{}');
+    assert.equal(setCustomDataDir(defaultDir, older).current, older);
+
+    // A pointer to a foreign folder (written by hand or by an older version) is not followed.
+    writeFileSync(path.join(defaultDir, 'data-dir.json'), JSON.stringify({ dataDir: home }));
+    assert.equal(resolveDataDir(defaultDir), path.resolve(defaultDir));
   });
 });

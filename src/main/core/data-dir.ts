@@ -71,6 +71,46 @@ function readPointer(defaultDir: string): string | null {
 
 const WRITABLE_HINT = 'Pick a folder you can write to, for example on another disk.';
 
+/** The file the launcher leaves in every data folder it uses, so it knows its own folders again. */
+export const DATA_DIR_MARKER = '.orvane-data.json';
+
+// What the launcher itself puts at the top of a data folder (the per-user folder is one too).
+const OWN_NAMES = new Set([DATA_DIR_MARKER, 'settings.json', 'accounts.json', 'instances', 'cache', 'runtimes', 'logs', DATA_DIR_POINTER, 'shell', 'orvane-launcher.sock']);
+const OWN_LEFTOVER = /^(settings|accounts)\.json(\.\d+\.\d+\.\d+\.tmp|\.corrupt-\d+|\.unreadable-\d+)$/;
+
+/**
+ * True when a folder may serve as the data folder without touching anyone else's files: it is
+ * empty, carries the marker, or (a folder from before the marker) holds only what the launcher
+ * writes there.
+ */
+export function isUsableDataDir(dir: string): boolean {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return false;
+  }
+  if (names.length === 0 || names.includes(DATA_DIR_MARKER)) return true;
+  return names.every((name) => OWN_NAMES.has(name) || OWN_LEFTOVER.test(name));
+}
+
+/** Leaves the marker in a data folder in use (once); a failure only means it is written next time. */
+export function markDataDir(dir: string): void {
+  const file = path.join(dir, DATA_DIR_MARKER);
+  if (fs.existsSync(file)) return;
+  try {
+    writeFileAtomicSync(file, JSON.stringify({ app: 'orvane-launcher', markedAt: new Date().toISOString() }, null, 2) + '\n');
+  } catch {
+    // the folder stays recognisable by its layout
+  }
+}
+
+function foreignFolder(dir: string): LauncherError {
+  return new LauncherError('INVALID_INPUT', 'This folder already holds other files: ' + dir, {
+    hint: 'Choose an empty folder, or a data folder of Orvane Launcher. Nothing was changed.',
+  });
+}
+
 /** Checks a chosen data folder: creates it, and requires it to be a writable folder. */
 export function validateTarget(target: string): string {
   const trimmed = String(target ?? '').trim();
@@ -114,7 +154,9 @@ export function resolveDataDir(defaultDir: string, os: OsName = process.platform
   } catch {
     return fallback;
   }
-  return samePath(target, fallback, os) ? fallback : target;
+  if (samePath(target, fallback, os)) return fallback;
+  // A pointer to a folder of someone else's files (written by hand, or by an older version) is not followed.
+  return isUsableDataDir(target) ? target : fallback;
 }
 
 /** The folder the next start will use, read anew from the pointer. */
@@ -123,10 +165,14 @@ export function getDataDirInfo(defaultDir: string, os: OsName = process.platform
   return { current, isCustom: !samePath(current, path.resolve(defaultDir), os) };
 }
 
-/** Validates and records a custom data folder for the next start. */
+/**
+ * Validates and records a custom data folder for the next start. Raises INVALID_INPUT "This folder
+ * already holds other files: " + folder for a folder that is neither empty nor a data folder.
+ */
 export function setCustomDataDir(defaultDir: string, targetDir: string, os: OsName = process.platform): DataDirInfo {
   const target = validateTarget(targetDir);
   const fallback = path.resolve(defaultDir);
+  if (!samePath(target, fallback, os) && !isUsableDataDir(target)) throw foreignFolder(target);
   try {
     fs.mkdirSync(fallback, { recursive: true });
     writeFileAtomicSync(path.join(fallback, DATA_DIR_POINTER), JSON.stringify({ dataDir: target }, null, 2) + '\n');

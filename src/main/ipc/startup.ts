@@ -14,6 +14,7 @@ import {
   initLogger,
   loadSettings,
   logger,
+  markDataDir,
   onLog,
   paths,
   removeInterruptedWrites,
@@ -165,6 +166,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     // 1-2. The data directory, from the pointer file in the per-user folder.
     setDataDir(resolveDataDir(options.userDataDir));
     await ensureDir(getDataDir());
+    markDataDir(getDataDir());
     // 3. The log.
     await initLogger(paths.logs());
     await cleanInterruptedWrites();
