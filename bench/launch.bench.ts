@@ -15,7 +15,7 @@ import {
   setSignInWindows,
   updateSettings,
 } from '../src/main/core/index.ts';
-import { LaunchService, waitForClose } from '../src/main/minecraft/index.ts';
+import { LaunchService, waitForExit } from '../src/main/minecraft/index.ts';
 import { createInstance } from '../src/main/services/index.ts';
 import { FakeSecretStorage, FakeSignInWindows } from '../src/main/platform/fake/index.ts';
 import { FakeMicrosoft, FAKE_OFFICIAL_CLIENT_ID } from '../test/support/fake-microsoft.ts';
@@ -78,7 +78,7 @@ async function direct(): Promise<number> {
   child.stdout?.resume();
   child.stderr?.resume();
   child.stdin?.write('stop\n');
-  if (!(await waitForClose(child, 6000))) child.kill('SIGKILL');
+  if (!(await waitForExit(child, 6000))) child.kill('SIGKILL');
   return elapsed;
 }
 

@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { clearHistory, getHistory, setDebugEnabled } from '../core/index.ts';
-import { bindGameOutput, killGame, spawnGame, waitForClose, waitForStart, writeLauncherProfile } from './game-process.ts';
+import { bindGameOutput, killGame, spawnGame, waitForExit, waitForStart, writeLauncherProfile } from './game-process.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
 // A child that writes what the test tells it, one step per line on its standard input, so the
@@ -127,7 +127,7 @@ describe('starting and ending a process', () => {
     // a later error of the running game (a refused kill) is logged, never thrown at the launcher
     assert.doesNotThrow(() => child.emit('error', new Error('kill EPERM')));
     assert.ok(getHistory().some((e) => e.level === 'warn' && e.message === 'Minecraft process error: kill EPERM'));
-    assert.equal(await waitForClose(child, 30_000), true);
+    assert.equal(await waitForExit(child, 30_000), true);
     const missing = spawnGame(path.join(tempDir(), 'no-java'), [], tempDir());
     await assert.rejects(waitForStart(missing), (error: Error & { code?: string; hint?: string }) => {
       assert.equal(error.code, 'LAUNCH_FAILED');
@@ -154,7 +154,7 @@ describe('starting and ending a process', () => {
   test('killing on Linux sends SIGKILL; on Windows taskkill ends the whole tree', async () => {
     const child = spawnGame(process.execPath, ['-e', 'process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)'], tempDir());
     await waitForStart(child);
-    assert.equal(await waitForClose(child, 50), false);
+    assert.equal(await waitForExit(child, 50), false);
     const closed = new Promise<string | null>((resolve) => child.once('close', (_code, signal) => resolve(signal)));
     killGame(child, 'linux');
     assert.equal(await closed, 'SIGKILL');
@@ -164,8 +164,24 @@ describe('starting and ending a process', () => {
       calls.push({ command, args, options });
       return spawn(process.execPath, ['-e', ''], options);
     };
-    killGame(Object.assign(new EventEmitter(), { pid: 777 }) as unknown as ChildProcess, 'win32', recorder);
+    killGame(Object.assign(new EventEmitter(), { pid: 777, exitCode: null, signalCode: null }) as unknown as ChildProcess, 'win32', recorder);
     assert.deepEqual(calls.map((c) => [c.command, c.args, c.options.windowsHide]), [['taskkill', ['/pid', '777', '/T', '/F'], true]]);
+    // A process that has exited gets nothing: Windows may have given its id to another program.
+    killGame(Object.assign(new EventEmitter(), { pid: 778, exitCode: 0, signalCode: null }) as unknown as ChildProcess, 'win32', recorder);
+    assert.equal(calls.length, 1);
+  });
+
+  test('the wait for a stop ends when the game exits, though a helper it left keeps its output open', { skip: process.platform === 'win32' && 'needs a POSIX shell' }, async () => {
+    const child = spawnGame('/bin/sh', ['-c', 'sleep 15 & sleep 0.3'], tempDir());
+    const started = Date.now();
+    assert.equal(await waitForExit(child, 5000), true);
+    assert.ok(Date.now() - started < 4000);
+    const calls: string[] = [];
+    killGame(child, 'win32', (command) => {
+      calls.push(command);
+      return spawn(process.execPath, ['-e', '']);
+    });
+    assert.deepEqual(calls, []);
   });
 });
 

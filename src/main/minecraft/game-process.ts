@@ -137,27 +137,36 @@ export function bindGameOutput(child: ChildProcess, instanceName: string, hidden
   });
 }
 
-/** Resolves true when the process has closed within the time, false otherwise. */
-export function waitForClose(child: ChildProcess, timeoutMs: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+/**
+ * Resolves true when the process itself has exited within the time, false otherwise. Pipes
+ * that a helper of the game may keep open do not hold it.
+ */
+export function waitForExit(child: ChildProcess, timeoutMs: number): Promise<boolean> {
+  if (hasExited(child)) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
-      child.off('close', onClose);
+      child.off('exit', onExit);
       resolve(false);
     }, timeoutMs);
-    const onClose = () => {
+    const onExit = () => {
       clearTimeout(timer);
       resolve(true);
     };
-    child.once('close', onClose);
+    child.once('exit', onExit);
   });
+}
+
+function hasExited(child: ChildProcess): boolean {
+  return typeof child.exitCode === 'number' || typeof child.signalCode === 'string';
 }
 
 /**
  * Forces the game to end without waiting: the whole process tree through `taskkill` on
- * Windows, SIGKILL elsewhere.
+ * Windows, SIGKILL elsewhere. Nothing is sent for a process that has exited: its id may already
+ * belong to another program.
  */
 export function killGame(child: ChildProcess, os: NodeJS.Platform = process.platform, spawn: SpawnFunction = nodeSpawn): void {
+  if (hasExited(child)) return;
   if (os === 'win32') {
     if (typeof child.pid !== 'number') return;
     const killer = spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' });

@@ -22,7 +22,7 @@ import {
   bindGameOutput,
   killGame,
   spawnGame,
-  waitForClose,
+  waitForExit,
   waitForStart,
   writeLauncherProfile,
   type SpawnFunction,
@@ -325,8 +325,9 @@ export class LaunchService {
     } catch {
       // a game that closed its input is about to end anyway
     }
-    const closed = await waitForClose(child, this.stopTimeoutMs);
-    if (!closed) killGame(child, this.os, this.spawn);
+    // The wait ends when the game's process exits, whatever a helper does with its pipes.
+    const exited = await waitForExit(child, this.stopTimeoutMs);
+    if (!exited) killGame(child, this.os, this.spawn);
     // The quit path waits on this: the game's end must be handled (play time saved) before the
     // launcher exits. A killed process that never closes cannot hold the stop for long.
     await Promise.race([ended, delay(END_HANDLING_WAIT_MS)]);
