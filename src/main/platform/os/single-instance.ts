@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,14 +8,61 @@ import path from 'node:path';
 const MAX_SOCKET_PATH = 100;
 const HANDOVER_TIMEOUT_MS = 3000;
 
-/** Where the lock of a per-user folder lives: a socket in it, or a named pipe on Windows. */
-export function lockAddress(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+/** The facts of this user that the lock is placed by (replaceable in tests). */
+export interface LockHost {
+  uid: number | null;
+  user: string;
+  runtimeDir: string | undefined;
+  tmpDir: string;
+}
+
+function currentHost(): LockHost {
+  return { uid: process.getuid?.() ?? null, user: os.userInfo().username, runtimeDir: process.env.XDG_RUNTIME_DIR, tmpDir: os.tmpdir() };
+}
+
+/**
+ * Where the lock of a per-user folder lives: a socket in it, or a named pipe on Windows. A
+ * folder too deep for a socket path puts it in a folder only this user can reach: the runtime
+ * folder when it is private, else a private folder of this user in the temporary folder.
+ */
+export function lockAddress(userDataDir: string, platform: NodeJS.Platform = process.platform, host: LockHost = currentHost()): string {
   const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
-  if (platform === 'win32') return `\\\\.\\pipe\\orvane-launcher-${digest}`;
+  if (platform === 'win32') {
+    // The user is part of the name, so another user's launcher never meets this one's pipe.
+    const user = createHash('sha256').update(host.user.toLowerCase()).digest('hex').slice(0, 8);
+    return `\\\\.\\pipe\\orvane-launcher-${user}-${digest}`;
+  }
   const inside = path.join(userDataDir, 'orvane-launcher.sock');
-  // Deep folders exceed the socket path limit; the user's runtime or temporary folder takes over.
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
-  return path.join(process.env.XDG_RUNTIME_DIR || os.tmpdir(), `orvane-launcher-${digest}.sock`);
+  const runtime = host.runtimeDir && isPrivateFolder(host.runtimeDir, host.uid) ? host.runtimeDir : privateTempFolder(host);
+  return path.join(runtime, `orvane-launcher-${digest}.sock`);
+}
+
+// A real folder (not a link) of this user that nobody else may enter.
+function isPrivateFolder(dir: string, uid: number | null): boolean {
+  try {
+    const info = lstatSync(dir);
+    return info.isDirectory() && (uid === null || info.uid === uid) && (info.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+// In the shared temporary folder anyone may create names first: the folder is created with
+// owner-only access and checked, and one that another user made is refused, never used.
+function privateTempFolder(host: LockHost): string {
+  const dir = path.join(host.tmpDir, `orvane-launcher-${host.uid ?? host.user}`);
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const info = lstatSync(dir);
+  if (!info.isDirectory() || (host.uid !== null && info.uid !== host.uid)) {
+    throw new Error('The single-instance lock folder belongs to another user: ' + dir);
+  }
+  if ((info.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  return dir;
 }
 
 /** The held lock: it hears later starts until released. */
@@ -39,6 +86,7 @@ export async function acquireInstanceLock(
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(address, onSecondInstance);
     if (server) return heldLock(server, address);
+    refuseForeignLock(address);
     const handover = await handOver(address, args);
     // A holder that accepts the connection but does not answer is alive and busy: it keeps the lock.
     if (handover !== 'stale') return null;
@@ -52,6 +100,20 @@ export async function acquireInstanceLock(
     }
   }
   throw new Error('The single-instance lock could not be taken at ' + address);
+}
+
+// A socket of another user is never talked to: it would hear this user's arguments and could
+// make every start quit.
+function refuseForeignLock(address: string): void {
+  if (process.platform === 'win32') return;
+  const uid = process.getuid?.();
+  let owner: number | null = null;
+  try {
+    owner = lstatSync(address).uid;
+  } catch {
+    return;
+  }
+  if (uid !== undefined && owner !== uid) throw new Error('The single-instance lock is held by another user: ' + address);
 }
 
 function heldLock(server: net.Server, address: string): InstanceLock {
