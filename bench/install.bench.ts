@@ -55,14 +55,14 @@ function curlRun(root: string): number | null {
   return performance.now() - started;
 }
 
-const results = { cold: [] as Timed[], reference: [] as Timed[], http: [] as Timed[], chunked: [] as Timed[], safe: [] as Timed[], curl: [] as number[], warm: [] as Timed[], stat: [] as Timed[] };
+const results = { cold: [] as Timed[], reference: [] as Timed[], http: [] as Timed[], chunked: [] as Timed[], safe: [] as Timed[], curl: [] as number[], warm: [] as Timed[], stat: [] as Array<Timed & { asyncMs: number }> };
 try {
   for (let round = 0; round < ROUNDS; round++) {
     const ours = async () => {
       const dataDir = fresh('ours');
       results.cold.push(await runChild<Timed>('install-run.ts', [dataDir, info.versionId, String(CONCURRENCY)], env));
       results.warm.push(await runChild<Timed>('install-run.ts', [dataDir, info.versionId, String(CONCURRENCY)], env));
-      results.stat.push(await runChild<Timed>('reference-stat.ts', [info.planFile, dataDir], env));
+      results.stat.push(await runChild<Timed & { asyncMs: number }>('reference-stat.ts', [info.planFile, dataDir], env));
     };
     const reference = async () => {
       results.reference.push(await runChild<Timed>('reference-fetch.ts', [info.planFile, fresh('reference'), String(CONCURRENCY)], env));
@@ -114,5 +114,7 @@ console.log(
 );
 if (curl !== null) console.log(`    curl --parallel-max ${CONCURRENCY}                 ${fmt(curl)}   ratio ${ratio(cold, curl)}`);
 console.log(`    throughput ${((totalBytes / MiB) / (cold / 1000)).toFixed(0)} MiB/s, ${(plan.length / (cold / 1000)).toFixed(0)} files/s`);
-console.log(`(b) warm re-run         ${fmt(warm)}   bare stat loop      ${fmt(stat)}   ratio ${ratio(warm, stat)}  (target ≤ 3×); progress ${last.current}/${last.total}`);
+console.log(`(b) warm re-run         ${fmt(warm)}   synchronous stat loop ${fmt(stat)}   ratio ${ratio(warm, stat)}  (target ≤ 3×); progress ${last.current}/${last.total}`);
+const asyncStat = median(results.stat.map((r) => r.asyncMs));
+console.log(`    awaited stat loop, one at a time ${fmt(asyncStat)}   ratio ${ratio(warm, asyncStat)}`);
 console.log(`(c) peak RSS, cold      ${(rss / MiB).toFixed(0).padStart(6)} MiB (target ≤ 200 MB)   bare fetch loop ${(referenceRss / MiB).toFixed(0)} MiB`);

@@ -1,5 +1,6 @@
 // The core's public door: other folders import from here, never from the inner files.
 export * from './paths.ts';
+export * from './file-status.ts';
 export * from './image-file.ts';
 export * from './data-dir.ts';
 export * from './json-store.ts';

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { statFiles } from './file-status.ts';
 import { hashFile } from './hashing.ts';
 import { readJson, writeJson } from './json-store.ts';
 
@@ -68,6 +69,25 @@ export async function isFileVerified(file: string, sha1: string): Promise<boolea
   }
   rememberVerified(file, { size: info.size, mtimeMs: info.mtimeMs, sha1 });
   return true;
+}
+
+/**
+ * `isFileVerified` for many files: one status call each, in batches; only files whose size or
+ * time changed since they were verified are hashed again. Raises IO for an unreadable file.
+ */
+export async function areFilesVerified(files: ReadonlyArray<{ file: string; sha1: string }>): Promise<boolean[]> {
+  await ensureLoaded();
+  const statuses = await statFiles(files.map((f) => f.file));
+  const out = new Array<boolean>(files.length);
+  for (let i = 0; i < files.length; i++) {
+    const { file, sha1 } = files[i]!;
+    const info = statuses[i];
+    const known = entries.get(file);
+    if (!info) out[i] = false;
+    else if (known && known.size === info.size && known.mtimeMs === info.mtimeMs && known.sha1 === sha1) out[i] = true;
+    else out[i] = await isFileVerified(file, sha1);
+  }
+  return out;
 }
 
 /**

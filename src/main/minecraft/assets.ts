@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
-import { endpoints, isInside, logger, pathExists, paths, readJson, requestBytes, safeJoin, writeJson } from '../core/index.ts';
+import { endpoints, isInside, logger, pathExists, paths, readJson, requestBytes, writeJson } from '../core/index.ts';
 import { assetIndexPath } from './version-store.ts';
 
 /** One asset object of an index. */
@@ -28,7 +28,8 @@ const HASH = /^[0-9a-f]{40}$/;
 /** cache/assets/objects/(first two digits)/(hash). Raises INVALID_INPUT for anything but a SHA-1. */
 export function assetObjectPath(hash: string): string {
   if (!HASH.test(hash)) throw new LauncherError('INVALID_INPUT', 'Invalid asset hash: ' + String(hash).slice(0, 64));
-  return safeJoin(paths.assetObjects(), hash.slice(0, 2), hash);
+  // A checked SHA-1 is two plain names: joined as text, which thousands of calls per check notice.
+  return `${paths.assetObjects()}${path.sep}${hash.slice(0, 2)}${path.sep}${hash}`;
 }
 
 /** The configured address of an asset object. */

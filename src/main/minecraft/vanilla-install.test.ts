@@ -1,7 +1,7 @@
 import { test, describe, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DownloadManager, USER_AGENT, getHistory, paths, setDataDir, setEndpoints, setVerifyCacheFile } from '../core/index.ts';
 import { clearVersionCatalogMemory } from './version-catalog.ts';
@@ -85,6 +85,28 @@ describe('installVanilla', () => {
     const end = second.records.at(-1)!;
     assert.equal(end.done, true);
     assert.equal(end.current, end.total);
+  });
+
+  test('the check before a launch finds a missing file, one of the wrong size and one changed since it was verified', async () => {
+    const version = mojang.addVersion({ id: 'checked-1', assets: 30, libraries: 4, nativeLibraries: 0 });
+    setVerifyCacheFile(paths.verifyCache());
+    const manager = new DownloadManager(8);
+    await installVanilla('checked-1', recordingContext(manager, { job: 'install' }));
+    const [first, second] = Object.values(version.index.objects);
+    rmSync(assetObjectPath(first!.hash));
+    writeFileSync(assetObjectPath(second!.hash), 'short');
+    const library = path.join(paths.libraries(), selectLibrary(version.json.libraries![0]!)!.path);
+    const original = readFileSync(library);
+    // Same size, other bytes, a later time: only the remembered hash no longer holds.
+    writeFileSync(library, Buffer.alloc(original.length, 1));
+    utimesSync(library, new Date(), new Date(Date.now() + 5000));
+    mojang.server.clearLog();
+    await installVanilla('checked-1', recordingContext(manager, { job: 'check' }));
+    assert.equal(mojang.server.requests.length, 3);
+    assertAllInPlace(version);
+    mojang.server.clearLog();
+    await installVanilla('checked-1', recordingContext(manager, { job: 'again' }));
+    assert.equal(mojang.server.requests.length, 0, 'a complete version makes no request');
   });
 
   test('progress goes out every 250 ms while running, the first after 250 ms, counting up to the end', async () => {

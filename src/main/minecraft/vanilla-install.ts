@@ -1,8 +1,19 @@
 // Puts an official game version into the shared cache: document, client, libraries, assets.
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
-import { isFileVerified, logger, markFileVerified, paths, settleAll, safeJoin, writeJson, type DownloadRequest, type InstallContext } from '../core/index.ts';
+import {
+  areFilesVerified,
+  isFileVerified,
+  logger,
+  markFileVerified,
+  paths,
+  settleAll,
+  safeJoin,
+  statFiles,
+  writeJson,
+  type DownloadRequest,
+  type InstallContext,
+} from '../core/index.ts';
 import { assetObjectPath, assetObjectUrl, downloadAssetIndex, materialiseVirtualAssets, readAssetIndex, type AssetIndex } from './assets.ts';
 import { mojangLibrariesBase, selectLibrary } from './libraries.ts';
 import { startProgressTracker, type ProgressTracker } from './progress-tracker.ts';
@@ -15,7 +26,6 @@ import type { VersionJson } from './version-json.ts';
 export const DOWNLOAD_CHUNK = 24;
 
 // Checks of files already on disk run this many at a time.
-const CHECK_CONCURRENCY = 64;
 
 type PlannedDownload = Omit<DownloadRequest, 'signal'>;
 
@@ -33,46 +43,6 @@ export async function installVanilla(id: string, context: InstallContext): Promi
     tracker.finish(error);
     throw error;
   }
-}
-
-async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await work(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
-async function sizeOnDisk(file: string): Promise<number | null> {
-  try {
-    const info = await fs.stat(file);
-    return info.isFile() ? info.size : null;
-  } catch {
-    return null;
-  }
-}
-
-async function listNames(dir: string): Promise<string[]> {
-  try {
-    return await fs.readdir(dir);
-  } catch {
-    return [];
-  }
-}
-
-// The hashes among those asked that have a file in assets/objects.
-async function listObjectFolders(hashes: string[]): Promise<Set<string>> {
-  const present = new Set<string>();
-  const folders = new Set(await listNames(paths.assetObjects()));
-  const prefixes = [...new Set(hashes.map((h) => h.slice(0, 2)))].filter((p) => folders.has(p));
-  const listed = await mapLimited(prefixes, CHECK_CONCURRENCY, (prefix) => listNames(path.join(paths.assetObjects(), prefix)));
-  for (const names of listed) for (const name of names) present.add(name);
-  return present;
 }
 
 async function loadDocument(id: string, context: InstallContext, tracker: ProgressTracker): Promise<VersionJson> {
@@ -161,8 +131,11 @@ async function planLibraries(doc: VersionJson): Promise<PlannedDownload[]> {
     (selected.isNative ? natives : plain).push({ url: selected.url, dest, label, kind: 'library', sha1: selected.sha1, size: selected.size });
   }
   const all = [...plain, ...natives];
-  const verified = await mapLimited(all, CHECK_CONCURRENCY, (r) => (r.sha1 ? isFileVerified(r.dest, r.sha1) : Promise.resolve(false)));
-  return all.filter((_, i) => !verified[i]);
+  const hashed = all.filter((r) => r.sha1);
+  const verified = new Set<PlannedDownload>();
+  const answers = await areFilesVerified(hashed.map((r) => ({ file: r.dest, sha1: r.sha1! })));
+  hashed.forEach((r, i) => answers[i] && verified.add(r));
+  return all.filter((r) => !verified.has(r));
 }
 
 async function loadAssetIndex(id: string, doc: VersionJson, context: InstallContext, tracker: ProgressTracker): Promise<AssetIndex> {
@@ -188,8 +161,6 @@ async function planAssets(index: AssetIndex): Promise<PlannedDownload[]> {
     const size = typeof object.size === 'number' && object.size >= 0 ? object.size : null;
     wanted.push({ url: assetObjectUrl(hash), dest, label: name, kind: 'asset', sha1: hash, size });
   }
-  // Listing the 256 object folders first spares a failed status call for every missing object.
-  const present = await listObjectFolders(wanted.map((r) => r.sha1!));
-  const sizes = await mapLimited(wanted, CHECK_CONCURRENCY, (r) => (present.has(r.sha1!) ? sizeOnDisk(r.dest) : Promise.resolve(null)));
-  return wanted.filter((r, i) => sizes[i] === null || sizes[i] !== r.size);
+  const statuses = await statFiles(wanted.map((r) => r.dest));
+  return wanted.filter((r, i) => statuses[i] === null || statuses[i]!.size !== r.size);
 }

@@ -1,0 +1,39 @@
+// The status of many files at once, as cheaply as the file system allows: before every launch
+// thousands of files are checked, and one asynchronous call per file costs far more than the
+// check itself.
+import { statSync } from 'node:fs';
+
+/** What a check needs of a file: its size and modification time; null when it is no regular file. */
+export interface FileStatus {
+  size: number;
+  mtimeMs: number;
+}
+
+/** Files checked between two yields to the event loop (about a millisecond of work). */
+const STAT_BATCH = 256;
+
+function yieldToLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The status of each file in order (null for a missing file or anything but a regular file).
+ * The calls are synchronous, in batches that leave the event loop free between them.
+ */
+export async function statFiles(files: readonly string[]): Promise<Array<FileStatus | null>> {
+  const out = new Array<FileStatus | null>(files.length);
+  for (let start = 0; start < files.length; start += STAT_BATCH) {
+    if (start > 0) await yieldToLoop();
+    const end = Math.min(files.length, start + STAT_BATCH);
+    for (let i = start; i < end; i++) {
+      let info;
+      try {
+        info = statSync(files[i]!, { throwIfNoEntry: false });
+      } catch {
+        info = undefined;
+      }
+      out[i] = info && info.isFile() ? { size: info.size, mtimeMs: info.mtimeMs } : null;
+    }
+  }
+  return out;
+}
