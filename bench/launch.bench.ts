@@ -15,7 +15,7 @@ import {
   setSignInWindows,
   updateSettings,
 } from '../src/main/core/index.ts';
-import { LaunchService, waitForExit } from '../src/main/minecraft/index.ts';
+import { LaunchService, installVanilla, waitForExit } from '../src/main/minecraft/index.ts';
 import { createInstance } from '../src/main/services/index.ts';
 import { FakeSecretStorage, FakeSignInWindows } from '../src/main/platform/fake/index.ts';
 import { FakeMicrosoft, FAKE_OFFICIAL_CLIENT_ID } from '../test/support/fake-microsoft.ts';
@@ -43,7 +43,8 @@ windows.script = browseOverHttp();
 setSignInWindows(windows);
 const microsoft = await FakeMicrosoft.start();
 const mojang = await FakeMojang.start();
-mojang.addVersion({ id: '1.21.4', client: readFileSync(fakeGameJar()), javaMajor: 17, libraries: 12, nativeLibraries: 2, assets: 20 });
+// A version of real size: the check of its 4,000 assets runs inside every measured start.
+mojang.addVersion({ id: '1.21.4', client: readFileSync(fakeGameJar()), javaMajor: 17, libraries: 40, nativeLibraries: 4, assets: 4000, assetBytes: [64, 512] });
 setEndpoints({ ...microsoft.endpoints(), ...mojang.endpoints() });
 await updateSettings({ msClientId: FAKE_OFFICIAL_CLIENT_ID });
 await loginWithBrowser(null);
@@ -98,6 +99,14 @@ try {
     serviceTimes.push(await viaService());
     directTimes.push(await direct());
   }
+  // The check alone: the same warm installation the preparation runs before each start.
+  const checkTimes: number[] = [];
+  const checkDownloads = new DownloadManager(8);
+  for (let i = 0; i < ROUNDS; i++) {
+    const began = performance.now();
+    await installVanilla('1.21.4', { downloads: checkDownloads, job: 'check', onProgress: () => undefined });
+    checkTimes.push(performance.now() - began);
+  }
   const svc = median(serviceTimes);
   const raw = median(directTimes);
   const overhead = svc - raw;
@@ -105,6 +114,7 @@ try {
   console.log(`launch: start -> running, median of ${ROUNDS}: ${svc.toFixed(1)} ms (${serviceTimes.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`launch: direct spawn of the same command line, median of ${ROUNDS}: ${raw.toFixed(1)} ms`);
   console.log(`launch: overhead ${overhead.toFixed(1)} ms (target <= ${TARGET_MS} ms), ratio ${(svc / raw).toFixed(2)}x ${overhead <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
+  console.log(`launch: of which the check of the version's ${4000 + 44} files, median of ${ROUNDS}: ${median(checkTimes).toFixed(1)} ms`);
 } finally {
   await mojang.close();
   await microsoft.close();
