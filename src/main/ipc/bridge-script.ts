@@ -1,18 +1,33 @@
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { LauncherError } from '../../shared/errors.ts';
+import { writeAtomic } from '../core/index.ts';
 
 /** Entry of the page-side bridge. */
 export const BRIDGE_ENTRY = path.resolve(import.meta.dirname, '..', '..', 'bridge', 'page.ts');
 
+// The bundle depends only on the bridge's own folder and the shared records it imports.
+const SOURCE_FOLDERS = [path.dirname(BRIDGE_ENTRY), path.resolve(import.meta.dirname, '..', '..', 'shared')];
+/** Where built bundles are kept, named by the hash of their sources. */
+export const BRIDGE_CACHE_DIR = path.resolve(import.meta.dirname, '..', '..', '..', 'dist', 'bridge');
+
 let cached: Promise<string> | null = null;
 
-/**
- * The bridge as one self-contained page script, bundled from the sources on first use (a few
- * milliseconds) so it is never stale. Raises CONFIG when the sources cannot be bundled.
- */
-export function bridgeScript(): Promise<string> {
-  cached ??= build({
+async function sourcesHash(): Promise<string> {
+  const digest = createHash('sha256');
+  for (const dir of SOURCE_FOLDERS) {
+    for (const name of (await fs.readdir(dir)).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')).sort()) {
+      digest.update(name).update('\0').update(await fs.readFile(path.join(dir, name))).update('\0');
+    }
+  }
+  return digest.digest('hex').slice(0, 16);
+}
+
+async function bundle(): Promise<string> {
+  // Loaded only when the sources changed: most starts never need the bundler.
+  const { build } = await import('esbuild');
+  const result = await build({
     entryPoints: [BRIDGE_ENTRY],
     bundle: true,
     write: false,
@@ -21,11 +36,30 @@ export function bridgeScript(): Promise<string> {
     target: 'chrome110',
     legalComments: 'none',
     logLevel: 'silent',
-  })
-    .then((result) => result.outputFiles[0]!.text)
-    .catch((cause: unknown) => {
-      cached = null;
-      throw new LauncherError('CONFIG', 'The page bridge could not be built', { cause });
-    });
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/**
+ * The bridge as one self-contained page script. It is bundled from the sources once per change
+ * of them and kept under the hash of the sources, so a start reads it instead of bundling
+ * (about 25 ms) and it is never stale. Raises CONFIG when the sources cannot be bundled.
+ */
+export function bridgeScript(): Promise<string> {
+  cached ??= (async () => {
+    const file = path.join(BRIDGE_CACHE_DIR, `page-${await sourcesHash()}.js`);
+    const kept = await fs.readFile(file, 'utf8').catch(() => null);
+    if (kept !== null) return kept;
+    const text = await bundle();
+    // A folder that cannot be written only costs the next start another bundling.
+    await writeAtomic(file, text).catch(() => undefined);
+    for (const name of await fs.readdir(BRIDGE_CACHE_DIR).catch(() => [] as string[])) {
+      if (/^page-[0-9a-f]{16}\.js$/.test(name) && name !== path.basename(file)) await fs.rm(path.join(BRIDGE_CACHE_DIR, name), { force: true });
+    }
+    return text;
+  })().catch((cause: unknown) => {
+    cached = null;
+    throw new LauncherError('CONFIG', 'The page bridge could not be built', { cause });
+  });
   return cached;
 }
