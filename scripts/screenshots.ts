@@ -3,6 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { seedInstance } from '../test/support/seed.ts';
+import { FakeLoaders } from '../test/support/fake-loaders.ts';
+import { FakeMojang } from '../test/support/fake-mojang.ts';
 import { startUi } from '../test/support/ui-harness.ts';
 
 const out = path.resolve(import.meta.dirname, '..', 'screenshots');
@@ -18,7 +20,15 @@ const PAGES: Record<string, Record<'fr' | 'en', string>> = {
   settings: { fr: 'Paramètres', en: 'Settings' },
 };
 
+// A real-shaped catalogue, so the screens show what a player sees.
+const mojang = await FakeMojang.start();
+for (const [id, type] of [['1.21.4', 'release'], ['1.21.3', 'release'], ['25w14a', 'snapshot'], ['1.20.1', 'release'], ['b1.7.3', 'old_beta']] as const) {
+  mojang.addVersion({ id, type, libraries: 1, assets: 1 });
+}
+const loaders = await FakeLoaders.start();
+loaders.setFabric('1.21.4', [{ version: '0.16.10', stable: true }]);
 const ui = await startUi({
+  endpoints: { ...mojang.endpoints(), ...loaders.endpoints() },
   seed: (dir) => void seedInstance(dir, 'c'.repeat(32), 'Survie entre amis', '1.21.4', 'fabric'),
 });
 for (const language of ['fr', 'en'] as const) {
@@ -33,8 +43,18 @@ for (const language of ['fr', 'en'] as const) {
       const file = path.join(out, `${page}-${language}-${sizeName}.png`);
       await ui.page.screenshot({ path: file });
       console.log(file);
+      if (page === 'versions') {
+        await ui.page.getByRole('button', { name: /1\.21\.4$/ }).first().click();
+        await ui.page.getByRole('dialog').getByRole('radio', { name: 'Fabric' }).click();
+        await ui.page.waitForTimeout(300);
+        const dialogFile = path.join(out, `versions-install-${language}-${sizeName}.png`);
+        await ui.page.screenshot({ path: dialogFile });
+        console.log(dialogFile);
+        await ui.page.keyboard.press('Escape');
+      }
     }
   }
 }
 await ui.close();
+await Promise.allSettled([mojang.close(), loaders.close()]);
 process.exit(0);

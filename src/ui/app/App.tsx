@@ -2,6 +2,7 @@
 import { AccountsScreen } from '../accounts/AccountsScreen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { PendingScreen } from '../screens/PendingScreen.tsx';
+import { VersionsScreen } from '../versions/VersionsScreen.tsx';
 import { ConfirmDialog } from '../widgets/index.ts';
 import { AppProvider, type PendingConfirm } from './AppProvider.tsx';
 import { AppShell, LoadErrorView, LoadingView } from './AppShell.tsx';
@@ -10,7 +11,7 @@ import type { PageKey } from './state.ts';
 
 function ScreenSwitch({ page }: { page: PageKey }) {
   switch (page) {
-    case 'versions': return <PendingScreen titleKey="versions.title" icon="layers" />;
+    case 'versions': return <VersionsScreen />;
     case 'mods': return <PendingScreen titleKey="mods.title" icon="puzzle" />;
     case 'accounts': return <AccountsScreen />;
     case 'settings': return <PendingScreen titleKey="settings.title" icon="sliders" />;
