@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { LauncherError } from '../../shared/errors.ts';
-import { getHistory, loadSettings, resetSettingsCacheForTests, setDataDir } from '../core/index.ts';
+import { getHistory, getSettings, loadSettings, resetSettingsCacheForTests, setDataDir } from '../core/index.ts';
 import { createFakePlatform, type FakeMainWindow, type FakePlatform } from '../platform/fake/index.ts';
 import { tempDir } from '../../../test/support/temp.ts';
-import { registerAppCommands } from './app-commands.ts';
+import { MASKED_SECRET, registerAppCommands } from './app-commands.ts';
 import { CommandRegistry } from './commands.ts';
 
 describe('app and settings operations', () => {
@@ -100,6 +100,18 @@ describe('app and settings operations', () => {
     assert.deepEqual([reset.data.maxConcurrentDownloads, reset.data.debugLogging], [8, false]);
     assert.equal(changed.length, 2);
     assert.deepEqual(await call('settings:get'), { ok: true, data: reset.data });
+  });
+
+  test('a CurseForge key goes to the core but never back to the page; the untouched mask keeps it', async () => {
+    const key = '$2a$10$abcdefghijklmnopqrstuv';
+    const saved = (await call('settings:update', { curseForgeApiKey: key })) as { data: { curseForgeApiKey: string } };
+    assert.equal(saved.data.curseForgeApiKey, MASKED_SECRET);
+    assert.equal(((await call('settings:get')) as { data: { curseForgeApiKey: string } }).data.curseForgeApiKey, MASKED_SECRET);
+    await call('settings:update', { curseForgeApiKey: MASKED_SECRET, theme: 'light' });
+    assert.equal(getSettings().curseForgeApiKey, key, 'the mask sent back changes nothing');
+    await call('settings:update', { curseForgeApiKey: '' });
+    assert.equal(((await call('settings:get')) as { data: { curseForgeApiKey: string } }).data.curseForgeApiKey, '');
+    assert.equal(JSON.stringify(getHistory()).includes(key), false);
   });
 
   test('unknown operations fail; cancellations are answered but never logged', async () => {

@@ -15,7 +15,7 @@ import {
   updateSettings,
 } from '../core/index.ts';
 import type { FileFilter, MainWindow, Platform } from '../platform/platform.ts';
-import { argText } from './arguments.ts';
+import { argRecord, argText } from './arguments.ts';
 import type { CommandRegistry } from './commands.ts';
 
 /** What the app and settings operations need from start-up. */
@@ -28,6 +28,21 @@ export interface AppCommandContext {
   env: NodeJS.ProcessEnv;
   /** Runs after settings changed: the download manager's concurrency and the presence follow it. */
   onSettingsChanged?(settings: LauncherSettings): void;
+}
+
+/** What the page sees instead of a stored CurseForge key: the key itself never goes back to it. */
+export const MASKED_SECRET = '••••••••••••';
+
+/** The settings as the page receives them: a stored key is shown masked. */
+export function forPage(settings: LauncherSettings): LauncherSettings {
+  return settings.curseForgeApiKey === '' ? settings : { ...settings, curseForgeApiKey: MASKED_SECRET };
+}
+
+// The mask coming back (the field left untouched) keeps the stored key.
+function fromPage(patch: Record<string, unknown>): Record<string, unknown> {
+  if (patch.curseForgeApiKey !== MASKED_SECRET) return patch;
+  const { curseForgeApiKey: _kept, ...rest } = patch;
+  return rest;
 }
 
 /** Total physical memory in MiB. */
@@ -121,9 +136,9 @@ export function registerAppCommands(registry: CommandRegistry, ctx: AppCommandCo
   const applied = (next: LauncherSettings) => {
     setDebugEnabled(next.debugLogging);
     ctx.onSettingsChanged?.(next);
-    return next;
+    return forPage(next);
   };
-  settings('get', () => getSettings());
-  settings('update', async (patch) => applied(await updateSettings(patch ?? {})));
+  settings('get', () => forPage(getSettings()));
+  settings('update', async (patch) => applied(await updateSettings(fromPage(argRecord(patch, 'settings changes')))));
   settings('reset', async () => applied(await resetSettings()));
 }

@@ -2,6 +2,7 @@
 import { AccountsScreen } from '../accounts/AccountsScreen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { PendingScreen } from '../screens/PendingScreen.tsx';
+import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import { VersionsScreen } from '../versions/VersionsScreen.tsx';
 import { ConfirmDialog } from '../widgets/index.ts';
 import { AppProvider, type PendingConfirm } from './AppProvider.tsx';
@@ -14,7 +15,7 @@ function ScreenSwitch({ page }: { page: PageKey }) {
     case 'versions': return <VersionsScreen />;
     case 'mods': return <PendingScreen titleKey="mods.title" icon="puzzle" />;
     case 'accounts': return <AccountsScreen />;
-    case 'settings': return <PendingScreen titleKey="settings.title" icon="sliders" />;
+    case 'settings': return <SettingsScreen />;
     case 'downloads': return <PendingScreen titleKey="downloads.title" icon="download" />;
     case 'console': return <PendingScreen titleKey="console.title" icon="terminal" />;
     default: return <HomeScreen />;

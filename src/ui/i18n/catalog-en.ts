@@ -289,6 +289,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "settings.openData": "Open folder",
   "settings.dataDirChange": "Change folder",
   "settings.dataDirDefault": "Default",
+  "settings.dataDirRestartTitle": "Restart the launcher?",
+  "settings.dataDirRestartBody": "The launcher restarts on the new folder: the game in progress and running installations will be stopped.",
   "settings.dataDirChanged": "Data folder changed. Restart needed.",
   "settings.logs": "Logging",
   "settings.debug": "Detailed logging",

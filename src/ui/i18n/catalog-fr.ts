@@ -289,6 +289,8 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "settings.openData": "Ouvrir le dossier",
   "settings.dataDirChange": "Changer de dossier",
   "settings.dataDirDefault": "Par défaut",
+  "settings.dataDirRestartTitle": "Redémarrer le launcher ?",
+  "settings.dataDirRestartBody": "Le launcher redémarre sur le nouveau dossier : la partie en cours et les installations en cours seront arrêtées.",
   "settings.dataDirChanged": "Dossier de données changé. Redémarrage nécessaire.",
   "settings.logs": "Journalisation",
   "settings.debug": "Journal détaillé",

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { skipWithoutBrowser } from '../support/browser.ts';
+import { startUi, type UiWorld } from '../support/ui-harness.ts';
+
+const skip = skipWithoutBrowser();
+
+describe('the Settings screen', { skip }, () => {
+  let ui: UiWorld;
+  before(async () => {
+    ui = await startUi();
+    await ui.page.getByRole('navigation').getByRole('button', { name: 'Paramètres' }).click();
+  });
+  after(async () => ui?.close());
+
+  const stored = async () => (await ui.page.evaluate('window.orvane.settings.get()')) as Record<string, unknown>;
+  // A save is answered by the core a moment after the control moved.
+  const storedEventually = async (field: string, value: unknown) => {
+    for (let i = 0; i < 100 && (await stored())[field] !== value; i++) await ui.page.waitForTimeout(50);
+    return (await stored())[field];
+  };
+
+  test('language and theme change at once, without a reload; the saved notice speaks the new language', async () => {
+    const { page } = ui;
+    await page.evaluate('window.__sameDocument = true');
+    await page.getByRole('radio', { name: 'Clair' }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+    await page.getByLabel('Langue').selectOption('en');
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.getByRole('status').getByText('Settings saved').first().waitFor();
+    assert.equal(await page.evaluate('window.__sameDocument'), true, 'no reload');
+    assert.deepEqual([(await stored()).language, (await stored()).theme], ['en', 'light']);
+  });
+
+  test('the concurrency slider saves its value once released, within 1 to 32', async () => {
+    const { page } = ui;
+    const slider = page.getByLabel('Simultaneous downloads');
+    await slider.focus();
+    await page.keyboard.press('End');
+    assert.equal(await storedEventually('maxConcurrentDownloads', 32), 32);
+    await page.keyboard.press('Home');
+    assert.equal(await storedEventually('maxConcurrentDownloads', 1), 1);
+  });
+
+  test('a setting that fails to save shows why and its control shows the stored value again', async () => {
+    const { page } = ui;
+    const notImage = path.join(ui.userDataDir, 'notes.png');
+    writeFileSync(notImage, 'not an image');
+    ui.answerDialogs(notImage);
+    await page.getByRole('button', { name: 'Choose an image' }).click();
+    const toast = page.locator('.toast-error');
+    await toast.waitFor();
+    assert.match(await toast.innerText(), /The provided data is not valid\.[\s\S]*Choose an image file of at most 8 MB\./);
+    assert.equal((await stored()).homeBackground, null);
+    assert.equal(await page.getByRole('button', { name: 'Reset', exact: true }).count(), 0, 'no background is shown as set');
+  });
+
+  test('the CurseForge key is saved masked and never returns to the page in the clear', async () => {
+    const { page } = ui;
+    await page.getByRole('tab', { name: 'Integrations' }).click();
+    const key = '$2a$10$' + 'k'.repeat(53);
+    await page.getByLabel('CurseForge API key').fill(key);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('status').getByText('Settings saved').first().waitFor();
+    const shown = await page.getByLabel('CurseForge API key').inputValue();
+    assert.notEqual(shown, key);
+    assert.equal(await page.evaluate(`document.documentElement.outerHTML.includes(${JSON.stringify(key)})`), false);
+    assert.notEqual((await stored()).curseForgeApiKey, key);
+  });
+});
