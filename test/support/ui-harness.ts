@@ -1,7 +1,7 @@
 // The whole launcher in a test: the core, headless Chromium and the built page, in a fresh
 // data folder, against the fakes at the wire. The test receives Playwright's page and acts on it
 // by role and visible text, as a person would.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { resetDataDirForTests, resetSettingsCacheForTests, setEndpoints, type Endpoints } from '../../src/main/core/index.ts';
@@ -22,6 +22,8 @@ export interface UiWorld {
   /** The file the scripted dialogs read their answers from (a JSON list). */
   dialogScript: string;
   answerDialogs(...answers: Array<string | string[] | null>): void;
+  /** The web addresses handed to the system browser so far. */
+  openedUrls(): string[];
   close(): Promise<void>;
 }
 
@@ -37,6 +39,10 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
   const userDataDir = tempDir('orvane-ui-');
   const dialogScript = path.join(userDataDir, 'dialogs.json');
   writeFileSync(dialogScript, '[]');
+  // The system browser of the test: it only writes down the addresses it was given.
+  const opened = path.join(userDataDir, 'opened.txt');
+  const browser = path.join(userDataDir, 'record-browser.sh');
+  writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(opened)}\n`, { mode: 0o755 });
   resetDataDirForTests();
   resetSettingsCacheForTests();
   setEndpoints(options.endpoints ?? null);
@@ -46,7 +52,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
     headless: true,
     browser: testBrowser()!,
     exitProcess: () => undefined,
-    env: { ...process.env, ORVANE_DIALOG_SCRIPT: dialogScript, BROWSER: 'true' },
+    env: { ...process.env, ORVANE_DIALOG_SCRIPT: dialogScript, BROWSER: browser },
     secrets: new FakeSecretStorage(),
   });
   const launcher = await runLauncher({ platform, userDataDir, launcherVersion: '1.0.0', env: {}, pageFolder });
@@ -62,6 +68,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
     userDataDir,
     dialogScript,
     answerDialogs: (...answers) => writeFileSync(dialogScript, JSON.stringify(answers)),
+    openedUrls: () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter((line) => line !== '') : []),
     close: async () => {
       await platform.exit(0);
       setEndpoints(null);

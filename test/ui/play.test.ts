@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
 import { seedInstance } from '../support/seed.ts';
@@ -8,6 +9,7 @@ import { FAKE_AZURE_CLIENT_ID, FakeMicrosoft } from '../support/fake-microsoft.t
 import { OFFICIAL_MS_CLIENT_ID } from '../../src/shared/settings.ts';
 import { FakeMojang } from '../support/fake-mojang.ts';
 import { fakeGameJar } from '../support/launch-world.ts';
+import { makePng } from '../support/png.ts';
 import { findExecutable } from '../support/tools.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
 
@@ -72,5 +74,50 @@ describe('signing in and playing from the page', { skip }, () => {
     await page.getByRole('button', { name: 'Jouer' }).waitFor({ timeout: 20_000 });
     const state = (await page.evaluate('window.orvane.launch.state()')) as { status: string };
     assert.equal(state.status, 'exited');
+  });
+
+  test('signing in with a pasted return address, switching, a slim skin and its reset, and a confirmed removal', async () => {
+    const { page } = ui;
+    await page.getByRole('navigation').getByRole('button', { name: 'Comptes' }).click();
+    microsoft.player = { ...microsoft.player, id: 'ec561538f3fd461daff5086b22154bce', name: 'Alex', xuid: '2535400000000002', userHash: '9876543210987654321' };
+    await page.getByRole('button', { name: 'Utiliser mon navigateur' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Connexion Microsoft' });
+    await dialog.waitFor();
+    // The player signs in in the browser; Microsoft sends it to the return address, which they copy.
+    for (let i = 0; i < 50 && ui.openedUrls().length === 0; i++) await page.waitForTimeout(100);
+    const answer = await fetch(ui.openedUrls().at(-1)!, { redirect: 'manual' });
+    const returned = answer.headers.get('location')!;
+    await dialog.getByLabel('Adresse de retour Microsoft').fill(returned);
+    await dialog.getByRole('button', { name: 'Terminer la connexion' }).click();
+    await page.getByRole('status').getByText('Compte connecté : Alex').waitFor({ timeout: 30_000 });
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(`document.documentElement.outerHTML.includes(${JSON.stringify(new URL(returned).searchParams.get('code'))})`), false, 'the code does not stay in the page');
+
+    // Alex is active; switch back to the first player.
+    const first = page.getByRole('list', { name: 'Comptes' }).getByRole('listitem').filter({ hasNotText: 'Alex' });
+    await first.getByRole('button', { name: 'Utiliser ce compte' }).click();
+    await page.getByRole('listitem', { name: 'Alex' }).getByRole('button', { name: 'Utiliser ce compte' }).waitFor();
+
+    const skin = path.join(ui.userDataDir, 'slim.png');
+    writeFileSync(skin, makePng(64, 64));
+    await page.getByRole('listitem', { name: 'Alex' }).getByRole('button', { name: 'Skin Minecraft' }).click();
+    const skinDialog = page.getByRole('dialog', { name: 'Changer de skin' });
+    assert.equal(await skinDialog.getByRole('button', { name: 'Envoyer le skin' }).isDisabled(), true);
+    ui.answerDialogs(skin);
+    await skinDialog.getByRole('button', { name: 'Parcourir' }).click();
+    await skinDialog.getByLabel('Modèle').selectOption('slim');
+    await skinDialog.getByRole('button', { name: 'Envoyer le skin' }).click();
+    await page.getByRole('status').getByText('Skin mis à jour').waitFor();
+    assert.equal(microsoft.skinUploads.at(-1)!.variant, 'slim');
+    await page.getByRole('listitem', { name: 'Alex' }).getByRole('button', { name: 'Skin Minecraft' }).click();
+    await page.getByRole('dialog', { name: 'Changer de skin' }).getByRole('button', { name: 'Retirer le skin' }).click();
+    await page.getByRole('dialog', { name: 'Retirer le skin' }).getByRole('button', { name: 'Retirer le skin' }).click();
+    await page.getByRole('status').getByText('Skin retiré').waitFor();
+    assert.equal(microsoft.skinResets.length, 1);
+
+    await page.getByRole('listitem', { name: 'Alex' }).getByRole('button', { name: 'Retirer' }).click();
+    await page.getByRole('dialog', { name: 'Retirer ce compte ?' }).getByRole('button', { name: 'Retirer' }).click();
+    await page.getByRole('status').getByText('Compte retiré').waitFor();
+    await page.getByRole('listitem', { name: 'Alex' }).waitFor({ state: 'detached' });
   });
 });

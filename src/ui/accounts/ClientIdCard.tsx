@@ -1,0 +1,34 @@
+// Asks for a Microsoft client id when none is set.
+import { useEffect, useState } from 'react';
+import { useActions, useAppState, useT } from '../app/context.ts';
+import { Button, Field, Icon } from '../widgets/index.ts';
+
+const AZURE_APP_REGISTRATIONS = 'https://portal.azure.com/#view/Microsoft_AAD_RegisteredApps/ApplicationsListBlade';
+
+export function ClientIdCard() {
+  const { settings } = useAppState();
+  const actions = useActions();
+  const { t } = useT();
+  const [text, setText] = useState(settings?.msClientId ?? '');
+  const [saving, setSaving] = useState(false);
+  useEffect(() => setText(settings?.msClientId ?? ''), [settings?.msClientId]);
+  const save = async () => {
+    setSaving(true);
+    const outcome = await actions.saveSettings({ msClientId: text.trim() });
+    setSaving(false);
+    if (outcome.ok) actions.notify('success', t('accounts.clientIdSaved'));
+  };
+  return (
+    <div className="card stack">
+      <h2 className="row"><Icon name="key" size={18} /> {t('accounts.clientIdTitle')}</h2>
+      <p className="muted">{t('accounts.clientIdBody')}</p>
+      <Field label={t('accounts.clientIdLabel')}>
+        {(id) => <input id={id} value={text} spellCheck={false} placeholder="00000000-0000-0000-0000-000000000000" onChange={(e) => setText(e.target.value)} />}
+      </Field>
+      <div className="row">
+        <Button variant="primary" icon="save" loading={saving} onClick={() => void save()}>{t('accounts.clientIdSave')}</Button>
+        <Button variant="ghost" icon="external" onClick={() => void actions.run(() => actions.call('app', 'openExternal', AZURE_APP_REGISTRATIONS))}>{t('accounts.clientIdLink')}</Button>
+      </div>
+    </div>
+  );
+}
