@@ -37,7 +37,7 @@ describe('signing in and playing from the page', { skip }, () => {
     await Promise.allSettled([mojang?.close(), loaders?.close(), microsoft?.close()]);
   });
 
-  test('a device-code sign-in shows the code, and cancelling it shows no error', async () => {
+  test('a device-code sign-in shows the code; cancelling it shows no error, and a new one signs in', async () => {
     const { page } = ui;
     microsoft.devicePolls = Array(500).fill('pending');
     await page.evaluate(`window.orvane.settings.update({ msClientId: '${FAKE_AZURE_CLIENT_ID}' })`);
@@ -50,6 +50,14 @@ describe('signing in and playing from the page', { skip }, () => {
     await dialog.waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     assert.equal(await page.locator('.toast-error').count(), 0);
+    // A new sign-in after the cancelled one: the player confirms the code and is connected.
+    microsoft.devicePolls = ['pending'];
+    await page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
+    await page.getByRole('dialog', { name: 'Connexion Microsoft' }).getByText('Copier le code').waitFor();
+    await page.getByRole('status').getByText(/^Compte connecté/).waitFor({ timeout: 30_000 });
+    await page.getByRole('dialog', { name: 'Connexion Microsoft' }).waitFor({ state: 'detached' });
+    // The next test starts without an account again.
+    await page.evaluate(`(async () => { for (const a of await window.orvane.accounts.list()) await window.orvane.accounts.remove(a.id); })()`);
     microsoft.resetScripts();
     await page.evaluate(`window.orvane.settings.update({ msClientId: '${OFFICIAL_MS_CLIENT_ID}' })`);
     await page.reload();

@@ -3,17 +3,32 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
+import { probeJava } from '../../src/main/minecraft/index.ts';
+import { FakeAdoptium, buildRuntimeArchive } from '../support/fake-adoptium.ts';
+import { javaShimScript, realJava } from '../support/fake-java.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
 
 const skip = skipWithoutBrowser();
 
 describe('the Settings screen', { skip }, () => {
   let ui: UiWorld;
+  let adoptium: FakeAdoptium;
+  let realMajor = 0;
   before(async () => {
-    ui = await startUi();
+    adoptium = await FakeAdoptium.start();
+    const java = realJava();
+    if (java) {
+      realMajor = (await probeJava(java))!.major;
+      const arch = process.arch === 'arm64' ? 'aarch64' : 'x64';
+      adoptium.publish({ major: realMajor, os: 'linux', architecture: arch, name: `OpenJDK${realMajor}U-jre.tar.gz`, body: buildRuntimeArchive('tar.gz', 'bin', javaShimScript(java)) });
+    }
+    ui = await startUi({ endpoints: { adoptium: adoptium.url } });
     await ui.page.getByRole('navigation').getByRole('button', { name: 'Paramètres' }).click();
   });
-  after(async () => ui?.close());
+  after(async () => {
+    await ui?.close();
+    await adoptium?.close();
+  });
 
   const stored = async () => (await ui.page.evaluate('window.orvane.settings.get()')) as Record<string, unknown>;
   // A save is answered by the core a moment after the control moved.
@@ -68,5 +83,15 @@ describe('the Settings screen', { skip }, () => {
     assert.notEqual(shown, key);
     assert.equal(await page.evaluate(`document.documentElement.outerHTML.includes(${JSON.stringify(key)})`), false);
     assert.notEqual((await stored()).curseForgeApiKey, key);
+  });
+
+  test('a Java runtime downloaded from Adoptium is listed as installed by the launcher', { skip: process.platform !== 'linux' || !realJava() ? 'needs Java on Linux' : false }, async () => {
+    const { page } = ui;
+    await page.getByRole('tab', { name: 'Java' }).click();
+    const button = page.getByRole('button', { name: `Java ${realMajor}`, exact: true });
+    if ((await button.count()) === 0) return; // the machine's Java is none of the offered majors
+    await button.click();
+    await page.getByRole('status').getByText(`Java ${realMajor} installed`).waitFor({ timeout: 60_000 });
+    await page.getByRole('list', { name: 'Java' }).getByText('Installed by Orvane').waitFor();
   });
 });
