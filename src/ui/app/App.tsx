@@ -1,5 +1,7 @@
 // The page: the provider, the loading and error views, the shell and the screen of the page.
 import { AccountsScreen } from '../accounts/AccountsScreen.tsx';
+import { ConsoleScreen } from '../console/ConsoleScreen.tsx';
+import { DownloadsScreen } from '../downloads/DownloadsScreen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { PendingScreen } from '../screens/PendingScreen.tsx';
 import { SettingsScreen } from '../settings/SettingsScreen.tsx';
@@ -16,8 +18,8 @@ function ScreenSwitch({ page }: { page: PageKey }) {
     case 'mods': return <PendingScreen titleKey="mods.title" icon="puzzle" />;
     case 'accounts': return <AccountsScreen />;
     case 'settings': return <SettingsScreen />;
-    case 'downloads': return <PendingScreen titleKey="downloads.title" icon="download" />;
-    case 'console': return <PendingScreen titleKey="console.title" icon="terminal" />;
+    case 'downloads': return <DownloadsScreen />;
+    case 'console': return <ConsoleScreen />;
     default: return <HomeScreen />;
   }
 }

@@ -1,0 +1,121 @@
+// Console: the launcher's and the game's lines with filters, search, auto-scroll, copy and
+// export, and the diagnosis of the selected instance.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { LaunchFailure } from '../../shared/launch.ts';
+import { useActions, useAppState, useT } from '../app/context.ts';
+import { formatClock } from '../i18n/index.ts';
+import { Button, EmptyState, Icon, IconButton, SearchInput, Toggle } from '../widgets/index.ts';
+import { copyText, highlightMatches, visibleLines, type LevelFilter, type SourceFilter } from './console-lines.ts';
+
+const LEVELS: LevelFilter[] = ['all', 'info', 'warn', 'error', 'debug'];
+
+export function ConsoleScreen() {
+  const { logs, selectedInstanceId } = useAppState();
+  const actions = useActions();
+  const { t } = useT();
+  const [level, setLevel] = useState<LevelFilter>('all');
+  const [source, setSource] = useState<SourceFilter>('all');
+  const [search, setSearch] = useState('');
+  const [autoScroll, setAutoScroll] = useState(true);
+  const [diagnosis, setDiagnosis] = useState<LaunchFailure | null>(null);
+  const pane = useRef<HTMLDivElement>(null);
+  // The pane follows new lines only while the user is at its bottom, not while reading above.
+  const atBottom = useRef(true);
+
+  useEffect(() => {
+    let current = true;
+    void actions.call<LaunchFailure | null>('logs', 'diagnose', selectedInstanceId ?? null).then(
+      (found) => current && setDiagnosis(found),
+      () => current && setDiagnosis(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [actions, selectedInstanceId]);
+
+  const lines = visibleLines(logs, level, source, search);
+  // Keyed on the newest line: once 900 lines are shown their number stops changing, new ones do not.
+  const lastId = lines.at(-1)?.id ?? null;
+  useLayoutEffect(() => {
+    if (autoScroll && atBottom.current && pane.current) pane.current.scrollTop = pane.current.scrollHeight;
+  }, [autoScroll, lastId]);
+  const toggleAutoScroll = (on: boolean) => {
+    atBottom.current = on || atBottom.current;
+    setAutoScroll(on);
+  };
+
+  const exportLogs = async () => {
+    const outcome = await actions.run(() => actions.call<string | null>('logs', 'export'));
+    if (outcome.ok && outcome.value) {
+      actions.notify('success', t('console.exported'));
+      actions.notify('info', t('console.exported'), outcome.value);
+    }
+  };
+  const clear = async () => {
+    await actions.call('logs', 'clear').catch(() => undefined);
+    actions.clearLocalLogs();
+  };
+
+  return (
+    <section className="screen console">
+      <header className="screen-head">
+        <h1>{t('console.title')}</h1>
+        <div className="row">
+          <Button size="sm" variant="ghost" icon="copy" onClick={() => void actions.copyText(copyText(lines), t('console.copied'))}>{t('console.copy')}</Button>
+          <Button size="sm" variant="ghost" icon="upload" onClick={() => void exportLogs()}>{t('console.export')}</Button>
+          <Button size="sm" variant="ghost" icon="folder" onClick={() => void actions.call('logs', 'openFolder').catch(() => undefined)}>{t('console.openLogs')}</Button>
+          <IconButton icon="trash" label={t('console.clear')} onClick={() => void clear()} />
+        </div>
+      </header>
+      {diagnosis ? (
+        <div className="failure-panel" role="region" aria-label={t('console.diagnosis')}>
+          <h2><Icon name="alert" size={18} /> {diagnosis.title} <small className="muted">{t('console.diagnosis')}</small></h2>
+          <p className="muted">{diagnosis.cause}</p>
+          {diagnosis.hints.length > 0 ? (
+            <>
+              <small className="muted">{t('console.hints')}</small>
+              <ul>{diagnosis.hints.map((hint, i) => <li key={i}>{hint}</li>)}</ul>
+            </>
+          ) : null}
+        </div>
+      ) : null}
+      <div className="console-toolbar">
+        <div className="segmented" role="radiogroup" aria-label={t('console.level')}>
+          {LEVELS.map((value) => (
+            <button key={value} type="button" role="radio" aria-checked={level === value} className={level === value ? 'on' : ''} onClick={() => setLevel(value)}>{t('console.level.' + value)}</button>
+          ))}
+        </div>
+        <select className="source-select" aria-label={t('console.source')} value={source} onChange={(e) => setSource(e.target.value as SourceFilter)}>
+          {(['all', 'launcher', 'game', 'system'] as const).map((value) => <option key={value} value={value}>{t('console.source.' + value)}</option>)}
+        </select>
+        <SearchInput value={search} onChange={setSearch} placeholder={t('console.search')} />
+        <label className="row small">{t('console.autoscroll')} <Toggle label={t('console.autoscroll')} checked={autoScroll} onChange={toggleAutoScroll} /></label>
+        <span className="muted small console-count">{t('console.lines', { count: lines.length })}</span>
+      </div>
+      {lines.length === 0 ? (
+        <EmptyState icon="terminal" title={t('console.empty')} body={t('console.diagnosisEmpty')} />
+      ) : (
+        <div
+          ref={pane}
+          className="log-pane"
+          role="log"
+          aria-label={t('console.title')}
+          onScroll={(e) => {
+            const el = e.currentTarget;
+            atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+          }}
+        >
+          {lines.map((entry) => (
+            <div key={entry.id} className={`log-line log-${entry.level}`}>
+              <span className="log-time">{formatClock(entry.ts)}</span>
+              <span className="log-source">{entry.source}</span>
+              <span className="log-message">
+                {highlightMatches(entry.message, search).map((piece, i) => (piece.match ? <mark key={i}>{piece.text}</mark> : piece.text))}
+              </span>
+            </div>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
