@@ -8,6 +8,7 @@ import type { CommandRegistry } from './commands.ts';
 import { registerGameDataCommands } from './game-data-commands.ts';
 import { registerInstanceCommands } from './instance-commands.ts';
 import { registerLogCommands } from './log-commands.ts';
+import { registerUpdateCommands } from './update-commands.ts';
 import { registerVersionCommands } from './version-commands.ts';
 
 /** What start-up adds to the context for the app and settings groups. */
@@ -29,6 +30,7 @@ export function registerIpcHandlers(registry: CommandRegistry, ctx: IpcContext, 
   registerInstanceCommands(registry, ctx);
   registerGameDataCommands(registry, ctx);
   registerLogCommands(registry, ctx);
+  registerUpdateCommands(registry, ctx);
   for (const register of options.extra ?? []) register(registry, ctx);
   for (const channel of allOperationChannels()) {
     if (registry.has(channel)) continue;

@@ -27,7 +27,7 @@ import {
 } from '../core/index.ts';
 import { LaunchService, setSlowPatternListener } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
-import { findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
+import { UpdateService, findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
 import { bridgeScript } from './bridge-script.ts';
 import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
 import type { IpcContext, UpdateControl } from './command-context.ts';
@@ -184,7 +184,9 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     // 7. The one download manager.
     const downloads = new DownloadManager(settings.maxConcurrentDownloads);
     services.downloads = downloads;
-    // 8. Update service: services.updates.
+    // 8. The update service; a run from the sources is a development run without a feed.
+    const updates = new UpdateService({ configured: false });
+    services.updates = updates;
     // 9. The launch service with the start-up code's reactions.
     services.launcher = new LaunchService(
       downloads,
@@ -220,6 +222,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     platform.registerInvokeHandler(commands.invokeHandler());
     // 12. Pushed events (update statuses join here).
     downloads.subscribe((snapshot) => broadcast(eventChannel('downloads'), snapshot));
+    updates.subscribe((status) => broadcast(eventChannel('updateStatus'), status));
     onLog((entry: LogEntry) => broadcast(eventChannel('log'), entry));
     // 13. No application menu on Windows and Linux.
     if (process.platform !== 'darwin') platform.removeApplicationMenu();
@@ -227,8 +230,10 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     const window = await createWindow();
     if (captureRequested(env)) armCapture(window);
     // 15. Presence: services.presence.apply(settings), not awaited.
-    // 16. Automatic update check when settings.autoCheckUpdates (a failure logs
-    //     "Automatic update check failed: " + message at warn, source system).
+    // 16. The automatic update check; a failure is only logged.
+    if (settings.autoCheckUpdates) {
+      void updates.check().catch((error: unknown) => logger.warn('Automatic update check failed: ' + (error instanceof Error ? error.message : String(error)), 'system'));
+    }
     // 17. The ready line.
     logger.info(`Orvane Launcher ${options.launcherVersion} ready (${process.platform}-${process.arch})`, 'system');
   }

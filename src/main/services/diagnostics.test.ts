@@ -69,8 +69,11 @@ describe('runDiagnostics and diagnoseInstance', () => {
     assert.equal(getHistory().length, 0);
   });
 
-  test('diagnoseInstance is null only when nothing at all is known', async () => {
+  test('diagnoseInstance is null when the log and reports explain nothing; a known problem or a report is shown', async () => {
     const gameDir = tempDir();
+    assert.equal(await diagnoseInstance({ name: 'Quiet', gameDir }), null);
+    // A normal session's log is no incident.
+    write(path.join(gameDir, 'logs', 'latest.log'), '[Render thread/INFO]: Setting user: Steve\n[Render thread/INFO]: Stopping!\n');
     assert.equal(await diagnoseInstance({ name: 'Quiet', gameDir }), null);
     write(path.join(gameDir, 'logs', 'latest.log'), 'GLFW error 65542\n');
     const failure = await diagnoseInstance({ name: 'Quiet', gameDir });

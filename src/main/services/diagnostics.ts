@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Instance } from '../../shared/instances.ts';
 import type { LaunchFailure } from '../../shared/launch.ts';
 import { logger, logTail } from '../core/index.ts';
-import { crashReportHeadline, diagnose, type CrashReportSummary } from './diagnostics-patterns.ts';
+import { DEFAULT_HINTS, crashReportHeadline, diagnose, type CrashReportSummary } from './diagnostics-patterns.ts';
 
 /** The newest crash-reports/*.txt of a game folder, summarised; nulls when there is none. */
 export async function readLatestCrashReport(gameDir: string): Promise<CrashReportSummary> {
@@ -80,8 +80,14 @@ export async function runDiagnostics(
   return failure;
 }
 
-/** The diagnosis of an instance on demand, or null when nothing at all is known. */
+/**
+ * The diagnosis of an instance on demand (the console asks at every visit): its crash report
+ * and game log read again, or null when they explain nothing (no report, no known pattern).
+ */
 export async function diagnoseInstance(instance: DiagnosedInstance): Promise<LaunchFailure | null> {
-  const failure = await runDiagnostics(undefined, instance, null);
-  return failure.cause === 'Unknown error' && failure.logTail.length === 0 ? null : failure;
+  const crashReport = await readLatestCrashReport(instance.gameDir);
+  const tail = await readGameLogTail(instance.gameDir);
+  const failure = diagnose({ error: undefined, exitCode: null, crashReport, logTail: tail });
+  const explained = crashReport.file !== null || failure.hints.some((hint) => !DEFAULT_HINTS.includes(hint));
+  return explained ? failure : null;
 }

@@ -14,6 +14,7 @@ export * from './worlds.ts';
 export * from './world-import.ts';
 export * from './screenshots.ts';
 export * from './instance-runtime.ts';
+export * from './ambient/index.ts';
 
 // Two modules name their limit the same; outside this folder the server list's is renamed.
 export { MAX_NAME_LENGTH } from './instance-record.ts';
