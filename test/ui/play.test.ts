@@ -74,10 +74,11 @@ describe('signing in and playing from the page', { skip }, () => {
 
     await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
     await page.getByRole('heading', { name: /^Bon retour, / }).waitFor();
-    await page.getByRole('button', { name: 'Jouer' }).click();
+    // Nothing is downloaded yet: the button installs, then plays.
+    await page.getByRole('button', { name: 'Installer' }).click();
     const stop = page.getByRole('button', { name: 'Arrêter' });
     await stop.waitFor({ timeout: 60_000 });
-    await page.getByText('En jeu').waitFor();
+    assert.equal(((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running');
     await stop.click();
     await page.getByRole('button', { name: 'Jouer' }).waitFor({ timeout: 20_000 });
     const state = (await page.evaluate('window.orvane.launch.state()')) as { status: string };
@@ -127,5 +128,74 @@ describe('signing in and playing from the page', { skip }, () => {
     await page.getByRole('dialog', { name: 'Retirer ce compte ?' }).getByRole('button', { name: 'Retirer' }).click();
     await page.getByRole('status').getByText('Compte retiré').waitFor();
     await page.getByRole('listitem', { name: 'Alex' }).waitFor({ state: 'detached' });
+  });
+
+  test('the editor saves memory at its ceiling and JVM arguments; a crash then shows the failure panel unasked', async () => {
+    const { page } = ui;
+    await page.getByRole('navigation').getByRole('button', { name: 'Versions' }).click();
+    await page.getByRole('tab', { name: /Instances/ }).click();
+    await page.getByRole('listitem', { name: 'Ma partie' }).getByRole('button', { name: 'Modifier' }).click();
+    const editor = page.getByRole('dialog', { name: 'Ma partie' });
+    await editor.getByLabel('Maximum').focus();
+    await page.keyboard.press('End');
+    await editor.getByLabel('Arguments JVM').fill('  -Dfakegame.crash=oom  \n\n');
+    await editor.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByRole('status').getByText('Instance mise à jour').waitFor();
+    const [instance] = (await page.evaluate('window.orvane.instances.list()')) as Array<{ memory: { maxMb: number }; jvmArgs: string[] }>;
+    const systemMb = (await page.evaluate('window.orvane.app.systemMemory()')) as number;
+    assert.equal(instance!.memory.maxMb, Math.min(65536, systemMb), 'the ceiling itself is reachable');
+    assert.deepEqual(instance!.jvmArgs, ['-Dfakegame.crash=oom']);
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
+    await page.getByRole('button', { name: 'Jouer' }).click();
+    const panel = page.locator('.failure-panel');
+    await panel.waitFor({ timeout: 60_000 });
+    assert.match(await panel.innerText(), /mémoire|memory/i);
+    // Back to a game that starts.
+    await page.evaluate(`(async () => { const [i] = await window.orvane.instances.list(); await window.orvane.instances.update(i.id, { jvmArgs: [] }); })()`);
+  });
+
+  test('an icon, a backup restored, a duplicate, an export re-imported and a loader change, all from the screens', async () => {
+    const { page } = ui;
+    await page.getByRole('navigation').getByRole('button', { name: 'Versions' }).click();
+    await page.getByRole('tab', { name: /Instances/ }).click();
+    const row = () => page.getByRole('listitem', { name: 'Ma partie', exact: true });
+    const icon = path.join(ui.userDataDir, 'icon.png');
+    writeFileSync(icon, makePng(32, 32));
+    await row().getByRole('button', { name: 'Modifier' }).click();
+    ui.answerDialogs(icon);
+    await page.getByRole('dialog', { name: 'Ma partie' }).getByRole('button', { name: 'Choisir une icône' }).click();
+    await row().locator('.instance-icon img').waitFor();
+
+    await row().getByRole('button', { name: 'Modifier' }).click();
+    let editor = page.getByRole('dialog', { name: 'Ma partie' });
+    await editor.getByRole('button', { name: 'Créer' }).click();
+    await page.getByRole('status').getByText('Sauvegarde créée').waitFor();
+    await editor.getByRole('list', { name: 'Sauvegardes' }).getByRole('button', { name: 'Restaurer' }).first().click();
+    await page.getByRole('dialog', { name: 'Restaurer une sauvegarde ?' }).getByRole('button', { name: 'Restaurer' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    await row().getByRole('button', { name: 'Dupliquer' }).click();
+    await page.getByRole('status').getByText('Instance dupliquée').waitFor();
+    await page.getByRole('listitem', { name: 'Ma partie (copie)' }).waitFor();
+
+    const archive = path.join(ui.userDataDir, 'ma-partie.orvanepack');
+    ui.answerDialogs(archive);
+    await row().getByRole('button', { name: 'Exporter' }).click();
+    await page.getByRole('status').getByText(archive).waitFor();
+    ui.answerDialogs(archive);
+    await page.getByRole('button', { name: 'Importer' }).click();
+    await page.getByRole('status').getByText('Instance importée').waitFor();
+    assert.equal(((await page.evaluate('window.orvane.instances.list()')) as unknown[]).length, 3);
+
+    await row().getByRole('button', { name: 'Modifier' }).click();
+    editor = page.getByRole('dialog', { name: 'Ma partie' });
+    await editor.getByRole('button', { name: 'Modifier' }).click();
+    await editor.getByLabel('Mod loader').selectOption('vanilla');
+    await editor.getByRole('button', { name: 'Changer de version' }).last().click();
+    await page.getByRole('dialog', { name: 'Changer de version' }).getByRole('button', { name: 'Changer de version' }).click();
+    await page.getByRole('status').getByText('Version changée').waitFor({ timeout: 60_000 });
+    const list = (await page.evaluate('window.orvane.instances.list()')) as Array<{ name: string; loader: { type: string } }>;
+    assert.equal(list.find((i) => i.name === 'Ma partie')!.loader.type, 'vanilla');
   });
 });

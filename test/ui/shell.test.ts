@@ -27,7 +27,8 @@ describe('the shell in the real launcher', { skip }, () => {
     const { page } = ui;
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
     await page.getByRole('heading', { name: 'Bienvenue dans Orvane' }).waitFor();
-    assert.equal(await page.getByLabel('Instance').inputValue(), 'a'.repeat(32));
+    await page.getByText('Survie · Minecraft 1.21.4 · Fabric').waitFor();
+    assert.equal(await page.getByLabel('Instance').count(), 0, 'one instance needs no picker');
     for (const label of ['Accueil', 'Versions', 'Modifications', 'Comptes', 'Téléchargements', 'Console', 'Paramètres']) {
       await page.getByRole('navigation').getByRole('button', { name: label }).click();
     }
@@ -40,7 +41,8 @@ describe('the shell in the real launcher', { skip }, () => {
   test('an instances-changed event shows the new instance without a reload', async () => {
     await createInstance({ name: 'Créative', mcVersion: '1.20.1' });
     ui.launcher.broadcast(eventChannel('instancesChanged'), null);
-    await ui.page.getByRole('option', { name: 'Créative' }).waitFor({ state: 'attached' });
+    // Two instances: the picker appears with both.
+    await ui.page.getByRole('option', { name: 'Créative · 1.20.1' }).waitFor({ state: 'attached' });
   });
 
   test('a download snapshot shows the transfer pill and the sidebar count', async () => {

@@ -1,9 +1,8 @@
 // Appearance, launching and downloads: each control saves at once, the sliders when released.
-import { useEffect, useState } from 'react';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { formatBytes } from '../i18n/index.ts';
-import { Button, Toggle } from '../widgets/index.ts';
+import { Button, StopSlider, Toggle } from '../widgets/index.ts';
 import { Section, SettingRow } from './SettingRow.tsx';
 
 const ACCENTS = ['aurora', 'ember', 'mint', 'violet'] as const;
@@ -11,35 +10,6 @@ const ACCENTS = ['aurora', 'ember', 'mint', 'violet'] as const;
 /** The memory slider's ceiling: the machine's memory within 1024..65536, always the last stop. */
 export function memoryCeiling(systemMemoryMb: number): number {
   return Math.min(65536, Math.max(1024, Math.floor(systemMemoryMb)));
-}
-
-/** The values a slider stops at: from `min` in steps, with `max` itself always the last stop. */
-export function sliderStops(min: number, max: number, step: number): number[] {
-  const stops: number[] = [];
-  for (let v = min; v < max; v += step) stops.push(v);
-  stops.push(max);
-  return stops;
-}
-
-function nearestStop(stops: readonly number[], value: number): number {
-  let best = 0;
-  for (let i = 1; i < stops.length; i++) if (Math.abs(stops[i]! - value) < Math.abs(stops[best]! - value)) best = i;
-  return best;
-}
-
-// Moves only change the shown value; the value is saved once the pointer or key is released.
-export function ReleaseSlider(props: { id: string; min: number; max: number; step: number; value: number; onRelease(value: number): void; shown(value: number): string }) {
-  const stops = sliderStops(props.min, props.max, props.step);
-  const [index, setIndex] = useState(nearestStop(stops, props.value));
-  useEffect(() => setIndex(nearestStop(stops, props.value)), [props.value, props.min, props.max]);
-  const value = stops[Math.min(index, stops.length - 1)]!;
-  const release = () => value !== props.value && props.onRelease(value);
-  return (
-    <div className="slider">
-      <input id={props.id} type="range" min={0} max={stops.length - 1} step={1} value={index} aria-valuetext={props.shown(value)} onChange={(e) => setIndex(Number(e.target.value))} onPointerUp={release} onKeyUp={release} />
-      <output htmlFor={props.id}>{props.shown(value)}</output>
-    </div>
-  );
 }
 
 export function GeneralTab({ settings }: { settings: LauncherSettings }) {
@@ -93,7 +63,7 @@ export function GeneralTab({ settings }: { settings: LauncherSettings }) {
       </Section>
       <Section title={t('settings.launch')}>
         <SettingRow title={t('settings.defaultMemory')} hint={t('settings.memoryHint', { max: ceiling })} labelFor="set-memory">
-          <ReleaseSlider id="set-memory" min={1024} max={ceiling} step={512} value={Math.min(settings.defaultMemoryMb, ceiling)} onRelease={(v) => save({ defaultMemoryMb: v })} shown={(v) => formatBytes(v * 1048576)} />
+          <StopSlider id="set-memory" min={1024} max={ceiling} step={512} value={Math.min(settings.defaultMemoryMb, ceiling)} onRelease={(v) => v !== settings.defaultMemoryMb && save({ defaultMemoryMb: v })} shown={(v) => formatBytes(v * 1048576)} />
         </SettingRow>
         {(
           [
@@ -110,7 +80,7 @@ export function GeneralTab({ settings }: { settings: LauncherSettings }) {
       </Section>
       <Section title={t('settings.downloads')}>
         <SettingRow title={t('settings.concurrency')} hint={t('settings.concurrencyHint')} labelFor="set-concurrency">
-          <ReleaseSlider id="set-concurrency" min={1} max={32} step={1} value={settings.maxConcurrentDownloads} onRelease={(v) => save({ maxConcurrentDownloads: v })} shown={String} />
+          <StopSlider id="set-concurrency" min={1} max={32} step={1} value={settings.maxConcurrentDownloads} onRelease={(v) => v !== settings.maxConcurrentDownloads && save({ maxConcurrentDownloads: v })} shown={String} />
         </SettingRow>
       </Section>
     </div>

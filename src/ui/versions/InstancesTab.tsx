@@ -4,7 +4,7 @@ import { useActions, useAppState, useT } from '../app/context.ts';
 import { formatBytes, formatDate } from '../i18n/index.ts';
 import { Badge, Button, EmptyState, IconButton, InstanceIcon } from '../widgets/index.ts';
 
-function InstanceRow({ instance, running }: { instance: Instance; running: boolean }) {
+function InstanceRow({ instance, running, onEdit }: { instance: Instance; running: boolean; onEdit(instance: Instance): void }) {
   const { activeAccount } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
@@ -54,6 +54,7 @@ function InstanceRow({ instance, running }: { instance: Instance; running: boole
       </div>
       {running ? <Badge tone="success" dot>{t('common.running')}</Badge> : null}
       <IconButton icon="play" accent label={running ? t('common.stop') : t('common.play')} onClick={play} />
+      <IconButton icon="edit" label={t('common.edit')} onClick={() => onEdit(instance)} />
       <IconButton icon="copy" label={t('common.duplicate')} onClick={() => void duplicate()} />
       <IconButton icon="archive" label={t('common.export')} onClick={() => void exportPack()} />
       <IconButton icon="save" label={t('versions.backupsTitle')} onClick={() => void actions.run(() => actions.call('instances', 'backup', instance.id, 'manual'), { success: t('versions.backupCreated') })} />
@@ -63,7 +64,7 @@ function InstanceRow({ instance, running }: { instance: Instance; running: boole
   );
 }
 
-export function InstancesTab({ onBlank }: { onBlank(): void }) {
+export function InstancesTab({ onBlank, onEdit }: { onBlank(): void; onEdit(instance: Instance): void }) {
   const { instances, launch } = useAppState();
   const { t } = useT();
   const running = launch.status === 'running' ? launch.instanceId : null;
@@ -72,7 +73,7 @@ export function InstancesTab({ onBlank }: { onBlank(): void }) {
   }
   return (
     <ul className="card-list" aria-label={t('versions.tab.instances')}>
-      {instances.map((instance) => <InstanceRow key={instance.id} instance={instance} running={running === instance.id} />)}
+      {instances.map((instance) => <InstanceRow key={instance.id} instance={instance} running={running === instance.id} onEdit={onEdit} />)}
     </ul>
   );
 }

@@ -11,6 +11,7 @@ import { CatalogTab, type CatalogState } from './CatalogTab.tsx';
 import { PAGE_SIZE, type TypeFilter } from './catalog.ts';
 import { InstallDialog } from './InstallDialog.tsx';
 import { InstancesTab } from './InstancesTab.tsx';
+import { InstanceEditor } from './editor/InstanceEditor.tsx';
 
 export function VersionsScreen() {
   const { instances } = useAppState();
@@ -23,6 +24,7 @@ export function VersionsScreen() {
   const [shown, setShown] = useState(PAGE_SIZE);
   const [target, setTarget] = useState<VersionSummary | null>(null);
   const [blankOpen, setBlankOpen] = useState(false);
+  const [edited, setEdited] = useState<Instance | null>(null);
 
   const load = useCallback(async () => {
     setCatalog((c) => ({ ...c, loading: true }));
@@ -80,10 +82,20 @@ export function VersionsScreen() {
       {tab === 'catalog' ? (
         <CatalogTab catalog={catalog} search={search} filter={filter} shown={shown} onShowMore={() => setShown((n) => n + PAGE_SIZE)} onInstall={setTarget} />
       ) : (
-        <InstancesTab onBlank={() => setBlankOpen(true)} />
+        <InstancesTab onBlank={() => setBlankOpen(true)} onEdit={setEdited} />
       )}
       {target ? <InstallDialog target={target} onClose={() => setTarget(null)} /> : null}
       {blankOpen ? <BlankInstanceDialog onClose={() => setBlankOpen(false)} /> : null}
+      {edited ? (
+        <InstanceEditor
+          instance={edited}
+          onClose={() => setEdited(null)}
+          onChanged={() => {
+            void actions.refreshInstances();
+            setEdited(null);
+          }}
+        />
+      ) : null}
     </section>
   );
 }

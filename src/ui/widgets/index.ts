@@ -2,3 +2,4 @@
 export * from './controls.tsx';
 export * from './Icon.tsx';
 export * from './Modal.tsx';
+export * from './Slider.tsx';

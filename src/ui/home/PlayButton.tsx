@@ -1,0 +1,27 @@
+// The play button: its label and action follow the launch state, the account and the instance.
+import type { Instance } from '../../shared/instances.ts';
+import { useActions, useAppState, useT } from '../app/context.ts';
+import { Button } from '../widgets/index.ts';
+
+/** True when a version for this instance's game version and loader is downloaded. */
+export function installedHere(instance: Instance | null, cached: ReadonlyArray<{ mcVersion: string; loader: string }>): boolean {
+  if (!instance) return false;
+  return cached.some((entry) => entry.mcVersion === instance.mcVersion && entry.loader === instance.loader.type);
+}
+
+export function PlayButton({ selected }: { selected: Instance | null }) {
+  const { launch, activeAccount, cached } = useAppState();
+  const actions = useActions();
+  const { t } = useT();
+  const busy = launch.status === 'preparing' || launch.status === 'launching';
+  const inGameHere = launch.status === 'running' && selected !== null && launch.instanceId === selected.id;
+  const common = { size: 'lg' as const, className: 'play-button', disabled: busy };
+
+  // The running game comes first: with the account removed during a game, Stop stays.
+  if (inGameHere) return <Button {...common} variant="danger" icon="stop" onClick={() => void actions.stopGame()}>{t('state.stop')}</Button>;
+  if (!activeAccount) return <Button {...common} variant="primary" icon="play" loading={busy} onClick={() => actions.setPage('accounts')}>{t('home.signInToPlay')}</Button>;
+  if (!selected) return <Button {...common} variant="primary" icon="play" loading={busy} onClick={() => actions.setPage('versions')}>{t('home.create')}</Button>;
+  if (busy) return <Button {...common} variant="primary" loading>{launch.message || t('common.preparing')}</Button>;
+  const label = installedHere(selected, cached) ? t('common.play') : t('common.install');
+  return <Button {...common} variant="primary" icon="play" onClick={() => void actions.startLaunch(selected.id)}>{label}</Button>;
+}
