@@ -38,6 +38,22 @@ describe('the shell in the real launcher', { skip }, () => {
     assert.doesNotMatch(text, /\b(nav|home|common|accounts|versions|err|loader)\.[a-zA-Z]+/);
   });
 
+  test('Home: a server is added, shown offline after its ping, and removed', async () => {
+    const { page } = ui;
+    await page.getByRole('button', { name: 'Ajouter un serveur' }).click();
+    const save = page.getByRole('button', { name: 'Enregistrer' });
+    await page.getByRole('textbox', { name: 'Nom' }).fill('   ');
+    assert.equal(await save.isDisabled(), true);
+    await page.getByRole('textbox', { name: 'Nom' }).fill('Chez nous');
+    await page.getByRole('textbox', { name: /^Adresse/ }).fill('127.0.0.1:2');
+    await save.click();
+    await page.getByRole('status').getByText('Serveur ajouté').waitFor();
+    const row = page.getByRole('list', { name: 'Serveurs' }).getByRole('listitem', { name: 'Chez nous' });
+    await row.getByText(/Hors ligne/).waitFor({ timeout: 20_000 });
+    await row.getByRole('button', { name: 'Retirer' }).click();
+    await row.waitFor({ state: 'detached' });
+  });
+
   test('an instances-changed event shows the new instance without a reload', async () => {
     await createInstance({ name: 'Créative', mcVersion: '1.20.1' });
     ui.launcher.broadcast(eventChannel('instancesChanged'), null);

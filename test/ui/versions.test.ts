@@ -75,4 +75,20 @@ describe('the Versions screen', { skip }, () => {
     await toast.waitFor();
     assert.match(await toast.innerText(), /Les données fournies ne sont pas valides\.[\s\S]*Delete these instances first/);
   });
+
+  test('once its instance is deleted, a downloaded version is removed after confirmation', async () => {
+    const { page } = ui;
+    await page.getByRole('tab', { name: /Instances/ }).click();
+    await page.getByRole('listitem', { name: '1.21.4 · Fabric' }).getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByRole('dialog', { name: 'Supprimer l’instance ?' }).getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByRole('status').getByText('Instance supprimée').waitFor();
+    await page.getByRole('tab', { name: /Catalogue/ }).click();
+    await page.getByText(/^Versions téléchargées/).click();
+    const fabric = page.locator('.disclosure li', { hasText: /^fabric-loader/ }).first();
+    await fabric.getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByRole('dialog', { name: 'Supprimer cette version ?' }).getByRole('button', { name: 'Supprimer' }).click();
+    await fabric.waitFor({ state: 'detached' });
+    const cached = (await page.evaluate('window.orvane.versions.cached()')) as Array<{ loader: string }>;
+    assert.equal(cached.some((c) => c.loader === 'fabric'), false);
+  });
 });
