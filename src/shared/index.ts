@@ -8,3 +8,4 @@ export * from './versions.ts';
 export * from './accounts.ts';
 export * from './operations.ts';
 export * from './game-data.ts';
+export * from './content.ts';

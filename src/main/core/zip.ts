@@ -214,3 +214,32 @@ export async function zipDirectory(sourceDir: string, outFile: string, options: 
     throw new LauncherError('IO', 'Cannot write ' + outFile, { cause: error });
   }
 }
+
+/**
+ * Reads several entries of one archive in a single pass over its central directory, each at
+ * most `maxBytes` (a larger entry is cut there, so a huge file inside cannot fill the memory).
+ * Answers the entries found by name; stops early once every name was found. Raises INVALID_INPUT
+ * "The archive cannot be read".
+ */
+export async function readZipEntries(zipPath: string, names: readonly string[], maxBytes: number): Promise<Map<string, Buffer>> {
+  const wanted = new Set(names);
+  const found = new Map<string, Buffer>();
+  await walkEntries(zipPath, async (_entry, info, open) => {
+    if (info.isDirectory || !wanted.has(info.rawName) || found.has(info.rawName)) return false;
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const stream = await open();
+    for await (const chunk of stream) {
+      const piece = chunk as Buffer;
+      chunks.push(piece.subarray(0, Math.max(0, maxBytes - total)));
+      total += piece.length;
+      if (total >= maxBytes) {
+        stream.destroy();
+        break;
+      }
+    }
+    found.set(info.rawName, Buffer.concat(chunks));
+    return found.size === wanted.size;
+  });
+  return found;
+}

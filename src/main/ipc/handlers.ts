@@ -7,6 +7,7 @@ import type { IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 import { registerGameDataCommands } from './game-data-commands.ts';
 import { registerInstanceCommands } from './instance-commands.ts';
+import { registerContentCommands } from './content-commands.ts';
 import { registerLogCommands } from './log-commands.ts';
 import { registerUpdateCommands } from './update-commands.ts';
 import { registerVersionCommands } from './version-commands.ts';
@@ -31,6 +32,7 @@ export function registerIpcHandlers(registry: CommandRegistry, ctx: IpcContext, 
   registerGameDataCommands(registry, ctx);
   registerLogCommands(registry, ctx);
   registerUpdateCommands(registry, ctx);
+  registerContentCommands(registry, ctx);
   for (const register of options.extra ?? []) register(registry, ctx);
   for (const channel of allOperationChannels()) {
     if (registry.has(channel)) continue;

@@ -15,6 +15,7 @@ export * from './world-import.ts';
 export * from './screenshots.ts';
 export * from './instance-runtime.ts';
 export * from './ambient/index.ts';
+export * from './content/index.ts';
 
 // Two modules name their limit the same; outside this folder the server list's is renamed.
 export { MAX_NAME_LENGTH } from './instance-record.ts';

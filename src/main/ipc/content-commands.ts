@@ -1,0 +1,38 @@
+// The `content` group: an instance's mods, resource packs and shader packs.
+import type { ContentKind } from '../../shared/content.ts';
+import { CONTENT_KINDS } from '../../shared/content.ts';
+import { addContentFiles, contentDir, getInstance, listContent, removeContent, setContentEnabled } from '../services/index.ts';
+import { ensureDir } from '../core/index.ts';
+import { argBoolean, argChoice, argText, argTextList } from './arguments.ts';
+import { openWithOs, type IpcContext } from './command-context.ts';
+import type { CommandRegistry } from './commands.ts';
+
+/** Registers the content operations of the folders (updates join when they exist). */
+export function registerContentCommands(registry: CommandRegistry, ctx: IpcContext): void {
+  const handle = (name: string, handler: (...args: unknown[]) => unknown) => registry.handle('content:' + name, handler);
+  const id = (value: unknown) => argText(value, 'instance id');
+  const kind = (value: unknown) => argChoice<ContentKind>(value, CONTENT_KINDS, 'content kind');
+
+  handle('list', (instanceId, k) => listContent(id(instanceId), kind(k)));
+  handle('setEnabled', (instanceId, k, fileName, enabled) => setContentEnabled(id(instanceId), kind(k), argText(fileName, 'file name'), argBoolean(enabled, 'enabled')));
+  handle('remove', async (instanceId, k, fileName) => {
+    await removeContent(id(instanceId), kind(k), argText(fileName, 'file name'));
+    return null;
+  });
+  handle('addFiles', async (instanceId, k) => {
+    const instance = id(instanceId);
+    const contentKind = kind(k);
+    const chosen = await ctx.platform.dialogs.openFiles({
+      title: 'Add files',
+      filters: [contentKind === 'mods' ? { name: 'Minecraft mods', extensions: ['jar'] } : { name: 'Resource packs', extensions: ['zip', 'jar'] }],
+      multiple: true,
+      parent: ctx.getWindow(),
+    });
+    return chosen.length === 0 ? listContent(instance, contentKind) : addContentFiles(instance, contentKind, chosen);
+  });
+  handle('addFromPaths', (instanceId, k, paths) => addContentFiles(id(instanceId), kind(k), argTextList(paths, 'paths')));
+  handle('openFolder', async (instanceId, k) => {
+    const instance = await getInstance(id(instanceId));
+    return openWithOs(ctx, await ensureDir(contentDir(instance.id, kind(k))));
+  });
+}

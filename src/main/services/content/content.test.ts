@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, test } from 'node:test';
+import { paths, setDataDir } from '../../core/index.ts';
+import { createInstance } from '../instances.ts';
+import { writeZip } from '../../../../test/support/raw-zip.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
+import { addContentFiles, contentDir, listContent, removeContent, setContentEnabled } from './content-folders.ts';
+import { contentIndexFile, readContentIndex, recordInstalled } from './content-index.ts';
+
+let id = '';
+let mods = '';
+beforeEach(async () => {
+  setDataDir(tempDir());
+  id = (await createInstance({ name: 'Mods', mcVersion: '1.20.1', loaderType: 'fabric' })).id;
+  mods = contentDir(id, 'mods');
+  mkdirSync(mods, { recursive: true });
+});
+
+const fabric = (modId: string, depends: Record<string, unknown> = {}) => JSON.stringify({ schemaVersion: 1, id: modId, name: modId.toUpperCase(), version: '1.0.0', depends });
+
+describe('listing content with the metadata of each file', () => {
+  test('mods of every loader, by their own metadata; what is not a mod is not listed', async () => {
+    writeZip(path.join(mods, 'sodium.jar'), [{ name: 'fabric.mod.json', data: fabric('sodium', { minecraft: '>=1.20', fabricloader: '*', indium: ['>=1.0', '<2'] }) }, { name: 'quilt.mod.json', data: '{}' }]);
+    writeZip(path.join(mods, 'q.jar'), [{ name: 'quilt.mod.json', data: JSON.stringify({ quilt_loader: { id: 'qmod', version: '2', metadata: { name: 'Quilted' }, depends: [{ id: 'minecraft' }, { id: 'qsl', versions: '>=7' }, 'bad'] } }) }]);
+    const toml = 'modLoader="javafml"\n[[mods]]\nmodId="jei"\nversion="15.2"\ndisplayName="Just Enough Items"\n[[dependencies.jei]]\nmodId="forge"\n[[dependencies.jei]]\nmodId="minecraft"\n[[dependencies.jei]]\nmodId="architectury"\n';
+    writeZip(path.join(mods, 'jei.jar'), [{ name: 'META-INF/mods.toml', data: toml }]);
+    writeZip(path.join(mods, 'neo.jar'), [{ name: 'META-INF/neoforge.mods.toml', data: toml.replace('jei"', 'neo"') }]);
+    writeZip(path.join(mods, 'old.jar'), [{ name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nImplementation-Title: Old Mod\r\nImplementation-Version: 0.9\r\n' }]);
+    writeFileSync(path.join(mods, 'broken.jar'), 'not a zip');
+    writeZip(path.join(mods, 'badjson.jar'), [{ name: 'fabric.mod.json', data: '{ nope' }]);
+    writeFileSync(path.join(mods, 'notes.txt'), 'x');
+    writeFileSync(path.join(mods, '.hidden.jar'), 'x');
+    mkdirSync(path.join(mods, 'folder.jar'));
+    writeZip(path.join(mods, 'Sodium-Extra.JAR.DISABLED'), [{ name: 'fabric.mod.json', data: fabric('extra') }]);
+
+    const listed = await listContent(id, 'mods');
+    const byFile = Object.fromEntries(listed.map((e) => [e.fileName, e]));
+    assert.deepEqual(Object.keys(byFile).sort(), ['Sodium-Extra.JAR.DISABLED', 'badjson.jar', 'broken.jar', 'jei.jar', 'neo.jar', 'old.jar', 'q.jar', 'sodium.jar']);
+    assert.deepEqual([byFile['sodium.jar']!.name, byFile['sodium.jar']!.loader, byFile['sodium.jar']!.dependencies], ['SODIUM', 'fabric', [{ id: 'indium', versionRange: '>=1.0, <2' }]]);
+    assert.deepEqual([byFile['q.jar']!.name, byFile['q.jar']!.dependencies], ['Quilted', [{ id: 'qsl', versionRange: '>=7' }]]);
+    assert.deepEqual([byFile['jei.jar']!.name, byFile['jei.jar']!.loader, byFile['jei.jar']!.dependencies.map((d) => d.id)], ['Just Enough Items', 'forge', ['architectury']]);
+    assert.equal(byFile['neo.jar']!.loader, 'neoforge');
+    assert.deepEqual([byFile['old.jar']!.name, byFile['old.jar']!.version], ['Old Mod', '0.9']);
+    assert.deepEqual([byFile['broken.jar']!.name, byFile['broken.jar']!.loader], ['broken', null]);
+    assert.deepEqual([byFile['badjson.jar']!.name, byFile['badjson.jar']!.id], ['badjson', null]);
+    assert.equal(byFile['Sodium-Extra.JAR.DISABLED']!.enabled, false);
+    assert.deepEqual(listed.map((e) => e.name), [...listed.map((e) => e.name)].sort((a, b) => a.localeCompare(b, undefined, { sensitivity: 'base' })));
+  });
+
+  test('packs are named by their description without formatting codes; pack folders are listed; a huge pack.mcmeta is cut, not fatal', async () => {
+    const packs = contentDir(id, 'resourcepacks');
+    mkdirSync(packs, { recursive: true });
+    writeZip(path.join(packs, 'faithful.zip'), [{ name: 'pack.mcmeta', data: JSON.stringify({ pack: { pack_format: 15, description: '§6Faithful §r32x' } }) }]);
+    writeZip(path.join(packs, 'huge.zip'), [{ name: 'pack.mcmeta', data: '{"pack":{"description":"' + 'x'.repeat(2_000_000) + '"}}' }]);
+    mkdirSync(path.join(packs, 'My Pack'));
+    writeFileSync(path.join(packs, 'My Pack', 'pack.png'), Buffer.alloc(100));
+    const listed = await listContent(id, 'resourcepacks');
+    assert.deepEqual(listed.map((e) => [e.fileName, e.name, e.sizeBytes > 0]), [
+      ['faithful.zip', 'Faithful 32x', true],
+      ['huge.zip', 'huge', true],
+      ['My Pack', 'My Pack', true],
+    ]);
+  });
+});
+
+describe('changing content', () => {
+  test('disable and enable by renaming; both names present is refused; a hostile name is refused', async () => {
+    writeZip(path.join(mods, 'a.jar'), [{ name: 'fabric.mod.json', data: fabric('a') }]);
+    await setContentEnabled(id, 'mods', 'a.jar', false);
+    assert.ok(existsSync(path.join(mods, 'a.jar.disabled')));
+    await setContentEnabled(id, 'mods', 'a.jar.disabled', false);
+    writeZip(path.join(mods, 'a.jar'), [{ name: 'fabric.mod.json', data: fabric('a') }]);
+    await assert.rejects(setContentEnabled(id, 'mods', 'a.jar.disabled', true), { code: 'INVALID_INPUT', message: 'a.jar already exists' });
+    await assert.rejects(setContentEnabled(id, 'mods', '../instance.json', false), { code: 'NOT_FOUND' });
+    await assert.rejects(setContentEnabled(id, 'mods', '..', false), { code: 'INVALID_INPUT', message: 'Invalid file name' });
+    await assert.rejects(listContent('NOT-AN-ID', 'mods'), { code: 'INVALID_INPUT' });
+  });
+
+  test('a disabled registry file lists under its source and its removal forgets the entry under both names', async () => {
+    writeZip(path.join(mods, 'fabric-api.jar'), [{ name: 'fabric.mod.json', data: fabric('fabric-api') }]);
+    await recordInstalled(id, 'fabric-api.jar', { projectId: 'P7dR8mSH', versionId: 'v1', source: 'modrinth', kind: 'mods' });
+    await setContentEnabled(id, 'mods', 'fabric-api.jar', false);
+    assert.equal((await listContent(id, 'mods'))[0]!.source, 'modrinth');
+    await removeContent(id, 'mods', 'fabric-api.jar.disabled');
+    assert.deepEqual(await readContentIndex(id), {});
+  });
+
+  test('adding files: free names, the index, a wrong file stops after the earlier ones', async () => {
+    const source = tempDir();
+    const jar = writeZip(path.join(source, 'a.jar'), [{ name: 'fabric.mod.json', data: fabric('a') }]);
+    const png = path.join(source, 'b.png');
+    writeFileSync(png, 'x');
+    await addContentFiles(id, 'mods', [jar]);
+    await addContentFiles(id, 'mods', [jar, path.join(source, 'missing.jar')]);
+    await assert.rejects(addContentFiles(id, 'mods', [jar, png]), { code: 'INVALID_INPUT', message: 'b.png is not a valid file for this section', hint: 'Mods must be .jar files.' });
+    assert.deepEqual((await listContent(id, 'mods')).map((e) => e.fileName).sort(), ['a (2).jar', 'a (3).jar', 'a.jar']);
+    assert.deepEqual(Object.values(await readContentIndex(id)).map((e) => [e.fileName, e.source]).sort(), [['a (2).jar', 'local'], ['a (3).jar', 'local'], ['a.jar', 'local']]);
+  });
+
+  test('changes of one index at once all survive', async () => {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => recordInstalled(id, `m${i}.jar`, { projectId: 'p' + i, versionId: 'v', source: 'modrinth', kind: 'mods' })));
+    assert.equal(Object.keys(JSON.parse(readFileSync(contentIndexFile(id), 'utf8'))).length, 20);
+    assert.ok(contentIndexFile(id).startsWith(paths.instance(id)));
+  });
+});

@@ -1,0 +1,5 @@
+// Content of an instance: its mods, resource packs and shader packs, and the index of what
+// came from a registry.
+export * from './content-folders.ts';
+export * from './content-index.ts';
+export * from './jar-metadata.ts';
