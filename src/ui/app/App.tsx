@@ -3,7 +3,7 @@ import { AccountsScreen } from '../accounts/AccountsScreen.tsx';
 import { ConsoleScreen } from '../console/ConsoleScreen.tsx';
 import { DownloadsScreen } from '../downloads/DownloadsScreen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
-import { PendingScreen } from '../screens/PendingScreen.tsx';
+import { ModsScreen } from '../mods/ModsScreen.tsx';
 import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import { VersionsScreen } from '../versions/VersionsScreen.tsx';
 import { ConfirmDialog } from '../widgets/index.ts';
@@ -15,7 +15,7 @@ import type { PageKey } from './state.ts';
 function ScreenSwitch({ page }: { page: PageKey }) {
   switch (page) {
     case 'versions': return <VersionsScreen />;
-    case 'mods': return <PendingScreen titleKey="mods.title" icon="puzzle" />;
+    case 'mods': return <ModsScreen />;
     case 'accounts': return <AccountsScreen />;
     case 'settings': return <SettingsScreen />;
     case 'downloads': return <DownloadsScreen />;

@@ -1,0 +1,63 @@
+// The installed mods, resource packs or shader packs of the instance: enable, disable, remove.
+import { useState } from 'react';
+import type { ContentEntry, ContentKind } from '../../shared/content.ts';
+import { useActions, useT } from '../app/context.ts';
+import { formatBytes } from '../i18n/index.ts';
+import { Badge, Button, EmptyState, IconButton, SearchInput, Toggle, type IconName } from '../widgets/index.ts';
+
+const EMPTY_KEY: Record<ContentKind, string> = { mods: 'mods.emptyMods', resourcepacks: 'mods.emptyPacks', shaders: 'mods.emptyShaders' };
+
+export function filterContent(entries: readonly ContentEntry[], search: string): ContentEntry[] {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return [...entries];
+  return entries.filter((e) => [e.name, e.id ?? '', e.fileName].some((text) => text.toLowerCase().includes(needle)));
+}
+
+export function ContentTab(props: { instanceId: string; kind: ContentKind; icon: IconName; content: ContentEntry[]; loading: boolean; onContent(list: ContentEntry[]): void; onReload(): void; onAdd(): void }) {
+  const actions = useActions();
+  const { t } = useT();
+  const [search, setSearch] = useState('');
+  const { instanceId, kind, content } = props;
+
+  const toggle = async (entry: ContentEntry) => {
+    const outcome = await actions.run(() => actions.call<ContentEntry[]>('content', 'setEnabled', instanceId, kind, entry.fileName, !entry.enabled));
+    if (outcome.ok && outcome.value) props.onContent(outcome.value);
+  };
+  const remove = async (entry: ContentEntry) => {
+    const yes = await actions.confirm({ title: t('mods.removeTitle'), message: t('mods.removeBody', { name: entry.name }), confirmLabel: t('common.remove'), danger: true });
+    if (!yes) return;
+    const outcome = await actions.run(() => actions.call('content', 'remove', instanceId, kind, entry.fileName));
+    if (outcome.ok) props.onReload();
+  };
+
+  return (
+    <div className="stack">
+      <div className="row">
+        <SearchInput value={search} onChange={setSearch} placeholder={t('mods.searchLocal')} />
+        <span className="muted small">{t('mods.instanceCount', { count: content.length })}</span>
+      </div>
+      {props.loading ? (
+        <div className="card muted">{t('common.loading')}</div>
+      ) : content.length === 0 ? (
+        <EmptyState icon={props.icon} title={t(EMPTY_KEY[kind])} action={<Button variant="ghost" icon="plus" onClick={props.onAdd}>{t('mods.addFile')}</Button>} />
+      ) : (
+        <ul className="card-list" aria-label={t('mods.tab.' + kind)}>
+          {filterContent(content, search).map((entry) => {
+            const details = [entry.id, entry.loader, formatBytes(entry.sizeBytes), entry.fileName].filter((v): v is string => Boolean(v)).join(' · ');
+            return (
+              <li key={entry.fileName} className={`card-row${entry.enabled ? '' : ' row-disabled'}`} aria-label={entry.name}>
+                <Toggle label={entry.name} checked={entry.enabled} onChange={() => void toggle(entry)} />
+                <div className="card-row-text">
+                  <strong>{entry.name}{entry.version ? <span className="muted normal"> {entry.version}</span> : null}</strong>
+                  <small>{details}{entry.dependencies.length > 0 ? ` · ${t('mods.requiredDeps', { count: entry.dependencies.length })}` : ''}</small>
+                </div>
+                {entry.enabled ? null : <Badge>{t('common.disabled')}</Badge>}
+                <IconButton icon="trash" danger label={t('common.remove')} onClick={() => void remove(entry)} />
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+// Modifications: the mods, resource packs and shader packs of the selected instance, its worlds
+// and its screenshots.
+import { useCallback, useEffect, useState } from 'react';
+import type { ContentEntry, ContentKind } from '../../shared/content.ts';
+import { useActions, useAppState, useT } from '../app/context.ts';
+import { normalizeError } from '../app/errors.ts';
+import { Button, EmptyState, Icon, IconButton, Tabs, type IconName } from '../widgets/index.ts';
+import { ContentTab } from './ContentTab.tsx';
+import { ScreenshotsTab } from './ScreenshotsTab.tsx';
+import { WorldsTab } from './WorldsTab.tsx';
+
+type ModsTab = ContentKind | 'modpacks' | 'worlds' | 'screenshots';
+const TABS: ReadonlyArray<{ value: ModsTab; icon: IconName }> = [
+  { value: 'mods', icon: 'puzzle' },
+  { value: 'resourcepacks', icon: 'image' },
+  { value: 'shaders', icon: 'sparkles' },
+  { value: 'modpacks', icon: 'package' },
+  { value: 'worlds', icon: 'globe' },
+  { value: 'screenshots', icon: 'image' },
+];
+const isContent = (tab: ModsTab): tab is ContentKind => tab === 'mods' || tab === 'resourcepacks' || tab === 'shaders';
+
+export function ModsScreen() {
+  const { instances, selectedInstanceId } = useAppState();
+  const actions = useActions();
+  const { t } = useT();
+  const instance = instances.find((i) => i.id === selectedInstanceId) ?? null;
+  const [tab, setTab] = useState<ModsTab>('mods');
+  const [content, setContent] = useState<ContentEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [count, setCount] = useState<number | null>(null);
+  const [importSignal, setImportSignal] = useState(0);
+
+  const loadContent = useCallback(async () => {
+    if (!instance || !isContent(tab)) return;
+    setLoading(true);
+    const list = await actions.call<ContentEntry[]>('content', 'list', instance.id, tab).catch(() => [] as ContentEntry[]);
+    setContent(list);
+    setLoading(false);
+  }, [actions, instance, tab]);
+  useEffect(() => {
+    setCount(null);
+    setContent([]);
+    void loadContent();
+  }, [loadContent]);
+
+  const addFiles = async () => {
+    if (!instance || !isContent(tab)) return;
+    try {
+      setContent(await actions.call<ContentEntry[]>('content', 'addFiles', instance.id, tab));
+      actions.notify('success', t('mods.added'));
+    } catch (error) {
+      actions.notify('error', t('toast.error'), normalizeError(error).message);
+      await loadContent();
+    }
+  };
+
+  if (!instance) {
+    return (
+      <section className="screen">
+        <header className="screen-head"><h1>{t('mods.title')}</h1></header>
+        <EmptyState icon="puzzle" title={t('mods.noInstance')} body={t('mods.noInstanceBody')} action={<Button variant="primary" icon="layers" onClick={() => actions.setPage('versions')}>{t('nav.versions')}</Button>} />
+      </section>
+    );
+  }
+
+  const shownCount = isContent(tab) ? content.length : count;
+  const icon = TABS.find((entry) => entry.value === tab)!.icon;
+  return (
+    <section className="screen">
+      <header className="screen-head">
+        <h1>{t('mods.title')}</h1>
+        <select className="instance-select" aria-label={t('mods.instance')} value={instance.id} onChange={(e) => actions.selectInstance(e.target.value)}>
+          {instances.map((i) => <option key={i.id} value={i.id}>{`${i.name} · ${i.mcVersion}`}</option>)}
+        </select>
+      </header>
+      <div className="tab-bar">
+        <Tabs
+          label={t('mods.title')}
+          value={tab}
+          onChange={(value) => setTab(value as ModsTab)}
+          entries={TABS.map((entry) => ({ value: entry.value, icon: entry.icon, label: t('mods.tab.' + entry.value), count: entry.value === tab && shownCount !== null ? shownCount : undefined }))}
+        />
+        <div className="row tab-tools">
+          {isContent(tab) ? (
+            <>
+              <Button size="sm" variant="ghost" icon="plus" onClick={() => void addFiles()}>{t('mods.addFile')}</Button>
+              <IconButton icon="folder" label={t('mods.openFolder')} onClick={() => void actions.call('content', 'openFolder', instance.id, tab).catch(() => undefined)} />
+            </>
+          ) : null}
+          {tab === 'worlds' ? <Button size="sm" icon="upload" onClick={() => setImportSignal((n) => n + 1)}>{t('mods.worldsImport')}</Button> : null}
+          {tab === 'screenshots' ? <Button size="sm" variant="ghost" icon="folder" onClick={() => void actions.call('screenshots', 'openFolder', instance.id).catch(() => undefined)}>{t('mods.screenshotsOpen')}</Button> : null}
+        </div>
+      </div>
+      {tab === 'mods' && instance.loader.type === 'vanilla' ? (
+        <div className="banner banner-warning"><Icon name="alert" size={18} /><span>{t('mods.noLoader')}</span></div>
+      ) : null}
+      {isContent(tab) ? (
+        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} loading={loading} onContent={setContent} onReload={() => void loadContent()} onAdd={() => void addFiles()} />
+      ) : null}
+      {tab === 'modpacks' ? <EmptyState icon="package" title={t('mods.tab.modpacks')} body={t('app.missingScreen')} /> : null}
+      {tab === 'worlds' ? <WorldsTab key={instance.id} instanceId={instance.id} onCount={setCount} importSignal={importSignal} /> : null}
+      {tab === 'screenshots' ? <ScreenshotsTab key={instance.id} instanceId={instance.id} onCount={setCount} /> : null}
+    </section>
+  );
+}
