@@ -47,7 +47,8 @@ describe('the bridge in the page of the real launcher', { skip }, () => {
     assert.deepEqual(answers.logs, ['ok', 'object']);
     assert.deepEqual(answers.loaders, ['error', 'INVALID_INPUT']);
     assert.deepEqual(answers.servers, ['error', 'NOT_FOUND']);
-    for (const group of ['content', 'registry', 'news'] as const) assert.deepEqual(answers[group], ['error', 'UNSUPPORTED'], group);
+    assert.deepEqual(answers.content, ['error', 'NOT_FOUND']);
+    for (const group of ['registry', 'news'] as const) assert.deepEqual(answers[group], ['error', 'UNSUPPORTED'], group);
     assert.deepEqual(answers.updates, ['ok', 'object'], 'a run from the sources reports its update status');
   });
 

@@ -6,7 +6,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { ContentEntry, ContentKind } from '../../../shared/content.ts';
 import { directorySize, ensureDir, isInside, logger, paths, sanitizeName } from '../../core/index.ts';
 import { assertInstanceId } from '../instance-record.ts';
-import { getInstance } from '../instances.ts';
+import { getInstance, getInstanceRecord } from '../instances.ts';
 import { DISABLED_SUFFIX, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
 import { readJarMetadata, readPackDescription } from './jar-metadata.ts';
 
@@ -60,6 +60,8 @@ const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
 /** The files and pack folders of a kind, with their metadata, sorted by name. */
 export async function listContent(instanceId: string, kind: ContentKind): Promise<ContentEntry[]> {
+  // An unknown instance is NOT_FOUND, never a folder made for it.
+  await getInstanceRecord(instanceId);
   const dir = await ensureDir(contentDir(instanceId, kind));
   const index = await readContentIndex(instanceId);
   const names = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
