@@ -1,11 +1,11 @@
 // Console: the launcher's and the game's lines with filters, search, auto-scroll, copy and
 // export, and the diagnosis of the selected instance.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { LaunchFailure } from '../../shared/launch.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { formatClock } from '../i18n/index.ts';
 import { Button, EmptyState, Icon, IconButton, SearchInput, Toggle } from '../widgets/index.ts';
-import { copyText, highlightMatches, visibleLines, type LevelFilter, type SourceFilter } from './console-lines.ts';
+import { LogPane } from './LogPane.tsx';
+import { copyText, visibleLines, type LevelFilter, type SourceFilter } from './console-lines.ts';
 
 const LEVELS: LevelFilter[] = ['all', 'info', 'warn', 'error', 'debug'];
 
@@ -18,10 +18,6 @@ export function ConsoleScreen() {
   const [search, setSearch] = useState('');
   const [autoScroll, setAutoScroll] = useState(true);
   const [diagnosis, setDiagnosis] = useState<LaunchFailure | null>(null);
-  const pane = useRef<HTMLDivElement>(null);
-  // The pane follows new lines only while the user is at its bottom, not while reading above.
-  const atBottom = useRef(true);
-
   useEffect(() => {
     let current = true;
     void actions.call<LaunchFailure | null>('logs', 'diagnose', selectedInstanceId ?? null).then(
@@ -34,15 +30,6 @@ export function ConsoleScreen() {
   }, [actions, selectedInstanceId]);
 
   const lines = visibleLines(logs, level, source, search);
-  // Keyed on the newest line: once 900 lines are shown their number stops changing, new ones do not.
-  const lastId = lines.at(-1)?.id ?? null;
-  useLayoutEffect(() => {
-    if (autoScroll && atBottom.current && pane.current) pane.current.scrollTop = pane.current.scrollHeight;
-  }, [autoScroll, lastId]);
-  const toggleAutoScroll = (on: boolean) => {
-    atBottom.current = on || atBottom.current;
-    setAutoScroll(on);
-  };
 
   const exportLogs = async () => {
     const outcome = await actions.run(() => actions.call<string | null>('logs', 'export'));
@@ -89,32 +76,13 @@ export function ConsoleScreen() {
           {(['all', 'launcher', 'game', 'system'] as const).map((value) => <option key={value} value={value}>{t('console.source.' + value)}</option>)}
         </select>
         <SearchInput value={search} onChange={setSearch} placeholder={t('console.search')} />
-        <label className="row small">{t('console.autoscroll')} <Toggle label={t('console.autoscroll')} checked={autoScroll} onChange={toggleAutoScroll} /></label>
+        <label className="row small">{t('console.autoscroll')} <Toggle label={t('console.autoscroll')} checked={autoScroll} onChange={setAutoScroll} /></label>
         <span className="muted small console-count">{t('console.lines', { count: lines.length })}</span>
       </div>
       {lines.length === 0 ? (
         <EmptyState icon="terminal" title={t('console.empty')} body={t('console.diagnosisEmpty')} />
       ) : (
-        <div
-          ref={pane}
-          className="log-pane"
-          role="log"
-          aria-label={t('console.title')}
-          onScroll={(e) => {
-            const el = e.currentTarget;
-            atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
-          }}
-        >
-          {lines.map((entry) => (
-            <div key={entry.id} className={`log-line log-${entry.level}`}>
-              <span className="log-time">{formatClock(entry.ts)}</span>
-              <span className="log-source">{entry.source}</span>
-              <span className="log-message">
-                {highlightMatches(entry.message, search).map((piece, i) => (piece.match ? <mark key={i}>{piece.text}</mark> : piece.text))}
-              </span>
-            </div>
-          ))}
-        </div>
+        <LogPane lines={lines} search={search} autoScroll={autoScroll} label={t('console.title')} />
       )}
     </section>
   );
