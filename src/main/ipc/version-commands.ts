@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { LauncherError } from '../../shared/errors.ts';
 import type { Instance } from '../../shared/instances.ts';
+import type { DownloadedVersionEntry } from '../../shared/versions.ts';
 import { directorySize, type InstallContext } from '../core/index.ts';
 import {
   detectJavaRuntimes,
@@ -23,16 +24,6 @@ import { argInteger, argRecord, argText } from './arguments.ts';
 import { doneRecord, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
-/** One downloaded version as the Versions screen lists it. */
-export interface DownloadedVersionEntry {
-  id: string;
-  mcVersion: string;
-  type: string;
-  loader: 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
-  sizeBytes: number;
-  installedAt: number;
-  instanceCount: number;
-}
 
 /** The loader a version id belongs to, read from the id as loader installers write it. */
 export function loaderOfVersionId(id: string): DownloadedVersionEntry['loader'] {

@@ -4,18 +4,8 @@ import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
 import type { OsName } from '../core/index.ts';
 
-/** One Java runtime found on the machine or installed by the launcher. */
-export interface JavaRuntime {
-  /** The executable's path exactly as found (on Windows possibly the bare "java"). */
-  path: string;
-  major: number;
-  /** The full version text the runtime prints, e.g. 17.0.9 or 1.8.0_392. */
-  version: string;
-  vendor: string;
-  /** "downloaded" for runtimes in the runtimes folder, else "system". */
-  source: 'downloaded' | 'system';
-  managed: boolean;
-}
+export type { JavaRuntime } from '../../shared/versions.ts';
+import type { JavaRuntime } from '../../shared/versions.ts';
 
 /** What `parseJavaVersion` reads from a version output. */
 export interface JavaVersionInfo {

@@ -3,12 +3,8 @@ import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { LauncherError } from '../../shared/errors.ts';
 export { LOADER_TYPES, isLoaderType, type LoaderType } from '../../shared/instances.ts';
 
-/** One installable version of a loader for a game version. */
-export interface LoaderVersion {
-  /** Exactly as the source lists it (Forge: "1.20.1-47.2.0"; others: the loader's own). */
-  version: string;
-  stable: boolean;
-}
+export type { LoaderVersion } from '../../shared/versions.ts';
+import type { LoaderVersion } from '../../shared/versions.ts';
 
 function invalid(source: string): LauncherError {
   return new LauncherError('EXTERNAL', `Invalid ${source} version list`, {

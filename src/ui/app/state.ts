@@ -6,6 +6,7 @@ import type { Instance } from '../../shared/instances.ts';
 import type { LaunchFailure, LaunchState } from '../../shared/launch.ts';
 import type { LogEntry } from '../../shared/log.ts';
 import type { LauncherSettings } from '../../shared/settings.ts';
+import type { DownloadedVersionEntry, UpdateStatus } from '../../shared/versions.ts';
 
 /** The screens of the sidebar, in its order. */
 export const PAGES = ['home', 'versions', 'mods', 'accounts', 'downloads', 'console', 'settings'] as const;
@@ -28,22 +29,8 @@ export interface AppInfo {
   frameless?: boolean;
 }
 
-export interface DownloadedVersion {
-  id: string;
-  mcVersion: string;
-  type: string;
-  loader: string;
-  sizeBytes: number;
-  installedAt: number;
-  instanceCount: number;
-}
-
-export interface UpdateStatus {
-  state: string;
-  version: string;
-  progress: number;
-  message: string;
-}
+export type DownloadedVersion = DownloadedVersionEntry;
+export type { UpdateStatus };
 
 export type ToastKind = 'success' | 'error' | 'info';
 export interface Toast {
@@ -77,7 +64,7 @@ export interface AppState {
 
 export const EMPTY_DOWNLOADS: DownloadsSnapshot = { tasks: [], activeCount: 0, totalSpeedBps: 0, bytesDone: 0, bytesTotal: 0 };
 export const IDLE_LAUNCH: LaunchState = { status: 'idle', instanceId: null, instanceName: null, pid: null, startedAt: null, exitCode: null, message: null };
-export const IDLE_UPDATES: UpdateStatus = { state: 'idle', version: '', progress: 0, message: '' };
+export const IDLE_UPDATES: UpdateStatus = { state: 'idle', version: null, progress: 0, message: null };
 
 export const INITIAL_STATE: AppState = {
   settings: null,

@@ -1,5 +1,6 @@
 // Reset, the data folder, logging, updates and the legal line.
 import type { LauncherSettings } from '../../shared/settings.ts';
+import type { UpdateStatus } from '../../shared/versions.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { Button, Toggle } from '../widgets/index.ts';
 import { Section, SettingRow } from './SettingRow.tsx';
@@ -7,7 +8,7 @@ import { Section, SettingRow } from './SettingRow.tsx';
 const MINECRAFT_SITE = 'https://www.minecraft.net';
 const RELAUNCH_DELAY_MS = 1200;
 
-function updateHint(t: (key: string, values?: Record<string, string>) => string, status: { state: string; version: string; message: string }): string {
+function updateHint(t: (key: string, values?: Record<string, string>) => string, status: UpdateStatus): string {
   switch (status.state) {
     case 'checking': return t('settings.updateChecking');
     case 'available': return t('settings.updateAvailable', { version: status.version || '' });

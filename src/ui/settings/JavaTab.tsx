@@ -5,13 +5,7 @@ import type { LauncherSettings } from '../../shared/settings.ts';
 import { useActions, useT } from '../app/context.ts';
 import { Badge, Button, Icon, IconButton } from '../widgets/index.ts';
 import { SettingRow } from './SettingRow.tsx';
-
-interface JavaRuntime {
-  path: string;
-  major: number;
-  vendor: string;
-  managed: boolean;
-}
+import type { JavaRuntime } from '../../shared/versions.ts';
 
 const MAJORS = [8, 17, 21];
 

@@ -7,11 +7,7 @@ import { useActions, useAppState, useT } from '../app/context.ts';
 import { formatBytes, percentOf } from '../i18n/index.ts';
 import { Button, Field, Modal, ProgressBar } from '../widgets/index.ts';
 import { proposedName } from './catalog.ts';
-
-interface LoaderVersion {
-  version: string;
-  stable: boolean;
-}
+import type { LoaderVersion } from '../../shared/versions.ts';
 
 export function InstallDialog({ target, onClose }: { target: VersionSummary; onClose(): void }) {
   const { installs } = useAppState();

@@ -3,13 +3,8 @@
 import { LauncherError } from '../../../shared/errors.ts';
 import { logger } from '../../core/index.ts';
 
-/** Where the launcher's own update stands, as the UI shows it. */
-export interface UpdateStatus {
-  state: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'ready' | 'error';
-  version: string | null;
-  progress: number;
-  message: string | null;
-}
+export type { UpdateStatus } from '../../../shared/versions.ts';
+import type { UpdateStatus } from '../../../shared/versions.ts';
 
 /** The message of a build without an update feed. */
 export const DISABLED_MESSAGE = 'Automatic updates are available in packaged builds with an update feed.';

@@ -7,12 +7,7 @@ import { formatDate } from '../../i18n/index.ts';
 import { Button, Field, InstanceIcon, Modal, StopSlider, Toggle } from '../../widgets/index.ts';
 import { BackupsSection } from './BackupsSection.tsx';
 import { RuntimeSection } from './RuntimeSection.tsx';
-
-interface JavaRuntime {
-  path: string;
-  major: number;
-  vendor: string;
-}
+import type { JavaRuntime } from '../../../shared/versions.ts';
 
 /** The lines of an arguments text, each trimmed, empty ones dropped. */
 export function argumentLines(text: string): string[] {

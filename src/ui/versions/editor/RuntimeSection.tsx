@@ -4,11 +4,7 @@ import type { Instance, LoaderType } from '../../../shared/instances.ts';
 import { LOADER_TYPES } from '../../../shared/instances.ts';
 import { useActions, useT } from '../../app/context.ts';
 import { Button, Field } from '../../widgets/index.ts';
-
-interface LoaderVersion {
-  version: string;
-  stable: boolean;
-}
+import type { LoaderVersion } from '../../../shared/versions.ts';
 
 export function RuntimeSection({ instance, onChanged }: { instance: Instance; onChanged(): void }) {
   const actions = useActions();
