@@ -54,6 +54,28 @@ describe('the shell in the real launcher', { skip }, () => {
     await row.waitFor({ state: 'detached' });
   });
 
+  test('keyboard: Tab reaches the sidebar, a dialog keeps the focus inside until Escape returns it', async () => {
+    const { page } = ui;
+    await page.getByRole('navigation').getByRole('button', { name: 'Versions' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Versions et instances' }).waitFor();
+    const opener = page.getByRole('button', { name: 'Instance vierge' }).first();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Instance vierge' });
+    await dialog.waitFor();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      assert.equal(await page.evaluate(`Boolean(document.activeElement && document.activeElement.closest('[role="dialog"]'))`), true, 'focus stays in the dialog');
+    }
+    // The focused control shows it.
+    assert.notEqual(await page.evaluate('getComputedStyle(document.activeElement).outlineStyle'), 'none');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate('document.activeElement.textContent'), 'Instance vierge');
+    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
+  });
+
   test('an instances-changed event shows the new instance without a reload', async () => {
     await createInstance({ name: 'Créative', mcVersion: '1.20.1' });
     ui.launcher.broadcast(eventChannel('instancesChanged'), null);
