@@ -9,3 +9,4 @@ export * from './accounts.ts';
 export * from './operations.ts';
 export * from './game-data.ts';
 export * from './content.ts';
+export * from './registry.ts';

@@ -31,7 +31,7 @@ describe('the bridge in the page of the real launcher', { skip }, () => {
         content: await outcome(o.content.list(id, 'mods')),
         servers: await outcome(o.servers.list(id)),
         screenshots: await outcome(o.screenshots.list(id)),
-        registry: await outcome(o.registry.search({ query: 'x' })),
+        registry: await outcome(o.registry.search({ query: 'x', source: 'elsewhere' })),
         worlds: await outcome(o.worlds.list(id)),
         downloads: await outcome(o.downloads.list()),
         logs: await outcome(o.logs.history()),
@@ -48,7 +48,8 @@ describe('the bridge in the page of the real launcher', { skip }, () => {
     assert.deepEqual(answers.loaders, ['error', 'INVALID_INPUT']);
     assert.deepEqual(answers.servers, ['error', 'NOT_FOUND']);
     assert.deepEqual(answers.content, ['error', 'NOT_FOUND']);
-    for (const group of ['registry', 'news'] as const) assert.deepEqual(answers[group], ['error', 'UNSUPPORTED'], group);
+    assert.deepEqual(answers.registry, ['error', 'INVALID_INPUT']);
+    assert.deepEqual(answers.news, ['error', 'UNSUPPORTED']);
     assert.deepEqual(answers.updates, ['ok', 'object'], 'a run from the sources reports its update status');
   });
 

@@ -36,8 +36,8 @@ export const DEFAULT_ENDPOINTS: Readonly<Endpoints> = Object.freeze({
   xboxUserAuth: 'https://user.auth.xboxlive.com',
   xsts: 'https://xsts.auth.xboxlive.com',
   minecraftServices: 'https://api.minecraftservices.com',
-  modrinth: 'https://api.modrinth.com',
-  curseforge: 'https://api.curseforge.com',
+  modrinth: 'https://api.modrinth.com/v2',
+  curseforge: 'https://api.curseforge.com/v1',
   launcherContent: 'https://launchercontent.mojang.com',
 });
 

@@ -132,7 +132,11 @@ export async function request(url: string, options: RequestOptions = {}): Promis
 export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
   const accept = mergeHeaders({ Accept: 'application/json' }, options.headers);
   const response = await request(url, { ...options, headers: Object.fromEntries(accept) });
-  const text = await readBody(url, response, options);
+  return parseJsonAnswer<T>(url, await readBody(url, response, options));
+}
+
+/** The text of an answer from `url` parsed as JSON; EXTERNAL "Invalid JSON from ..." when it is not. */
+export function parseJsonAnswer<T = unknown>(url: string, text: string): T {
   try {
     return JSON.parse(text) as T;
   } catch (cause) {

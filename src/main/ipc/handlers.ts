@@ -9,6 +9,7 @@ import { registerGameDataCommands } from './game-data-commands.ts';
 import { registerInstanceCommands } from './instance-commands.ts';
 import { registerContentCommands } from './content-commands.ts';
 import { registerLogCommands } from './log-commands.ts';
+import { registerRegistryCommands } from './registry-commands.ts';
 import { registerUpdateCommands } from './update-commands.ts';
 import { registerVersionCommands } from './version-commands.ts';
 
@@ -33,6 +34,7 @@ export function registerIpcHandlers(registry: CommandRegistry, ctx: IpcContext, 
   registerLogCommands(registry, ctx);
   registerUpdateCommands(registry, ctx);
   registerContentCommands(registry, ctx);
+  registerRegistryCommands(registry, ctx);
   for (const register of options.extra ?? []) register(registry, ctx);
   for (const channel of allOperationChannels()) {
     if (registry.has(channel)) continue;

@@ -3,3 +3,6 @@
 export * from './content-folders.ts';
 export * from './content-index.ts';
 export * from './jar-metadata.ts';
+export * from './modrinth.ts';
+export * from './curseforge.ts';
+export * from './registry.ts';

@@ -1,0 +1,132 @@
+// The CurseForge API (version 1): search, projects and files, mapped into the shared records.
+// The key travels in a header only: never in an address, a message or the log.
+import { LauncherError } from '../../../shared/errors.ts';
+import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
+import { endpoints, requestJson, USER_AGENT } from '../../core/index.ts';
+
+export const MINECRAFT_GAME_ID = 432;
+export const LOADER_IDS: Readonly<Record<string, number>> = { forge: 1, fabric: 4, quilt: 5, neoforge: 6 };
+const CLASS_IDS: Readonly<Record<ProjectType, number>> = { mod: 6, modpack: 4471, resourcepack: 12, shader: 6552 };
+const TIMEOUT_MS = 25_000;
+/** Where a player gets a key. */
+export const CURSEFORGE_CONSOLE = 'https://console.curseforge.com/';
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const record = (v: unknown) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const list = (v: unknown) => (Array.isArray(v) ? v.map(record) : []);
+
+export function projectTypeOfClass(classId: unknown): ProjectType {
+  return classId === 4471 ? 'modpack' : classId === 12 ? 'resourcepack' : classId === 6552 ? 'shader' : 'mod';
+}
+
+/** The numeric id of "cf:123" or "123". Raises INVALID_INPUT "Invalid CurseForge project id". */
+export function numericId(projectId: string): string {
+  const id = String(projectId).replace(/^cf:/, '');
+  if (!/^\d+$/.test(id)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge project id');
+  return id;
+}
+
+function distinctGameVersions(indexes: unknown): string[] {
+  return [...new Set(list(indexes).map((i) => str(i.gameVersion)).filter((v) => v !== ''))];
+}
+
+function author(raw: Record<string, unknown>): string {
+  return str(list(raw.authors)[0]?.name) || 'Unknown';
+}
+
+export function mapCurseForgeHit(raw: unknown): RegistryHit {
+  const m = record(raw);
+  const logo = record(m.logo);
+  return {
+    projectId: 'cf:' + num(m.id), slug: str(m.slug), title: str(m.name), description: str(m.summary),
+    iconUrl: str(logo.thumbnailUrl) || str(logo.url) || null, author: author(m), downloads: num(m.downloadCount), follows: num(m.thumbsUpCount),
+    projectType: projectTypeOfClass(m.classId), categories: list(m.categories).map((c) => str(c.name)), versions: distinctGameVersions(m.latestFilesIndexes),
+    loaders: [], updatedAt: str(m.dateModified), source: 'curseforge',
+  };
+}
+
+export function mapCurseForgeProject(raw: unknown): RegistryProject {
+  const m = record(raw);
+  const logo = record(m.logo);
+  return {
+    projectId: 'cf:' + num(m.id), slug: str(m.slug), title: str(m.name), description: str(m.summary), body: str(m.description),
+    iconUrl: str(logo.url) || str(logo.thumbnailUrl) || null, gallery: list(m.screenshots).map((s) => str(s.url) || str(s.thumbnailUrl)).filter((u) => u !== ''),
+    author: author(m), downloads: num(m.downloadCount), follows: num(m.thumbsUpCount), projectType: projectTypeOfClass(m.classId),
+    categories: list(m.categories).map((c) => str(c.name)), gameVersions: distinctGameVersions(m.latestFilesIndexes), loaders: [], updatedAt: str(m.dateModified), source: 'curseforge',
+  };
+}
+
+export function mapCurseForgeFile(raw: unknown, loader: string | null = null): RegistryVersion {
+  const f = record(raw);
+  return {
+    id: String(num(f.id)), name: str(f.displayName), versionNumber: str(f.displayName),
+    gameVersions: (Array.isArray(f.gameVersions) ? f.gameVersions : []).filter((v): v is string => typeof v === 'string' && /^\d/.test(v)),
+    loaders: loader && loader !== 'vanilla' ? [loader] : [], downloads: num(f.downloadCount), datePublished: str(f.fileDate), fileName: str(f.fileName),
+    downloadUrl: str(f.downloadUrl), sha1: str(list(f.hashes).find((h) => h.algo === 1)?.value), sizeBytes: num(f.fileLength),
+    dependencies: list(f.dependencies).filter((d) => d.relationType === 3).map((d) => ({ projectId: 'cf:' + num(d.modId), versionId: null, dependencyType: 'required' })),
+    source: 'curseforge',
+  };
+}
+
+export function curseForgeSearchParams(query: RegistryQuery): URLSearchParams {
+  const params = new URLSearchParams([
+    ['gameId', String(MINECRAFT_GAME_ID)],
+    ['classId', String(CLASS_IDS[query.projectType] ?? 6)],
+    ['searchFilter', query.query ?? ''],
+    ['sortField', query.sort === 'downloads' ? '6' : '2'],
+    ['sortOrder', 'desc'],
+    ['pageSize', String(Math.min(Math.max(query.limit || 20, 1), 50))],
+    ['index', String(query.offset || 0)],
+  ]);
+  if (query.gameVersion) params.append('gameVersion', query.gameVersion);
+  const loaderId = query.loader ? LOADER_IDS[query.loader] : undefined;
+  if (loaderId) params.append('modLoaderType', String(loaderId));
+  return params;
+}
+
+async function get(path: string, apiKey: string): Promise<Record<string, unknown>> {
+  const key = apiKey.trim();
+  if (key === '') {
+    throw new LauncherError('CONFIG', 'CurseForge search needs an API key', { hint: `Create a free key at ${CURSEFORGE_CONSOLE} and paste it in Settings > Integrations.` });
+  }
+  const url = endpoints().curseforge + path;
+  return record(await requestJson(url, { headers: { 'x-api-key': key, 'User-Agent': USER_AGENT }, timeoutMs: TIMEOUT_MS }));
+}
+
+export async function searchCurseForge(query: RegistryQuery, apiKey: string): Promise<RegistrySearchResult> {
+  const answer = await get('/mods/search?' + curseForgeSearchParams(query).toString(), apiKey);
+  const data = Array.isArray(answer.data) ? answer.data : [];
+  const total = record(answer.pagination).totalCount;
+  return { hits: data.map(mapCurseForgeHit), total: typeof total === 'number' ? total : data.length };
+}
+
+export async function getCurseForgeProject(projectId: string, apiKey: string): Promise<RegistryProject> {
+  return mapCurseForgeProject((await get('/mods/' + numericId(projectId), apiKey)).data);
+}
+
+export async function getCurseForgeVersions(projectId: string, apiKey: string, filter: VersionFilter = {}): Promise<RegistryVersion[]> {
+  const params = new URLSearchParams([['pageSize', '50']]);
+  if (filter.gameVersion) params.append('gameVersion', filter.gameVersion);
+  const loaderId = filter.loader ? LOADER_IDS[filter.loader] : undefined;
+  if (loaderId) params.append('modLoaderType', String(loaderId));
+  const answer = await get(`/mods/${numericId(projectId)}/files?${params.toString()}`, apiKey);
+  return (Array.isArray(answer.data) ? answer.data : []).map((f) => mapCurseForgeFile(f, filter.loader ?? null));
+}
+
+/** One file by its id (not by a page of the listing, which holds only the newest 50). */
+export async function getCurseForgeFile(projectId: string, fileId: string, apiKey: string): Promise<RegistryVersion> {
+  if (!/^\d+$/.test(fileId)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge file id');
+  return mapCurseForgeFile((await get(`/mods/${numericId(projectId)}/files/${fileId}`, apiKey)).data);
+}
+
+export async function getCurseForgeDownloadUrl(projectId: string, fileId: string, apiKey: string): Promise<string> {
+  const answer = await get(`/mods/${numericId(projectId)}/files/${fileId}/download-url`, apiKey);
+  const url = str(answer.data);
+  if (url === '') {
+    throw new LauncherError('EXTERNAL', 'The author of this project disabled third-party downloads', {
+      hint: 'Download this file manually on the CurseForge website, then add it with "Add file".',
+    });
+  }
+  return url;
+}

@@ -1,0 +1,107 @@
+// The Modrinth API (version 2): search, projects and versions, mapped into the shared records.
+import { LauncherError } from '../../../shared/errors.ts';
+import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
+import { endpoints, parseJsonAnswer, readResponseText, request, USER_AGENT } from '../../core/index.ts';
+
+const TIMEOUT_MS = 25_000;
+/** Longest wait the client accepts before a request when the service says its quota is spent. */
+const MAX_QUOTA_WAIT_MS = 60_000;
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const strings = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const record = (v: unknown) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+/** Modrinth's project types as the launcher knows them; anything else is a mod. */
+export function normaliseProjectType(value: unknown): ProjectType {
+  return value === 'modpack' || value === 'resourcepack' || value === 'shader' ? value : 'mod';
+}
+
+export function mapModrinthHit(raw: unknown): RegistryHit {
+  const h = record(raw);
+  return {
+    projectId: str(h.project_id), slug: str(h.slug), title: str(h.title), description: str(h.description),
+    iconUrl: str(h.icon_url) || null, author: str(h.author), downloads: num(h.downloads), follows: num(h.follows),
+    projectType: normaliseProjectType(h.project_type), categories: strings(h.categories), versions: strings(h.versions), loaders: [],
+    updatedAt: str(h.date_modified), source: 'modrinth',
+  };
+}
+
+export function mapModrinthProject(raw: unknown): RegistryProject {
+  const p = record(raw);
+  return {
+    projectId: str(p.id), slug: str(p.slug), title: str(p.title), description: str(p.description), body: str(p.body),
+    iconUrl: str(p.icon_url) || null, gallery: (Array.isArray(p.gallery) ? p.gallery : []).map((g) => str(record(g).url)).filter((u) => u !== ''),
+    author: str(p.team), downloads: num(p.downloads), follows: num(p.followers), projectType: normaliseProjectType(p.project_type),
+    categories: strings(p.categories), gameVersions: strings(p.game_versions), loaders: strings(p.loaders), updatedAt: str(p.updated), source: 'modrinth',
+  };
+}
+
+/** One version with its primary file (else its first); a version without files is NOT_FOUND. */
+export function mapModrinthVersion(raw: unknown): RegistryVersion {
+  const v = record(raw);
+  const files = (Array.isArray(v.files) ? v.files : []).map(record);
+  const file = files.find((f) => f.primary === true) ?? files[0];
+  if (!file) throw new LauncherError('NOT_FOUND', `Version ${str(v.version_number)} has no downloadable file`);
+  return {
+    id: str(v.id), name: str(v.name), versionNumber: str(v.version_number), gameVersions: strings(v.game_versions), loaders: strings(v.loaders),
+    downloads: num(v.downloads), datePublished: str(v.date_published), fileName: str(file.filename), downloadUrl: str(file.url),
+    sha1: str(record(file.hashes).sha1), sizeBytes: num(file.size),
+    dependencies: (Array.isArray(v.dependencies) ? v.dependencies : []).map(record).map((d) => ({
+      projectId: str(d.project_id) || null, versionId: str(d.version_id) || null, dependencyType: str(d.dependency_type),
+    })),
+    source: 'modrinth',
+  };
+}
+
+/** The search parameters in their order: query, limit, offset, index and facets. */
+export function modrinthSearchParams(query: RegistryQuery): URLSearchParams {
+  const facets: string[][] = [['project_type:' + query.projectType]];
+  if (query.gameVersion) facets.push(['versions:' + query.gameVersion]);
+  if (query.loader && query.loader !== 'vanilla' && query.projectType !== 'resourcepack' && query.projectType !== 'shader') facets.push(['categories:' + query.loader]);
+  return new URLSearchParams([
+    ['query', query.query ?? ''],
+    ['limit', String(Math.min(Math.max(query.limit || 20, 1), 50))],
+    ['offset', String(query.offset || 0)],
+    ['index', query.sort || 'relevance'],
+    ['facets', JSON.stringify(facets)],
+  ]);
+}
+
+// The service tells how much of its quota is left: when it is spent, the next request waits
+// for the reset instead of hammering the service into 429 answers.
+let quotaResetAt = 0;
+
+async function get(path: string): Promise<unknown> {
+  const wait = quotaResetAt - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(wait, MAX_QUOTA_WAIT_MS)));
+  const url = endpoints().modrinth + path;
+  const response = await request(url, { headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' }, timeoutMs: TIMEOUT_MS });
+  const remaining = Number(response.headers.get('x-ratelimit-remaining'));
+  const reset = Number(response.headers.get('x-ratelimit-reset'));
+  quotaResetAt = remaining === 0 && reset > 0 ? Date.now() + reset * 1000 : 0;
+  return parseJsonAnswer(url, await readResponseText(url, response));
+}
+
+export async function searchModrinth(query: RegistryQuery): Promise<RegistrySearchResult> {
+  const answer = record(await get('/search?' + modrinthSearchParams(query).toString()));
+  return { hits: (Array.isArray(answer.hits) ? answer.hits : []).map(mapModrinthHit), total: num(answer.total_hits) };
+}
+
+export async function getModrinthProject(projectId: string): Promise<RegistryProject> {
+  return mapModrinthProject(await get('/project/' + encodeURIComponent(projectId)));
+}
+
+export async function getModrinthVersions(projectId: string, filter: VersionFilter = {}): Promise<RegistryVersion[]> {
+  const params = new URLSearchParams();
+  if (filter.gameVersion) params.set('game_versions', JSON.stringify([filter.gameVersion]));
+  if (filter.loader && filter.loader !== 'vanilla') params.set('loaders', JSON.stringify([filter.loader]));
+  const query = params.toString();
+  const answer = await get(`/project/${encodeURIComponent(projectId)}/version${query ? '?' + query : ''}`);
+  const versions = (Array.isArray(answer) ? answer : []).map(mapModrinthVersion);
+  return versions.sort((a, b) => (a.datePublished < b.datePublished ? 1 : a.datePublished > b.datePublished ? -1 : 0));
+}
+
+export async function getModrinthVersion(versionId: string): Promise<RegistryVersion> {
+  return mapModrinthVersion(await get('/version/' + encodeURIComponent(versionId)));
+}

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { DownloadManager, setDataDir, setEndpoints, updateSettings } from '../../core/index.ts';
+import { createInstance } from '../instances.ts';
+import { FakeCurseForge, FakeModrinth, type FakeRegistryProject, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
+import { contentDir } from './content-folders.ts';
+import { readContentIndex } from './content-index.ts';
+import { installProject, searchProjects } from './registry.ts';
+
+let modrinth: FakeModrinth;
+let curseforge: FakeCurseForge;
+let fabricId = '';
+
+const version = (id: string, extra: Partial<FakeRegistryVersion> = {}): FakeRegistryVersion => ({
+  id, versionNumber: '1.0.' + id.length, gameVersions: ['1.20.1'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar', ...extra,
+});
+const project = (id: string, versions: FakeRegistryVersion[], extra: Partial<FakeRegistryProject> = {}): FakeRegistryProject => ({
+  id, slug: id, title: id.toUpperCase(), projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions, ...extra,
+});
+
+before(async () => {
+  [modrinth, curseforge] = await Promise.all([FakeModrinth.start(), FakeCurseForge.start()]);
+  setEndpoints({ ...modrinth.endpoints(), ...curseforge.endpoints() });
+});
+after(async () => {
+  setEndpoints(null);
+  await Promise.all([modrinth.close(), curseforge.close()]);
+});
+beforeEach(async () => {
+  setDataDir(tempDir());
+  modrinth.projects.clear();
+  curseforge.projects.clear();
+  modrinth.server.requests.length = 0;
+  curseforge.server.requests.length = 0;
+  fabricId = (await createInstance({ name: 'Fabric', mcVersion: '1.20.1', loaderType: 'fabric' })).id;
+});
+
+const install = (instanceId: string, projectId: string, versionId: string | null = null) => installProject(instanceId, projectId, versionId, { downloads: new DownloadManager() });
+const modsOf = (instanceId: string) => (existsSync(contentDir(instanceId, 'mods')) ? readdirSync(contentDir(instanceId, 'mods')).sort() : []);
+
+describe('searching the registries', () => {
+  test('Modrinth gets the text, type and page; CurseForge needs a key; "all" merges and survives one service failing', async () => {
+    for (const id of ['sodium', 'lithium', 'iris']) modrinth.add(project(id, [version(id + '-v')]));
+    modrinth.add(project('fabulously', [], { projectType: 'modpack', title: 'Fabulously Sodium' }));
+    curseforge.add(project('238222', [version('4001')], { title: 'Sodium on CF' }));
+
+    const first = await searchProjects({ query: 'sodium', source: 'modrinth', projectType: 'mod', offset: 0, limit: 10 });
+    assert.deepEqual([first.total, first.hits.map((h) => h.projectId)], [1, ['sodium']]);
+
+    await assert.rejects(searchProjects({ query: 'sodium', source: 'curseforge', projectType: 'mod' }), { code: 'CONFIG', message: 'CurseForge search needs an API key' });
+    assert.equal(curseforge.server.requests.length, 0);
+    const modrinthOnly = await searchProjects({ query: 'sodium', source: 'all', projectType: 'mod' });
+    assert.deepEqual(modrinthOnly.hits.map((h) => h.source), ['modrinth']);
+
+    await updateSettings({ curseForgeApiKey: '  ' + curseforge.apiKey + ' ' });
+    const both = await searchProjects({ query: 'sodium', source: 'all', projectType: 'mod' });
+    assert.deepEqual(both.hits.map((h) => [h.projectId, h.source]), [['sodium', 'modrinth'], ['cf:238222', 'curseforge']]);
+    assert.equal(both.total, 2);
+    // The key travels in its header only, never in an address.
+    assert.ok(curseforge.server.requests.every((r) => !r.url.includes(curseforge.apiKey)));
+
+    curseforge.apiKey = 'rotated';
+    try {
+      const survived = await searchProjects({ query: 'sodium', source: 'all', projectType: 'mod' });
+      assert.deepEqual(survived.hits.map((h) => h.projectId), ['sodium']);
+    } finally {
+      curseforge.apiKey = 'test-curseforge-key';
+    }
+  });
+});
+
+describe('installing a project with its dependencies', () => {
+  test('required dependencies are installed and indexed; a cycle ends; a gone dependency is skipped and reported', async () => {
+    modrinth.add(project('app', [version('app-1', { requires: [{ projectId: 'lib' }, { projectId: 'gone' }, { projectId: 'fabric-loader' }] })]));
+    modrinth.add(project('lib', [version('lib-1', { requires: [{ projectId: 'app' }] })]));
+
+    const result = await install(fabricId, 'app');
+    assert.deepEqual(result, { installed: ['app-1.jar', 'lib-1.jar'], skipped: ['gone'] });
+    assert.deepEqual(modsOf(fabricId), ['app-1.jar', 'lib-1.jar']);
+    const index = await readContentIndex(fabricId);
+    assert.deepEqual([index['lib-1.jar']?.projectId, index['lib-1.jar']?.versionId, index['lib-1.jar']?.source], ['lib', 'lib-1', 'modrinth']);
+  });
+
+  test('a dependency is skipped only while the indexed file is still there', async () => {
+    modrinth.add(project('lib', [version('lib-1')]));
+    modrinth.add(project('app', [version('app-1', { requires: [{ projectId: 'lib' }] })]));
+    await install(fabricId, 'lib');
+    assert.deepEqual((await install(fabricId, 'app')).installed, ['app-1.jar']);
+
+    rmSync(path.join(contentDir(fabricId, 'mods'), 'lib-1.jar'));
+    assert.deepEqual((await install(fabricId, 'app')).installed, ['app-1.jar', 'lib-1.jar']);
+    assert.deepEqual(modsOf(fabricId), ['app-1.jar', 'lib-1.jar']);
+  });
+
+  test('a damaged dependency fails the whole installation and leaves the folder and index as they were', async () => {
+    modrinth.add(project('app', [version('app-1', { requires: [{ projectId: 'lib' }] })]));
+    modrinth.add(project('lib', [version('lib-1', { wrongHash: true })]));
+    await assert.rejects(install(fabricId, 'app'), (error: Error & { code?: string }) => {
+      assert.equal(error.code, 'EXTERNAL');
+      assert.match(error.message, /^A required dependency could not be installed: /);
+      return true;
+    });
+    assert.deepEqual(modsOf(fabricId), []);
+    assert.deepEqual(await readContentIndex(fabricId), {});
+  });
+
+  test('refusals: a vanilla instance takes no mods, a modpack is not content, no version fits', async () => {
+    const vanilla = (await createInstance({ name: 'Plain', mcVersion: '1.20.1', loaderType: 'vanilla' })).id;
+    modrinth.add(project('app', [version('app-1')]));
+    modrinth.add(project('pack', [version('pack-1')], { projectType: 'modpack' }));
+    modrinth.add(project('old', [version('old-1', { gameVersions: ['1.16.5'] })], { gameVersions: [] }));
+    await assert.rejects(install(vanilla, 'app'), { code: 'UNSUPPORTED', message: 'This instance has no mod loader' });
+    await assert.rejects(install(fabricId, 'pack'), { code: 'UNSUPPORTED', message: 'This project type cannot be installed into an instance directly' });
+    await assert.rejects(install(fabricId, 'old'), { code: 'NOT_FOUND', message: 'No version of this project supports Minecraft 1.20.1' });
+    assert.deepEqual([modsOf(vanilla), modsOf(fabricId)], [[], []]);
+  });
+
+  test('CurseForge: a file by its id, and a withheld download says how to get it', async () => {
+    await updateSettings({ curseForgeApiKey: curseforge.apiKey });
+    curseforge.add(project('300', [version('5001'), version('5002', { withheld: true })]));
+    assert.deepEqual((await install(fabricId, 'cf:300', '5001')).installed, ['5001.jar']);
+    assert.equal((await readContentIndex(fabricId))['5001.jar']?.source, 'curseforge');
+    await assert.rejects(install(fabricId, 'cf:300', '5002'), { code: 'EXTERNAL', message: 'The author of this project disabled third-party downloads' });
+    assert.deepEqual(modsOf(fabricId), ['5001.jar']);
+  });
+});

@@ -1,0 +1,168 @@
+// The registry front: searches and look-ups routed to Modrinth or CurseForge, the version that
+// fits an instance, and installing a project with its required dependencies.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { ContentKind } from '../../../shared/content.ts';
+import { LauncherError, isLauncherError } from '../../../shared/errors.ts';
+import type { Instance } from '../../../shared/instances.ts';
+import type { InstallResult, ProjectType, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
+import { currentSettings, ensureDir, logger, pathExists, sanitizeName, type DownloadManager } from '../../core/index.ts';
+import { getInstance } from '../instances.ts';
+import { contentDir } from './content-folders.ts';
+import { forgetInstalled, readContentIndex, recordInstalled } from './content-index.ts';
+import { getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';
+import { getModrinthProject, getModrinthVersion, getModrinthVersions, searchModrinth } from './modrinth.ts';
+
+/** Levels of required dependencies installed below the requested project. */
+export const MAX_DEPENDENCY_DEPTH = 3;
+const NEVER_DEPENDENCIES = new Set(['minecraft', 'java', 'fabric-loader', 'fabric_api']);
+const KIND_OF: Record<Exclude<ProjectType, 'modpack'>, ContentKind> = { mod: 'mods', resourcepack: 'resourcepacks', shader: 'shaders' };
+
+export const isCurseForgeId = (projectId: string) => projectId.startsWith('cf:');
+const apiKey = () => currentSettings().curseForgeApiKey;
+
+export async function searchProjects(query: RegistryQuery): Promise<RegistrySearchResult> {
+  if (query.source === 'curseforge') return searchCurseForge(query, apiKey());
+  if (query.source === 'all' && apiKey().trim() !== '') {
+    const [modrinth, curseforge] = await Promise.allSettled([searchModrinth(query), searchCurseForge(query, apiKey())]);
+    const ok = [modrinth, curseforge].filter((r): r is PromiseFulfilledResult<RegistrySearchResult> => r.status === 'fulfilled').map((r) => r.value);
+    return { hits: ok.flatMap((r) => r.hits), total: ok.reduce((sum, r) => sum + r.total, 0) };
+  }
+  return searchModrinth(query);
+}
+
+export function getProject(projectId: string): Promise<RegistryProject> {
+  return isCurseForgeId(projectId) ? getCurseForgeProject(projectId, apiKey()) : getModrinthProject(projectId);
+}
+
+export function getProjectVersions(projectId: string, filter: VersionFilter = {}): Promise<RegistryVersion[]> {
+  return isCurseForgeId(projectId) ? getCurseForgeVersions(projectId, apiKey(), filter) : getModrinthVersions(projectId, filter);
+}
+
+/** The version to install: the given one, else the newest that fits the instance. */
+export async function chooseVersion(projectId: string, instance: Instance, versionId: string | null, projectType: ProjectType = 'mod'): Promise<RegistryVersion> {
+  if (versionId) {
+    if (!isCurseForgeId(projectId)) return getModrinthVersion(versionId);
+    try {
+      return await getCurseForgeFile(projectId, versionId, apiKey());
+    } catch (error) {
+      if (isLauncherError(error) && error.code === 'NOT_FOUND') throw new LauncherError('NOT_FOUND', 'This file is no longer available');
+      throw error;
+    }
+  }
+  const loader = projectType === 'mod' && instance.loader.type !== 'vanilla' ? instance.loader.type : null;
+  const versions = await getProjectVersions(projectId, { gameVersion: instance.mcVersion, loader });
+  const fit = versions.find((v) => v.gameVersions.length === 0 || v.gameVersions.includes(instance.mcVersion)) ?? versions[0];
+  if (!fit) {
+    throw new LauncherError('NOT_FOUND', 'No version of this project supports Minecraft ' + instance.mcVersion, { hint: 'Check the project page for supported versions and loaders.' });
+  }
+  return fit;
+}
+
+export interface InstallProjectOptions {
+  downloads: DownloadManager;
+  onStatus?(text: string): void;
+  signal?: AbortSignal;
+}
+
+interface InstallRun extends InstallProjectOptions {
+  visited: Set<string>;
+  result: InstallResult;
+  /** Files this installation added, taken back when it fails. */
+  added: Array<{ kind: ContentKind; fileName: string }>;
+}
+
+function checkCompatible(project: RegistryProject, instance: Instance): void {
+  if (project.projectType === 'modpack') {
+    throw new LauncherError('UNSUPPORTED', 'This project type cannot be installed into an instance directly', { hint: 'Use the modpack section to install modpacks.' });
+  }
+  if (project.projectType !== 'mod') return;
+  if (instance.loader.type === 'vanilla') {
+    throw new LauncherError('UNSUPPORTED', 'This instance has no mod loader', { hint: 'Create the instance with Fabric, Quilt, Forge or NeoForge to use mods.' });
+  }
+  if (project.loaders.length > 0 && !project.loaders.includes(instance.loader.type)) {
+    throw new LauncherError('UNSUPPORTED', `${project.title} does not support ${instance.loader.type}`, { hint: `Supported loaders: ${project.loaders.join(', ') || 'unknown'}.` });
+  }
+  if (project.gameVersions.length > 0 && !project.gameVersions.includes(instance.mcVersion)) {
+    throw new LauncherError('UNSUPPORTED', `${project.title} does not support Minecraft ${instance.mcVersion}`, { hint: 'Choose a version of this project that lists your Minecraft version.' });
+  }
+}
+
+// A dependency is installed already when the index records its project and that file is still there.
+async function alreadyInstalled(instance: Instance, projectId: string): Promise<boolean> {
+  const index = await readContentIndex(instance.id);
+  for (const entry of Object.values(index)) {
+    if (entry?.projectId !== projectId) continue;
+    const dir = contentDir(instance.id, entry.kind);
+    if ((await pathExists(path.join(dir, entry.fileName))) || (await pathExists(path.join(dir, entry.fileName + '.disabled')))) return true;
+  }
+  return false;
+}
+
+async function installOne(instance: Instance, projectId: string, versionId: string | null, depth: number, run: InstallRun): Promise<void> {
+  if (depth > MAX_DEPENDENCY_DEPTH || run.visited.has(projectId)) return;
+  run.visited.add(projectId);
+  if (run.signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
+  const project = await getProject(projectId);
+  if (depth > 0 && (await alreadyInstalled(instance, projectId))) return;
+  checkCompatible(project, instance);
+  run.onStatus?.('Installing ' + project.title);
+  const version = await chooseVersion(projectId, instance, versionId, project.projectType);
+  let url = version.downloadUrl;
+  if (url === '' && isCurseForgeId(projectId)) url = await getCurseForgeDownloadUrl(projectId, version.id, apiKey());
+  if (url === '') throw new LauncherError('EXTERNAL', 'This file has no download URL');
+  const fallback = (project.slug || 'project') + '.jar';
+  const fileName = sanitizeName(path.basename(version.fileName.replace(/\\/g, '/')) || fallback, fallback);
+  const kind = KIND_OF[project.projectType as Exclude<ProjectType, 'modpack'>];
+  const dir = await ensureDir(contentDir(instance.id, kind));
+  const existed = await pathExists(path.join(dir, fileName));
+  // The manager writes a .part and renames it only once the registry's hash matched.
+  await run.downloads.run({ url, dest: path.join(dir, fileName), label: project.title, kind: 'mod', sha1: version.sha1 || null, size: version.sizeBytes || null, signal: run.signal });
+  await recordInstalled(instance.id, fileName, { projectId, versionId: version.id, source: isCurseForgeId(projectId) ? 'curseforge' : 'modrinth', kind });
+  run.result.installed.push(fileName);
+  if (!existed) run.added.push({ kind, fileName });
+  logger.info(`Installed ${project.title} ${version.versionNumber} into "${instance.name}"`);
+
+  for (const dependency of version.dependencies) {
+    if (dependency.dependencyType !== 'required' || !dependency.projectId || NEVER_DEPENDENCIES.has(dependency.projectId)) continue;
+    try {
+      await installOne(instance, dependency.projectId, dependency.versionId, depth + 1, run);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      // Only what the registry says is gone is skipped; a cancellation or an outage is passed on.
+      if (isLauncherError(error) && error.code === 'NOT_FOUND') {
+        logger.warn(`Cannot install dependency ${dependency.projectId}: ${message}`);
+        run.result.skipped.push(dependency.projectId);
+        continue;
+      }
+      if (depth === 0 && isLauncherError(error) && error.code !== 'CANCELLED' && error.code !== 'NETWORK') {
+        throw new LauncherError('EXTERNAL', 'A required dependency could not be installed: ' + message, { hint: 'Install the dependency manually, then try again.', cause: error });
+      }
+      throw error;
+    }
+  }
+}
+
+/** Installs a project (and its required dependencies) into an instance. */
+export async function installProject(instanceId: string, projectId: string, versionId: string | null, options: InstallProjectOptions): Promise<InstallResult> {
+  const instance = await getInstance(instanceId);
+  const run: InstallRun = { ...options, visited: new Set(), result: { installed: [], skipped: [] }, added: [] };
+  try {
+    await installOne(instance, projectId, versionId, 0, run);
+  } catch (error) {
+    // A failed or cancelled installation leaves the folders and the index as they were.
+    for (const { kind, fileName } of run.added.reverse()) {
+      await fs.rm(path.join(contentDir(instance.id, kind), fileName), { force: true }).catch(() => undefined);
+      await forgetInstalled(instance.id, fileName).catch(() => undefined);
+    }
+    throw error;
+  }
+  return run.result;
+}
+
+/** The web page of a project. */
+export async function openProjectPage(projectId: string, source: string | null): Promise<string> {
+  if (source === 'curseforge' || isCurseForgeId(projectId)) return `https://www.curseforge.com/minecraft/mc-mods/${projectId.replace(/^cf:/, '')}`;
+  const slug = await getModrinthProject(projectId).then((p) => p.slug || projectId, () => projectId);
+  return `https://modrinth.com/project/${encodeURIComponent(slug)}`;
+}

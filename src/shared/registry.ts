@@ -1,0 +1,92 @@
+// Projects of the two registries, in one shape whatever their source.
+
+export type ProjectType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
+export type RegistrySource = 'modrinth' | 'curseforge';
+
+/** A search as the UI sends it. */
+export interface RegistryQuery {
+  query: string;
+  projectType: ProjectType;
+  gameVersion?: string | null;
+  loader?: string | null;
+  limit?: number;
+  offset?: number;
+  sort?: string;
+  source?: RegistrySource | 'all';
+}
+
+export interface RegistryHit {
+  projectId: string;
+  slug: string;
+  title: string;
+  description: string;
+  iconUrl: string | null;
+  author: string;
+  downloads: number;
+  follows: number;
+  projectType: ProjectType;
+  categories: string[];
+  versions: string[];
+  loaders: string[];
+  updatedAt: string;
+  source: RegistrySource;
+}
+
+export interface RegistrySearchResult {
+  hits: RegistryHit[];
+  total: number;
+}
+
+export interface RegistryProject {
+  projectId: string;
+  slug: string;
+  title: string;
+  description: string;
+  body: string;
+  iconUrl: string | null;
+  gallery: string[];
+  author: string;
+  downloads: number;
+  follows: number;
+  projectType: ProjectType;
+  categories: string[];
+  gameVersions: string[];
+  loaders: string[];
+  updatedAt: string;
+  source: RegistrySource;
+}
+
+export interface VersionDependency {
+  projectId: string | null;
+  versionId: string | null;
+  dependencyType: string;
+}
+
+export interface RegistryVersion {
+  id: string;
+  name: string;
+  versionNumber: string;
+  gameVersions: string[];
+  loaders: string[];
+  downloads: number;
+  datePublished: string;
+  fileName: string;
+  downloadUrl: string;
+  sha1: string;
+  sizeBytes: number;
+  dependencies: VersionDependency[];
+  source: RegistrySource;
+}
+
+/** A filter of a version listing. */
+export interface VersionFilter {
+  gameVersion?: string | null;
+  loader?: string | null;
+}
+
+/** What an installation put into the instance, and what it had to leave out. */
+export interface InstallResult {
+  installed: string[];
+  /** Dependencies the registry no longer has, by project id. */
+  skipped: string[];
+}

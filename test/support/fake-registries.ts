@@ -1,0 +1,221 @@
+// Modrinth (API v2) and CurseForge (API v1) at the wire: projects with versions whose files are
+// real jars with real hashes, search with pagination, filters, the CurseForge key check, a file
+// whose download the author withholds, and the request log and faults of the fake server.
+import { createHash } from 'node:crypto';
+import { FakeServer, json, type RecordedRequest, type Reply } from './fake-server.ts';
+import { buildZip } from './raw-zip.ts';
+
+export interface FakeRegistryVersion {
+  id: string;
+  versionNumber: string;
+  gameVersions: string[];
+  loaders: string[];
+  datePublished: string;
+  /** Required dependencies: project ids (Modrinth ids, or numeric CurseForge ids). */
+  requires?: Array<{ projectId: string; versionId?: string }>;
+  fileName: string;
+  /** The served bytes; a small real jar by default. */
+  body?: Buffer;
+  /** Publish another hash than the bytes have (a damaged file). */
+  wrongHash?: boolean;
+  /** CurseForge: the author withholds third-party downloads. */
+  withheld?: boolean;
+}
+
+export interface FakeRegistryProject {
+  id: string;
+  slug: string;
+  title: string;
+  projectType: 'mod' | 'modpack' | 'resourcepack' | 'shader';
+  loaders: string[];
+  gameVersions: string[];
+  versions: FakeRegistryVersion[];
+}
+
+/** A small jar whose fabric.mod.json names the mod. */
+export function modJar(id: string, version: string): Buffer {
+  return buildZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, name: id, version }) }]);
+}
+
+const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
+
+function bodyOf(version: FakeRegistryVersion, projectSlug: string): Buffer {
+  return version.body ?? modJar(projectSlug, version.versionNumber);
+}
+
+function matchesQuery(project: FakeRegistryProject, text: string): boolean {
+  return text === '' || project.title.toLowerCase().includes(text.toLowerCase());
+}
+
+/** The fake Modrinth. */
+export class FakeModrinth {
+  readonly projects = new Map<string, FakeRegistryProject>();
+  private constructor(readonly server: FakeServer) {
+    server.on('GET', '/v2/search', (req) => this.search(req));
+    server.on('GET', /^\/v2\/project\/([^/]+)\/version$/, (req) => this.versions(req));
+    server.on('GET', /^\/v2\/project\/([^/]+)$/, (req) => {
+      const project = this.find(decodeURIComponent(req.path.split('/')[3]!));
+      return project ? json(this.projectJson(project)) : { status: 404, body: '{"error":"not_found"}' };
+    });
+    server.on('GET', /^\/v2\/version\/([^/]+)$/, (req) => {
+      const id = decodeURIComponent(req.path.split('/')[3]!);
+      for (const project of this.projects.values()) {
+        const version = project.versions.find((v) => v.id === id);
+        if (version) return json(this.versionJson(project, version));
+      }
+      return { status: 404, body: '{"error":"not_found"}' };
+    });
+    server.on('GET', /^\/files\//, (req) => {
+      for (const project of this.projects.values()) {
+        for (const version of project.versions) {
+          if (req.path === `/files/${project.id}/${version.id}/${encodeURIComponent(version.fileName)}`) return { body: bodyOf(version, project.slug) };
+        }
+      }
+      return null;
+    });
+  }
+
+  static async start(): Promise<FakeModrinth> {
+    return new FakeModrinth(await FakeServer.start());
+  }
+
+  endpoints(): { modrinth: string } {
+    return { modrinth: this.server.url + '/v2' };
+  }
+
+  add(project: FakeRegistryProject): this {
+    this.projects.set(project.id, project);
+    return this;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  private find(idOrSlug: string): FakeRegistryProject | undefined {
+    return this.projects.get(idOrSlug) ?? [...this.projects.values()].find((p) => p.slug === idOrSlug);
+  }
+
+  private projectJson(p: FakeRegistryProject): unknown {
+    return { id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', body: '# ' + p.title, icon_url: null, gallery: [], team: 'team-' + p.id, downloads: 1000, followers: 10, project_type: p.projectType, categories: p.loaders, game_versions: p.gameVersions, loaders: p.loaders, updated: '2026-01-01T00:00:00Z' };
+  }
+
+  private versionJson(p: FakeRegistryProject, v: FakeRegistryVersion): unknown {
+    const body = bodyOf(v, p.slug);
+    return {
+      id: v.id, project_id: p.id, name: `${p.title} ${v.versionNumber}`, version_number: v.versionNumber, game_versions: v.gameVersions, loaders: v.loaders,
+      downloads: 10, date_published: v.datePublished,
+      files: [{ url: `${this.server.url}/files/${p.id}/${v.id}/${encodeURIComponent(v.fileName)}`, filename: v.fileName, primary: true, size: body.length, hashes: { sha1: v.wrongHash ? sha1(Buffer.from('other')) : sha1(body) } }],
+      dependencies: (v.requires ?? []).map((d) => ({ project_id: d.projectId, version_id: d.versionId ?? null, dependency_type: 'required' })),
+    };
+  }
+
+  private search(req: RecordedRequest): Reply {
+    const q = new URL(req.url, this.server.url).searchParams;
+    const facets = JSON.parse(q.get('facets') ?? '[]') as string[][];
+    const type = facets.flat().find((f) => f.startsWith('project_type:'))?.slice('project_type:'.length);
+    const all = [...this.projects.values()].filter((p) => (!type || p.projectType === type) && matchesQuery(p, q.get('query') ?? ''));
+    const offset = Number(q.get('offset') ?? 0);
+    const limit = Number(q.get('limit') ?? 10);
+    const hits = all.slice(offset, offset + limit).map((p) => ({ project_id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', icon_url: null, author: 'someone', downloads: 1000, follows: 10, project_type: p.projectType, categories: p.loaders, versions: p.gameVersions, date_modified: '2026-01-01T00:00:00Z' }));
+    return json({ hits, offset, limit, total_hits: all.length });
+  }
+
+  private versions(req: RecordedRequest): Reply {
+    const project = this.find(decodeURIComponent(req.path.split('/')[3]!));
+    if (!project) return { status: 404, body: '{"error":"not_found"}' };
+    const q = new URL(req.url, this.server.url).searchParams;
+    const games = q.get('game_versions') ? (JSON.parse(q.get('game_versions')!) as string[]) : null;
+    const loaders = q.get('loaders') ? (JSON.parse(q.get('loaders')!) as string[]) : null;
+    const list = project.versions.filter((v) => (!games || v.gameVersions.some((g) => games.includes(g))) && (!loaders || v.loaders.some((l) => loaders.includes(l))));
+    return json(list.map((v) => this.versionJson(project, v)));
+  }
+}
+
+/** The fake CurseForge; every request needs the key. */
+export class FakeCurseForge {
+  readonly projects = new Map<string, FakeRegistryProject>();
+  apiKey = 'test-curseforge-key';
+  private constructor(readonly server: FakeServer) {
+    const guard = (handler: (req: RecordedRequest) => Reply) => (req: RecordedRequest): Reply =>
+      req.headers['x-api-key'] === this.apiKey ? handler(req) : { status: 403, body: '{"error":"forbidden"}' };
+    server.on('GET', '/v1/mods/search', guard((req) => this.search(req)));
+    server.on('GET', /^\/v1\/mods\/(\d+)\/files\/(\d+)\/download-url$/, guard((req) => {
+      const [, , , id, , fileId] = req.path.split('/');
+      const file = this.projects.get(id!)?.versions.find((v) => v.id === fileId);
+      if (!file) return { status: 404, body: '{}' };
+      return json({ data: file.withheld ? null : this.fileUrl(id!, file) });
+    }));
+    server.on('GET', /^\/v1\/mods\/(\d+)\/files\/(\d+)$/, guard((req) => {
+      const [, , , id, , fileId] = req.path.split('/');
+      const project = this.projects.get(id!);
+      const file = project?.versions.find((v) => v.id === fileId);
+      return project && file ? json({ data: this.fileJson(project, file) }) : { status: 404, body: '{}' };
+    }));
+    server.on('GET', /^\/v1\/mods\/(\d+)\/files$/, guard((req) => {
+      const project = this.projects.get(req.path.split('/')[3]!);
+      if (!project) return { status: 404, body: '{}' };
+      const q = new URL(req.url, this.server.url).searchParams;
+      const game = q.get('gameVersion');
+      const list = project.versions.filter((v) => !game || v.gameVersions.includes(game)).slice(0, Number(q.get('pageSize') ?? 50));
+      return json({ data: list.map((v) => this.fileJson(project, v)), pagination: { index: 0, pageSize: 50, resultCount: list.length, totalCount: project.versions.length } });
+    }));
+    server.on('GET', /^\/v1\/mods\/(\d+)$/, guard((req) => {
+      const project = this.projects.get(req.path.split('/')[3]!);
+      return project ? json({ data: this.modJson(project) }) : { status: 404, body: '{}' };
+    }));
+    server.on('GET', /^\/cf-files\//, (req) => {
+      for (const [id, project] of this.projects) {
+        for (const file of project.versions) if (req.path === `/cf-files/${id}/${file.id}/${file.fileName}`) return { body: bodyOf(file, project.slug) };
+      }
+      return null;
+    });
+  }
+
+  static async start(): Promise<FakeCurseForge> {
+    return new FakeCurseForge(await FakeServer.start());
+  }
+
+  endpoints(): { curseforge: string } {
+    return { curseforge: this.server.url + '/v1' };
+  }
+
+  add(project: FakeRegistryProject): this {
+    this.projects.set(project.id, project);
+    return this;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  private fileUrl(id: string, file: FakeRegistryVersion): string {
+    return `${this.server.url}/cf-files/${id}/${file.id}/${file.fileName}`;
+  }
+
+  private modJson(p: FakeRegistryProject): unknown {
+    return {
+      id: Number(p.id), slug: p.slug, name: p.title, summary: p.title + ' does things', description: '<p>' + p.title + '</p>', logo: null, screenshots: [],
+      authors: [{ name: 'cf-author' }], downloadCount: 500, thumbsUpCount: 5, classId: { mod: 6, modpack: 4471, resourcepack: 12, shader: 6552 }[p.projectType],
+      categories: [], latestFilesIndexes: p.gameVersions.map((gameVersion) => ({ gameVersion })), dateModified: '2026-01-01T00:00:00Z',
+    };
+  }
+
+  private fileJson(p: FakeRegistryProject, f: FakeRegistryVersion): unknown {
+    const body = bodyOf(f, p.slug);
+    return {
+      id: Number(f.id), displayName: `${p.title} ${f.versionNumber}`, fileName: f.fileName, downloadUrl: f.withheld ? null : this.fileUrl(p.id, f),
+      gameVersions: [...f.gameVersions, 'Fabric', 'Client'], hashes: [{ value: f.wrongHash ? sha1(Buffer.from('x')) : sha1(body), algo: 1 }, { value: 'md5', algo: 2 }],
+      fileLength: body.length, fileDate: f.datePublished, downloadCount: 3,
+      dependencies: (f.requires ?? []).map((d) => ({ modId: Number(d.projectId), relationType: 3 })).concat([{ modId: 999, relationType: 2 }]),
+    };
+  }
+
+  private search(req: RecordedRequest): Reply {
+    const q = new URL(req.url, this.server.url).searchParams;
+    const all = [...this.projects.values()].filter((p) => matchesQuery(p, q.get('searchFilter') ?? ''));
+    const index = Number(q.get('index') ?? 0);
+    const size = Number(q.get('pageSize') ?? 20);
+    return json({ data: all.slice(index, index + size).map((p) => this.modJson(p)), pagination: { index, pageSize: size, resultCount: Math.min(size, all.length - index), totalCount: all.length } });
+  }
+}
