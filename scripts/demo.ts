@@ -1,6 +1,7 @@
 // `npm run demo`: the whole launcher against the fakes of the test world, offline, in a
 // throw-away data folder. A Microsoft sign-in that approves at once, a small real-shaped
-// version list whose client is the fake game, and Fabric. Pass --keep to keep the folder.
+// version list whose client is the fake game, Fabric, and a few Modrinth projects. Pass --keep
+// to keep the folder.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMicrosoft } from '../test/support/fake-microsoft.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
+import { FakeModrinth, type FakeRegistryProject } from '../test/support/fake-registries.ts';
 import { fakeGameJar } from '../test/support/launch-world.ts';
 import { seedInstance } from '../test/support/seed.ts';
 
@@ -27,9 +29,21 @@ const loaders = await FakeLoaders.start();
 for (const version of ['1.21.4', '1.20.1']) loaders.setFabric(version, [{ version: '0.16.10', stable: true }, { version: '0.16.9', stable: true }]);
 loaders.setQuilt(['0.27.1']);
 const microsoft = await FakeMicrosoft.start();
+const modrinth = await FakeModrinth.start();
+const demoProject = (id: string, title: string, projectType: FakeRegistryProject['projectType'], requires: string[] = []): FakeRegistryProject => ({
+  id, slug: id, title, projectType, loaders: projectType === 'mod' ? ['fabric'] : [], gameVersions: ['1.21.4', '1.20.1'],
+  versions: [{ id: id + '-1', versionNumber: '1.0.0', gameVersions: ['1.21.4', '1.20.1'], loaders: projectType === 'mod' ? ['fabric'] : [], datePublished: '2026-01-01T00:00:00Z', fileName: id + (projectType === 'mod' ? '-1.0.0.jar' : '-1.0.0.zip'), requires: requires.map((projectId) => ({ projectId })) }],
+});
+for (const project of [
+  demoProject('demo-api', 'Demo API', 'mod'),
+  demoProject('demo-minimap', 'Demo Minimap', 'mod', ['demo-api']),
+  demoProject('demo-speed', 'Demo Speed', 'mod'),
+  demoProject('demo-pack', 'Demo Resource Pack', 'resourcepack'),
+  demoProject('demo-shader', 'Demo Shader', 'shader'),
+]) modrinth.add(project);
 
 const endpointsFile = path.join(dataDir, 'endpoints.json');
-writeFileSync(endpointsFile, JSON.stringify({ ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints() }, null, 2) + '\n');
+writeFileSync(endpointsFile, JSON.stringify({ ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints(), ...modrinth.endpoints() }, null, 2) + '\n');
 
 // One instance to play at once; more are created from the launcher itself.
 seedInstance(dataDir, 'de' + '0'.repeat(30), 'Demo · Fabric', '1.21.4', 'fabric');
@@ -41,7 +55,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scrip
 });
 
 async function stop(code: number): Promise<never> {
-  await Promise.allSettled([mojang.close(), loaders.close(), microsoft.close()]);
+  await Promise.allSettled([mojang.close(), loaders.close(), microsoft.close(), modrinth.close()]);
   if (!keep) rmSync(dataDir, { recursive: true, force: true });
   process.exit(code);
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { seedInstance } from '../test/support/seed.ts';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
+import { FakeModrinth } from '../test/support/fake-registries.ts';
 import { startUi } from '../test/support/ui-harness.ts';
 
 const out = path.resolve(import.meta.dirname, '..', 'screenshots');
@@ -27,8 +28,12 @@ for (const [id, type] of [['1.21.4', 'release'], ['1.21.3', 'release'], ['25w14a
 }
 const loaders = await FakeLoaders.start();
 loaders.setFabric('1.21.4', [{ version: '0.16.10', stable: true }]);
+const modrinth = await FakeModrinth.start();
+for (const [id, title] of [['sodium', 'Sodium'], ['lithium', 'Lithium'], ['iris', 'Iris Shaders'], ['modmenu', 'Mod Menu with a rather long name that has to be cut']]) {
+  modrinth.add({ id, slug: id, title, projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar' }] });
+}
 const ui = await startUi({
-  endpoints: { ...mojang.endpoints(), ...loaders.endpoints() },
+  endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...modrinth.endpoints() },
   seed: (dir) => void seedInstance(dir, 'c'.repeat(32), 'Survie entre amis', '1.21.4', 'fabric'),
 });
 for (const language of ['fr', 'en'] as const) {
@@ -52,9 +57,17 @@ for (const language of ['fr', 'en'] as const) {
         console.log(dialogFile);
         await ui.page.keyboard.press('Escape');
       }
+      if (page === 'mods') {
+        await ui.page.getByRole('radio', { name: language === 'fr' ? 'Parcourir' : 'Browse' }).click();
+        await ui.page.waitForTimeout(400);
+        const browseFile = path.join(out, `mods-browse-${language}-${sizeName}.png`);
+        await ui.page.screenshot({ path: browseFile });
+        console.log(browseFile);
+        await ui.page.getByRole('radio', { name: language === 'fr' ? 'Installés' : 'Installed' }).click();
+      }
     }
   }
 }
 await ui.close();
-await Promise.allSettled([mojang.close(), loaders.close()]);
+await Promise.allSettled([mojang.close(), loaders.close(), modrinth.close()]);
 process.exit(0);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
+import { FakeModrinth } from '../support/fake-registries.ts';
 import { makePng } from '../support/png.ts';
 import { writeZip } from '../support/raw-zip.ts';
 import { seedInstance } from '../support/seed.ts';
@@ -14,8 +15,14 @@ const ID = 'd'.repeat(32);
 describe('the Modifications screen', { skip }, () => {
   let ui: UiWorld;
   let game = '';
+  let modrinth: FakeModrinth;
   before(async () => {
+    modrinth = await FakeModrinth.start();
+    const version = (id: string, requires: string[] = []) => ({ id, versionNumber: '1.0', gameVersions: ['1.20.1'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar', requires: requires.map((projectId) => ({ projectId })) });
+    modrinth.add({ id: 'iris', slug: 'iris', title: 'Iris Shaders', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('iris-1', ['indium'])] });
+    modrinth.add({ id: 'indium', slug: 'indium', title: 'Indium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('indium-1')] });
     ui = await startUi({
+      endpoints: modrinth.endpoints(),
       seed: (dir) => {
         seedInstance(dir, ID, 'Moddée', '1.20.1', 'fabric');
         game = path.join(dir, 'instances', ID, 'game');
@@ -27,7 +34,10 @@ describe('the Modifications screen', { skip }, () => {
     });
     await ui.page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
   });
-  after(async () => ui?.close());
+  after(async () => {
+    await ui?.close();
+    await modrinth?.close();
+  });
 
   test('mods are added from files, listed by their metadata, disabled and removed after confirmation', async () => {
     const { page } = ui;
@@ -70,5 +80,23 @@ describe('the Modifications screen', { skip }, () => {
     await page.getByRole('dialog', { name: 'Supprimer' }).getByRole('button', { name: 'Supprimer' }).click();
     await page.getByRole('status').getByText('Capture supprimée').waitFor();
     await card.waitFor({ state: 'detached' });
+  });
+
+  test('Browse searches Modrinth for the instance and installs a project with its dependency', async () => {
+    const { page } = ui;
+    await page.getByRole('tab', { name: /Mods/ }).click();
+    await page.getByRole('radio', { name: 'Parcourir' }).click();
+    await page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' }).fill('iris');
+    const card = page.getByRole('listitem', { name: 'Iris Shaders' });
+    await card.waitFor();
+    await page.getByText('1 résultats').waitFor();
+    const search = modrinth.server.requests.filter((r) => r.path === '/v2/search').at(-1)!;
+    const params = new URL(search.url, modrinth.server.url).searchParams;
+    assert.deepEqual([params.get('query'), JSON.parse(params.get('facets')!)], ['iris', [['project_type:mod'], ['versions:1.20.1'], ['categories:fabric']]]);
+    await card.getByRole('button', { name: 'Installer' }).click();
+    await page.getByRole('status').getByText('Installé : iris-1.jar, indium-1.jar').waitFor();
+    assert.ok(existsSync(path.join(game, 'mods', 'iris-1.jar')) && existsSync(path.join(game, 'mods', 'indium-1.jar')));
+    await page.getByRole('radio', { name: 'Installés' }).click();
+    await page.getByRole('listitem', { name: 'indium' }).waitFor();
   });
 });

@@ -13,7 +13,7 @@ export function filterContent(entries: readonly ContentEntry[], search: string):
   return entries.filter((e) => [e.name, e.id ?? '', e.fileName].some((text) => text.toLowerCase().includes(needle)));
 }
 
-export function ContentTab(props: { instanceId: string; kind: ContentKind; icon: IconName; content: ContentEntry[]; loading: boolean; onContent(list: ContentEntry[]): void; onReload(): void; onAdd(): void }) {
+export function ContentTab(props: { instanceId: string; kind: ContentKind; icon: IconName; content: ContentEntry[]; loading: boolean; onContent(list: ContentEntry[]): void; onReload(): void; onAdd(): void; onBrowse(): void }) {
   const actions = useActions();
   const { t } = useT();
   const [search, setSearch] = useState('');
@@ -39,7 +39,7 @@ export function ContentTab(props: { instanceId: string; kind: ContentKind; icon:
       {props.loading ? (
         <div className="card muted">{t('common.loading')}</div>
       ) : content.length === 0 ? (
-        <EmptyState icon={props.icon} title={t(EMPTY_KEY[kind])} action={<Button variant="ghost" icon="plus" onClick={props.onAdd}>{t('mods.addFile')}</Button>} />
+        <EmptyState icon={props.icon} title={t(EMPTY_KEY[kind])} action={<div className="row"><Button variant="ghost" icon="plus" onClick={props.onAdd}>{t('mods.addFile')}</Button><Button variant="primary" icon="search" onClick={props.onBrowse}>{t('mods.browse')}</Button></div>} />
       ) : (
         <ul className="card-list" aria-label={t('mods.tab.' + kind)}>
           {filterContent(content, search).map((entry) => {

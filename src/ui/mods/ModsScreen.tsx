@@ -5,6 +5,7 @@ import type { ContentEntry, ContentKind } from '../../shared/content.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
 import { Button, EmptyState, Icon, IconButton, Tabs, type IconName } from '../widgets/index.ts';
+import { BrowseTab } from './BrowseTab.tsx';
 import { ContentTab } from './ContentTab.tsx';
 import { ScreenshotsTab } from './ScreenshotsTab.tsx';
 import { WorldsTab } from './WorldsTab.tsx';
@@ -30,6 +31,7 @@ export function ModsScreen() {
   const [loading, setLoading] = useState(false);
   const [count, setCount] = useState<number | null>(null);
   const [importSignal, setImportSignal] = useState(0);
+  const [browse, setBrowse] = useState(false);
 
   const loadContent = useCallback(async () => {
     if (!instance || !isContent(tab)) return;
@@ -43,6 +45,7 @@ export function ModsScreen() {
     setContent([]);
     void loadContent();
   }, [loadContent]);
+  useEffect(() => setBrowse(false), [tab, instance?.id]);
 
   const addFiles = async () => {
     if (!instance || !isContent(tab)) return;
@@ -86,6 +89,13 @@ export function ModsScreen() {
             <>
               <Button size="sm" variant="ghost" icon="plus" onClick={() => void addFiles()}>{t('mods.addFile')}</Button>
               <IconButton icon="folder" label={t('mods.openFolder')} onClick={() => void actions.call('content', 'openFolder', instance.id, tab).catch(() => undefined)} />
+              <div className="segmented" role="radiogroup" aria-label={t('mods.browse')}>
+                {([false, true] as const).map((on) => (
+                  <button key={String(on)} type="button" role="radio" aria-checked={browse === on} className={browse === on ? 'on' : ''} onClick={() => setBrowse(on)}>
+                    {t(on ? 'mods.browse' : 'mods.installed')}
+                  </button>
+                ))}
+              </div>
             </>
           ) : null}
           {tab === 'worlds' ? <Button size="sm" icon="upload" onClick={() => setImportSignal((n) => n + 1)}>{t('mods.worldsImport')}</Button> : null}
@@ -95,8 +105,9 @@ export function ModsScreen() {
       {tab === 'mods' && instance.loader.type === 'vanilla' ? (
         <div className="banner banner-warning"><Icon name="alert" size={18} /><span>{t('mods.noLoader')}</span></div>
       ) : null}
-      {isContent(tab) ? (
-        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} loading={loading} onContent={setContent} onReload={() => void loadContent()} onAdd={() => void addFiles()} />
+      {isContent(tab) && browse ? <BrowseTab key={instance.id + tab} instance={instance} kind={tab} onInstalled={() => void loadContent()} /> : null}
+      {isContent(tab) && !browse ? (
+        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} loading={loading} onContent={setContent} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} />
       ) : null}
       {tab === 'modpacks' ? <EmptyState icon="package" title={t('mods.tab.modpacks')} body={t('app.missingScreen')} /> : null}
       {tab === 'worlds' ? <WorldsTab key={instance.id} instanceId={instance.id} onCount={setCount} importSignal={importSignal} /> : null}
