@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { LaunchFailure } from '../../shared/launch.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { Button, EmptyState, Icon, IconButton, SearchInput, Toggle } from '../widgets/index.ts';
+import { Button, EmptyState, Icon, IconButton, SearchInput, Segmented, Toggle } from '../widgets/index.ts';
 import { LogPane } from './LogPane.tsx';
 import { copyText, visibleLines, type LevelFilter, type SourceFilter } from './console-lines.ts';
 
@@ -67,11 +67,7 @@ export function ConsoleScreen() {
         </div>
       ) : null}
       <div className="console-toolbar">
-        <div className="segmented" role="radiogroup" aria-label={t('console.level')}>
-          {LEVELS.map((value) => (
-            <button key={value} type="button" role="radio" aria-checked={level === value} className={level === value ? 'on' : ''} onClick={() => setLevel(value)}>{t('console.level.' + value)}</button>
-          ))}
-        </div>
+        <Segmented<LevelFilter> label={t('console.level')} value={level} choices={LEVELS.map((value) => ({ value, label: t('console.level.' + value) }))} onChange={setLevel} />
         <select className="source-select" aria-label={t('console.source')} value={source} onChange={(e) => setSource(e.target.value as SourceFilter)}>
           {(['all', 'launcher', 'game', 'system'] as const).map((value) => <option key={value} value={value}>{t('console.source.' + value)}</option>)}
         </select>

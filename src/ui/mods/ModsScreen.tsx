@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ContentEntry, ContentKind } from '../../shared/content.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
-import { Button, EmptyState, Icon, IconButton, Tabs, type IconName } from '../widgets/index.ts';
+import { Button, EmptyState, Icon, IconButton, Segmented, Tabs, type IconName } from '../widgets/index.ts';
 import { BrowseTab } from './BrowseTab.tsx';
 import { ContentTab } from './ContentTab.tsx';
 import { ScreenshotsTab } from './ScreenshotsTab.tsx';
@@ -89,13 +89,7 @@ export function ModsScreen() {
             <>
               <Button size="sm" variant="ghost" icon="plus" onClick={() => void addFiles()}>{t('mods.addFile')}</Button>
               <IconButton icon="folder" label={t('mods.openFolder')} onClick={() => void actions.call('content', 'openFolder', instance.id, tab).catch(() => undefined)} />
-              <div className="segmented" role="radiogroup" aria-label={t('mods.browse')}>
-                {([false, true] as const).map((on) => (
-                  <button key={String(on)} type="button" role="radio" aria-checked={browse === on} className={browse === on ? 'on' : ''} onClick={() => setBrowse(on)}>
-                    {t(on ? 'mods.browse' : 'mods.installed')}
-                  </button>
-                ))}
-              </div>
+              <Segmented<boolean> label={t('mods.browse')} value={browse} choices={[{ value: false, label: t('mods.installed') }, { value: true, label: t('mods.browse') }]} onChange={setBrowse} />
             </>
           ) : null}
           {tab === 'worlds' ? <Button size="sm" icon="upload" onClick={() => setImportSignal((n) => n + 1)}>{t('mods.worldsImport')}</Button> : null}

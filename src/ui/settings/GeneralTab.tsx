@@ -2,7 +2,7 @@
 import type { LauncherSettings } from '../../shared/settings.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { formatBytes } from '../i18n/index.ts';
-import { Button, StopSlider, Toggle } from '../widgets/index.ts';
+import { Button, Segmented, StopSlider, Toggle } from '../widgets/index.ts';
 import { Section, SettingRow } from './SettingRow.tsx';
 
 const ACCENTS = ['aurora', 'ember', 'mint', 'violet'] as const;
@@ -39,13 +39,7 @@ export function GeneralTab({ settings }: { settings: LauncherSettings }) {
           <Toggle label={t('settings.reduceMotion')} checked={settings.reduceMotion} onChange={(value) => save({ reduceMotion: value })} />
         </SettingRow>
         <SettingRow title={t('settings.theme')}>
-          <div className="segmented" role="radiogroup" aria-label={t('settings.theme')}>
-            {(['dark', 'light'] as const).map((theme) => (
-              <button key={theme} type="button" role="radio" aria-checked={settings.theme === theme} className={settings.theme === theme ? 'on' : ''} onClick={() => save({ theme })}>
-                {t('settings.theme.' + theme)}
-              </button>
-            ))}
-          </div>
+          <Segmented label={t('settings.theme')} value={settings.theme} choices={(['dark', 'light'] as const).map((theme) => ({ value: theme, label: t('settings.theme.' + theme) }))} onChange={(theme) => save({ theme })} />
         </SettingRow>
         <SettingRow title={t('settings.accent')}>
           <div className="swatches" role="radiogroup" aria-label={t('settings.accent')}>

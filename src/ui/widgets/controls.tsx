@@ -156,3 +156,16 @@ export function LogoMark({ size = 18 }: { size?: number }) {
     </svg>
   );
 }
+
+/** A two-or-more-part switch: one radio button per choice, the chosen one lit. */
+export function Segmented<T extends string | boolean>({ label, value, choices, onChange }: { label: string; value: T; choices: ReadonlyArray<{ value: NoInfer<T>; label: string }>; onChange(value: T): void }) {
+  return (
+    <div className="segmented" role="radiogroup" aria-label={label}>
+      {choices.map((choice) => (
+        <button key={String(choice.value)} type="button" role="radio" aria-checked={value === choice.value} className={value === choice.value ? 'on' : ''} onClick={() => onChange(choice.value)}>
+          {choice.label}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -88,7 +88,9 @@ describe('installing a project with its dependencies', () => {
     modrinth.add(project('lib', [version('lib-1')]));
     modrinth.add(project('app', [version('app-1', { requires: [{ projectId: 'lib' }] })]));
     await install(fabricId, 'lib');
+    const asked = modrinth.server.requestsTo(/^\/v2\/project\/lib$/).length;
     assert.deepEqual((await install(fabricId, 'app')).installed, ['app-1.jar']);
+    assert.equal(modrinth.server.requestsTo(/^\/v2\/project\/lib$/).length, asked, 'a dependency in place is not asked for');
 
     rmSync(path.join(contentDir(fabricId, 'mods'), 'lib-1.jar'));
     assert.deepEqual((await install(fabricId, 'app')).installed, ['app-1.jar', 'lib-1.jar']);

@@ -103,8 +103,9 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   if (depth > MAX_DEPENDENCY_DEPTH || run.visited.has(projectId)) return;
   run.visited.add(projectId);
   if (run.signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
-  const project = await getProject(projectId);
+  // Asked before the registry: a dependency already in place costs no request.
   if (depth > 0 && (await alreadyInstalled(instance, projectId))) return;
+  const project = await getProject(projectId);
   checkCompatible(project, instance);
   run.onStatus?.('Installing ' + project.title);
   const version = await chooseVersion(projectId, instance, versionId, project.projectType);
