@@ -3,6 +3,7 @@
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
 import { endpoints, requestJson, USER_AGENT } from '../../core/index.ts';
+import { num, record, records, str } from './answer-fields.ts';
 
 export const MINECRAFT_GAME_ID = 432;
 export const LOADER_IDS: Readonly<Record<string, number>> = { forge: 1, fabric: 4, quilt: 5, neoforge: 6 };
@@ -11,10 +12,6 @@ const TIMEOUT_MS = 25_000;
 /** Where a player gets a key. */
 export const CURSEFORGE_CONSOLE = 'https://console.curseforge.com/';
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const record = (v: unknown) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-const list = (v: unknown) => (Array.isArray(v) ? v.map(record) : []);
 
 export function projectTypeOfClass(classId: unknown): ProjectType {
   return classId === 4471 ? 'modpack' : classId === 12 ? 'resourcepack' : classId === 6552 ? 'shader' : 'mod';
@@ -28,11 +25,11 @@ export function numericId(projectId: string): string {
 }
 
 function distinctGameVersions(indexes: unknown): string[] {
-  return [...new Set(list(indexes).map((i) => str(i.gameVersion)).filter((v) => v !== ''))];
+  return [...new Set(records(indexes).map((i) => str(i.gameVersion)).filter((v) => v !== ''))];
 }
 
 function author(raw: Record<string, unknown>): string {
-  return str(list(raw.authors)[0]?.name) || 'Unknown';
+  return str(records(raw.authors)[0]?.name) || 'Unknown';
 }
 
 export function mapCurseForgeHit(raw: unknown): RegistryHit {
@@ -41,7 +38,7 @@ export function mapCurseForgeHit(raw: unknown): RegistryHit {
   return {
     projectId: 'cf:' + num(m.id), slug: str(m.slug), title: str(m.name), description: str(m.summary),
     iconUrl: str(logo.thumbnailUrl) || str(logo.url) || null, author: author(m), downloads: num(m.downloadCount), follows: num(m.thumbsUpCount),
-    projectType: projectTypeOfClass(m.classId), categories: list(m.categories).map((c) => str(c.name)), versions: distinctGameVersions(m.latestFilesIndexes),
+    projectType: projectTypeOfClass(m.classId), categories: records(m.categories).map((c) => str(c.name)), versions: distinctGameVersions(m.latestFilesIndexes),
     loaders: [], updatedAt: str(m.dateModified), source: 'curseforge',
   };
 }
@@ -51,9 +48,9 @@ export function mapCurseForgeProject(raw: unknown): RegistryProject {
   const logo = record(m.logo);
   return {
     projectId: 'cf:' + num(m.id), slug: str(m.slug), title: str(m.name), description: str(m.summary), body: str(m.description),
-    iconUrl: str(logo.url) || str(logo.thumbnailUrl) || null, gallery: list(m.screenshots).map((s) => str(s.url) || str(s.thumbnailUrl)).filter((u) => u !== ''),
+    iconUrl: str(logo.url) || str(logo.thumbnailUrl) || null, gallery: records(m.screenshots).map((s) => str(s.url) || str(s.thumbnailUrl)).filter((u) => u !== ''),
     author: author(m), downloads: num(m.downloadCount), follows: num(m.thumbsUpCount), projectType: projectTypeOfClass(m.classId),
-    categories: list(m.categories).map((c) => str(c.name)), gameVersions: distinctGameVersions(m.latestFilesIndexes), loaders: [], updatedAt: str(m.dateModified), source: 'curseforge',
+    categories: records(m.categories).map((c) => str(c.name)), gameVersions: distinctGameVersions(m.latestFilesIndexes), loaders: [], updatedAt: str(m.dateModified), source: 'curseforge',
   };
 }
 
@@ -63,8 +60,8 @@ export function mapCurseForgeFile(raw: unknown, loader: string | null = null): R
     id: String(num(f.id)), name: str(f.displayName), versionNumber: str(f.displayName),
     gameVersions: (Array.isArray(f.gameVersions) ? f.gameVersions : []).filter((v): v is string => typeof v === 'string' && /^\d/.test(v)),
     loaders: loader && loader !== 'vanilla' ? [loader] : [], downloads: num(f.downloadCount), datePublished: str(f.fileDate), fileName: str(f.fileName),
-    downloadUrl: str(f.downloadUrl), sha1: str(list(f.hashes).find((h) => h.algo === 1)?.value), sizeBytes: num(f.fileLength),
-    dependencies: list(f.dependencies).filter((d) => d.relationType === 3).map((d) => ({ projectId: 'cf:' + num(d.modId), versionId: null, dependencyType: 'required' })),
+    downloadUrl: str(f.downloadUrl), sha1: str(records(f.hashes).find((h) => h.algo === 1)?.value), sizeBytes: num(f.fileLength),
+    dependencies: records(f.dependencies).filter((d) => d.relationType === 3).map((d) => ({ projectId: 'cf:' + num(d.modId), versionId: null, dependencyType: 'required' })),
     source: 'curseforge',
   };
 }

@@ -2,15 +2,12 @@
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
 import { endpoints, parseJsonAnswer, readResponseText, request, USER_AGENT } from '../../core/index.ts';
+import { num, record, str, strings } from './answer-fields.ts';
 
 const TIMEOUT_MS = 25_000;
 /** Longest wait the client accepts before a request when the service says its quota is spent. */
 const MAX_QUOTA_WAIT_MS = 60_000;
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const strings = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-const record = (v: unknown) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 /** Modrinth's project types as the launcher knows them; anything else is a mod. */
 export function normaliseProjectType(value: unknown): ProjectType {
