@@ -2,7 +2,7 @@
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
 import { endpoints, parseJsonAnswer, readResponseText, request, USER_AGENT } from '../../core/index.ts';
-import { num, record, str, strings } from './answer-fields.ts';
+import { num, record, records, str, strings } from './answer-fields.ts';
 
 const TIMEOUT_MS = 25_000;
 /** Longest wait the client accepts before a request when the service says its quota is spent. */
@@ -95,7 +95,8 @@ export async function getModrinthVersions(projectId: string, filter: VersionFilt
   if (filter.loader && filter.loader !== 'vanilla') params.set('loaders', JSON.stringify([filter.loader]));
   const query = params.toString();
   const answer = await get(`/project/${encodeURIComponent(projectId)}/version${query ? '?' + query : ''}`);
-  const versions = (Array.isArray(answer) ? answer : []).map(mapModrinthVersion);
+  // A version with no file cannot be installed; it is left out rather than failing the list.
+  const versions = (Array.isArray(answer) ? answer : []).filter((v) => records(record(v).files).length > 0).map(mapModrinthVersion);
   return versions.sort((a, b) => (a.datePublished < b.datePublished ? 1 : a.datePublished > b.datePublished ? -1 : 0));
 }
 
