@@ -72,6 +72,35 @@ describe('searching the registries', () => {
   });
 });
 
+describe('the services answering badly', () => {
+  test('a 429 with Retry-After is waited out; a wrong key and a cut answer are clear failures', async () => {
+    modrinth.add(project('sodium', [version('sodium-v')]));
+    modrinth.server.fault('/v2/search', { kind: 'status', status: 429, retryAfter: '0' });
+    assert.equal((await searchProjects({ query: 'sodium', projectType: 'mod' })).total, 1);
+    assert.equal(modrinth.server.requestsTo('/v2/search').length, 2);
+
+    modrinth.server.fault('/v2/project/sodium', { kind: 'truncate', bytes: 10 }, Infinity);
+    try {
+      await assert.rejects(install(fabricId, 'sodium'), { code: 'NETWORK' });
+    } finally {
+      modrinth.server.clearFaults();
+    }
+    await updateSettings({ curseForgeApiKey: 'not-the-key' });
+    await assert.rejects(searchProjects({ query: 'x', projectType: 'mod', source: 'curseforge' }), (error: Error) => !error.message.includes('not-the-key'));
+  });
+
+  test('a cancelled installation leaves nothing behind', async () => {
+    modrinth.add(project('app', [version('app-1', { requires: [{ projectId: 'lib' }] })]));
+    modrinth.add(project('lib', [version('lib-1')]));
+    const controller = new AbortController();
+    modrinth.server.fault(/^\/files\/lib\//, { kind: 'drip', chunkBytes: 16, intervalMs: 50 });
+    const running = installProject(fabricId, 'app', null, { downloads: new DownloadManager(), signal: controller.signal, onStatus: (text) => { if (text === 'Installing LIB') setTimeout(() => controller.abort(), 20); } });
+    await assert.rejects(running, { code: 'CANCELLED' });
+    assert.deepEqual(modsOf(fabricId), []);
+    assert.deepEqual(await readContentIndex(fabricId), {});
+  });
+});
+
 describe('installing a project with its dependencies', () => {
   test('required dependencies are installed and indexed; a cycle ends; a gone dependency is skipped and reported', async () => {
     modrinth.add(project('app', [version('app-1', { requires: [{ projectId: 'lib' }, { projectId: 'gone' }, { projectId: 'fabric-loader' }] })]));

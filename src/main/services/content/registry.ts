@@ -70,6 +70,8 @@ interface InstallRun extends InstallProjectOptions {
   result: InstallResult;
   /** Files this installation added, taken back when it fails. */
   added: Array<{ kind: ContentKind; fileName: string }>;
+  /** Partial downloads it started: the manager keeps them to resume, a content folder must not. */
+  parts: string[];
 }
 
 function checkCompatible(project: RegistryProject, instance: Instance): void {
@@ -117,6 +119,7 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   const kind = KIND_OF[project.projectType as Exclude<ProjectType, 'modpack'>];
   const dir = await ensureDir(contentDir(instance.id, kind));
   const existed = await pathExists(path.join(dir, fileName));
+  run.parts.push(path.join(dir, fileName + '.part'));
   // The manager writes a .part and renames it only once the registry's hash matched.
   await run.downloads.run({ url, dest: path.join(dir, fileName), label: project.title, kind: 'mod', sha1: version.sha1 || null, size: version.sizeBytes || null, signal: run.signal });
   await recordInstalled(instance.id, fileName, { projectId, versionId: version.id, source: isCurseForgeId(projectId) ? 'curseforge' : 'modrinth', kind });
@@ -147,11 +150,12 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
 /** Installs a project (and its required dependencies) into an instance. */
 export async function installProject(instanceId: string, projectId: string, versionId: string | null, options: InstallProjectOptions): Promise<InstallResult> {
   const instance = await getInstance(instanceId);
-  const run: InstallRun = { ...options, visited: new Set(), result: { installed: [], skipped: [] }, added: [] };
+  const run: InstallRun = { ...options, visited: new Set(), result: { installed: [], skipped: [] }, added: [], parts: [] };
   try {
     await installOne(instance, projectId, versionId, 0, run);
   } catch (error) {
     // A failed or cancelled installation leaves the folders and the index as they were.
+    for (const part of run.parts) await fs.rm(part, { force: true }).catch(() => undefined);
     for (const { kind, fileName } of run.added.reverse()) {
       await fs.rm(path.join(contentDir(instance.id, kind), fileName), { force: true }).catch(() => undefined);
       await forgetInstalled(instance.id, fileName).catch(() => undefined);
