@@ -124,6 +124,7 @@ describe('installing a project with its dependencies', () => {
     rmSync(path.join(contentDir(fabricId, 'mods'), 'lib-1.jar'));
     assert.deepEqual((await install(fabricId, 'app')).installed, ['app-1.jar', 'lib-1.jar']);
     assert.deepEqual(modsOf(fabricId), ['app-1.jar', 'lib-1.jar']);
+    assert.equal(modrinth.server.requestsTo(/^\/files\/app\//).length, 1, 'a file already in place with its hash is not fetched again');
   });
 
   test('a damaged dependency fails the whole installation and leaves the folder and index as they were', async () => {
