@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import yauzl from 'yauzl';
 import { setDataDir } from '../src/main/core/index.ts';
-import { createInstance } from '../src/main/services/instances.ts';
+import { createInstance } from '../src/main/services/instances/instances.ts';
 import { contentDir, listContent } from '../src/main/services/content/index.ts';
 import { writeZip, type RawZipEntry } from '../test/support/raw-zip.ts';
 

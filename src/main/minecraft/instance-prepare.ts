@@ -3,7 +3,7 @@
 import { LauncherError, isLauncherError } from '../../shared/errors.ts';
 import type { Instance } from '../../shared/instances.ts';
 import { currentSettings, logger, type InstallContext } from '../core/index.ts';
-import { getInstance, setResolvedVersion } from '../services/instances.ts';
+import { getInstance, setResolvedVersion } from '../services/instances/instances.ts';
 import { resolveJavaRuntime } from './java-resolve.ts';
 import { downloadLoaderLibraries, installLoader } from './loader-install.ts';
 import { listLoaderVersions } from './loader-versions.ts';

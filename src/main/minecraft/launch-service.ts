@@ -15,8 +15,8 @@ import {
   type DownloadManager,
   type InstallContext,
 } from '../core/index.ts';
-import { runDiagnostics } from '../services/diagnostics.ts';
-import { getInstance, recordPlaytime } from '../services/instances.ts';
+import { runDiagnostics } from '../services/diagnostics/diagnostics.ts';
+import { getInstance, recordPlaytime } from '../services/instances/instances.ts';
 import { materialiseLegacyResources } from './assets.ts';
 import {
   bindGameOutput,

@@ -1,22 +1,11 @@
 // The services' public door: other folders import from here, never from the inner files.
-export * from './instance-record.ts';
-export * from './instances.ts';
-export * from './instance-media.ts';
-export * from './instance-archive.ts';
-export * from './instance-backups.ts';
-export * from './diagnostics-patterns.ts';
-export * from './diagnostics.ts';
-export * from './server-address.ts';
-export * from './server-list.ts';
-export * from './server-status.ts';
-export * from './server-ping.ts';
-export * from './worlds.ts';
-export * from './world-import.ts';
-export * from './screenshots.ts';
-export * from './instance-runtime.ts';
+// One sub-folder per subsystem, each with its own door.
+export * from './instances/index.ts';
+export * from './game-data/index.ts';
+export * from './diagnostics/index.ts';
 export * from './ambient/index.ts';
 export * from './content/index.ts';
 
 // Two modules name their limit the same; outside this folder the server list's is renamed.
-export { MAX_NAME_LENGTH } from './instance-record.ts';
-export { MAX_NAME_LENGTH as MAX_SERVER_NAME_LENGTH } from './server-address.ts';
+export { MAX_NAME_LENGTH } from './instances/index.ts';
+export { MAX_NAME_LENGTH as MAX_SERVER_NAME_LENGTH } from './game-data/index.ts';

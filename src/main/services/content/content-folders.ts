@@ -5,8 +5,8 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ContentEntry, ContentKind } from '../../../shared/content.ts';
 import { directorySize, ensureDir, isInside, logger, paths, sanitizeName } from '../../core/index.ts';
-import { assertInstanceId } from '../instance-record.ts';
-import { getInstance, getInstanceRecord } from '../instances.ts';
+import { assertInstanceId } from '../instances/instance-record.ts';
+import { getInstance, getInstanceRecord } from '../instances/instances.ts';
 import { DISABLED_SUFFIX, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
 import { readJarMetadata, readPackDescription } from './jar-metadata.ts';
 

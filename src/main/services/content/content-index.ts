@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { ContentIndexEntry } from '../../../shared/content.ts';
 import { createSerializer, paths, readJson, writeJson } from '../../core/index.ts';
-import { assertInstanceId } from '../instance-record.ts';
+import { assertInstanceId } from '../instances/instance-record.ts';
 
 export type ContentIndex = Record<string, ContentIndexEntry>;
 

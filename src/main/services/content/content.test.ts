@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 import { paths, setDataDir } from '../../core/index.ts';
-import { createInstance } from '../instances.ts';
+import { createInstance } from '../instances/instances.ts';
 import { writeZip } from '../../../../test/support/raw-zip.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { addContentFiles, contentDir, listContent, removeContent, setContentEnabled } from './content-folders.ts';

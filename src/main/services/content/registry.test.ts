@@ -3,7 +3,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { DownloadManager, setDataDir, setEndpoints, updateSettings } from '../../core/index.ts';
-import { createInstance } from '../instances.ts';
+import { createInstance } from '../instances/instances.ts';
 import { FakeCurseForge, FakeModrinth, type FakeRegistryProject, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { contentDir } from './content-folders.ts';

@@ -7,7 +7,7 @@ import { LauncherError, isLauncherError } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
 import { currentSettings, ensureDir, logger, pathExists, sanitizeName, type DownloadManager } from '../../core/index.ts';
-import { getInstance } from '../instances.ts';
+import { getInstance } from '../instances/instances.ts';
 import { contentDir } from './content-folders.ts';
 import { forgetInstalled, readContentIndex, recordInstalled } from './content-index.ts';
 import { getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';

@@ -1,7 +1,7 @@
 // Live status of servers: address, SRV look-up, one TCP exchange per server, never a failure.
 import net from 'node:net';
 import { promises as dns } from 'node:dns';
-import type { ServerStatus } from '../../shared/game-data.ts';
+import type { ServerStatus } from '../../../shared/game-data.ts';
 import { parseAddress, DEFAULT_PORT, type ParsedAddress } from './server-address.ts';
 import {
   PING_REASON,

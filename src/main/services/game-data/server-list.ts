@@ -2,9 +2,9 @@
 // so that the game still reads it, with every tag this program does not know left as it was.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isLauncherError, LauncherError } from '../../shared/errors.ts';
-import type { ServerEntry } from '../../shared/game-data.ts';
-import { createSerializer, logger, writeAtomic } from '../core/index.ts';
+import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import type { ServerEntry } from '../../../shared/game-data.ts';
+import { createSerializer, logger, writeAtomic } from '../../core/index.ts';
 import {
   NBT_TYPE,
   compoundTag,
@@ -15,9 +15,9 @@ import {
   writeNbt,
   type NbtCompound,
   type NbtList,
-} from '../nbt/index.ts';
+} from '../../nbt/index.ts';
 import { cleanAddress, cleanName, parseAddress } from './server-address.ts';
-import { getInstance } from './instances.ts';
+import { getInstance } from '../instances/instances.ts';
 
 /** Most servers a list may hold. */
 export const MAX_SERVERS = 1000;

@@ -2,8 +2,8 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { getHistory, listZipEntries, paths, readZipEntry, setDataDir } from '../core/index.ts';
-import { compoundTag, stringTag, writeNbtFile } from '../nbt/index.ts';
+import { getHistory, listZipEntries, paths, readZipEntry, setDataDir } from '../../core/index.ts';
+import { compoundTag, stringTag, writeNbtFile } from '../../nbt/index.ts';
 import {
   backupWorld,
   createInstance,
@@ -16,9 +16,9 @@ import {
   restoredWorldBase,
   worldBackupFileName,
   worldBackupsDir,
-} from './index.ts';
-import { buildZip, writeZip } from '../../../test/support/raw-zip.ts';
-import { tempDir } from '../../../test/support/temp.ts';
+} from '../index.ts';
+import { buildZip, writeZip } from '../../../../test/support/raw-zip.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
 
 beforeEach(() => setDataDir(tempDir()));
 

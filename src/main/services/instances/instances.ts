@@ -2,8 +2,8 @@
 // No cache: every operation reads the record afresh; the JSON store serialises writes per file.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isLauncherError, LauncherError } from '../../shared/errors.ts';
-import type { Instance, InstanceImageKind, InstanceRecord, LoaderType } from '../../shared/instances.ts';
+import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import type { Instance, InstanceImageKind, InstanceRecord, LoaderType } from '../../../shared/instances.ts';
 import {
   createSerializer,
   currentSettings,
@@ -15,7 +15,7 @@ import {
   sanitizeName,
   uniqueName,
   writeJson,
-} from '../core/index.ts';
+} from '../../core/index.ts';
 import {
   applyPatch,
   assertInstanceId,

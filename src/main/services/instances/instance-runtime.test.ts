@@ -1,12 +1,12 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import type { InstallProgress } from '../../shared/downloads.ts';
-import { getHistory } from '../core/index.ts';
-import { clearLoaderCache } from '../minecraft/index.ts';
-import { changeInstanceRuntime, createInstance, getInstance, javaMajorFor, normalizeForgeVersion, setInstanceRuntime, updateInstance } from './index.ts';
-import { versionBanner, writeFakeJava } from '../../../test/support/fake-java.ts';
-import { MODERN, useLaunchWorld } from '../../../test/support/launch-world.ts';
-import { tempDir } from '../../../test/support/temp.ts';
+import type { InstallProgress } from '../../../shared/downloads.ts';
+import { getHistory } from '../../core/index.ts';
+import { clearLoaderCache } from '../../minecraft/index.ts';
+import { changeInstanceRuntime, createInstance, getInstance, javaMajorFor, normalizeForgeVersion, setInstanceRuntime, updateInstance } from '../index.ts';
+import { versionBanner, writeFakeJava } from '../../../../test/support/fake-java.ts';
+import { MODERN, useLaunchWorld } from '../../../../test/support/launch-world.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
 
 const OLD = '1.16.5';
 const world = useLaunchWorld({}, [{ id: OLD, javaMajor: 8, libraries: 1, assets: 1, nativeLibraries: 0 }]);

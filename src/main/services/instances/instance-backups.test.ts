@@ -2,7 +2,7 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { getHistory, listZipEntries, paths, setDataDir } from '../core/index.ts';
+import { getHistory, listZipEntries, paths, setDataDir } from '../../core/index.ts';
 import {
   backupInstance,
   backupTimestamp,
@@ -11,9 +11,9 @@ import {
   listBackups,
   recoverInterruptedRestores,
   restoreBackup,
-} from './index.ts';
-import { writeZip } from '../../../test/support/raw-zip.ts';
-import { tempDir } from '../../../test/support/temp.ts';
+} from '../index.ts';
+import { writeZip } from '../../../../test/support/raw-zip.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
 
 beforeEach(() => setDataDir(tempDir()));
 

@@ -1,10 +1,10 @@
 // The instance's screenshots: PNG and JPEG files directly in the game folder's `screenshots`.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { LauncherError } from '../../shared/errors.ts';
-import type { ScreenshotEntry } from '../../shared/game-data.ts';
-import { imageMimeType, isInside, samePath } from '../core/index.ts';
-import { getInstance } from './instances.ts';
+import { LauncherError } from '../../../shared/errors.ts';
+import type { ScreenshotEntry } from '../../../shared/game-data.ts';
+import { imageMimeType, isInside, samePath } from '../../core/index.ts';
+import { getInstance } from '../instances/instances.ts';
 
 /** Extensions of the files counted as screenshots, compared in lower case. */
 export const SCREENSHOT_EXTENSIONS = ['.png', '.jpg', '.jpeg'] as const;

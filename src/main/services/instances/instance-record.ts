@@ -1,8 +1,8 @@
 // The instance record as stored in instance.json: validation, repair and patching.
 // Pure: no file access, so the clamping rules are tested as plain tables.
-import { LauncherError } from '../../shared/errors.ts';
-import { isLoaderType, LOADER_TYPES, type InstanceRecord, type LoaderType } from '../../shared/instances.ts';
-import { sanitizeName } from '../core/index.ts';
+import { LauncherError } from '../../../shared/errors.ts';
+import { isLoaderType, LOADER_TYPES, type InstanceRecord, type LoaderType } from '../../../shared/instances.ts';
+import { sanitizeName } from '../../core/index.ts';
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 

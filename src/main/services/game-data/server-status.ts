@@ -1,6 +1,6 @@
 // The status exchange of the game's network protocol, without sockets: VarInts, the handshake,
 // reading the status response out of received bytes, and reducing its JSON to a status record.
-import type { ServerStatus } from '../../shared/game-data.ts';
+import type { ServerStatus } from '../../../shared/game-data.ts';
 
 /** Protocol version sent in the handshake; servers answer a status request whatever it is. */
 export const PROTOCOL_VERSION = 47;

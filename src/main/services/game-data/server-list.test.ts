@@ -4,8 +4,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { getHistory, setDataDir } from '../core/index.ts';
-import { NBT_TYPE, byteTag, compoundTag, listTag, parseNbt, stringTag, writeNbt, type NbtCompound, type NbtTag } from '../nbt/index.ts';
+import { getHistory, setDataDir } from '../../core/index.ts';
+import { NBT_TYPE, byteTag, compoundTag, listTag, parseNbt, stringTag, writeNbt, type NbtCompound, type NbtTag } from '../../nbt/index.ts';
 import {
   addServer,
   addServerTo,
@@ -15,8 +15,8 @@ import {
   removeServer,
   removeServerFrom,
   writeServersFile,
-} from './index.ts';
-import { tempDir } from '../../../test/support/temp.ts';
+} from '../index.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
 
 beforeEach(() => setDataDir(tempDir()));
 
@@ -293,7 +293,7 @@ describe('changing the entries', () => {
 });
 
 // The sample the game itself wrote, when the shared samples are present.
-const sample = path.resolve(import.meta.dirname, '../../../../shared/fixtures/nbt/servers.dat');
+const sample = path.resolve(import.meta.dirname, '../../../../../shared/fixtures/nbt/servers.dat');
 
 describe('servers.dat written by the game', { skip: existsSync(sample) ? false : 'the shared fixtures folder is not present' }, () => {
   test('reads and writes back byte for byte', async () => {

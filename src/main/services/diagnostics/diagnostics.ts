@@ -2,9 +2,9 @@
 // hands it to the pattern table.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Instance } from '../../shared/instances.ts';
-import type { LaunchFailure } from '../../shared/launch.ts';
-import { logger, logTail } from '../core/index.ts';
+import type { Instance } from '../../../shared/instances.ts';
+import type { LaunchFailure } from '../../../shared/launch.ts';
+import { logger, logTail } from '../../core/index.ts';
 import { DEFAULT_HINTS, crashReportHeadline, diagnose, type CrashReportSummary } from './diagnostics-patterns.ts';
 
 /** The newest crash-reports/*.txt of a game folder, summarised; nulls when there is none. */

@@ -1,9 +1,9 @@
 // Icon and cover images of an instance, kept as media/icon.<ext> and media/cover.<ext>.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { LauncherError } from '../../shared/errors.ts';
-import type { Instance, InstanceImageKind } from '../../shared/instances.ts';
-import { paths } from '../core/index.ts';
+import { LauncherError } from '../../../shared/errors.ts';
+import type { Instance, InstanceImageKind } from '../../../shared/instances.ts';
+import { paths } from '../../core/index.ts';
 import { getInstanceRecord, hydrate, listMediaFiles } from './instances.ts';
 
 /** Largest accepted image: 10 MiB. */

@@ -13,7 +13,7 @@ import {
   readStatusResponse,
   readVarInt,
 } from './server-status.ts';
-import { statusPacket, varInt } from '../../../test/support/fake-mc-server.ts';
+import { statusPacket, varInt } from '../../../../test/support/fake-mc-server.ts';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const fromHex = (text: string) => Buffer.from(text.replace(/\s+/g, ''), 'hex');
@@ -142,7 +142,7 @@ describe('reducing the status answer', () => {
   });
 });
 
-const fixtures = path.resolve(import.meta.dirname, '../../../../shared/fixtures');
+const fixtures = path.resolve(import.meta.dirname, '../../../../../shared/fixtures');
 describe('status answers captured from other implementations', { skip: existsSync(fixtures) ? false : 'the shared fixtures folder is not present' }, () => {
   test('the raw exchange decodes to its parsed status', () => {
     const raw = JSON.parse(readFileSync(path.join(fixtures, 'serverping/raw-slp-exchange.json'), 'utf8'));

@@ -1,8 +1,8 @@
 // Portable `.orvanepack` archives of a whole instance folder: export and import.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isLauncherError, LauncherError } from '../../shared/errors.ts';
-import type { Instance } from '../../shared/instances.ts';
+import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import type { Instance } from '../../../shared/instances.ts';
 import {
   extractZip,
   isForeignRootedName,
@@ -17,7 +17,7 @@ import {
   writeJson,
   zipDirectory,
   isFile,
-} from '../core/index.ts';
+} from '../../core/index.ts';
 import { MC_VERSION_PATTERN, validateRecord } from './instance-record.ts';
 import { getInstanceRecord, hydrate, instanceNames } from './instances.ts';
 

@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { LauncherError } from '../../shared/errors.ts';
+import { LauncherError } from '../../../shared/errors.ts';
 import { crashReportHeadline, DEFAULT_HINTS, diagnose, LOG_PATTERNS, type DiagnosisInput } from './diagnostics-patterns.ts';
 
 const noReport = { headline: null, file: null };

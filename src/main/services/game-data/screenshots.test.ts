@@ -2,7 +2,7 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { setDataDir } from '../core/index.ts';
+import { setDataDir } from '../../core/index.ts';
 import {
   MAX_BYTES,
   createInstance,
@@ -12,8 +12,8 @@ import {
   readScreenshot,
   resolveScreenshotPath,
   screenshotsDir,
-} from './index.ts';
-import { tempDir } from '../../../test/support/temp.ts';
+} from '../index.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
 
 beforeEach(() => setDataDir(tempDir()));
 

@@ -2,10 +2,10 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { getDataDir, getHistory, listZipEntries, paths, setDataDir } from '../core/index.ts';
-import { createInstance, exportInstanceArchive, importInstanceArchive, listInstances, updateInstance } from './index.ts';
-import { writeZip, type RawZipEntry } from '../../../test/support/raw-zip.ts';
-import { tempDir } from '../../../test/support/temp.ts';
+import { getDataDir, getHistory, listZipEntries, paths, setDataDir } from '../../core/index.ts';
+import { createInstance, exportInstanceArchive, importInstanceArchive, listInstances, updateInstance } from '../index.ts';
+import { writeZip, type RawZipEntry } from '../../../../test/support/raw-zip.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
 
 beforeEach(() => setDataDir(tempDir()));
 

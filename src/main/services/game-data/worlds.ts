@@ -3,12 +3,12 @@
 // add a new world, are in world-import.ts.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { LauncherError } from '../../shared/errors.ts';
-import type { BackupEntry } from '../../shared/instances.ts';
-import type { WorldEntry } from '../../shared/game-data.ts';
-import { directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../core/index.ts';
-import { backupTimestamp, fileLabel, listBackupArchives } from './instance-backups.ts';
-import { getInstance } from './instances.ts';
+import { LauncherError } from '../../../shared/errors.ts';
+import type { BackupEntry } from '../../../shared/instances.ts';
+import type { WorldEntry } from '../../../shared/game-data.ts';
+import { directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../../core/index.ts';
+import { backupTimestamp, fileLabel, listBackupArchives } from '../instances/instance-backups.ts';
+import { getInstance } from '../instances/instances.ts';
 
 /** World icons are embedded only below this size. */
 export const MAX_WORLD_ICON_BYTES = 200_000;

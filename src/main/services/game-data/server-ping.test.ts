@@ -1,8 +1,8 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEFAULT_PORT, pingServer, pingServers, pingTimeLimit, resolveTarget, type SrvRecord } from './index.ts';
+import { DEFAULT_PORT, pingServer, pingServers, pingTimeLimit, resolveTarget, type SrvRecord } from '../index.ts';
 import { PING_REASON } from './server-status.ts';
-import { FakeMcServer, closedPort, statusPacket, varInt, type McBehaviour } from '../../../test/support/fake-mc-server.ts';
+import { FakeMcServer, closedPort, statusPacket, varInt, type McBehaviour } from '../../../../test/support/fake-mc-server.ts';
 
 const servers: FakeMcServer[] = [];
 after(async () => {

@@ -4,10 +4,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isLauncherError, LauncherError } from '../../shared/errors.ts';
-import type { WorldEntry } from '../../shared/game-data.ts';
-import { ensureDir, extractZip, logger, pathExists, paths, safeJoin, sanitizeName } from '../core/index.ts';
-import { getInstance } from './instances.ts';
+import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import type { WorldEntry } from '../../../shared/game-data.ts';
+import { ensureDir, extractZip, logger, pathExists, paths, safeJoin, sanitizeName } from '../../core/index.ts';
+import { getInstance } from '../instances/instances.ts';
 import { readWorldEntry, takenWorldNames, uniqueWorldName, worldBackupsDir } from './worlds.ts';
 
 async function stagingFolder(instanceId: string, kind: 'restore' | 'import'): Promise<string> {

@@ -2,9 +2,9 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { clearHistory, getHistory, logger } from '../core/index.ts';
-import { diagnoseInstance, readGameLogTail, readLatestCrashReport, runDiagnostics } from './index.ts';
-import { tempDir } from '../../../test/support/temp.ts';
+import { clearHistory, getHistory, logger } from '../../core/index.ts';
+import { diagnoseInstance, readGameLogTail, readLatestCrashReport, runDiagnostics } from '../index.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
 
 function write(file: string, text: string, mtimeMs?: number): void {
   mkdirSync(path.dirname(file), { recursive: true });

@@ -1,5 +1,5 @@
 // Server addresses as players type them: host, host:port, [IPv6]:port or a bare IPv6 literal.
-import { LauncherError } from '../../shared/errors.ts';
+import { LauncherError } from '../../../shared/errors.ts';
 
 /** Port of a server address that names none (and has no SRV record). */
 export const DEFAULT_PORT = 25565;

@@ -1,7 +1,7 @@
 // Turns a failed launch or a crash into a title, a cause and a few remedies. Pure: the crash
 // report and the log tail are read by diagnostics.ts and handed in.
-import { isLauncherError, type ErrorCode } from '../../shared/errors.ts';
-import type { LaunchFailure } from '../../shared/launch.ts';
+import { isLauncherError, type ErrorCode } from '../../../shared/errors.ts';
+import type { LaunchFailure } from '../../../shared/launch.ts';
 
 /** One known failure: any phrase (case-insensitive) or pattern in the text selects it. */
 export interface LogPattern {

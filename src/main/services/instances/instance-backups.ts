@@ -2,9 +2,9 @@
 // folder it replaces.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { LauncherError } from '../../shared/errors.ts';
-import type { BackupEntry } from '../../shared/instances.ts';
-import { createSerializer, extractZip, isDirectory, isInside, logger, pathExists, paths, randomId, sanitizeName, zipDirectory } from '../core/index.ts';
+import { LauncherError } from '../../../shared/errors.ts';
+import type { BackupEntry } from '../../../shared/instances.ts';
+import { createSerializer, extractZip, isDirectory, isInside, logger, pathExists, paths, randomId, sanitizeName, zipDirectory } from '../../core/index.ts';
 import { assertInstanceId } from './instance-record.ts';
 import { getInstanceRecord } from './instances.ts';
 

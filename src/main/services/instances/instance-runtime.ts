@@ -1,17 +1,17 @@
 // Moving an instance to another game version or mod loader in place: everything the new
 // runtime needs is installed first, and only then are the instance's runtime fields replaced.
-import { LauncherError } from '../../shared/errors.ts';
-import type { InstallProgress } from '../../shared/downloads.ts';
-import { isLoaderType, type Instance, type LoaderType } from '../../shared/instances.ts';
-import { currentSettings, DownloadManager, logger, type InstallContext } from '../core/index.ts';
-import { isPreJava17Game } from '../minecraft/instance-prepare.ts';
-import { resolveJavaRuntime } from '../minecraft/java-resolve.ts';
-import { installLoader } from '../minecraft/loader-install.ts';
-import { listLoaderVersions } from '../minecraft/loader-versions.ts';
-import type { LoaderVersion } from '../minecraft/loader-lists.ts';
-import { installVanilla } from '../minecraft/vanilla-install.ts';
-import { resolveVersionJson } from '../minecraft/version-store.ts';
-import type { VersionJson } from '../minecraft/version-json.ts';
+import { LauncherError } from '../../../shared/errors.ts';
+import type { InstallProgress } from '../../../shared/downloads.ts';
+import { isLoaderType, type Instance, type LoaderType } from '../../../shared/instances.ts';
+import { currentSettings, DownloadManager, logger, type InstallContext } from '../../core/index.ts';
+import { isPreJava17Game } from '../../minecraft/instance-prepare.ts';
+import { resolveJavaRuntime } from '../../minecraft/java-resolve.ts';
+import { installLoader } from '../../minecraft/loader-install.ts';
+import { listLoaderVersions } from '../../minecraft/loader-versions.ts';
+import type { LoaderVersion } from '../../minecraft/loader-lists.ts';
+import { installVanilla } from '../../minecraft/vanilla-install.ts';
+import { resolveVersionJson } from '../../minecraft/version-store.ts';
+import type { VersionJson } from '../../minecraft/version-json.ts';
 import { cleanMcVersion } from './instance-record.ts';
 import { getInstance, setInstanceRuntime } from './instances.ts';
 

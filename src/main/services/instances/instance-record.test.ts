@@ -1,7 +1,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { applyPatch, buildNewRecord, validateRecord } from './instance-record.ts';
-import type { InstanceRecord } from '../../shared/instances.ts';
+import type { InstanceRecord } from '../../../shared/instances.ts';
 
 const ID = 'a'.repeat(32);
 const base = { id: ID, name: 'Survival', mcVersion: '1.20.1' };

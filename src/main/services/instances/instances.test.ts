@@ -2,7 +2,7 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { getHistory, paths, setDataDir } from '../core/index.ts';
+import { getHistory, paths, setDataDir } from '../../core/index.ts';
 import {
   clearInstanceImage,
   createInstance,
@@ -16,8 +16,8 @@ import {
   setInstanceRuntime,
   setResolvedVersion,
   updateInstance,
-} from './index.ts';
-import { tempDir } from '../../../test/support/temp.ts';
+} from '../index.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
 
 function readStored(id: string): Record<string, unknown> {
   return JSON.parse(readFileSync(paths.instanceFile(id), 'utf8'));
