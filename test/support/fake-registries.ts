@@ -50,6 +50,8 @@ function matchesQuery(project: FakeRegistryProject, text: string): boolean {
 /** The fake Modrinth. */
 export class FakeModrinth {
   readonly projects = new Map<string, FakeRegistryProject>();
+  /** When set, search answers tell this much quota left and its reset in seconds. */
+  quota: { remaining: number; resetSeconds: number } | null = null;
   private constructor(readonly server: FakeServer) {
     server.on('GET', '/v2/search', (req) => this.search(req));
     server.on('GET', /^\/v2\/project\/([^/]+)\/version$/, (req) => this.versions(req));
@@ -118,7 +120,9 @@ export class FakeModrinth {
     const offset = Number(q.get('offset') ?? 0);
     const limit = Number(q.get('limit') ?? 10);
     const hits = all.slice(offset, offset + limit).map((p) => ({ project_id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', icon_url: null, author: 'someone', downloads: 1000, follows: 10, project_type: p.projectType, categories: p.loaders, versions: p.gameVersions, date_modified: '2026-01-01T00:00:00Z' }));
-    return json({ hits, offset, limit, total_hits: all.length });
+    const reply = json({ hits, offset, limit, total_hits: all.length });
+    if (this.quota) reply.headers = { ...reply.headers, 'X-Ratelimit-Remaining': String(this.quota.remaining), 'X-Ratelimit-Reset': String(this.quota.resetSeconds) };
+    return reply;
   }
 
   private versions(req: RecordedRequest): Reply {

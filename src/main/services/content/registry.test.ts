@@ -89,6 +89,21 @@ describe('the services answering badly', () => {
     await assert.rejects(searchProjects({ query: 'x', projectType: 'mod', source: 'curseforge' }), (error: Error) => !error.message.includes('not-the-key'));
   });
 
+  test('a spent Modrinth quota makes the next request wait for its reset', async () => {
+    modrinth.quota = { remaining: 0, resetSeconds: 1 };
+    try {
+      await searchProjects({ query: '', projectType: 'mod' });
+    } finally {
+      modrinth.quota = null;
+    }
+    const started = Date.now();
+    await searchProjects({ query: '', projectType: 'mod' });
+    assert.ok(Date.now() - started >= 900, 'the second search waited for the reset');
+    const quick = Date.now();
+    await searchProjects({ query: '', projectType: 'mod' });
+    assert.ok(Date.now() - quick < 900, 'a quota left asks at once');
+  });
+
   test('a cancelled installation leaves nothing behind', async () => {
     modrinth.add(project('app', [version('app-1', { requires: [{ projectId: 'lib' }] })]));
     modrinth.add(project('lib', [version('lib-1')]));
