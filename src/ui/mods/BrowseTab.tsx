@@ -68,7 +68,7 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
 
   return (
     <div className="stack">
-      <div className="row">
+      <div className="row row-middle">
         <SearchInput value={query} onChange={setQuery} placeholder={t('mods.searchOnline')} autoFocus />
         <span className="muted small">{`${total} ${t('mods.results')}`}</span>
       </div>

@@ -32,7 +32,7 @@ export function ContentTab(props: { instanceId: string; kind: ContentKind; icon:
 
   return (
     <div className="stack">
-      <div className="row">
+      <div className="row row-middle">
         <SearchInput value={search} onChange={setSearch} placeholder={t('mods.searchLocal')} />
         <span className="muted small">{t('mods.instanceCount', { count: content.length })}</span>
       </div>
