@@ -63,6 +63,12 @@ for (const language of ['fr', 'en'] as const) {
         const browseFile = path.join(out, `mods-browse-${language}-${sizeName}.png`);
         await ui.page.screenshot({ path: browseFile });
         console.log(browseFile);
+        await ui.page.getByRole('button', { name: language === 'fr' ? 'Détails du projet' : 'Project details' }).first().click();
+        await ui.page.getByRole('dialog').getByRole('combobox').waitFor();
+        const detailFile = path.join(out, `mods-project-${language}-${sizeName}.png`);
+        await ui.page.screenshot({ path: detailFile });
+        console.log(detailFile);
+        await ui.page.keyboard.press('Escape');
         await ui.page.getByRole('radio', { name: language === 'fr' ? 'Installés' : 'Installed' }).click();
       }
     }

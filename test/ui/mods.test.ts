@@ -82,7 +82,7 @@ describe('the Modifications screen', { skip }, () => {
     await card.waitFor({ state: 'detached' });
   });
 
-  test('Browse searches Modrinth for the instance and installs a project with its dependency', async () => {
+  test('Browse searches Modrinth for the instance; the project details install the chosen version with its dependency', async () => {
     const { page } = ui;
     await page.getByRole('tab', { name: /Mods/ }).click();
     await page.getByRole('radio', { name: 'Parcourir' }).click();
@@ -93,8 +93,13 @@ describe('the Modifications screen', { skip }, () => {
     const search = modrinth.server.requests.filter((r) => r.path === '/v2/search').at(-1)!;
     const params = new URL(search.url, modrinth.server.url).searchParams;
     assert.deepEqual([params.get('query'), JSON.parse(params.get('facets')!)], ['iris', [['project_type:mod'], ['versions:1.20.1'], ['categories:fabric']]]);
-    await card.getByRole('button', { name: 'Installer' }).click();
+    await card.getByRole('button', { name: 'Détails du projet' }).click();
+    const detail = page.getByRole('dialog', { name: 'Iris Shaders' });
+    await detail.getByRole('combobox', { name: 'Choisir une version' }).waitFor();
+    assert.match(await detail.innerText(), /iris-1\.jar/);
+    await detail.getByRole('button', { name: 'Installer' }).click();
     await page.getByRole('status').getByText('Installé : iris-1.jar, indium-1.jar').waitFor();
+    await detail.waitFor({ state: 'detached' });
     assert.ok(existsSync(path.join(game, 'mods', 'iris-1.jar')) && existsSync(path.join(game, 'mods', 'indium-1.jar')));
     await page.getByRole('radio', { name: 'Installés' }).click();
     await page.getByRole('listitem', { name: 'indium' }).waitFor();

@@ -8,6 +8,7 @@ import { useActions, useAppState, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
 import { formatCompact } from '../i18n/index.ts';
 import { Badge, Button, Icon, SearchInput } from '../widgets/index.ts';
+import { ProjectDetail } from './ProjectDetail.tsx';
 
 const PROJECT_TYPE: Record<ContentKind, ProjectType> = { mods: 'mod', resourcepacks: 'resourcepack', shaders: 'shader' };
 /** Pause after a keystroke before searching, so typing a word sends one request. */
@@ -24,6 +25,7 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
   const [total, setTotal] = useState(0);
   const [searching, setSearching] = useState(false);
   const [installing, setInstalling] = useState<string | null>(null);
+  const [openProject, setOpenProject] = useState<string | null>(null);
   const generation = useRef(0);
   const projectType = PROJECT_TYPE[kind];
   const noLoader = kind === 'mods' && instance.loader.type === 'vanilla';
@@ -57,13 +59,19 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
   // Answers for a search of a tab or instance no longer shown are dropped.
   useEffect(() => () => void generation.current++, []);
 
-  const install = async (hit: RegistryHit) => {
+  const install = async (hit: RegistryHit, versionId: string | null = null) => {
     setInstalling(hit.projectId);
-    const outcome = await actions.run(() => actions.call<InstallResult>('registry', 'install', instance.id, hit.projectId, null), { errorTitle: t('toast.error') });
+    const outcome = await actions.run(() => actions.call<InstallResult>('registry', 'install', instance.id, hit.projectId, versionId), { errorTitle: t('toast.error') });
     setInstalling(null);
     if (!outcome.ok) return;
     actions.notify('success', t('mods.installedToast', { names: outcome.value.installed.join(', ') || hit.title }));
+    setOpenProject(null);
     props.onInstalled();
+  };
+  // The dialog installs the project of the current results; a newer search without it does nothing.
+  const installOpen = (versionId: string | null) => {
+    const hit = results.find((r) => r.projectId === openProject);
+    if (hit) void install(hit, versionId);
   };
 
   return (
@@ -80,7 +88,7 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
             <li key={hit.projectId} className="card hit-card" aria-label={hit.title}>
               <div className="hit-head">
                 {hit.iconUrl ? <img className="hit-icon" src={hit.iconUrl} alt="" loading="lazy" /> : <span className="hit-icon"><Icon name="package" size={22} /></span>}
-                <strong className="hit-title">{hit.title}</strong>
+                <button type="button" className="link-button hit-title" onClick={() => setOpenProject(hit.projectId)}>{hit.title}</button>
                 <Badge>{t('mods.source.' + hit.source)}</Badge>
               </div>
               <p className="muted small hit-description">{hit.description}</p>
@@ -91,6 +99,7 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
               </div>
               <div className="row">
                 <Button size="sm" icon="download" loading={installing === hit.projectId} disabled={noLoader} onClick={() => void install(hit)}>{t('common.install')}</Button>
+                <Button size="sm" variant="ghost" onClick={() => setOpenProject(hit.projectId)}>{t('mods.projectTitle')}</Button>
               </div>
             </li>
           ))}
@@ -99,6 +108,7 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
       {results.length > 0 && results.length < total ? (
         <div className="row row-center"><Button variant="ghost" loading={searching} onClick={() => void search(results.length)}>{t('mods.loadMore')}</Button></div>
       ) : null}
+      {openProject ? <ProjectDetail projectId={openProject} projectType={projectType} instance={instance} installing={installing === openProject} onInstall={installOpen} onClose={() => setOpenProject(null)} /> : null}
     </div>
   );
 }
