@@ -54,7 +54,6 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
     const timer = setTimeout(() => void search(0), query.trim() === '' ? 0 : TYPING_PAUSE_MS);
     return () => clearTimeout(timer);
     // A new query, instance or kind restarts the pause; `search` reads them fresh.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [query, instance.id, kind]);
   // Answers for a search of a tab or instance no longer shown are dropped.
   useEffect(() => () => void generation.current++, []);
