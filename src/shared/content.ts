@@ -36,3 +36,26 @@ export interface ContentIndexEntry {
   source: ContentSource;
   kind: ContentKind;
 }
+
+/** One available update of an installed file. */
+export interface ContentUpdate {
+  kind: ContentKind;
+  /** The current name on disk (with ".disabled" when disabled). */
+  fileName: string;
+  projectId: string;
+  projectTitle: string;
+  latestVersion: string;
+  latestVersionId: string;
+  source: 'modrinth' | 'curseforge';
+  downloadUrl: string;
+  sha1: string | null;
+  /** The name the new file will get; a disabled file keeps ".disabled". */
+  targetFileName: string;
+}
+
+/** How many updates one instance has. */
+export interface UpdateCount {
+  instanceId: string;
+  instanceName: string;
+  count: number;
+}

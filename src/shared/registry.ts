@@ -90,3 +90,12 @@ export interface InstallResult {
   /** Dependencies the registry no longer has, by project id. */
   skipped: string[];
 }
+
+/** A file of a modpack that was not installed, and why, so that the player can fetch it. */
+export interface SkippedPackFile {
+  /** Where it belongs, relative to the game folder. */
+  path: string;
+  reason: string;
+  /** A page or address to get it by hand, when one is known. */
+  url: string | null;
+}

@@ -65,6 +65,35 @@ function hasForeignRoot(segment: string, os: OsName): boolean {
   return /^[a-zA-Z]:/.test(segment.replace(/^[\\/]+/, '')) || /^[\\/]{2}/.test(segment);
 }
 
+// Names Windows keeps for devices, with any extension ("NUL.txt" is the device too).
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+
+/**
+ * Why a relative path from an archive or a manifest is unsafe on any system, or null when it is
+ * safe: empty, absolute, a drive letter or share, a ".." step, a Windows device name, a colon (a
+ * stream name on Windows) or a control character. Backslashes count as separators.
+ */
+export function unsafeRelativePath(name: string): string | null {
+  const normal = name.replace(/\\/g, '/');
+  if (normal.trim() === '') return 'empty path';
+  if (normal.startsWith('/') || /^[a-zA-Z]:/.test(normal)) return 'absolute path';
+  if (/[\u0000-\u001f]/.test(normal)) return 'control character';
+  for (const part of normal.split('/')) {
+    if (part === '..') return 'climbs out';
+    if (part.includes(':')) return 'colon';
+    if (WINDOWS_DEVICE.test(part.replace(/[. ]+$/, ''))) return 'device name';
+  }
+  return null;
+}
+
+/** `safeJoin` of one relative path that must also pass `unsafeRelativePath`. */
+export function safeRelativeJoin(base: string, name: string): string {
+  if (unsafeRelativePath(name) !== null) {
+    throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + name, { hint: 'The archive or metadata contains a path outside the target folder.' });
+  }
+  return safeJoin(base, name.replace(/\\/g, '/'));
+}
+
 /** Longest name kept by `sanitizeName`. */
 export const MAX_SANITIZED_NAME = 96;
 

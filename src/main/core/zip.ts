@@ -111,13 +111,45 @@ export function isForeignRootedName(name: string): boolean {
   return /^[a-zA-Z]:/.test(normal) || normal.startsWith('/');
 }
 
+/** Bounds of an extraction: far above any real pack, world or runtime, far below a zip bomb. */
+export interface ZipLimits {
+  maxEntries: number;
+  maxTotalBytes: number;
+  /** Unpacked bytes per packed byte of the whole archive, looked at once it unpacks past 64 MiB. */
+  maxRatio: number;
+}
+
+export const DEFAULT_ZIP_LIMITS: ZipLimits = { maxEntries: 200_000, maxTotalBytes: 16 * 1024 ** 3, maxRatio: 200 };
+const RATIO_FLOOR_BYTES = 64 * 1024 * 1024;
+
+function tooLarge(message: string): LauncherError {
+  return new LauncherError('INVALID_INPUT', message, { hint: 'The archive unpacks to far more than any real one: it was refused before anything was written.' });
+}
+
+// The sizes come from the central directory, before a byte is written; the reader then checks
+// every entry's real size against them, so an archive cannot lie its way past these bounds.
+async function assertWithinLimits(zipPath: string, limits: ZipLimits): Promise<void> {
+  let entries = 0;
+  let unpacked = 0;
+  let packed = 0;
+  await walkEntries(zipPath, async (entry) => {
+    entries++;
+    unpacked += entry.uncompressedSize;
+    packed += entry.compressedSize;
+    if (entries > limits.maxEntries) throw tooLarge(`The archive holds more than ${limits.maxEntries} entries`);
+    if (unpacked > limits.maxTotalBytes) throw tooLarge(`The archive unpacks to more than ${Math.round(limits.maxTotalBytes / 1024 ** 3)} GiB`);
+  });
+  if (unpacked > RATIO_FLOOR_BYTES && unpacked / Math.max(packed, 1) > limits.maxRatio) throw tooLarge('The archive is compressed beyond any real content (a zip bomb)');
+}
+
 /**
  * Extracts an archive below `destDir`. Folders and symbolic links are skipped; backslashes
  * separate; executable files stay executable. A name that leaves the target fails with
- * INVALID_INPUT "Blocked unsafe path: ..."; damaged data with INVALID_INPUT "The archive
- * cannot be read"; a file that cannot be written with IO "Cannot write ...".
+ * INVALID_INPUT "Blocked unsafe path: ..."; an archive past the limits, damaged data with
+ * INVALID_INPUT; a file that cannot be written with IO "Cannot write ...".
  */
-export async function extractZip(zipPath: string, destDir: string): Promise<void> {
+export async function extractZip(zipPath: string, destDir: string, limits: ZipLimits = DEFAULT_ZIP_LIMITS): Promise<void> {
+  await assertWithinLimits(zipPath, limits);
   await fs.mkdir(destDir, { recursive: true });
   await walkEntries(zipPath, async (_entry, info, open) => {
     if (info.isDirectory || info.isSymlink || info.name === '') return;

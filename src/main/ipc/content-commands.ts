@@ -1,13 +1,12 @@
 // The `content` group: an instance's mods, resource packs and shader packs.
-import type { ContentKind } from '../../shared/content.ts';
-import { CONTENT_KINDS } from '../../shared/content.ts';
-import { addContentFiles, contentDir, getInstance, listContent, removeContent, setContentEnabled } from '../services/index.ts';
-import { ensureDir } from '../core/index.ts';
+import { CONTENT_KINDS, type ContentKind, type UpdateCount } from '../../shared/content.ts';
+import { addContentFiles, applyContentUpdate, checkContentUpdates, contentDir, getInstance, listContent, listInstances, removeContent, setContentEnabled } from '../services/index.ts';
+import { ensureDir, logger } from '../core/index.ts';
 import { argBoolean, argChoice, argText, argTextList } from './arguments.ts';
 import { openWithOs, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
-/** Registers the content operations of the folders (updates join when they exist). */
+/** Registers the content operations: the folders and the updates. */
 export function registerContentCommands(registry: CommandRegistry, ctx: IpcContext): void {
   const handle = (name: string, handler: (...args: unknown[]) => unknown) => registry.handle('content:' + name, handler);
   const id = (value: unknown) => argText(value, 'instance id');
@@ -35,4 +34,18 @@ export function registerContentCommands(registry: CommandRegistry, ctx: IpcConte
     const instance = await getInstance(id(instanceId));
     return openWithOs(ctx, await ensureDir(contentDir(instance.id, kind(k))));
   });
+  handle('checkUpdates', (instanceId) => checkContentUpdates(id(instanceId)));
+  handle('checkAll', async () => {
+    const counts: UpdateCount[] = [];
+    // One instance after another; one that cannot be checked counts as up to date.
+    for (const instance of await listInstances()) {
+      const updates = await checkContentUpdates(instance.id).catch((error) => {
+        logger.warn(`Cannot check updates of "${instance.name}": ${error instanceof Error ? error.message : String(error)}`);
+        return [];
+      });
+      if (updates.length > 0) counts.push({ instanceId: instance.id, instanceName: instance.name, count: updates.length });
+    }
+    return counts;
+  });
+  handle('applyUpdate', (instanceId, fileName) => applyContentUpdate(id(instanceId), argText(fileName, 'file name'), ctx.downloads));
 }

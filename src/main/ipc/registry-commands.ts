@@ -1,9 +1,28 @@
 // The `registry` group: search, project details, versions, installation and project pages.
 import { eventChannel } from '../../shared/operations.ts';
 import type { ProjectType, RegistryQuery, VersionFilter } from '../../shared/registry.ts';
-import { getProject, getProjectVersions, installProject, openProjectPage, searchProjects } from '../services/index.ts';
+import { LauncherError } from '../../shared/errors.ts';
+import type { InstallProgress } from '../../shared/downloads.ts';
+import type { Instance } from '../../shared/instances.ts';
+import type { SkippedPackFile } from '../../shared/registry.ts';
+import { prepareInstance } from '../minecraft/index.ts';
+import {
+  deleteInstance,
+  getCurseForgeDownloadUrl,
+  getInstance,
+  getProject,
+  getProjectVersions,
+  installMrpackFile,
+  installMrpackFromUrl,
+  installProject,
+  isCurseForgeId,
+  openProjectPage,
+  searchProjects,
+  type ModpackImport,
+} from '../services/index.ts';
+import { currentSettings } from '../core/index.ts';
 import { argChoice, argInteger, argOptionalText, argRecord, argText } from './arguments.ts';
-import { doneRecord, statusReporter, type IpcContext } from './command-context.ts';
+import { doneRecord, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
 const PROJECT_TYPES: readonly ProjectType[] = ['mod', 'modpack', 'resourcepack', 'shader'];
@@ -25,7 +44,32 @@ function argQuery(value: unknown): RegistryQuery {
   };
 }
 
-/** Registers the registry operations of projects (modpacks join when they exist). */
+/** A new modpack instance and the pack files it could not install, for the player to fetch. */
+export type ModpackInstance = Instance & { skippedFiles: SkippedPackFile[] };
+
+function fileCounter(ctx: IpcContext, job: string, label: string): (current: number, total: number) => void {
+  return (current, total) => {
+    const record: InstallProgress = { job, label, phase: 'download', current, total, bytesDone: 0, bytesTotal: 0, done: false, error: null };
+    pushProgress(ctx, record);
+  };
+}
+
+// After the files, the game and its loader; an import whose preparation fails or is cancelled
+// takes its instance back, so the list never holds a pack that cannot start.
+async function prepareImported(ctx: IpcContext, job: string, imported: ModpackImport, doneLabel: string): Promise<ModpackInstance> {
+  statusReporter(ctx, job, 'download')('Installing the Minecraft version of the modpack');
+  try {
+    await prepareInstance(imported.instance.id, { downloads: ctx.downloads, job, onProgress: progressReporter(ctx, job) });
+  } catch (error) {
+    await deleteInstance(imported.instance.id).catch(() => undefined);
+    throw error;
+  }
+  pushProgress(ctx, doneRecord(job, doneLabel));
+  ctx.notifyInstancesChanged();
+  return { ...(await getInstance(imported.instance.id)), skippedFiles: imported.skipped };
+}
+
+/** Registers the registry operations: projects and modpacks. */
 export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcContext): void {
   const handle = (name: string, handler: (...args: unknown[]) => unknown) => registry.handle('registry:' + name, handler);
   handle('search', (query) => searchProjects(argQuery(query)));
@@ -45,5 +89,42 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
   handle('openPage', async (projectId, source) => {
     await ctx.platform.external.openUrl(await openProjectPage(argText(projectId, 'project id'), argOptionalText(source, 'source')));
     return null;
+  });
+  handle('installModpack', async (projectId, versionId) => {
+    const id = argText(projectId, 'project id');
+    const wanted = argOptionalText(versionId, 'version id');
+    const job = 'modpack-' + id;
+    const project = await getProject(id);
+    if (project.projectType !== 'modpack') throw new LauncherError('INVALID_INPUT', 'This project is not a modpack', { hint: 'Install it into an instance from the mods section.' });
+    const versions = await getProjectVersions(id);
+    const version = wanted ? versions.find((v) => v.id === wanted) : versions[0];
+    if (!version) throw new LauncherError('NOT_FOUND', 'No modpack version is available');
+    let url = version.downloadUrl;
+    if (url === '' && isCurseForgeId(id)) url = await getCurseForgeDownloadUrl(id, version.id, currentSettings().curseForgeApiKey).catch(() => '');
+    if (url === '') throw new LauncherError('EXTERNAL', 'This modpack cannot be downloaded automatically', { hint: 'Download the pack from its page, then import it with "Import a .mrpack".' });
+    const imported = await installMrpackFromUrl(project.title, url, {
+      downloads: ctx.downloads,
+      onStatus: statusReporter(ctx, job, 'download'),
+      onProgress: fileCounter(ctx, job, 'Installing ' + project.title),
+      sha1: version.sha1 || null,
+      size: version.sizeBytes || null,
+    });
+    return prepareImported(ctx, job, imported, project.title + ' installed');
+  });
+  handle('importMrpack', async () => {
+    const [chosen] = await ctx.platform.dialogs.openFiles({
+      title: 'Import a Modrinth modpack',
+      filters: [{ name: 'Modrinth modpack', extensions: ['mrpack', 'zip'] }],
+      multiple: false,
+      parent: ctx.getWindow(),
+    });
+    if (!chosen) return null;
+    const job = 'mrpack-' + Date.now();
+    const imported = await installMrpackFile(chosen, {
+      downloads: ctx.downloads,
+      onStatus: statusReporter(ctx, job, 'download'),
+      onProgress: fileCounter(ctx, job, 'Downloading modpack files'),
+    });
+    return prepareImported(ctx, job, imported, 'Modpack imported');
   });
 }

@@ -44,7 +44,8 @@ function plainName(displayName: string): string {
   return sanitizeName(displayName.replace(/\.(jar|zip)$/i, ''), displayName);
 }
 
-async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+/** Runs `work` over the items with at most `limit` at once; results keep the items' order. */
+export async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, async () => {

@@ -82,13 +82,51 @@ export function curseForgeSearchParams(query: RegistryQuery): URLSearchParams {
   return params;
 }
 
-async function get(path: string, apiKey: string): Promise<Record<string, unknown>> {
+async function call(path: string, apiKey: string, body?: unknown): Promise<Record<string, unknown>> {
   const key = apiKey.trim();
   if (key === '') {
     throw new LauncherError('CONFIG', 'CurseForge search needs an API key', { hint: `Create a free key at ${CURSEFORGE_CONSOLE} and paste it in Settings > Integrations.` });
   }
   const url = endpoints().curseforge + path;
-  return record(await requestJson(url, { headers: { 'x-api-key': key, 'User-Agent': USER_AGENT }, timeoutMs: TIMEOUT_MS }));
+  const headers: Record<string, string> = { 'x-api-key': key, 'User-Agent': USER_AGENT };
+  if (body === undefined) return record(await requestJson(url, { headers, timeoutMs: TIMEOUT_MS }));
+  headers['Content-Type'] = 'application/json';
+  return record(await requestJson(url, { method: 'POST', headers, body: JSON.stringify(body), timeoutMs: TIMEOUT_MS }));
+}
+
+const get = (path: string, apiKey: string) => call(path, apiKey);
+
+/** Ids asked for in one batch request. */
+const BATCH_SIZE = 100;
+
+async function inBatches<T>(ids: readonly number[], ask: (batch: number[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = [];
+  for (let start = 0; start < ids.length; start += BATCH_SIZE) out.push(...(await ask(ids.slice(start, start + BATCH_SIZE))));
+  return out;
+}
+
+/** Files by id, in batches; ids CurseForge does not know are absent from the answer. */
+export function getCurseForgeFilesById(fileIds: readonly number[], apiKey: string): Promise<Array<Record<string, unknown>>> {
+  return inBatches(fileIds, async (batch) => records((await call('/mods/files', apiKey, { fileIds: batch })).data));
+}
+
+/** Projects by id, in batches. */
+export function getCurseForgeModsById(modIds: readonly number[], apiKey: string): Promise<Array<Record<string, unknown>>> {
+  return inBatches(modIds, async (batch) => records((await call('/mods', apiKey, { modIds: batch })).data));
+}
+
+/** The exact fingerprint matches: fingerprint to the project id and its file. */
+export async function matchCurseForgeFingerprints(fingerprints: readonly number[], apiKey: string): Promise<Map<number, { projectId: string; file: RegistryVersion }>> {
+  const found = new Map<number, { projectId: string; file: RegistryVersion }>();
+  await inBatches(fingerprints, async (batch) => {
+    const answer = record((await call(`/fingerprints/${MINECRAFT_GAME_ID}`, apiKey, { fingerprints: batch })).data);
+    for (const match of records(answer.exactMatches)) {
+      const file = record(match.file);
+      found.set(num(file.fileFingerprint), { projectId: 'cf:' + num(match.id || file.modId), file: mapCurseForgeFile(file) });
+    }
+    return [];
+  });
+  return found;
 }
 
 export async function searchCurseForge(query: RegistryQuery, apiKey: string): Promise<RegistrySearchResult> {

@@ -6,3 +6,7 @@ export * from './jar-metadata.ts';
 export * from './modrinth.ts';
 export * from './curseforge.ts';
 export * from './registry.ts';
+export * from './modpack-manifest.ts';
+export * from './modpack-import.ts';
+export * from './content-identify.ts';
+export * from './content-updates.ts';

@@ -69,11 +69,13 @@ export function modrinthSearchParams(query: RegistryQuery): URLSearchParams {
 // for the reset instead of hammering the service into 429 answers.
 let quotaResetAt = 0;
 
-async function get(path: string): Promise<unknown> {
+async function get(path: string, body?: unknown): Promise<unknown> {
   const wait = quotaResetAt - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(wait, MAX_QUOTA_WAIT_MS)));
   const url = endpoints().modrinth + path;
-  const response = await request(url, { headers: { 'User-Agent': USER_AGENT, Accept: 'application/json' }, timeoutMs: TIMEOUT_MS });
+  const headers: Record<string, string> = { 'User-Agent': USER_AGENT, Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await request(url, body === undefined ? { headers, timeoutMs: TIMEOUT_MS } : { method: 'POST', headers, body: JSON.stringify(body), timeoutMs: TIMEOUT_MS });
   const remaining = Number(response.headers.get('x-ratelimit-remaining'));
   const reset = Number(response.headers.get('x-ratelimit-reset'));
   quotaResetAt = remaining === 0 && reset > 0 ? Date.now() + reset * 1000 : 0;
@@ -102,4 +104,21 @@ export async function getModrinthVersions(projectId: string, filter: VersionFilt
 
 export async function getModrinthVersion(versionId: string): Promise<RegistryVersion> {
   return mapModrinthVersion(await get('/version/' + encodeURIComponent(versionId)));
+}
+
+/** Hashes asked for in one look-up. */
+const HASH_BATCH = 500;
+
+/** The versions whose file has one of these SHA-1 hashes: hash to project id and version. */
+export async function getModrinthVersionsByHash(hashes: readonly string[]): Promise<Map<string, { projectId: string; version: RegistryVersion }>> {
+  const found = new Map<string, { projectId: string; version: RegistryVersion }>();
+  for (let start = 0; start < hashes.length; start += HASH_BATCH) {
+    const answer = record(await get('/version_files', { hashes: hashes.slice(start, start + HASH_BATCH), algorithm: 'sha1' }));
+    for (const [hash, raw] of Object.entries(answer)) {
+      const projectId = str(record(raw).project_id);
+      if (projectId === '' || records(record(raw).files).length === 0) continue;
+      found.set(hash.toLowerCase(), { projectId, version: mapModrinthVersion(raw) });
+    }
+  }
+  return found;
 }

@@ -79,9 +79,11 @@ function notAnArchive(): LauncherError {
   return new LauncherError('INVALID_INPUT', 'This file is not an Orvane instance archive', { hint: NOT_AN_ARCHIVE_HINT });
 }
 
-// Moves the prepared tree into `instances` in one rename, so listing sees either nothing or a
-// complete instance. Across file systems the copy goes to a name that listing ignores first.
-async function moveIntoInstances(root: string, id: string): Promise<void> {
+/**
+ * Moves a prepared instance tree into `instances` in one rename, so listing sees either nothing
+ * or a complete instance. Across file systems the copy goes to a name that listing ignores first.
+ */
+export async function moveIntoInstances(root: string, id: string): Promise<void> {
   const target = paths.instance(id);
   await fs.mkdir(paths.instances(), { recursive: true });
   try {

@@ -1,0 +1,204 @@
+// Updates of installed content: which recorded files have a newer version for the instance,
+// and replacing one file by its newer version while keeping it enabled or disabled.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { CONTENT_KINDS, type ContentEntry, type ContentIndexEntry, type ContentKind, type ContentUpdate } from '../../../shared/content.ts';
+import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import type { Instance } from '../../../shared/instances.ts';
+import type { RegistryVersion } from '../../../shared/registry.ts';
+import { currentSettings, DownloadManager, ensureDir, logger, paths, randomId, sanitizeName } from '../../core/index.ts';
+import { getInstance } from '../instances/instances.ts';
+import { contentDir, listContent, mapLimited } from './content-folders.ts';
+import { changeContentIndex, DISABLED_SUFFIX, readContentIndex } from './content-index.ts';
+import { identifyContent } from './content-identify.ts';
+import { getCurseForgeDownloadUrl, getCurseForgeVersions } from './curseforge.ts';
+import { getModrinthVersions } from './modrinth.ts';
+
+/** Registry checks running at once within one check. */
+const CHECK_CONCURRENCY = 4;
+
+const isDisabledName = (name: string) => name.toLowerCase().endsWith(DISABLED_SUFFIX);
+const withoutDisabled = (name: string) => (isDisabledName(name) ? name.slice(0, -DISABLED_SUFFIX.length) : name);
+const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+/** The name a new file gets: its own base name, with ".disabled" kept when the current file is disabled. */
+export function nextTargetFileName(currentFileName: string, newFileName: string): string {
+  const base = path.basename((newFileName || currentFileName).replace(/\\/g, '/'));
+  if (isDisabledName(currentFileName)) return sanitizeName(withoutDisabled(base), 'file.jar') + DISABLED_SUFFIX;
+  return sanitizeName(base, 'file.jar');
+}
+
+/** The version to offer: the first listed one that can be fetched, unless it is the installed one. */
+export function selectLatestUpdate(versions: readonly RegistryVersion[], currentVersionId: string | null): RegistryVersion | null {
+  const candidate = versions.find((v) => v.downloadUrl !== '' || v.source === 'curseforge');
+  if (!candidate || candidate.id === currentVersionId) return null;
+  return candidate;
+}
+
+/** The on-disk name of a recorded file (the recorded name, else its enabled or disabled twin), or null. */
+export async function resolveOnDisk(instanceId: string, entry: ContentIndexEntry): Promise<string | null> {
+  const dir = contentDir(instanceId, entry.kind);
+  const twin = isDisabledName(entry.fileName) ? withoutDisabled(entry.fileName) : entry.fileName + DISABLED_SUFFIX;
+  for (const name of [entry.fileName, twin]) {
+    const base = path.basename(name);
+    const info = await fs.stat(path.join(dir, base)).catch(() => null);
+    if (info?.isFile()) return base;
+  }
+  return null;
+}
+
+/** The versions of a project that fit the instance; CurseForge without a key has none. */
+export function versionsFor(instance: Instance, kind: ContentKind, projectId: string, source: string): Promise<RegistryVersion[]> {
+  const loader = kind === 'mods' && instance.loader.type !== 'vanilla' ? instance.loader.type : null;
+  const filter = { gameVersion: instance.mcVersion, loader };
+  if (source === 'curseforge') {
+    const key = currentSettings().curseForgeApiKey;
+    return key.trim() === '' ? Promise.resolve([]) : getCurseForgeVersions(projectId, key, filter);
+  }
+  return getModrinthVersions(projectId, filter);
+}
+
+interface Candidate {
+  /** The key the index holds it under. */
+  key: string;
+  entry: ContentIndexEntry;
+  onDisk: string;
+}
+
+async function candidatesOf(instance: Instance): Promise<Candidate[]> {
+  const index = await readContentIndex(instance.id);
+  const out: Candidate[] = [];
+  for (const [key, entry] of Object.entries(index)) {
+    if (!entry || typeof entry.projectId !== 'string' || entry.projectId === '' || entry.source === 'local' || !CONTENT_KINDS.includes(entry.kind)) continue;
+    const onDisk = await resolveOnDisk(instance.id, { ...entry, fileName: typeof entry.fileName === 'string' && entry.fileName !== '' ? entry.fileName : key });
+    if (onDisk !== null) out.push({ key, entry, onDisk });
+  }
+  return out;
+}
+
+async function titles(instanceId: string): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  for (const kind of CONTENT_KINDS) {
+    const listed: ContentEntry[] = await listContent(instanceId, kind).catch(() => []);
+    for (const entry of listed) map.set(kind + ':' + entry.fileName, entry.name);
+  }
+  return map;
+}
+
+// One candidate's update, or null; its failures are the caller's to handle.
+async function checkOne(instance: Instance, candidate: Candidate, names: Map<string, string>): Promise<ContentUpdate | null> {
+  const { entry, onDisk } = candidate;
+  const source = entry.source === 'curseforge' ? 'curseforge' : 'modrinth';
+  const version = selectLatestUpdate(await versionsFor(instance, entry.kind, entry.projectId!, source), entry.versionId);
+  if (!version) return null;
+  let downloadUrl = version.downloadUrl;
+  if (downloadUrl === '' && source === 'curseforge') downloadUrl = await getCurseForgeDownloadUrl(entry.projectId!, version.id, currentSettings().curseForgeApiKey);
+  if (downloadUrl === '') return null;
+  const recorded = withoutDisabled(entry.fileName || candidate.key);
+  return {
+    kind: entry.kind,
+    fileName: onDisk,
+    projectId: entry.projectId!,
+    projectTitle: names.get(entry.kind + ':' + onDisk) ?? names.get(entry.kind + ':' + recorded) ?? recorded,
+    latestVersion: version.versionNumber,
+    latestVersionId: version.id,
+    source,
+    downloadUrl,
+    sha1: version.sha1 || null,
+    targetFileName: nextTargetFileName(onDisk, version.fileName || recorded),
+  };
+}
+
+/** The available updates of an instance, by project title. One file's failure only hides its update. */
+export async function checkContentUpdates(instanceId: string): Promise<ContentUpdate[]> {
+  const instance = await getInstance(instanceId);
+  await identifyContent(instance.id).catch((error) => logger.warn('Cannot identify files: ' + (error instanceof Error ? error.message : String(error))));
+  const candidates = await candidatesOf(instance);
+  if (candidates.length === 0) return [];
+  const names = await titles(instance.id);
+  const updates = await mapLimited(candidates, CHECK_CONCURRENCY, (candidate) =>
+    checkOne(instance, candidate, names).catch((error) => {
+      logger.warn(`Cannot check updates for ${candidate.entry.projectId}: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }),
+  );
+  return updates.filter((u): u is ContentUpdate => u !== null).sort((a, b) => collator.compare(a.projectTitle, b.projectTitle));
+}
+
+let fallbackDownloads: DownloadManager | null = null;
+
+const sameName = (a: string, b: string) => a === b || withoutDisabled(a) === withoutDisabled(b);
+
+async function sameFile(a: string, b: string): Promise<boolean> {
+  const [x, y] = await Promise.all([fs.stat(a).catch(() => null), fs.stat(b).catch(() => null)]);
+  return x !== null && y !== null && x.dev === y.dev && x.ino === y.ino;
+}
+
+// Moves the verified file over the target in one rename (a copy first across file systems).
+async function moveInto(temp: string, target: string): Promise<void> {
+  try {
+    await fs.rename(temp, target);
+  } catch {
+    const beside = target + '.update-' + randomId().slice(0, 8);
+    try {
+      await fs.copyFile(temp, beside);
+      await fs.rename(beside, target);
+    } catch (cause) {
+      await fs.rm(beside, { force: true }).catch(() => undefined);
+      throw new LauncherError('IO', 'Cannot write ' + target, { cause });
+    }
+  }
+}
+
+/**
+ * Replaces one file by its newer version: downloaded and verified first, moved over the target,
+ * and only then the old name removed; the index then records the new name and version. Answers
+ * the new listing of the kind. Raises NOT_FOUND "No update is available for this file", the
+ * re-check's own failure, the download's NETWORK or CHECKSUM (the old file untouched), IO.
+ */
+export async function applyContentUpdate(instanceId: string, fileName: string, downloads?: DownloadManager): Promise<ContentEntry[]> {
+  const instance = await getInstance(instanceId);
+  const wanted = path.basename(String(fileName ?? ''));
+  const candidate = (await candidatesOf(instance)).find((c) => sameName(c.onDisk, wanted));
+  const update = candidate ? await checkOne(instance, candidate, await titles(instance.id)) : null;
+  if (!candidate || !update) throw new LauncherError('NOT_FOUND', 'No update is available for this file', { hint: 'Refresh the list; the project may already be up to date.' });
+
+  const dir = await ensureDir(contentDir(instance.id, update.kind));
+  const targetName = path.basename(nextTargetFileName(update.fileName, update.targetFileName));
+  const target = path.join(dir, targetName);
+  const old = path.join(dir, update.fileName);
+  const extension = /\.[A-Za-z0-9]+$/.exec(withoutDisabled(update.targetFileName))?.[0] ?? '.jar';
+  const temp = path.join(paths.downloadsTemp(), 'update-' + randomId() + extension);
+  const manager = downloads ?? (fallbackDownloads ??= new DownloadManager(2));
+  try {
+    await fs.mkdir(paths.downloadsTemp(), { recursive: true });
+    await manager.run({ url: update.downloadUrl, dest: temp, label: update.projectTitle, kind: 'mod', sha1: update.sha1 });
+    if (!(await fs.stat(temp).then((s) => s.isFile(), () => false))) throw new LauncherError('IO', 'The update was not downloaded');
+    await moveInto(temp, target);
+    // On a file system that ignores letter case "Sodium.jar" and "sodium.jar" are one file: the
+    // old name is removed only when it still names another file than the new one.
+    if (!(await sameFile(old, target))) {
+      try {
+        await fs.rm(old, { force: true });
+      } catch (cause) {
+        await fs.rm(target, { force: true }).catch(() => undefined);
+        throw new LauncherError('IO', `Cannot replace ${update.fileName}`, { hint: 'Close the game, then update again.', cause });
+      }
+    }
+    await changeContentIndex(instance.id, (index) => {
+      for (const name of [candidate.key, update.fileName, withoutDisabled(update.fileName), withoutDisabled(update.fileName) + DISABLED_SUFFIX]) delete index[name];
+      // Recorded under the enabled name, as installs are: the lookup finds it under both names.
+      const key = withoutDisabled(targetName);
+      index[key] = { fileName: key, projectId: update.projectId, versionId: update.latestVersionId, source: update.source, kind: update.kind };
+      return true;
+    });
+    logger.info(`Updated ${update.projectTitle} to ${update.latestVersion}`);
+  } catch (error) {
+    if (isLauncherError(error)) throw error;
+    throw new LauncherError('IO', 'Cannot update ' + update.fileName, { cause: error });
+  } finally {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    await fs.rm(temp + '.part', { force: true }).catch(() => undefined);
+  }
+  return listContent(instance.id, update.kind);
+}

@@ -1,0 +1,64 @@
+// The files of a CurseForge pack, asked of CurseForge by id in batches: where each one goes
+// (by its project's class), its address and hash, and the ones that cannot be fetched.
+import type { ContentIndexEntry, ContentKind } from '../../../shared/content.ts';
+import { LauncherError } from '../../../shared/errors.ts';
+import type { SkippedPackFile } from '../../../shared/registry.ts';
+import { currentSettings, sanitizeName } from '../../core/index.ts';
+import { num, record, records, str } from './answer-fields.ts';
+import { CURSEFORGE_CONSOLE, getCurseForgeFilesById, getCurseForgeModsById } from './curseforge.ts';
+import type { CurseForgePackFile, PackFile } from './modpack-manifest.ts';
+
+// CurseForge classes and the game folder each belongs in.
+const FOLDER_OF_CLASS: Readonly<Record<number, { folder: string; kind: ContentKind }>> = {
+  6: { folder: 'mods', kind: 'mods' },
+  12: { folder: 'resourcepacks', kind: 'resourcepacks' },
+  6552: { folder: 'shaderpacks', kind: 'shaders' },
+};
+
+export const WITHHELD_REASON = 'The author of this project disabled third-party downloads';
+
+/** What CurseForge says of a pack's files. */
+export interface ResolvedCurseForgePack {
+  files: PackFile[];
+  skipped: SkippedPackFile[];
+  /** Content index entries of the files, by file name. */
+  index: Record<string, ContentIndexEntry>;
+}
+
+/** Resolves a pack's file list. Raises CONFIG without a key, and what CurseForge raises. */
+export async function resolveCurseForgePack(entries: readonly CurseForgePackFile[]): Promise<ResolvedCurseForgePack> {
+  const apiKey = currentSettings().curseForgeApiKey.trim();
+  if (entries.length > 0 && apiKey === '') {
+    throw new LauncherError('CONFIG', 'Importing a CurseForge modpack needs an API key', { hint: `Create a free key at ${CURSEFORGE_CONSOLE} and paste it in Settings > Integrations.` });
+  }
+  if (entries.length === 0) return { files: [], skipped: [], index: {} };
+  const files = new Map((await getCurseForgeFilesById(entries.map((e) => e.fileId), apiKey)).map((f) => [num(f.id), f]));
+  const mods = new Map((await getCurseForgeModsById([...new Set(entries.map((e) => e.projectId))], apiKey)).map((m) => [num(m.id), m]));
+  const out: ResolvedCurseForgePack = { files: [], skipped: [], index: {} };
+  for (const entry of entries) {
+    const file = files.get(entry.fileId);
+    const mod = mods.get(entry.projectId);
+    const page = mod && str(record(mod.links).websiteUrl) ? str(record(mod.links).websiteUrl) + '/files/' + entry.fileId : `https://www.curseforge.com/minecraft/mc-mods/${entry.projectId}/files/${entry.fileId}`;
+    const fileName = file ? sanitizeName(str(file.fileName), '') : '';
+    const place = FOLDER_OF_CLASS[num(mod?.classId)] ?? (fileName.toLowerCase().endsWith('.jar') ? FOLDER_OF_CLASS[6]! : null);
+    if (!file || fileName === '' || num(file.modId) !== entry.projectId) {
+      out.skipped.push({ path: `project ${entry.projectId}, file ${entry.fileId}`, reason: 'This file is no longer available on CurseForge', url: page });
+      continue;
+    }
+    const filePath = place ? `${place.folder}/${fileName}` : fileName;
+    if (!place) {
+      out.skipped.push({ path: filePath, reason: 'This kind of file is not installed by the launcher', url: page });
+      continue;
+    }
+    const url = str(file.downloadUrl);
+    if (url === '') {
+      out.skipped.push({ path: filePath, reason: WITHHELD_REASON, url: page });
+      continue;
+    }
+    const sha1 = str(records(file.hashes).find((h) => h.algo === 1)?.value).toLowerCase();
+    if (!/^[0-9a-f]{40}$/.test(sha1)) throw new LauncherError('EXTERNAL', 'CurseForge publishes no hash for ' + fileName, { hint: 'Try again later; a file cannot be installed unchecked.' });
+    out.files.push({ path: filePath, url, sha1, size: num(file.fileLength) || null });
+    out.index[fileName] = { fileName, projectId: 'cf:' + entry.projectId, versionId: String(entry.fileId), source: 'curseforge', kind: place.kind };
+  }
+  return out;
+}

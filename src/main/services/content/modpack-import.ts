@@ -1,0 +1,214 @@
+// Modpack import: a `.mrpack` or a CurseForge pack becomes a new instance, or nothing at all.
+// The whole instance is built in a staging folder (files downloaded and verified, overrides
+// applied, records written) and moved into the instances folder in one rename at the end, so a
+// failed, cancelled or refused import leaves no instance and nothing outside the staging area.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import type { Instance } from '../../../shared/instances.ts';
+import type { SkippedPackFile } from '../../../shared/registry.ts';
+import {
+  currentSettings,
+  extractZip,
+  isDirectory,
+  listZipEntries,
+  logger,
+  paths,
+  randomId,
+  readZipEntries,
+  safeRelativeJoin,
+  sanitizeName,
+  uniqueName,
+  writeJson,
+  combineSignals,
+  type DownloadManager,
+} from '../../core/index.ts';
+import { buildNewRecord } from '../instances/instance-record.ts';
+import { hydrate, instanceNames } from '../instances/instances.ts';
+import { moveIntoInstances } from '../instances/instance-archive.ts';
+import { contentIndexFile } from './content-index.ts';
+import { resolveCurseForgePack } from './curseforge-pack.ts';
+import {
+  checkPackPath,
+  CURSEFORGE_MANIFEST,
+  MAX_MANIFEST_BYTES,
+  MRPACK_INDEX,
+  parseMrpackManifest,
+  planFromCurseForge,
+  planFromMrpack,
+  type PackFile,
+  type PackPlan,
+} from './modpack-manifest.ts';
+
+/** The pack record written into the game folder. */
+export const MODPACK_RECORD = '.orvane-modpack.json';
+
+export interface ModpackImportOptions {
+  downloads: DownloadManager;
+  onStatus?(text: string): void;
+  onProgress?(completed: number, total: number): void;
+  signal?: AbortSignal;
+}
+
+/** A new instance and the pack files that could not be installed, for the player to fetch. */
+export interface ModpackImport {
+  instance: Instance;
+  skipped: SkippedPackFile[];
+}
+
+const cancelled = () => new LauncherError('CANCELLED', 'Modpack installation cancelled');
+
+async function readPlan(packPath: string): Promise<PackPlan> {
+  const found = await readZipEntries(packPath, [MRPACK_INDEX, CURSEFORGE_MANIFEST], MAX_MANIFEST_BYTES + 1);
+  const text = (name: string) => {
+    const bytes = found.get(name)!;
+    if (bytes.length > MAX_MANIFEST_BYTES) throw new LauncherError('INVALID_INPUT', 'The modpack manifest is too large');
+    return bytes.toString('utf8');
+  };
+  if (found.has(MRPACK_INDEX)) return planFromMrpack(parseMrpackManifest(text(MRPACK_INDEX)));
+  if (found.has(CURSEFORGE_MANIFEST)) return planFromCurseForge(text(CURSEFORGE_MANIFEST));
+  throw new LauncherError('INVALID_INPUT', 'This .mrpack file has no modrinth.index.json', { hint: 'Choose a Modrinth (.mrpack) or CurseForge (.zip) modpack.' });
+}
+
+// Every name of the archive is checked before a byte is written: one hostile entry refuses the pack.
+async function assertSafeEntries(packPath: string): Promise<void> {
+  for (const entry of await listZipEntries(packPath)) {
+    if (entry.isSymlink || entry.name === '') continue;
+    checkPackPath(entry.isDirectory ? entry.name.replace(/\/+$/, '') || '.' : entry.name, 'an archive entry');
+  }
+}
+
+function packRecordName(plan: PackPlan, packPath: string): string {
+  return plan.name ?? path.basename(packPath).replace(/\.(mrpack|zip)$/i, '');
+}
+
+/** The staged layout of an instance folder, relative to the instance folder itself. */
+function layout(id: string) {
+  const root = paths.instance(id);
+  const rel = (to: string) => path.relative(root, to);
+  return { game: rel(paths.instanceGame(id)), media: rel(paths.instanceMedia(id)), record: rel(paths.instanceFile(id)), index: rel(contentIndexFile(id)) };
+}
+
+// The pack's files go to the download manager together (it bounds how many run); the first
+// failure that is not "gone for good" stops the others and fails the import.
+async function downloadPackFiles(files: PackFile[], gameDir: string, options: ModpackImportOptions, skipped: SkippedPackFile[]): Promise<number> {
+  const fetchable = files.filter((file) => {
+    if (file.url !== null) return true;
+    skipped.push({ path: file.path, reason: 'The pack gives no download address', url: null });
+    return false;
+  });
+  let completed = 0;
+  options.onProgress?.(0, fetchable.length);
+  const stop = new AbortController();
+  const signal = combineSignals([options.signal, stop.signal]);
+  let failure: unknown = null;
+  await Promise.all(
+    fetchable.map(async (file) => {
+      try {
+        if (signal.aborted) throw cancelled();
+        const dest = safeRelativeJoin(gameDir, file.path);
+        await fs.mkdir(path.dirname(dest), { recursive: true });
+        await options.downloads.run({ url: file.url!, dest, label: path.posix.basename(file.path), kind: 'modpack', sha1: file.sha1, size: file.size, signal });
+        completed++;
+        options.onProgress?.(completed, fetchable.length);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (isLauncherError(error) && error.code === 'NOT_FOUND' && failure === null) {
+          logger.warn(`Modpack file skipped (${file.path}): ${message}`);
+          skipped.push({ path: file.path, reason: message, url: file.url });
+          return;
+        }
+        if (failure === null) {
+          failure = isLauncherError(error) && error.code === 'CHECKSUM'
+            ? new LauncherError('CHECKSUM', 'A modpack file is corrupted: ' + file.path, { hint: 'Install the modpack again. If the problem persists, the author must update the pack.', cause: error })
+            : isLauncherError(error) && error.code === 'CANCELLED' ? cancelled() : error;
+          stop.abort();
+        }
+      }
+    }),
+  );
+  if (failure !== null) throw failure;
+  if (options.signal?.aborted) throw cancelled();
+  return completed;
+}
+
+/**
+ * Imports a pack file (a `.mrpack`, or a CurseForge pack `.zip`) as a new instance. Raises
+ * INVALID_INPUT for a damaged or hostile pack, CHECKSUM "A modpack file is corrupted: ...",
+ * CANCELLED "Modpack installation cancelled", CONFIG for a CurseForge pack without a key, and
+ * what the downloads raise; nothing is left behind when it fails.
+ */
+export async function installMrpackFile(packPath: string, options: ModpackImportOptions): Promise<ModpackImport> {
+  options.onStatus?.('Reading modpack');
+  const plan = await readPlan(packPath);
+  await assertSafeEntries(packPath);
+  const skipped: SkippedPackFile[] = [];
+  let indexEntries = {};
+  if (plan.format === 'curseforge') {
+    const resolved = await resolveCurseForgePack(plan.curseForgeFiles);
+    plan.files = resolved.files;
+    skipped.push(...resolved.skipped);
+    indexEntries = resolved.index;
+  }
+  const id = randomId();
+  const now = Date.now();
+  const name = uniqueName(sanitizeName(plan.name ?? 'Modpack', 'Modpack'), await instanceNames());
+  const record = buildNewRecord({ name, mcVersion: plan.mcVersion, loaderType: plan.loader.type, loaderVersion: plan.loader.version }, id, currentSettings().defaultMemoryMb, now);
+  const staging = path.join(paths.downloadsTemp(), 'mrpack-' + id);
+  const unpacked = path.join(staging, 'unpacked');
+  const instanceDir = path.join(staging, 'instance');
+  const rel = layout(id);
+  const gameDir = path.join(instanceDir, rel.game);
+  try {
+    await fs.mkdir(path.join(gameDir, 'mods'), { recursive: true });
+    await fs.mkdir(path.join(instanceDir, rel.media), { recursive: true });
+    await extractZip(packPath, unpacked);
+    const count = await downloadPackFiles(plan.files, gameDir, options, skipped);
+    for (const folder of plan.overrides) {
+      const source = path.join(unpacked, folder);
+      if (!(await isDirectory(source))) continue;
+      options.onStatus?.('Applying modpack overrides');
+      await fs.cp(source, gameDir, { recursive: true, force: true });
+    }
+    if (options.signal?.aborted) throw cancelled();
+    await writeJson(path.join(gameDir, MODPACK_RECORD), { name: packRecordName(plan, packPath), versionId: plan.versionId, installedAt: Date.now() });
+    if (Object.keys(indexEntries).length > 0) await writeJson(path.join(instanceDir, rel.index), indexEntries);
+    const stored = { ...record, updatedAt: Date.now() };
+    await writeJson(path.join(instanceDir, rel.record), stored);
+    await moveIntoInstances(instanceDir, id);
+    logger.info(`Installed modpack "${plan.name ?? name}" with ${count} file(s)`);
+    for (const file of skipped) logger.warn(`Modpack file not installed (${file.path}): ${file.reason}`);
+    return { instance: await hydrate(stored), skipped };
+  } catch (error) {
+    if (isLauncherError(error)) throw error;
+    throw new LauncherError('IO', 'Cannot install the modpack', { cause: error });
+  } finally {
+    await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+export interface PackDownload {
+  /** The hash the registry publishes for the pack archive. */
+  sha1?: string | null;
+  size?: number | null;
+}
+
+/** Downloads a pack archive (checked against its published hash), then imports it. */
+export async function installMrpackFromUrl(packName: string, packUrl: string, options: ModpackImportOptions & PackDownload): Promise<ModpackImport> {
+  const fileName = sanitizeName(packName + '.mrpack', 'modpack.mrpack');
+  const dir = path.join(paths.downloadsTemp(), `${Date.now()}-${randomId().slice(0, 8)}`);
+  const file = path.join(dir, fileName);
+  try {
+    await fs.mkdir(dir, { recursive: true });
+    options.onStatus?.('Downloading modpack');
+    try {
+      await options.downloads.run({ url: packUrl, dest: file, label: packName, kind: 'modpack', sha1: options.sha1 || null, size: options.size || null, signal: options.signal });
+    } catch (error) {
+      if (isLauncherError(error) && error.code === 'CANCELLED') throw cancelled();
+      throw error;
+    }
+    return await installMrpackFile(file, options);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
