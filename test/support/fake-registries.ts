@@ -39,6 +39,32 @@ export function modJar(id: string, version: string): Buffer {
 
 const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
 
+// CurseForge's fingerprint, written here apart from the launcher's (in 64-bit integers, masked),
+// so that the fake does not agree with a wrong launcher by sharing its code.
+export function murmur2Fingerprint(data: Buffer): number {
+  const bytes = [...data].filter((b) => ![9, 10, 13, 32].includes(b));
+  const M = 0x5bd1e995n;
+  const mask = 0xffffffffn;
+  const mul = (a: bigint, b: bigint) => (a * b) & mask;
+  let h = (1n ^ BigInt(bytes.length)) & mask;
+  let i = 0;
+  for (; i + 4 <= bytes.length; i += 4) {
+    let k = BigInt(bytes[i]!) | (BigInt(bytes[i + 1]!) << 8n) | (BigInt(bytes[i + 2]!) << 16n) | (BigInt(bytes[i + 3]!) << 24n);
+    k = mul(k, M);
+    k ^= k >> 24n;
+    k = mul(k, M);
+    h = mul(h, M) ^ k;
+  }
+  const tail = bytes.slice(i);
+  if (tail.length === 3) h ^= BigInt(tail[2]!) << 16n;
+  if (tail.length >= 2) h ^= BigInt(tail[1]!) << 8n;
+  if (tail.length >= 1) h = mul(h ^ BigInt(tail[0]!), M);
+  h ^= h >> 13n;
+  h = mul(h, M);
+  h ^= h >> 15n;
+  return Number(h);
+}
+
 function bodyOf(version: FakeRegistryVersion, projectSlug: string): Buffer {
   return version.body ?? modJar(projectSlug, version.versionNumber);
 }
@@ -66,6 +92,17 @@ export class FakeModrinth {
         if (version) return json(this.versionJson(project, version));
       }
       return { status: 404, body: '{"error":"not_found"}' };
+    });
+    server.on('POST', '/v2/version_files', (req) => {
+      const asked = JSON.parse(req.body.toString('utf8')) as { hashes: string[]; algorithm: string };
+      const answer: Record<string, unknown> = {};
+      for (const project of this.projects.values()) {
+        for (const version of project.versions) {
+          const hash = sha1(bodyOf(version, project.slug));
+          if (asked.algorithm === 'sha1' && asked.hashes.includes(hash)) answer[hash] = this.versionJson(project, version);
+        }
+      }
+      return json(answer);
     });
     server.on('GET', /^\/files\//, (req) => {
       for (const project of this.projects.values()) {
@@ -168,6 +205,27 @@ export class FakeCurseForge {
       const project = this.projects.get(req.path.split('/')[3]!);
       return project ? json({ data: this.modJson(project) }) : { status: 404, body: '{}' };
     }));
+    const bodyOfRequest = (req: RecordedRequest) => JSON.parse(req.body.toString('utf8')) as Record<string, number[]>;
+    server.on('POST', '/v1/mods/files', guard((req) => {
+      const ids = bodyOfRequest(req).fileIds ?? [];
+      const out: unknown[] = [];
+      for (const project of this.projects.values()) for (const file of project.versions) if (ids.includes(Number(file.id))) out.push(this.fileJson(project, file));
+      return json({ data: out });
+    }));
+    server.on('POST', '/v1/mods', guard((req) => {
+      const ids = bodyOfRequest(req).modIds ?? [];
+      return json({ data: [...this.projects.values()].filter((p) => ids.includes(Number(p.id))).map((p) => this.modJson(p)) });
+    }));
+    server.on('POST', '/v1/fingerprints/432', guard((req) => {
+      const prints = bodyOfRequest(req).fingerprints ?? [];
+      const exactMatches: unknown[] = [];
+      for (const project of this.projects.values()) {
+        for (const file of project.versions) {
+          if (prints.includes(murmur2Fingerprint(bodyOf(file, project.slug)))) exactMatches.push({ id: Number(project.id), file: this.fileJson(project, file), latestFiles: [] });
+        }
+      }
+      return json({ data: { isCacheBuilt: true, exactMatches, exactFingerprints: exactMatches.map((m) => (m as { file: { fileFingerprint: number } }).file.fileFingerprint), partialMatches: [], partialMatchFingerprints: {}, installedFingerprints: prints, unmatchedFingerprints: null } });
+    }));
     server.on('GET', /^\/cf-files\//, (req) => {
       for (const [id, project] of this.projects) {
         for (const file of project.versions) if (req.path === `/cf-files/${id}/${file.id}/${file.fileName}`) return { body: bodyOf(file, project.slug) };
@@ -202,13 +260,14 @@ export class FakeCurseForge {
       id: Number(p.id), slug: p.slug, name: p.title, summary: p.title + ' does things', description: '<p>' + p.title + '</p>', logo: null, screenshots: [],
       authors: [{ name: 'cf-author' }], downloadCount: 500, thumbsUpCount: 5, classId: { mod: 6, modpack: 4471, resourcepack: 12, shader: 6552 }[p.projectType],
       categories: [], latestFilesIndexes: p.gameVersions.map((gameVersion) => ({ gameVersion })), dateModified: '2026-01-01T00:00:00Z',
+      links: { websiteUrl: 'https://www.curseforge.com/minecraft/mc-mods/' + p.slug },
     };
   }
 
   private fileJson(p: FakeRegistryProject, f: FakeRegistryVersion): unknown {
     const body = bodyOf(f, p.slug);
     return {
-      id: Number(f.id), displayName: `${p.title} ${f.versionNumber}`, fileName: f.fileName, downloadUrl: f.withheld ? null : this.fileUrl(p.id, f),
+      id: Number(f.id), modId: Number(p.id), fileFingerprint: murmur2Fingerprint(body), displayName: `${p.title} ${f.versionNumber}`, fileName: f.fileName, downloadUrl: f.withheld ? null : this.fileUrl(p.id, f),
       gameVersions: [...f.gameVersions, 'Fabric', 'Client'], hashes: [{ value: f.wrongHash ? sha1(Buffer.from('x')) : sha1(body), algo: 1 }, { value: 'md5', algo: 2 }],
       fileLength: body.length, fileDate: f.datePublished, downloadCount: 3,
       dependencies: (f.requires ?? []).map((d) => ({ modId: Number(d.projectId), relationType: 3 })).concat([{ modId: 999, relationType: 2 }]),

@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { extractZip, listZipEntries, readZipEntry, zipDirectory } from './zip.ts';
+import { DEFAULT_ZIP_LIMITS, extractZip, listZipEntries, readZipEntry, zipDirectory, type ZipLimits } from './zip.ts';
 import { buildZip, writeZip } from '../../../test/support/raw-zip.ts';
 import { tempDir } from '../../../test/support/temp.ts';
 
@@ -37,6 +37,20 @@ describe('extractZip', () => {
       assert.deepEqual(readdirSync(path.join(dir, 'deep')), ['out']);
       assert.deepEqual(readdirSync(out), []);
       assert.equal(existsSync(path.join(dir, 'evil.txt')), false);
+    });
+  }
+
+  const bounds: Array<[string, Partial<ZipLimits>, RegExp]> = [
+    ['too many entries', { maxEntries: 3 }, /more than 3 entries/],
+    ['too many bytes unpacked', { maxTotalBytes: 10_000 }, /unpacks to more than/],
+  ];
+  for (const [what, limits, message] of bounds) {
+    test(`an archive with ${what} is refused before a file is written`, async () => {
+      const dir = tempDir();
+      const zip = writeZip(path.join(dir, 'big.zip'), Array.from({ length: 5 }, (_, i) => ({ name: `f${i}.bin`, data: Buffer.alloc(4000, i) })));
+      const out = path.join(dir, 'out');
+      await assert.rejects(extractZip(zip, out, { ...DEFAULT_ZIP_LIMITS, ...limits }), { code: 'INVALID_INPUT', message });
+      assert.equal(existsSync(out), false);
     });
   }
 
