@@ -11,6 +11,7 @@ import { useClientId } from '../../../test/support/accounts-world.ts';
 import { FAKE_AZURE_CLIENT_ID } from '../../../test/support/fake-microsoft.ts';
 import { MODERN, useLaunchWorld } from '../../../test/support/launch-world.ts';
 import { tempDir } from '../../../test/support/temp.ts';
+import { writeZip } from '../../../test/support/raw-zip.ts';
 import { CommandRegistry } from './commands.ts';
 import { registerIpcHandlers } from './handlers.ts';
 import { formatLogExport } from './log-commands.ts';
@@ -142,6 +143,30 @@ describe('command surface', () => {
 
     await s.data('instances:update', created.id, { name: 'Renamed' });
     assert.equal(events(s, 'instancesChanged').length, 2);
+  });
+
+  test('modpacks: a picked pack becomes a prepared instance; a pack whose game cannot be prepared leaves none', async () => {
+    const s = surface();
+    s.fake.dialogs.answer(null);
+    assert.equal(await s.data('registry:importMrpack'), null);
+
+    const dir = tempDir();
+    const pack = (mc: string) => writeZip(path.join(dir, mc + '.mrpack'), [
+      { name: 'modrinth.index.json', data: JSON.stringify({ formatVersion: 1, game: 'minecraft', name: 'Pack ' + mc, dependencies: { minecraft: mc }, files: [] }) },
+      { name: 'overrides/options.txt', data: 'lang:fr_fr' },
+    ]);
+    s.fake.dialogs.answer(pack(MODERN));
+    const made = await s.data<{ id: string; name: string; skippedFiles: unknown[] }>('registry:importMrpack');
+    assert.deepEqual([made.name, made.skippedFiles], ['Pack ' + MODERN, []]);
+    const progress = events(s, 'installProgress').map((e) => e.payload as { label: string; done: boolean });
+    assert.ok(progress.some((p) => p.label === 'Preparing Pack ' + MODERN));
+    assert.deepEqual(progress.filter((p) => p.done).map((p) => p.label).at(-1), 'Modpack imported');
+    assert.equal(events(s, 'instancesChanged').length, 1);
+
+    s.fake.dialogs.answer(pack('0.0.0-unknown'));
+    assert.equal((await s.call('registry:importMrpack')).ok, false);
+    assert.deepEqual((await listInstances()).map((i) => i.id), [made.id]);
+    assert.deepEqual(await s.data('content:checkAll'), []);
   });
 
   test('logs: export marks continuation lines, ends with a line feed; diagnose without an id', async () => {
