@@ -1,11 +1,11 @@
 // `npm run screenshots`: every screen in both languages, at the default and the minimum
 // window size, into screenshots/ for people to look at.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { seedInstance } from '../test/support/seed.ts';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
-import { FakeModrinth } from '../test/support/fake-registries.ts';
+import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../test/support/fake-registries.ts';
 import { startUi } from '../test/support/ui-harness.ts';
 
 const out = path.resolve(import.meta.dirname, '..', 'screenshots');
@@ -32,9 +32,21 @@ const modrinth = await FakeModrinth.start();
 for (const [id, title] of [['sodium', 'Sodium'], ['lithium', 'Lithium'], ['iris', 'Iris Shaders'], ['modmenu', 'Mod Menu with a rather long name that has to be cut']]) {
   modrinth.add({ id, slug: id, title, projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar' }] });
 }
+// Lithium 1 lies in the instance by hand: known by its bytes, it is offered Lithium 2.
+modrinth.projects.get('lithium')!.versions.unshift({ id: 'lithium-2', versionNumber: '2.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-03-01T00:00:00Z', fileName: 'lithium-2.jar' });
+const sodium = modrinth.projects.get('sodium')!.versions[0]!;
+for (const [id, title] of [['fabulous', 'Fabulous Optimized'], ['adventure', 'Adventure Pack with quests, dungeons and a long name']]) {
+  const body = mrpackArchive(title, { minecraft: '1.21.4', 'fabric-loader': '0.16.10' }, [{ path: 'mods/sodium.jar', url: modrinthFileUrl(modrinth.server, 'sodium', sodium), body: modJar('sodium', '1.0') }]);
+  modrinth.add({ id, slug: id, title, projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.mrpack', body }] });
+}
 const ui = await startUi({
   endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...modrinth.endpoints() },
-  seed: (dir) => void seedInstance(dir, 'c'.repeat(32), 'Survie entre amis', '1.21.4', 'fabric'),
+  seed: (dir) => {
+    const id = seedInstance(dir, 'c'.repeat(32), 'Survie entre amis', '1.21.4', 'fabric');
+    const mods = path.join(dir, 'instances', id, 'game', 'mods');
+    mkdirSync(mods, { recursive: true });
+    writeFileSync(path.join(mods, 'lithium-1.jar'), modJar('lithium', '1.0'));
+  },
 });
 for (const language of ['fr', 'en'] as const) {
   await ui.page.evaluate(`window.orvane.settings.update({ language: '${language}' })`);
@@ -70,6 +82,13 @@ for (const language of ['fr', 'en'] as const) {
         console.log(detailFile);
         await ui.page.keyboard.press('Escape');
         await ui.page.getByRole('radio', { name: language === 'fr' ? 'Installés' : 'Installed' }).click();
+        await ui.page.getByRole('tab', { name: /Modpacks/ }).click();
+        await ui.page.getByRole('listitem', { name: 'Fabulous Optimized' }).waitFor();
+        const packsFile = path.join(out, `mods-modpacks-${language}-${sizeName}.png`);
+        await ui.page.screenshot({ path: packsFile });
+        console.log(packsFile);
+        await ui.page.getByRole('tab', { name: /Mods/ }).click();
+        await ui.page.waitForTimeout(300);
       }
     }
   }

@@ -39,6 +39,20 @@ export function modJar(id: string, version: string): Buffer {
 
 const sha1 = (data: Buffer) => createHash('sha1').update(data).digest('hex');
 
+/** A real `.mrpack`: its index names the files (with their hashes) and `overrides` holds the given texts. */
+export function mrpackArchive(name: string, dependencies: Record<string, string>, files: Array<{ path: string; url: string; body: Buffer }>, overrides: Record<string, string> = {}): Buffer {
+  const index = {
+    formatVersion: 1, game: 'minecraft', name, versionId: '1.0.0', dependencies,
+    files: files.map((f) => ({ path: f.path, downloads: [f.url], hashes: { sha1: sha1(f.body) }, fileSize: f.body.length, env: { client: 'required', server: 'required' } })),
+  };
+  return buildZip([{ name: 'modrinth.index.json', data: JSON.stringify(index) }, ...Object.entries(overrides).map(([file, data]) => ({ name: 'overrides/' + file, data }))]);
+}
+
+/** Where the fake Modrinth serves a version's file. */
+export function modrinthFileUrl(server: { url: string }, projectId: string, version: { id: string; fileName: string }): string {
+  return `${server.url}/files/${projectId}/${version.id}/${encodeURIComponent(version.fileName)}`;
+}
+
 // CurseForge's fingerprint, written here apart from the launcher's (in 64-bit integers, masked),
 // so that the fake does not agree with a wrong launcher by sharing its code.
 export function murmur2Fingerprint(data: Buffer): number {
@@ -144,7 +158,7 @@ export class FakeModrinth {
     return {
       id: v.id, project_id: p.id, name: `${p.title} ${v.versionNumber}`, version_number: v.versionNumber, game_versions: v.gameVersions, loaders: v.loaders,
       downloads: 10, date_published: v.datePublished,
-      files: [{ url: `${this.server.url}/files/${p.id}/${v.id}/${encodeURIComponent(v.fileName)}`, filename: v.fileName, primary: true, size: body.length, hashes: { sha1: v.wrongHash ? sha1(Buffer.from('other')) : sha1(body) } }],
+      files: [{ url: modrinthFileUrl(this.server, p.id, v), filename: v.fileName, primary: true, size: body.length, hashes: { sha1: v.wrongHash ? sha1(Buffer.from('other')) : sha1(body) } }],
       dependencies: (v.requires ?? []).map((d) => ({ project_id: d.projectId, version_id: d.versionId ?? null, dependency_type: 'required' })),
     };
   }

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
-import { FakeModrinth } from '../support/fake-registries.ts';
+import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../support/fake-registries.ts';
+import { FakeMojang } from '../support/fake-mojang.ts';
 import { makePng } from '../support/png.ts';
 import { writeZip } from '../support/raw-zip.ts';
 import { seedInstance } from '../support/seed.ts';
@@ -16,16 +17,31 @@ describe('the Modifications screen', { skip }, () => {
   let ui: UiWorld;
   let game = '';
   let modrinth: FakeModrinth;
+  let mojang: FakeMojang;
+  let packFile = '';
   before(async () => {
-    modrinth = await FakeModrinth.start();
+    [modrinth, mojang] = await Promise.all([FakeModrinth.start(), FakeMojang.start()]);
+    mojang.addVersion({ id: '1.20.1', type: 'release', libraries: 1, assets: 1 });
     const version = (id: string, requires: string[] = []) => ({ id, versionNumber: '1.0', gameVersions: ['1.20.1'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar', requires: requires.map((projectId) => ({ projectId })) });
     modrinth.add({ id: 'iris', slug: 'iris', title: 'Iris Shaders', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('iris-1', ['indium'])] });
     modrinth.add({ id: 'indium', slug: 'indium', title: 'Indium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('indium-1')] });
+    // Lithium 1 is in the instance by hand (disabled), unknown to the index; Lithium 2 is out.
+    const lithiumOld = modJar('lithium', '1.0');
+    modrinth.add({ id: 'lithium', slug: 'lithium', title: 'Lithium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [
+      { ...version('lithium-2'), datePublished: '2026-02-01T00:00:00Z' }, { ...version('lithium-1'), body: lithiumOld },
+    ] });
+    const indium = version('indium-1');
+    const pack = (name: string) => mrpackArchive(name, { minecraft: '1.20.1' }, [{ path: 'mods/indium-1.jar', url: modrinthFileUrl(modrinth.server, 'indium', indium), body: modJar('indium', '1.0') }], { 'options.txt': 'lang:fr_fr' });
+    modrinth.add({ id: 'starter', slug: 'starter', title: 'Starter Pack', projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [{ ...version('starter-1'), fileName: 'starter.mrpack', body: pack('Starter Pack') }] });
     ui = await startUi({
-      endpoints: modrinth.endpoints(),
+      endpoints: { ...modrinth.endpoints(), ...mojang.endpoints() },
       seed: (dir) => {
         seedInstance(dir, ID, 'Moddée', '1.20.1', 'fabric');
         game = path.join(dir, 'instances', ID, 'game');
+        mkdirSync(path.join(game, 'mods'), { recursive: true });
+        writeFileSync(path.join(game, 'mods', 'lithium-1.jar.disabled'), lithiumOld);
+        packFile = path.join(dir, 'Imported.mrpack');
+        writeFileSync(packFile, pack('Imported Pack'));
         mkdirSync(path.join(game, 'saves', 'Mon monde'), { recursive: true });
         writeFileSync(path.join(game, 'saves', 'Mon monde', 'level.dat'), Buffer.alloc(64));
         mkdirSync(path.join(game, 'screenshots'), { recursive: true });
@@ -36,7 +52,7 @@ describe('the Modifications screen', { skip }, () => {
   });
   after(async () => {
     await ui?.close();
-    await modrinth?.close();
+    await Promise.all([modrinth?.close(), mojang?.close()]);
   });
 
   test('mods are added from files, listed by their metadata, disabled and removed after confirmation', async () => {
@@ -104,4 +120,47 @@ describe('the Modifications screen', { skip }, () => {
     await page.getByRole('radio', { name: 'Installés' }).click();
     await page.getByRole('listitem', { name: 'indium' }).waitFor();
   });
+
+  test('a mod added by hand is known by its bytes; "Check all" counts it; its update keeps it disabled', async () => {
+    const { page } = ui;
+    await page.getByRole('tab', { name: /Mods/ }).click();
+    await page.getByRole('button', { name: 'Tout vérifier' }).click();
+    const total = page.getByRole('status').locator('.toast', { hasText: '1 mise(s) à jour au total' });
+    await total.waitFor();
+    assert.match(await total.innerText(), /Moddée: 1/);
+    await page.getByText('1 mise(s) à jour disponible(s)').waitFor();
+    const row = page.getByRole('listitem', { name: 'lithium' });
+    await row.getByRole('button', { name: 'Mettre à jour' }).click();
+    await page.getByRole('status').getByText('Mise à jour terminée').waitFor();
+    await page.getByText('1 mise(s) à jour disponible(s)').waitFor({ state: 'detached' });
+    await row.getByText('Désactivé').waitFor();
+    assert.ok(existsSync(path.join(game, 'mods', 'lithium-2.jar.disabled')));
+    assert.equal(existsSync(path.join(game, 'mods', 'lithium-1.jar.disabled')), false);
+  });
+
+  test('a modpack from Modrinth and a pack file each become a new instance, shown on the Versions page', async () => {
+    const { page } = ui;
+    await page.getByRole('tab', { name: /Modpacks/ }).click();
+    const card = page.getByRole('listitem', { name: 'Starter Pack' });
+    await page.getByRole('searchbox', { name: 'Rechercher des modpacks…' }).waitFor();
+    await card.getByRole('button', { name: 'Installer' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Starter Pack' });
+    assert.match(await confirm.innerText(), /nouvelle instance isolée/);
+    await confirm.getByRole('button', { name: 'Installer le modpack' }).click();
+    await page.getByRole('status').getByText('Modpack installé : Starter Pack').waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Versions' }).waitFor();
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
+    await page.getByRole('tab', { name: /Modpacks/ }).click();
+    ui.answerDialogs([packFile]);
+    await page.getByRole('button', { name: 'Importer un .mrpack' }).click();
+    await page.getByRole('status').getByText('Modpack installé : Imported Pack').waitFor({ timeout: 30_000 });
+    const made = listInstanceFolders(ui.userDataDir).filter((id) => id !== ID);
+    assert.equal(made.length, 2);
+    for (const id of made) assert.ok(existsSync(path.join(ui.userDataDir, 'instances', id, 'game', 'mods', 'indium-1.jar')));
+  });
 });
+
+function listInstanceFolders(dataDir: string): string[] {
+  return readdirSync(path.join(dataDir, 'instances')).filter((name) => /^[0-9a-f]{32}$/.test(name));
+}

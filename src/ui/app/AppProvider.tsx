@@ -17,7 +17,7 @@ import { INITIAL_STATE, PENDING_LOG_LIMIT, reducer, type AppInfo, type Downloade
 export const SELECTION_KEY = 'orvane.instance';
 const LOG_FLUSH_MS = 160;
 const INSTALL_LINGER_MS = 2500;
-const TOAST_MS: Record<ToastKind, number> = { error: 9000, success: 5000, info: 5000 };
+const TOAST_MS: Record<ToastKind, number> = { error: 9000, success: 5000, info: 5000, warning: 12000 };
 
 function readStoredSelection(): string | null {
   try {

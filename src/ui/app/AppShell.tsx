@@ -92,7 +92,7 @@ function TransferPill() {
   );
 }
 
-const TOAST_ICONS: Record<string, IconName> = { error: 'alert', success: 'check', info: 'info' };
+const TOAST_ICONS: Record<string, IconName> = { error: 'alert', success: 'check', info: 'info', warning: 'alert' };
 
 function ToastStack() {
   const { toasts } = useAppState();

@@ -32,7 +32,7 @@ export interface AppInfo {
 export type DownloadedVersion = DownloadedVersionEntry;
 export type { UpdateStatus };
 
-export type ToastKind = 'success' | 'error' | 'info';
+export type ToastKind = 'success' | 'error' | 'info' | 'warning';
 export interface Toast {
   id: number;
   kind: ToastKind;

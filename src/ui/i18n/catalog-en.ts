@@ -181,6 +181,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "mods.updateOne": "Update",
   "mods.updateAll": "Update all",
   "mods.updatedToast": "Update finished",
+  "mods.modpackSkipped": "{count} file(s) to download by hand",
+  "mods.updateFailed": "{count} update(s) failed",
   "accounts.title": "Accounts",
   "accounts.add": "Add a Microsoft account",
   "accounts.active": "Active account",

@@ -181,6 +181,8 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "mods.updateOne": "Mettre à jour",
   "mods.updateAll": "Tout mettre à jour",
   "mods.updatedToast": "Mise à jour terminée",
+  "mods.modpackSkipped": "{count} fichier(s) à télécharger à la main",
+  "mods.updateFailed": "{count} mise(s) à jour en échec",
   "accounts.title": "Comptes",
   "accounts.add": "Ajouter un compte Microsoft",
   "accounts.active": "Compte actif",

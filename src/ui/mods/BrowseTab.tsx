@@ -1,21 +1,39 @@
 // Searching Modrinth (and CurseForge when a key is set) for the tab's kind of project, and
-// installing a hit into the instance; the core picks the version that fits.
+// installing a hit: into the instance (the core picks the version that fits), or, for a
+// modpack, as a new instance.
 import { useEffect, useRef, useState } from 'react';
 import type { ContentKind } from '../../shared/content.ts';
 import type { Instance } from '../../shared/instances.ts';
-import type { InstallResult, ProjectType, RegistryHit, RegistrySearchResult } from '../../shared/registry.ts';
+import type { InstallResult, ProjectType, RegistryHit, RegistrySearchResult, SkippedPackFile } from '../../shared/registry.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
 import { formatCompact } from '../i18n/index.ts';
 import { Badge, Button, Icon, SearchInput } from '../widgets/index.ts';
 import { ProjectDetail } from './ProjectDetail.tsx';
 
-const PROJECT_TYPE: Record<ContentKind, ProjectType> = { mods: 'mod', resourcepacks: 'resourcepack', shaders: 'shader' };
+/** What the tab browses: a content kind, or modpacks. */
+export type BrowseKind = ContentKind | 'modpacks';
+const PROJECT_TYPE: Record<BrowseKind, ProjectType> = { mods: 'mod', resourcepacks: 'resourcepack', shaders: 'shader', modpacks: 'modpack' };
+
+/** A new instance made from a modpack, with the files the player must fetch by hand. */
+export type ModpackInstance = Instance & { skippedFiles?: SkippedPackFile[] };
+
+/** After a modpack became an instance: say so (and what is missing), show it on the Versions page. */
+export async function showNewModpack(actions: ReturnType<typeof useActions>, t: ReturnType<typeof useT>['t'], made: ModpackInstance): Promise<void> {
+  actions.notify('success', t('mods.modpackInstalled', { name: made.name }));
+  const skipped = made.skippedFiles ?? [];
+  if (skipped.length > 0) {
+    actions.notify('warning', t('mods.modpackSkipped', { count: skipped.length }), skipped.map((f) => `${f.path}: ${f.reason}${f.url ? ` (${f.url})` : ''}`).join('\n'));
+  }
+  await Promise.all([actions.refreshInstances(), actions.refreshCached()]);
+  actions.selectInstance(made.id);
+  actions.setPage('versions');
+}
 /** Pause after a keystroke before searching, so typing a word sends one request. */
 const TYPING_PAUSE_MS = 380;
 const PAGE_SIZE = 20;
 
-export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInstalled(): void }) {
+export function BrowseTab(props: { instance: Instance; kind: BrowseKind; onInstalled(): void }) {
   const { settings } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
@@ -24,8 +42,10 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
   const [results, setResults] = useState<RegistryHit[]>([]);
   const [total, setTotal] = useState(0);
   const [searching, setSearching] = useState(false);
-  const [installing, setInstalling] = useState<string | null>(null);
-  const [openProject, setOpenProject] = useState<string | null>(null);
+  // Every running install keeps its own spinner until it ends.
+  const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
+  // The dialog keeps its project: a newer search that drops it does not make Install do nothing.
+  const [openProject, setOpenProject] = useState<RegistryHit | null>(null);
   const generation = useRef(0);
   const projectType = PROJECT_TYPE[kind];
   const noLoader = kind === 'mods' && instance.loader.type === 'vanilla';
@@ -35,7 +55,7 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
     setSearching(true);
     try {
       const answer = await actions.call<RegistrySearchResult>('registry', 'search', {
-        query, projectType, gameVersion: instance.mcVersion, loader: projectType === 'mod' ? instance.loader.type : null,
+        query, projectType, gameVersion: instance.mcVersion, loader: projectType === 'mod' || projectType === 'modpack' ? instance.loader.type : null,
         limit: PAGE_SIZE, offset, sort: 'relevance', source: settings?.curseForgeApiKey ? 'all' : 'modrinth',
       });
       if (mine !== generation.current) return;
@@ -58,25 +78,36 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
   // Answers for a search of a tab or instance no longer shown are dropped.
   useEffect(() => () => void generation.current++, []);
 
-  const install = async (hit: RegistryHit, versionId: string | null = null) => {
-    setInstalling(hit.projectId);
+  const track = (projectId: string, on: boolean) =>
+    setInstalling((old) => {
+      const next = new Set(old);
+      if (on) next.add(projectId);
+      else next.delete(projectId);
+      return next;
+    });
+  const installMod = async (hit: RegistryHit, versionId: string | null) => {
+    track(hit.projectId, true);
     const outcome = await actions.run(() => actions.call<InstallResult>('registry', 'install', instance.id, hit.projectId, versionId), { errorTitle: t('toast.error') });
-    setInstalling(null);
+    track(hit.projectId, false);
     if (!outcome.ok) return;
     actions.notify('success', t('mods.installedToast', { names: outcome.value.installed.join(', ') || hit.title }));
     setOpenProject(null);
     props.onInstalled();
   };
-  // The dialog installs the project of the current results; a newer search without it does nothing.
-  const installOpen = (versionId: string | null) => {
-    const hit = results.find((r) => r.projectId === openProject);
-    if (hit) void install(hit, versionId);
+  const installModpack = async (hit: RegistryHit, versionId: string | null) => {
+    const yes = await actions.confirm({ title: hit.title, message: `${t('mods.modpackNote')}\n\n${hit.description}`, confirmLabel: t('mods.modpackInstall') });
+    if (!yes) return;
+    track(hit.projectId, true);
+    const outcome = await actions.run(() => actions.call<ModpackInstance>('registry', 'installModpack', hit.projectId, versionId), { errorTitle: t('toast.error') });
+    track(hit.projectId, false);
+    if (outcome.ok && outcome.value) await showNewModpack(actions, t, outcome.value);
   };
+  const install = (hit: RegistryHit, versionId: string | null = null) => void (kind === 'modpacks' ? installModpack(hit, versionId) : installMod(hit, versionId));
 
   return (
     <div className="stack">
       <div className="row row-middle">
-        <SearchInput value={query} onChange={setQuery} placeholder={t('mods.searchOnline')} autoFocus />
+        <SearchInput value={query} onChange={setQuery} placeholder={t(kind === 'modpacks' ? 'mods.modpackSearch' : 'mods.searchOnline')} autoFocus />
         <span className="muted small">{`${total} ${t('mods.results')}`}</span>
       </div>
       {searching && results.length === 0 ? <div className="card muted">{t('common.loading')}</div> : null}
@@ -87,7 +118,7 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
             <li key={hit.projectId} className="card hit-card" aria-label={hit.title}>
               <div className="hit-head">
                 {hit.iconUrl ? <img className="hit-icon" src={hit.iconUrl} alt="" loading="lazy" /> : <span className="hit-icon"><Icon name="package" size={22} /></span>}
-                <button type="button" className="link-button hit-title" onClick={() => setOpenProject(hit.projectId)}>{hit.title}</button>
+                <button type="button" className="link-button hit-title" onClick={() => setOpenProject(hit)}>{hit.title}</button>
                 <Badge>{t('mods.source.' + hit.source)}</Badge>
               </div>
               <p className="muted small hit-description">{hit.description}</p>
@@ -97,8 +128,8 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
                 {hit.versions.slice(0, 3).map((v) => <Badge key={v}>{v}</Badge>)}
               </div>
               <div className="row">
-                <Button size="sm" icon="download" loading={installing === hit.projectId} disabled={noLoader} onClick={() => void install(hit)}>{t('common.install')}</Button>
-                <Button size="sm" variant="ghost" onClick={() => setOpenProject(hit.projectId)}>{t('mods.projectTitle')}</Button>
+                <Button size="sm" variant={kind === 'modpacks' ? 'primary' : undefined} icon={kind === 'modpacks' ? 'package' : 'download'} loading={installing.has(hit.projectId)} disabled={noLoader} onClick={() => install(hit)}>{t('common.install')}</Button>
+                <Button size="sm" variant="ghost" onClick={() => setOpenProject(hit)}>{t('mods.projectTitle')}</Button>
               </div>
             </li>
           ))}
@@ -107,7 +138,7 @@ export function BrowseTab(props: { instance: Instance; kind: ContentKind; onInst
       {results.length > 0 && results.length < total ? (
         <div className="row row-center"><Button variant="ghost" loading={searching} onClick={() => void search(results.length)}>{t('mods.loadMore')}</Button></div>
       ) : null}
-      {openProject ? <ProjectDetail projectId={openProject} projectType={projectType} instance={instance} installing={installing === openProject} onInstall={installOpen} onClose={() => setOpenProject(null)} /> : null}
+      {openProject ? <ProjectDetail projectId={openProject.projectId} projectType={projectType} instance={instance} installing={installing.has(openProject.projectId)} onInstall={(versionId) => install(openProject, versionId)} onClose={() => setOpenProject(null)} /> : null}
     </div>
   );
 }

@@ -1,9 +1,13 @@
-// The installed mods, resource packs or shader packs of the instance: enable, disable, remove.
+// The installed mods, resource packs or shader packs of the instance: enable, disable, remove,
+// and update from the registry they came from.
 import { useState } from 'react';
-import type { ContentEntry, ContentKind } from '../../shared/content.ts';
+import type { ContentEntry, ContentKind, ContentUpdate } from '../../shared/content.ts';
 import { useActions, useT } from '../app/context.ts';
 import { formatBytes } from '../i18n/index.ts';
-import { Badge, Button, EmptyState, IconButton, SearchInput, Toggle, type IconName } from '../widgets/index.ts';
+import { normalizeError } from '../app/errors.ts';
+import { Badge, Button, EmptyState, Icon, IconButton, SearchInput, Toggle, type IconName } from '../widgets/index.ts';
+
+const ALL = Symbol('all');
 
 const EMPTY_KEY: Record<ContentKind, string> = { mods: 'mods.emptyMods', resourcepacks: 'mods.emptyPacks', shaders: 'mods.emptyShaders' };
 
@@ -13,11 +17,26 @@ export function filterContent(entries: readonly ContentEntry[], search: string):
   return entries.filter((e) => [e.name, e.id ?? '', e.fileName].some((text) => text.toLowerCase().includes(needle)));
 }
 
-export function ContentTab(props: { instanceId: string; kind: ContentKind; icon: IconName; content: ContentEntry[]; loading: boolean; onContent(list: ContentEntry[]): void; onReload(): void; onAdd(): void; onBrowse(): void }) {
+export interface ContentTabProps {
+  instanceId: string;
+  kind: ContentKind;
+  icon: IconName;
+  content: ContentEntry[];
+  updates: ContentUpdate[];
+  loading: boolean;
+  onContent(list: ContentEntry[]): void;
+  onUpdatesStale(): void;
+  onReload(): void;
+  onAdd(): void;
+  onBrowse(): void;
+}
+
+export function ContentTab(props: ContentTabProps) {
   const actions = useActions();
   const { t } = useT();
   const [search, setSearch] = useState('');
-  const { instanceId, kind, content } = props;
+  const [updating, setUpdating] = useState<string | typeof ALL | null>(null);
+  const { instanceId, kind, content, updates } = props;
 
   const toggle = async (entry: ContentEntry) => {
     const outcome = await actions.run(() => actions.call<ContentEntry[]>('content', 'setEnabled', instanceId, kind, entry.fileName, !entry.enabled));
@@ -30,12 +49,46 @@ export function ContentTab(props: { instanceId: string; kind: ContentKind; icon:
     if (outcome.ok) props.onReload();
   };
 
+  const updateOne = async (fileName: string) => {
+    setUpdating(fileName);
+    const outcome = await actions.run(() => actions.call<ContentEntry[]>('content', 'applyUpdate', instanceId, fileName), { success: t('mods.updatedToast') });
+    setUpdating(null);
+    if (outcome.ok && outcome.value) {
+      props.onContent(outcome.value);
+      props.onUpdatesStale();
+    }
+  };
+  // One after another; every failure is reported by the file it belongs to.
+  const updateAll = async () => {
+    setUpdating(ALL);
+    const failures: string[] = [];
+    for (const update of updates) {
+      try {
+        await actions.call('content', 'applyUpdate', instanceId, update.fileName);
+      } catch (error) {
+        failures.push(`${update.projectTitle}: ${normalizeError(error).message}`);
+      }
+    }
+    setUpdating(null);
+    props.onReload();
+    if (failures.length === 0) actions.notify('success', t('mods.updatedToast'));
+    else actions.notify('error', t('mods.updateFailed', { count: failures.length }), failures.join('\n'));
+  };
+  const pending = new Set(updates.map((u) => u.fileName));
+
   return (
     <div className="stack">
       <div className="row row-middle">
         <SearchInput value={search} onChange={setSearch} placeholder={t('mods.searchLocal')} />
         <span className="muted small">{t('mods.instanceCount', { count: content.length })}</span>
       </div>
+      {updates.length > 0 ? (
+        <div className="banner banner-info update-bar">
+          <Icon name="download" size={18} />
+          <span>{t('mods.updatesAvailable', { count: updates.length })}</span>
+          <Button size="sm" variant="primary" loading={updating === ALL} disabled={updating !== null} onClick={() => void updateAll()}>{t('mods.updateAll')}</Button>
+        </div>
+      ) : null}
       {props.loading ? (
         <div className="card muted">{t('common.loading')}</div>
       ) : content.length === 0 ? (
@@ -51,6 +104,9 @@ export function ContentTab(props: { instanceId: string; kind: ContentKind; icon:
                   <strong>{entry.name}{entry.version ? <span className="muted normal"> {entry.version}</span> : null}</strong>
                   <small>{details}{entry.dependencies.length > 0 ? ` · ${t('mods.requiredDeps', { count: entry.dependencies.length })}` : ''}</small>
                 </div>
+                {pending.has(entry.fileName) ? (
+                  <Button size="sm" variant="ghost" loading={updating === entry.fileName} disabled={updating !== null && updating !== entry.fileName} onClick={() => void updateOne(entry.fileName)}>{t('mods.updateOne')}</Button>
+                ) : null}
                 {entry.enabled ? null : <Badge>{t('common.disabled')}</Badge>}
                 <IconButton icon="trash" danger label={t('common.remove')} onClick={() => void remove(entry)} />
               </li>

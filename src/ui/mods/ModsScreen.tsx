@@ -1,11 +1,11 @@
-// Modifications: the mods, resource packs and shader packs of the selected instance, its worlds
-// and its screenshots.
-import { useCallback, useEffect, useState } from 'react';
-import type { ContentEntry, ContentKind } from '../../shared/content.ts';
+// Modifications: the mods, resource packs and shader packs of the selected instance with their
+// updates, modpacks to install as new instances, its worlds and its screenshots.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ContentEntry, ContentKind, ContentUpdate, UpdateCount } from '../../shared/content.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
 import { Button, EmptyState, Icon, IconButton, Segmented, Tabs, type IconName } from '../widgets/index.ts';
-import { BrowseTab } from './BrowseTab.tsx';
+import { BrowseTab, showNewModpack, type ModpackInstance } from './BrowseTab.tsx';
 import { ContentTab } from './ContentTab.tsx';
 import { ScreenshotsTab } from './ScreenshotsTab.tsx';
 import { WorldsTab } from './WorldsTab.tsx';
@@ -28,24 +28,57 @@ export function ModsScreen() {
   const instance = instances.find((i) => i.id === selectedInstanceId) ?? null;
   const [tab, setTab] = useState<ModsTab>('mods');
   const [content, setContent] = useState<ContentEntry[]>([]);
+  const [updates, setUpdates] = useState<ContentUpdate[]>([]);
   const [loading, setLoading] = useState(false);
+  const [checkingAll, setCheckingAll] = useState(false);
+  const [importing, setImporting] = useState(false);
+  // Answers for an instance or tab no longer shown are dropped.
+  const shown = useRef('');
+  shown.current = (instance?.id ?? '') + ':' + tab;
   const [count, setCount] = useState<number | null>(null);
   const [importSignal, setImportSignal] = useState(0);
   const [browse, setBrowse] = useState(false);
 
+  const loadUpdates = useCallback(async () => {
+    if (!instance || !isContent(tab)) return;
+    const key = instance.id + ':' + tab;
+    const list = await actions.call<ContentUpdate[]>('content', 'checkUpdates', instance.id).catch(() => [] as ContentUpdate[]);
+    if (shown.current === key) setUpdates(list.filter((u) => u.kind === tab));
+  }, [actions, instance, tab]);
   const loadContent = useCallback(async () => {
     if (!instance || !isContent(tab)) return;
+    const key = instance.id + ':' + tab;
     setLoading(true);
     const list = await actions.call<ContentEntry[]>('content', 'list', instance.id, tab).catch(() => [] as ContentEntry[]);
+    if (shown.current !== key) return;
     setContent(list);
     setLoading(false);
-  }, [actions, instance, tab]);
+    await loadUpdates();
+  }, [actions, instance, tab, loadUpdates]);
   useEffect(() => {
     setCount(null);
     setContent([]);
+    setUpdates([]);
     void loadContent();
   }, [loadContent]);
-  useEffect(() => setBrowse(false), [tab, instance?.id]);
+  useEffect(() => setBrowse(tab === 'modpacks'), [tab, instance?.id]);
+
+  const checkAll = async () => {
+    setCheckingAll(true);
+    const outcome = await actions.run(() => actions.call<UpdateCount[]>('content', 'checkAll'));
+    setCheckingAll(false);
+    if (!outcome.ok) return;
+    const counts = outcome.value ?? [];
+    const sum = counts.reduce((total, entry) => total + entry.count, 0);
+    if (sum === 0) actions.notify('success', t('mods.checkAllNone'));
+    else actions.notify('info', t('mods.checkAllDone', { count: sum }), counts.map((entry) => `${entry.instanceName}: ${entry.count}`).join('\n'));
+  };
+  const importPack = async () => {
+    setImporting(true);
+    const outcome = await actions.run(() => actions.call<ModpackInstance | null>('registry', 'importMrpack'), { errorTitle: t('toast.error') });
+    setImporting(false);
+    if (outcome.ok && outcome.value) await showNewModpack(actions, t, outcome.value);
+  };
 
   const addFiles = async () => {
     if (!instance || !isContent(tab)) return;
@@ -73,9 +106,12 @@ export function ModsScreen() {
     <section className="screen">
       <header className="screen-head">
         <h1>{t('mods.title')}</h1>
-        <select className="instance-select" aria-label={t('mods.instance')} value={instance.id} onChange={(e) => actions.selectInstance(e.target.value)}>
-          {instances.map((i) => <option key={i.id} value={i.id}>{`${i.name} · ${i.mcVersion}`}</option>)}
-        </select>
+        <div className="row row-middle">
+          <Button size="sm" variant="ghost" icon="refresh" loading={checkingAll} onClick={() => void checkAll()}>{t('mods.checkAll')}</Button>
+          <select className="instance-select" aria-label={t('mods.instance')} value={instance.id} onChange={(e) => actions.selectInstance(e.target.value)}>
+            {instances.map((i) => <option key={i.id} value={i.id}>{`${i.name} · ${i.mcVersion}`}</option>)}
+          </select>
+        </div>
       </header>
       <div className="tab-bar">
         <Tabs
@@ -92,6 +128,7 @@ export function ModsScreen() {
               <Segmented<boolean> label={t('mods.browse')} value={browse} choices={[{ value: false, label: t('mods.installed') }, { value: true, label: t('mods.browse') }]} onChange={setBrowse} />
             </>
           ) : null}
+          {tab === 'modpacks' ? <Button size="sm" icon="package" loading={importing} onClick={() => void importPack()}>{t('mods.importMrpack')}</Button> : null}
           {tab === 'worlds' ? <Button size="sm" icon="upload" onClick={() => setImportSignal((n) => n + 1)}>{t('mods.worldsImport')}</Button> : null}
           {tab === 'screenshots' ? <Button size="sm" variant="ghost" icon="folder" onClick={() => void actions.call('screenshots', 'openFolder', instance.id).catch(() => undefined)}>{t('mods.screenshotsOpen')}</Button> : null}
         </div>
@@ -101,9 +138,9 @@ export function ModsScreen() {
       ) : null}
       {isContent(tab) && browse ? <BrowseTab key={instance.id + tab} instance={instance} kind={tab} onInstalled={() => void loadContent()} /> : null}
       {isContent(tab) && !browse ? (
-        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} loading={loading} onContent={setContent} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} />
+        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} updates={updates} loading={loading} onContent={setContent} onUpdatesStale={() => void loadUpdates()} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} />
       ) : null}
-      {tab === 'modpacks' ? <EmptyState icon="package" title={t('mods.tab.modpacks')} body={t('app.missingScreen')} /> : null}
+      {tab === 'modpacks' ? <BrowseTab key={instance.id + tab} instance={instance} kind="modpacks" onInstalled={() => undefined} /> : null}
       {tab === 'worlds' ? <WorldsTab key={instance.id} instanceId={instance.id} onCount={setCount} importSignal={importSignal} /> : null}
       {tab === 'screenshots' ? <ScreenshotsTab key={instance.id} instanceId={instance.id} onCount={setCount} /> : null}
     </section>
