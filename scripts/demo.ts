@@ -1,15 +1,16 @@
 // `npm run demo`: the whole launcher against the fakes of the test world, offline, in a
 // throw-away data folder. A Microsoft sign-in that approves at once, a small real-shaped
-// version list whose client is the fake game, Fabric, and a few Modrinth projects. Pass --keep
+// version list whose client is the fake game, Fabric, a few Modrinth projects (one with an
+// update for the demo instance) and a modpack. Pass --keep
 // to keep the folder.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMicrosoft } from '../test/support/fake-microsoft.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
-import { FakeModrinth, type FakeRegistryProject } from '../test/support/fake-registries.ts';
+import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive, type FakeRegistryProject } from '../test/support/fake-registries.ts';
 import { fakeGameJar } from '../test/support/launch-world.ts';
 import { seedInstance } from '../test/support/seed.ts';
 
@@ -41,12 +42,31 @@ for (const project of [
   demoProject('demo-pack', 'Demo Resource Pack', 'resourcepack'),
   demoProject('demo-shader', 'Demo Shader', 'shader'),
 ]) modrinth.add(project);
+// Demo Speed 2.0 is out; the demo instance holds 1.0, put there by hand (known by its bytes).
+const speed = modrinth.projects.get('demo-speed')!;
+speed.versions.unshift({ ...speed.versions[0]!, id: 'demo-speed-2', versionNumber: '2.0.0', datePublished: '2026-03-01T00:00:00Z', fileName: 'demo-speed-2.0.0.jar' });
+// A modpack: a real .mrpack whose files come from the fake Modrinth.
+const api = modrinth.projects.get('demo-api')!.versions[0]!;
+const minimap = modrinth.projects.get('demo-minimap')!.versions[0]!;
+modrinth.add({
+  ...demoProject('demo-modpack', 'Demo Adventure Pack', 'modpack'),
+  versions: [{
+    id: 'demo-modpack-1', versionNumber: '1.0.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: 'demo-adventure.mrpack',
+    body: mrpackArchive('Demo Adventure Pack', { minecraft: '1.21.4', 'fabric-loader': '0.16.10' }, [
+      { path: 'mods/' + api.fileName, url: modrinthFileUrl(modrinth.server, 'demo-api', api), body: modJar('demo-api', '1.0.0') },
+      { path: 'mods/' + minimap.fileName, url: modrinthFileUrl(modrinth.server, 'demo-minimap', minimap), body: modJar('demo-minimap', '1.0.0') },
+    ], { 'options.txt': 'renderDistance:12\n' }),
+  }],
+});
 
 const endpointsFile = path.join(dataDir, 'endpoints.json');
 writeFileSync(endpointsFile, JSON.stringify({ ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints(), ...modrinth.endpoints() }, null, 2) + '\n');
 
 // One instance to play at once; more are created from the launcher itself.
-seedInstance(dataDir, 'de' + '0'.repeat(30), 'Demo · Fabric', '1.21.4', 'fabric');
+const demoId = seedInstance(dataDir, 'de' + '0'.repeat(30), 'Demo · Fabric', '1.21.4', 'fabric');
+const demoMods = path.join(dataDir, 'instances', demoId, 'game', 'mods');
+mkdirSync(demoMods, { recursive: true });
+writeFileSync(path.join(demoMods, 'demo-speed-1.0.0.jar'), modJar('demo-speed', '1.0.0'));
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'start.ts')], {
   cwd: root,
