@@ -49,7 +49,7 @@ describe('the bridge in the page of the real launcher', { skip }, () => {
     assert.deepEqual(answers.servers, ['error', 'NOT_FOUND']);
     assert.deepEqual(answers.content, ['error', 'NOT_FOUND']);
     assert.deepEqual(answers.registry, ['error', 'INVALID_INPUT']);
-    assert.deepEqual(answers.news, ['error', 'UNSUPPORTED']);
+    assert.deepEqual(answers.news, ['ok', 'object'], 'the news never fail: offline they are an empty list');
     assert.deepEqual(answers.updates, ['ok', 'object'], 'a run from the sources reports its update status');
   });
 

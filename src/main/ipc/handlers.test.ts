@@ -59,9 +59,9 @@ describe('command surface', () => {
   test('every operation of the table answers; one without its service says so by name', async () => {
     const s = surface();
     for (const channel of allOperationChannels()) assert.ok(s.registry.has(channel), channel);
-    assert.deepEqual(await s.call('news:list'), {
+    assert.deepEqual(await s.call('updates:status'), {
       ok: false,
-      error: { code: 'UNSUPPORTED', message: 'news.list is not available in this version of the launcher', hint: null },
+      error: { code: 'UNSUPPORTED', message: 'updates.status is not available in this version of the launcher', hint: null },
     });
   });
 

@@ -10,6 +10,7 @@ import { registerInstanceCommands } from './instance-commands.ts';
 import { registerContentCommands } from './content-commands.ts';
 import { registerLogCommands } from './log-commands.ts';
 import { registerRegistryCommands } from './registry-commands.ts';
+import { registerNewsCommands } from './news-commands.ts';
 import { registerUpdateCommands } from './update-commands.ts';
 import { registerVersionCommands } from './version-commands.ts';
 
@@ -35,6 +36,7 @@ export function registerIpcHandlers(registry: CommandRegistry, ctx: IpcContext, 
   registerUpdateCommands(registry, ctx);
   registerContentCommands(registry, ctx);
   registerRegistryCommands(registry, ctx);
+  registerNewsCommands(registry);
   for (const register of options.extra ?? []) register(registry, ctx);
   for (const channel of allOperationChannels()) {
     if (registry.has(channel)) continue;

@@ -27,7 +27,7 @@ import {
 } from '../core/index.ts';
 import { LaunchService, setSlowPatternListener } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
-import { UpdateService, findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
+import { PresenceService, UpdateService, findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
 import { bridgeScript } from './bridge-script.ts';
 import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
 import type { IpcContext, UpdateControl } from './command-context.ts';
@@ -78,8 +78,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
   const env = options.env ?? process.env;
   let mainWindow: MainWindow | null = null;
 
-  // Long-lived services, created by `bootstrap` in its order; the update service and the
-  // presence take their slots when they exist.
+  // Long-lived services, created by `bootstrap` in its order.
   const services: {
     downloads: DownloadManager | null;
     updates: UpdateControl | null;
@@ -187,6 +186,9 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     // 8. The update service; a run from the sources is a development run without a feed.
     const updates = new UpdateService({ configured: false });
     services.updates = updates;
+    // The Discord presence, connected once the window shows.
+    const presence = new PresenceService({ env });
+    services.presence = presence;
     // 9. The launch service with the start-up code's reactions.
     services.launcher = new LaunchService(
       downloads,
@@ -217,7 +219,13 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
         notifyInstancesChanged: () => broadcast(eventChannel('instancesChanged'), null),
         notifyAccountsChanged: () => broadcast(eventChannel('accountsChanged'), null),
       },
-      { onSettingsChanged: (next) => downloads.setConcurrency(next.maxConcurrentDownloads), extra: options.extraCommands },
+      {
+        onSettingsChanged: (next) => {
+          downloads.setConcurrency(next.maxConcurrentDownloads);
+          void presence.apply(next);
+        },
+        extra: options.extraCommands,
+      },
     );
     platform.registerInvokeHandler(commands.invokeHandler());
     // 12. Pushed events (update statuses join here).
@@ -229,7 +237,8 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     // 14. The main window.
     const window = await createWindow();
     if (captureRequested(env)) armCapture(window);
-    // 15. Presence: services.presence.apply(settings), not awaited.
+    // 15. Presence follows the settings; it never holds up the start.
+    void presence.apply(settings);
     // 16. The automatic update check; a failure is only logged.
     if (settings.autoCheckUpdates) {
       void updates.check().catch((error: unknown) => logger.warn('Automatic update check failed: ' + (error instanceof Error ? error.message : String(error)), 'system'));

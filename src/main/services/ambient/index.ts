@@ -1,2 +1,5 @@
-// Services that run beside the core: the launcher's own updates.
+// Services that run beside the core: the launcher's own updates, the game's news and the
+// Discord presence.
 export * from './update-service.ts';
+export * from './news.ts';
+export * from './presence.ts';
