@@ -1,11 +1,9 @@
 // The launcher process. The only place that picks a platform adapter.
-import { readFileSync } from 'node:fs';
 import { isLauncherError } from '../shared/errors.ts';
-import { userDataDir } from './core/index.ts';
+import { appVersion, userDataDir } from './core/index.ts';
 import { installProcessErrorLogging, runLauncher } from './ipc/index.ts';
 import { createChromiumPlatform } from './platform/chromium/index.ts';
 
-const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
 const perUserDir = userDataDir();
 
 installProcessErrorLogging();
@@ -23,7 +21,7 @@ process.on('SIGTERM', () => platform.quit());
 const launcher = await runLauncher({
   platform,
   userDataDir: perUserDir,
-  launcherVersion: pkg.version,
+  launcherVersion: appVersion(),
   onStartupFailure: (error) => {
     const message = error instanceof Error ? error.message : String(error);
     const hint = isLauncherError(error) && error.hint ? '\n' + error.hint : '';

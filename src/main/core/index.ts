@@ -23,3 +23,4 @@ export * from './accounts.ts';
 export * from './account-login.ts';
 export * from './skin-file.ts';
 export * from './skins.ts';
+export * from './app-root.ts';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
-import { writeAtomic } from '../core/index.ts';
+import { APP_ROOT, IS_BUNDLED, writeAtomic } from '../core/index.ts';
 
 /** Entry of the page-side bridge. */
 export const BRIDGE_ENTRY = path.resolve(import.meta.dirname, '..', '..', 'bridge', 'page.ts');
@@ -10,7 +10,9 @@ export const BRIDGE_ENTRY = path.resolve(import.meta.dirname, '..', '..', 'bridg
 // The bundle depends only on the bridge's own folder and the shared records it imports.
 const SOURCE_FOLDERS = [path.dirname(BRIDGE_ENTRY), path.resolve(import.meta.dirname, '..', '..', 'shared')];
 /** Where built bundles are kept, named by the hash of their sources. */
-export const BRIDGE_CACHE_DIR = path.resolve(import.meta.dirname, '..', '..', '..', 'dist', 'bridge');
+export const BRIDGE_CACHE_DIR = path.join(APP_ROOT, 'dist', 'bridge');
+/** The bridge a packaged build carries, bundled by the packaging step (it has no sources). */
+export const PACKAGED_BRIDGE = path.join(BRIDGE_CACHE_DIR, 'page.js');
 
 let cached: Promise<string> | null = null;
 
@@ -24,7 +26,8 @@ async function sourcesHash(): Promise<string> {
   return digest.digest('hex').slice(0, 16);
 }
 
-async function bundle(): Promise<string> {
+/** The page-side bridge bundled into one script. */
+export async function bundleBridge(): Promise<string> {
   // Loaded only when the sources changed: most starts never need the bundler.
   const { build } = await import('esbuild');
   const result = await build({
@@ -47,10 +50,11 @@ async function bundle(): Promise<string> {
  */
 export function bridgeScript(): Promise<string> {
   cached ??= (async () => {
+    if (IS_BUNDLED) return fs.readFile(PACKAGED_BRIDGE, 'utf8');
     const file = path.join(BRIDGE_CACHE_DIR, `page-${await sourcesHash()}.js`);
     const kept = await fs.readFile(file, 'utf8').catch(() => null);
     if (kept !== null) return kept;
-    const text = await bundle();
+    const text = await bundleBridge();
     // A folder that cannot be written only costs the next start another bundling.
     await writeAtomic(file, text).catch(() => undefined);
     for (const name of await fs.readdir(BRIDGE_CACHE_DIR).catch(() => [] as string[])) {

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { APP_ROOT } from '../core/index.ts';
 
-/** The repository (or installed program) folder the core runs from. */
-export const APP_ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
+export { APP_ROOT };
 
 /** Where the development server of the UI listens (Vite's default). */
 export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];

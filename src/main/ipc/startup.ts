@@ -27,7 +27,7 @@ import {
 } from '../core/index.ts';
 import { LaunchService, setSlowPatternListener } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
-import { PresenceService, UpdateService, findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
+import { PresenceService, UpdateService, readPackagedBuild, findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
 import { bridgeScript } from './bridge-script.ts';
 import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
 import type { IpcContext, UpdateControl } from './command-context.ts';
@@ -184,7 +184,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     const downloads = new DownloadManager(settings.maxConcurrentDownloads);
     services.downloads = downloads;
     // 8. The update service; a run from the sources is a development run without a feed.
-    const updates = new UpdateService({ configured: false });
+    const updates = new UpdateService({ build: readPackagedBuild(), env, userDataDir: options.userDataDir, quit: () => platform.quit() });
     services.updates = updates;
     // The Discord presence, connected once the window shows.
     const presence = new PresenceService({ env });
