@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
-import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../support/fake-registries.ts';
+import { FakeCurseForge, FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../support/fake-registries.ts';
 import { FakeMojang } from '../support/fake-mojang.ts';
 import { makePng } from '../support/png.ts';
 import { writeZip } from '../support/raw-zip.ts';
@@ -18,9 +18,11 @@ describe('the Modifications screen', { skip }, () => {
   let game = '';
   let modrinth: FakeModrinth;
   let mojang: FakeMojang;
+  let curseforge: FakeCurseForge;
   let packFile = '';
   before(async () => {
-    [modrinth, mojang] = await Promise.all([FakeModrinth.start(), FakeMojang.start()]);
+    [modrinth, mojang, curseforge] = await Promise.all([FakeModrinth.start(), FakeMojang.start(), FakeCurseForge.start()]);
+    curseforge.add({ id: '238222', slug: 'iris-cf', title: 'Iris on CurseForge', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [] });
     mojang.addVersion({ id: '1.20.1', type: 'release', libraries: 1, assets: 1 });
     const version = (id: string, requires: string[] = []) => ({ id, versionNumber: '1.0', gameVersions: ['1.20.1'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar', requires: requires.map((projectId) => ({ projectId })) });
     modrinth.add({ id: 'iris', slug: 'iris', title: 'Iris Shaders', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('iris-1', ['indium'])] });
@@ -34,7 +36,7 @@ describe('the Modifications screen', { skip }, () => {
     const pack = (name: string) => mrpackArchive(name, { minecraft: '1.20.1' }, [{ path: 'mods/indium-1.jar', url: modrinthFileUrl(modrinth.server, 'indium', indium), body: modJar('indium', '1.0') }], { 'options.txt': 'lang:fr_fr' });
     modrinth.add({ id: 'starter', slug: 'starter', title: 'Starter Pack', projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [{ ...version('starter-1'), fileName: 'starter.mrpack', body: pack('Starter Pack') }] });
     ui = await startUi({
-      endpoints: { ...modrinth.endpoints(), ...mojang.endpoints() },
+      endpoints: { ...modrinth.endpoints(), ...mojang.endpoints(), ...curseforge.endpoints() },
       seed: (dir) => {
         seedInstance(dir, ID, 'Moddée', '1.20.1', 'fabric');
         game = path.join(dir, 'instances', ID, 'game');
@@ -52,7 +54,7 @@ describe('the Modifications screen', { skip }, () => {
   });
   after(async () => {
     await ui?.close();
-    await Promise.all([modrinth?.close(), mojang?.close()]);
+    await Promise.all([modrinth?.close(), mojang?.close(), curseforge?.close()]);
   });
 
   test('mods are added from files, listed by their metadata, disabled and removed after confirmation', async () => {
@@ -158,6 +160,33 @@ describe('the Modifications screen', { skip }, () => {
     const made = listInstanceFolders(ui.userDataDir).filter((id) => id !== ID);
     assert.equal(made.length, 2);
     for (const id of made) assert.ok(existsSync(path.join(ui.userDataDir, 'instances', id, 'game', 'mods', 'indium-1.jar')));
+  });
+
+  test('with a CurseForge key both registries answer; when both fail, the message and hint show in place', async () => {
+    const { page } = ui;
+    await page.evaluate(`window.orvane.settings.update({ curseForgeApiKey: '${curseforge.apiKey}' })`);
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
+    await page.getByRole('radio', { name: 'Parcourir' }).click();
+    const box = page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' });
+    await box.fill('iris');
+    await page.getByRole('listitem', { name: 'Iris on CurseForge' }).getByText('CurseForge', { exact: true }).waitFor();
+    await page.getByRole('listitem', { name: 'Iris Shaders' }).getByText('Modrinth', { exact: true }).waitFor();
+
+    modrinth.server.fault('/v2/search', { kind: 'status', status: 503, retryAfter: '0' }, Infinity);
+    curseforge.server.fault('/v1/mods/search', { kind: 'status', status: 503, retryAfter: '0' }, Infinity);
+    await box.fill('iris shaders');
+    const banner = page.getByRole('alert').filter({ hasText: 'Server returned 503' });
+    await banner.waitFor();
+    assert.ok((await banner.innerText()).split('\n').length >= 2, 'the hint shows under the message');
+    await page.getByRole('tab', { name: /Packs de ressources/ }).click();
+    modrinth.server.clearFaults();
+    curseforge.server.clearFaults();
+    await page.getByRole('tab', { name: /Mods/ }).click();
+    await page.getByRole('radio', { name: 'Parcourir' }).click();
+    await page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' }).fill('iris');
+    await page.getByRole('listitem', { name: 'Iris Shaders' }).waitFor();
+    assert.equal(await page.getByRole('alert').filter({ hasText: 'Server returned 503' }).count(), 0);
   });
 });
 

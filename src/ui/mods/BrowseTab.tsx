@@ -42,6 +42,8 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; onInsta
   const [results, setResults] = useState<RegistryHit[]>([]);
   const [total, setTotal] = useState(0);
   const [searching, setSearching] = useState(false);
+  // The last search's failure, shown in place with the core's hint; the rest keeps working.
+  const [failure, setFailure] = useState<{ message: string; hint: string | null } | null>(null);
   // Every running install keeps its own spinner until it ends.
   const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
   // The dialog keeps its project: a newer search that drops it does not make Install do nothing.
@@ -61,9 +63,12 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; onInsta
       if (mine !== generation.current) return;
       setResults((old) => (offset === 0 ? answer.hits : [...old, ...answer.hits]));
       setTotal(answer.total);
+      setFailure(null);
     } catch (error) {
       if (mine !== generation.current) return;
-      actions.notify('error', t('toast.error'), normalizeError(error).message);
+      const normal = normalizeError(error);
+      actions.notify('error', t('toast.error'), normal.message);
+      setFailure({ message: normal.message, hint: normal.hint });
       if (offset === 0) setResults([]);
     } finally {
       if (mine === generation.current) setSearching(false);
@@ -111,7 +116,13 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; onInsta
         <span className="muted small">{`${total} ${t('mods.results')}`}</span>
       </div>
       {searching && results.length === 0 ? <div className="card muted">{t('common.loading')}</div> : null}
-      {!searching && results.length === 0 ? <p className="muted">{t('mods.noResults')}</p> : null}
+      {failure ? (
+        <div className="banner banner-danger" role="alert">
+          <Icon name="alert" size={18} />
+          <div><strong>{failure.message}</strong>{failure.hint ? <p className="muted small">{failure.hint}</p> : null}</div>
+        </div>
+      ) : null}
+      {!searching && !failure && results.length === 0 ? <p className="muted">{t('mods.noResults')}</p> : null}
       {results.length > 0 ? (
         <ul className="hit-grid" aria-label={t('mods.browse')}>
           {results.map((hit) => (

@@ -66,8 +66,12 @@ describe('searching the registries', () => {
     try {
       const survived = await searchProjects({ query: 'sodium', source: 'all', projectType: 'mod' });
       assert.deepEqual(survived.hits.map((h) => h.projectId), ['sodium']);
+      // Both failing is the failure, not an empty page.
+      modrinth.server.fault('/v2/search', { kind: 'status', status: 503, retryAfter: '0' }, Infinity);
+      await assert.rejects(searchProjects({ query: 'sodium', source: 'all', projectType: 'mod' }), { code: 'NETWORK' });
     } finally {
       curseforge.apiKey = 'test-curseforge-key';
+      modrinth.server.clearFaults();
     }
   });
 });

@@ -26,6 +26,8 @@ export async function searchProjects(query: RegistryQuery): Promise<RegistrySear
   if (query.source === 'all' && apiKey().trim() !== '') {
     const [modrinth, curseforge] = await Promise.allSettled([searchModrinth(query), searchCurseForge(query, apiKey())]);
     const ok = [modrinth, curseforge].filter((r): r is PromiseFulfilledResult<RegistrySearchResult> => r.status === 'fulfilled').map((r) => r.value);
+    // Both services failing is a failure, not "no result".
+    if (ok.length === 0) throw (modrinth as PromiseRejectedResult).reason;
     return { hits: ok.flatMap((r) => r.hits), total: ok.reduce((sum, r) => sum + r.total, 0) };
   }
   return searchModrinth(query);
