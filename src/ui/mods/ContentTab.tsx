@@ -1,6 +1,6 @@
 // The installed mods, resource packs or shader packs of the instance: enable, disable, remove,
 // and update from the registry they came from.
-import { useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import type { ContentEntry, ContentKind, ContentUpdate } from '../../shared/content.ts';
 import { useActions, useT } from '../app/context.ts';
 import { formatBytes } from '../i18n/index.ts';
@@ -74,7 +74,18 @@ export function ContentTab(props: ContentTabProps) {
     if (failures.length === 0) actions.notify('success', t('mods.updatedToast'));
     else actions.notify('error', t('mods.updateFailed', { count: failures.length }), failures.join('\n'));
   };
-  const pending = new Set(updates.map((u) => u.fileName));
+  const pending = useMemo(() => new Set(updates.map((u) => u.fileName)), [updates]);
+  // Typing filters a deferred copy: the box answers at once, the long list follows.
+  const deferredSearch = useDeferredValue(search);
+  const shown = useMemo(() => filterContent(content, deferredSearch), [content, deferredSearch]);
+  // Rows keep one handler for the life of the tab, so a row re-renders only when it changed.
+  const latest = useRef({ toggle, remove, updateOne });
+  latest.current = { toggle, remove, updateOne };
+  const onAction = useCallback((action: RowAction, entry: ContentEntry) => {
+    if (action === 'toggle') void latest.current.toggle(entry);
+    else if (action === 'remove') void latest.current.remove(entry);
+    else void latest.current.updateOne(entry.fileName);
+  }, []);
 
   return (
     <div className="stack">
@@ -95,25 +106,33 @@ export function ContentTab(props: ContentTabProps) {
         <EmptyState icon={props.icon} title={t(EMPTY_KEY[kind])} action={<div className="row"><Button variant="ghost" icon="plus" onClick={props.onAdd}>{t('mods.addFile')}</Button><Button variant="primary" icon="search" onClick={props.onBrowse}>{t('mods.browse')}</Button></div>} />
       ) : (
         <ul className="card-list" aria-label={t('mods.tab.' + kind)}>
-          {filterContent(content, search).map((entry) => {
-            const details = [entry.id, entry.loader, formatBytes(entry.sizeBytes), entry.fileName].filter((v): v is string => Boolean(v)).join(' · ');
-            return (
-              <li key={entry.fileName} className={`card-row${entry.enabled ? '' : ' row-disabled'}`} aria-label={entry.name}>
-                <Toggle label={entry.name} checked={entry.enabled} onChange={() => void toggle(entry)} />
-                <div className="card-row-text">
-                  <strong>{entry.name}{entry.version ? <span className="muted normal"> {entry.version}</span> : null}</strong>
-                  <small>{details}{entry.dependencies.length > 0 ? ` · ${t('mods.requiredDeps', { count: entry.dependencies.length })}` : ''}</small>
-                </div>
-                {pending.has(entry.fileName) ? (
-                  <Button size="sm" variant="ghost" loading={updating === entry.fileName} disabled={updating !== null && updating !== entry.fileName} onClick={() => void updateOne(entry.fileName)}>{t('mods.updateOne')}</Button>
-                ) : null}
-                {entry.enabled ? null : <Badge>{t('common.disabled')}</Badge>}
-                <IconButton icon="trash" danger label={t('common.remove')} onClick={() => void remove(entry)} />
-              </li>
-            );
-          })}
+          {shown.map((entry) => (
+            <ContentRow key={entry.fileName} entry={entry} updatable={pending.has(entry.fileName)} updating={updating === entry.fileName} busy={updating !== null} onAction={onAction} />
+          ))}
         </ul>
       )}
     </div>
   );
 }
+
+type RowAction = 'toggle' | 'remove' | 'update';
+
+const ContentRow = memo(function ContentRow(props: { entry: ContentEntry; updatable: boolean; updating: boolean; busy: boolean; onAction(action: RowAction, entry: ContentEntry): void }) {
+  const { t } = useT();
+  const { entry, onAction } = props;
+  const details = [entry.id, entry.loader, formatBytes(entry.sizeBytes), entry.fileName].filter((v): v is string => Boolean(v)).join(' · ');
+  return (
+    <li className={`card-row${entry.enabled ? '' : ' row-disabled'}`} aria-label={entry.name}>
+      <Toggle label={entry.name} checked={entry.enabled} onChange={() => onAction('toggle', entry)} />
+      <div className="card-row-text">
+        <strong>{entry.name}{entry.version ? <span className="muted normal"> {entry.version}</span> : null}</strong>
+        <small>{details}{entry.dependencies.length > 0 ? ` · ${t('mods.requiredDeps', { count: entry.dependencies.length })}` : ''}</small>
+      </div>
+      {props.updatable ? (
+        <Button size="sm" variant="ghost" loading={props.updating} disabled={props.busy && !props.updating} onClick={() => onAction('update', entry)}>{t('mods.updateOne')}</Button>
+      ) : null}
+      {entry.enabled ? null : <Badge>{t('common.disabled')}</Badge>}
+      <IconButton icon="trash" danger label={t('common.remove')} onClick={() => onAction('remove', entry)} />
+    </li>
+  );
+});
