@@ -65,29 +65,34 @@ function repair() {
   }
 }
 
+// Answers false when the launcher never quit (its quit was cancelled): nothing is touched then.
 async function swapAfter(pid) {
-  for (let waited = 0; alive(pid) && waited < 120_000; waited += 200) await sleep(200);
-  if (!existsSync(next)) return;
+  for (let waited = 0; alive(pid); waited += 200) {
+    if (waited >= 600_000) return false;
+    await sleep(200);
+  }
+  if (!existsSync(next)) return true;
   const from = versionOf(app);
   const to = versionOf(next);
   try {
     await renameRetrying(app, old);
   } catch (error) {
     note(`Update to ${to} postponed: ${error.message}`);
-    return;
+    return true;
   }
   try {
     await renameRetrying(next, app);
   } catch (error) {
     renameSync(old, app);
     note(`Update to ${to} failed, ${from} kept: ${error.message}`);
-    return;
+    return true;
   }
   note(`Updated from ${from} to ${to}`);
+  return true;
 }
 
 const swap = process.argv.indexOf('--swap-after');
-if (swap !== -1) await swapAfter(Number(process.argv[swap + 1]));
+if (swap !== -1 && !(await swapAfter(Number(process.argv[swap + 1])))) process.exit(0);
 repair();
 note(`Started ${versionOf(app)}`);
 await import(pathToFileURL(path.join(app, 'main.mjs')).href);
