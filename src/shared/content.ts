@@ -5,6 +5,10 @@ export type ContentKind = 'mods' | 'resourcepacks' | 'shaders';
 
 export const CONTENT_KINDS: readonly ContentKind[] = ['mods', 'resourcepacks', 'shaders'];
 
+export function isContentKind(value: unknown): value is ContentKind {
+  return value === 'mods' || value === 'resourcepacks' || value === 'shaders';
+}
+
 /** Where a content file came from. */
 export type ContentSource = 'modrinth' | 'curseforge' | 'local';
 
@@ -26,6 +30,8 @@ export interface ContentEntry {
   kind: ContentKind;
   dependencies: ContentDependency[];
   source: ContentSource;
+  /** Where the page loads the icon (the mod's own, or a pack's pack.png), or null when there is none. */
+  iconUrl: string | null;
 }
 
 /** What the content index remembers of a file from a registry. */

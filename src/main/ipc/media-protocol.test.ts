@@ -4,7 +4,10 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { getHistory, paths, setDataDir } from '../core/index.ts';
 import { tempDir } from '../../../test/support/temp.ts';
-import { findMediaFile } from '../services/index.ts';
+import { contentDir, findMediaFile, readContentIcon } from '../services/index.ts';
+import { isContentKind } from '../../shared/content.ts';
+import { writeZip } from '../../../test/support/raw-zip.ts';
+import { makePng } from '../../../test/support/png.ts';
 import { handleMediaRequest, type MediaSources } from './media-protocol.ts';
 
 const ID = '0123456789abcdef0123456789abcdef';
@@ -12,6 +15,7 @@ const ID = '0123456789abcdef0123456789abcdef';
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPicon-bytes')]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('cover-bytes')]);
 const GIF = Buffer.from('GIF89a-wall-bytes');
+const ICON = makePng(8, 8);
 
 describe('media scheme', () => {
   let background = '';
@@ -29,7 +33,13 @@ describe('media scheme', () => {
     // The type follows the content: a GIF saved under a .png name is served as a GIF.
     background = path.join(dir, 'wall.png');
     writeFileSync(background, GIF);
-    sources = { homeBackground: () => background, findMediaFile: (id: string, kind: 'icon' | 'cover') => findMediaFile(id, kind).catch(() => null) };
+    mkdirSync(contentDir(ID, 'mods'), { recursive: true });
+    writeZip(path.join(contentDir(ID, 'mods'), 'iconic mod.jar'), [{ name: 'fabric.mod.json', data: '{"id":"iconic","icon":"icon.png"}' }, { name: 'icon.png', data: ICON }]);
+    sources = {
+      homeBackground: () => background,
+      findMediaFile: (id: string, kind: 'icon' | 'cover') => findMediaFile(id, kind).catch(() => null),
+      contentIcon: (id, kind, fileName) => (isContentKind(kind) ? readContentIcon(id, kind, fileName) : Promise.resolve(null)),
+    };
   });
 
   const cases: Array<[string, number, string | null, string | Buffer]> = [
@@ -44,6 +54,10 @@ describe('media scheme', () => {
     ['orvane-media://instance/', 404, null, 'Not found'],
     [`orvane-media://instance/${'f'.repeat(32)}/icon`, 404, null, 'Not found'],
     ['orvane-media://elsewhere/x', 404, null, 'Not found'],
+    [`orvane-media://content/${ID}/mods/iconic%20mod.jar`, 200, 'image/png', ICON],
+    [`orvane-media://content/${ID}/mods/..%2F..%2Finstance.json`, 404, null, 'Not found'],
+    [`orvane-media://content/${ID}/elsewhere/iconic%20mod.jar`, 404, null, 'Not found'],
+    ['orvane-media://content/NOT-AN-ID/mods/iconic%20mod.jar', 404, null, 'Not found'],
   ];
   for (const [url, status, type, body] of cases) {
     test(`${url} → ${status}`, async () => {

@@ -11,6 +11,8 @@ export interface MediaSources {
   homeBackground(): string | null;
   /** The instance picture search; any failure counts as no file. */
   findMediaFile(id: string, kind: MediaKind): Promise<string | null>;
+  /** The icon of an installed mod or pack; any failure counts as none. */
+  contentIcon?(id: string, kind: string, fileName: string): Promise<{ bytes: Buffer; mime: string } | null>;
 }
 
 const NOT_FOUND: MediaResponse = { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
@@ -34,7 +36,8 @@ export async function serveImage(file: string): Promise<MediaResponse> {
 /**
  * Answers one media address: "orvane-media://background" serves the home background,
  * "orvane-media://instance/<id>/cover" the instance's cover and any other second segment its
- * icon; everything else is a 404 "Not found". An unexpected failure answers 500 "Error".
+ * icon, "orvane-media://content/<id>/<kind>/<file>" the icon of an installed mod or pack;
+ * everything else is a 404 "Not found". An unexpected failure answers 500 "Error".
  */
 export async function handleMediaRequest(url: string, sources: MediaSources): Promise<MediaResponse> {
   try {
@@ -50,6 +53,11 @@ export async function handleMediaRequest(url: string, sources: MediaSources): Pr
       const kind: MediaKind = segments[1] === 'cover' ? 'cover' : 'icon';
       const file = await sources.findMediaFile(id, kind).catch(() => null);
       return file ? await serveImage(file) : NOT_FOUND;
+    }
+    if (host === 'content' && sources.contentIcon) {
+      const [id = '', kind = '', fileName = ''] = parsed.pathname.split('/').filter((segment) => segment !== '').map((segment) => decodeURIComponent(segment));
+      const icon = await sources.contentIcon(id, kind, fileName).catch(() => null);
+      return icon ? { status: 200, headers: { 'content-type': icon.mime, 'cache-control': 'no-cache' }, body: icon.bytes } : NOT_FOUND;
     }
     return NOT_FOUND;
   } catch (error) {

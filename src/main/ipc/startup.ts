@@ -2,6 +2,7 @@
 // picks the platform; everything here sees only the platform interface.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { isContentKind } from '../../shared/content.ts';
 import type { LogEntry } from '../../shared/log.ts';
 import { eventChannel } from '../../shared/operations.ts';
 import {
@@ -27,7 +28,7 @@ import {
 } from '../core/index.ts';
 import { LaunchService, setSlowPatternListener } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
-import { PresenceService, UpdateService, readPackagedBuild, findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
+import { PresenceService, UpdateService, readContentIcon, readPackagedBuild, findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
 import { bridgeScript } from './bridge-script.ts';
 import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
 import type { IpcContext, UpdateControl } from './command-context.ts';
@@ -148,6 +149,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
         homeBackground: () => currentSettings().homeBackground,
         // An id that is not an instance identifier is simply no file.
         findMediaFile: (id, kind) => findMediaFile(id, kind).catch(() => null),
+        contentIcon: (id, kind, fileName) => (isContentKind(kind) ? readContentIcon(id, kind, fileName) : Promise.resolve(null)),
       }),
     );
   }

@@ -107,7 +107,7 @@ export function ContentTab(props: ContentTabProps) {
       ) : (
         <ul className="card-list" aria-label={t('mods.tab.' + kind)}>
           {shown.map((entry) => (
-            <ContentRow key={entry.fileName} entry={entry} updatable={pending.has(entry.fileName)} updating={updating === entry.fileName} busy={updating !== null} onAction={onAction} />
+            <ContentRow key={entry.fileName} entry={entry} glyph={props.icon} updatable={pending.has(entry.fileName)} updating={updating === entry.fileName} busy={updating !== null} onAction={onAction} />
           ))}
         </ul>
       )}
@@ -117,13 +117,21 @@ export function ContentTab(props: ContentTabProps) {
 
 type RowAction = 'toggle' | 'remove' | 'update';
 
-const ContentRow = memo(function ContentRow(props: { entry: ContentEntry; updatable: boolean; updating: boolean; busy: boolean; onAction(action: RowAction, entry: ContentEntry): void }) {
+// The file's own icon; the kind's glyph when it has none or it cannot be read.
+function ContentIcon(props: { url: string | null; glyph: IconName }) {
+  const [failed, setFailed] = useState(false);
+  if (!props.url || failed) return <span className="content-icon" aria-hidden="true"><Icon name={props.glyph} size={18} /></span>;
+  return <img className="content-icon" src={props.url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
+}
+
+const ContentRow = memo(function ContentRow(props: { entry: ContentEntry; glyph: IconName; updatable: boolean; updating: boolean; busy: boolean; onAction(action: RowAction, entry: ContentEntry): void }) {
   const { t } = useT();
   const { entry, onAction } = props;
   const details = [entry.id, entry.loader, formatBytes(entry.sizeBytes), entry.fileName].filter((v): v is string => Boolean(v)).join(' · ');
   return (
     <li className={`card-row${entry.enabled ? '' : ' row-disabled'}`} aria-label={entry.name}>
       <Toggle label={entry.name} checked={entry.enabled} onChange={() => onAction('toggle', entry)} />
+      <ContentIcon url={entry.iconUrl} glyph={props.glyph} />
       <div className="card-row-text">
         <strong>{entry.name}{entry.version ? <span className="muted normal"> {entry.version}</span> : null}</strong>
         <small>{details}{entry.dependencies.length > 0 ? ` · ${t('mods.requiredDeps', { count: entry.dependencies.length })}` : ''}</small>

@@ -30,6 +30,12 @@ export function contentDir(instanceId: string, kind: ContentKind): string {
   return path.join(paths.instanceGame(instanceId), CONTENT_FOLDERS[kind]);
 }
 
+/** The media address of a content file's icon. */
+export function contentIconUrl(instanceId: string, kind: ContentKind, fileName: string): string {
+  return `${CONTENT_ICON_PREFIX}${instanceId}/${kind}/${encodeURIComponent(fileName)}`;
+}
+export const CONTENT_ICON_PREFIX = 'orvane-media://content/';
+
 /** The display name (without ".disabled") and whether the file is enabled. */
 export function splitEnabled(name: string): { displayName: string; enabled: boolean } {
   return name.toLowerCase().endsWith(DISABLED_SUFFIX) ? { displayName: name.slice(0, -DISABLED_SUFFIX.length), enabled: false } : { displayName: name, enabled: true };
@@ -93,6 +99,7 @@ export async function listContent(instanceId: string, kind: ContentKind): Promis
       kind,
       dependencies: metadata?.dependencies ?? [],
       source: indexEntryOf(index, entry.name)?.source ?? 'local',
+      iconUrl: (kind === 'mods' ? Boolean(metadata?.icon) : true) ? contentIconUrl(instanceId, kind, entry.name) : null,
     };
   });
   return entries.filter((e): e is ContentEntry => e !== null).sort((a, b) => collator.compare(a.name, b.name));

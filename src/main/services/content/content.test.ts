@@ -7,6 +7,8 @@ import { createInstance } from '../instances/instances.ts';
 import { writeZip } from '../../../../test/support/raw-zip.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { addContentFiles, contentDir, listContent, removeContent, setContentEnabled } from './content-folders.ts';
+import { readContentIcon } from './content-icons.ts';
+import { makePng } from '../../../../test/support/png.ts';
 import { contentIndexFile, readContentIndex, recordInstalled } from './content-index.ts';
 
 let id = '';
@@ -62,6 +64,29 @@ describe('listing content with the metadata of each file', () => {
       ['huge.zip', 'huge', true],
       ['My Pack', 'My Pack', true],
     ]);
+  });
+});
+
+describe('icons of installed content', () => {
+  test('a mod\'s icon is the image its metadata names (the largest size), also when disabled; a pack\'s is pack.png; no image, none', async () => {
+    const png = makePng(16, 16);
+    writeZip(path.join(mods, 'iconic.jar.disabled'), [{ name: 'fabric.mod.json', data: JSON.stringify({ id: 'iconic', icon: { '16': 'assets/small.png', '128': 'assets/big.png' } }) }, { name: 'assets/big.png', data: png }, { name: 'assets/small.png', data: 'not used' }]);
+    writeZip(path.join(mods, 'fake.jar'), [{ name: 'fabric.mod.json', data: JSON.stringify({ id: 'fake', icon: 'icon.png' }) }, { name: 'icon.png', data: '<svg onload=alert(1)>' }]);
+    writeZip(path.join(mods, 'plain.jar'), [{ name: 'fabric.mod.json', data: fabric('plain') }]);
+    const packs = contentDir(id, 'resourcepacks');
+    mkdirSync(path.join(packs, 'Folder Pack'), { recursive: true });
+    writeFileSync(path.join(packs, 'Folder Pack', 'pack.png'), png);
+    writeZip(path.join(packs, 'zipped.zip'), [{ name: 'pack.png', data: png }]);
+
+    const listed = Object.fromEntries((await listContent(id, 'mods')).map((e) => [e.fileName, e]));
+    assert.equal(listed['iconic.jar.disabled']!.name, 'iconic', 'a disabled mod keeps its metadata');
+    assert.equal(listed['iconic.jar.disabled']!.iconUrl, `orvane-media://content/${id}/mods/iconic.jar.disabled`);
+    assert.equal(listed['plain.jar']!.iconUrl, null);
+    assert.deepEqual((await readContentIcon(id, 'mods', 'iconic.jar.disabled'))?.bytes, png);
+    assert.equal(await readContentIcon(id, 'mods', 'fake.jar'), null, 'only real images are served');
+    assert.deepEqual((await readContentIcon(id, 'resourcepacks', 'Folder Pack'))?.mime, 'image/png');
+    assert.deepEqual((await readContentIcon(id, 'resourcepacks', 'zipped.zip'))?.bytes, png);
+    for (const hostile of ['../../instance.json', '..', '.', '']) assert.equal(await readContentIcon(id, 'mods', hostile), null);
   });
 });
 

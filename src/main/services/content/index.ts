@@ -3,6 +3,7 @@
 export * from './content-folders.ts';
 export * from './content-index.ts';
 export * from './jar-metadata.ts';
+export * from './content-icons.ts';
 export * from './modrinth.ts';
 export * from './curseforge.ts';
 export * from './registry.ts';

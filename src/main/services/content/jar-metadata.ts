@@ -11,9 +11,19 @@ export interface JarMetadata {
   version: string | null;
   loader: 'fabric' | 'quilt' | 'forge' | 'neoforge' | null;
   dependencies: ContentDependency[];
+  /** The entry of the jar that holds the mod's icon, when its metadata names one. */
+  icon?: string | null;
 }
 
 export const EMPTY_METADATA: Readonly<JarMetadata> = Object.freeze({ name: null, id: null, version: null, loader: null, dependencies: [] });
+
+// An icon is a path, or (Fabric, Quilt) sizes mapped to paths: the largest is taken.
+function iconPath(value: unknown): string | null {
+  if (typeof value === 'string') return value.replace(/^\/+/, '') || null;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const sizes = Object.entries(value as Record<string, unknown>).filter(([, v]) => typeof v === 'string').sort(([a], [b]) => Number(b) - Number(a));
+  return sizes.length > 0 ? iconPath(sizes[0]![1]) : null;
+}
 
 /** Most bytes read of one metadata entry; real ones are a few kilobytes. */
 export const MAX_METADATA_BYTES = 256 * 1024;
@@ -44,7 +54,7 @@ export function parseFabricMetadata(bytes: Buffer): JarMetadata {
   const dependencies = Object.entries(depends)
     .filter(([id]) => !skip.has(id))
     .map(([id, range]) => ({ id, versionRange: Array.isArray(range) ? range.map(String).join(', ') : text(range) }));
-  return { name: text(doc.name) ?? text(doc.id), id: text(doc.id), version: text(doc.version), loader: 'fabric', dependencies };
+  return { name: text(doc.name) ?? text(doc.id), id: text(doc.id), version: text(doc.version), loader: 'fabric', dependencies, icon: iconPath(doc.icon) };
 }
 
 /** quilt.mod.json: the same from its `quilt_loader` object. */
@@ -58,7 +68,7 @@ export function parseQuiltMetadata(bytes: Buffer): JarMetadata {
     .filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object' && typeof (d as { id?: unknown }).id === 'string')
     .filter((d) => d.id !== '' && !skip.has(d.id as string))
     .map((d) => ({ id: d.id as string, versionRange: text(d.versions) }));
-  return { name: text(metadata.name) ?? text(loader.id), id: text(loader.id), version: text(loader.version), loader: 'quilt', dependencies };
+  return { name: text(metadata.name) ?? text(loader.id), id: text(loader.id), version: text(loader.version), loader: 'quilt', dependencies, icon: iconPath(metadata.icon) };
 }
 
 /** mods.toml / neoforge.mods.toml, read by a TOML parser: the first mod and its dependencies. */
@@ -81,7 +91,7 @@ export function parseModsToml(bytes: Buffer, loader: 'forge' | 'neoforge'): JarM
       if (depId && !skip.has(depId)) dependencies.push({ id: depId, versionRange: null });
     }
   }
-  return { name: text(mod.displayName) ?? id, id, version: text(mod.version), loader, dependencies };
+  return { name: text(mod.displayName) ?? id, id, version: text(mod.version), loader, dependencies, icon: iconPath(mod.logoFile ?? doc.logoFile) };
 }
 
 /** MANIFEST.MF: the implementation title and version. */
@@ -104,7 +114,8 @@ export function parsePackDescription(bytes: Buffer): string | null {
 
 /** The metadata of a ".jar" file; never fails (anything unreadable gives the empty metadata). */
 export async function readJarMetadata(file: string): Promise<JarMetadata> {
-  if (!file.toLowerCase().endsWith('.jar')) return { ...EMPTY_METADATA, dependencies: [] };
+  // A disabled mod is the same jar under a longer name.
+  if (!/\.jar(\.disabled)?$/i.test(file)) return { ...EMPTY_METADATA, dependencies: [] };
   let found: Map<string, Buffer>;
   try {
     found = await readZipEntries(file, METADATA_ENTRIES, MAX_METADATA_BYTES);
