@@ -152,8 +152,9 @@ export async function installMrpackFile(packPath: string, options: ModpackImport
   }
   const id = randomId();
   const now = Date.now();
-  const name = uniqueName(sanitizeName(plan.name ?? 'Modpack', 'Modpack'), await instanceNames());
-  const record = buildNewRecord({ name, mcVersion: plan.mcVersion, loaderType: plan.loader.type, loaderVersion: plan.loader.version }, id, currentSettings().defaultMemoryMb, now);
+  const baseName = sanitizeName(plan.name ?? 'Modpack', 'Modpack');
+  // Built before any download, so that a pack naming an unusable game version fails at once.
+  const record = buildNewRecord({ name: baseName, mcVersion: plan.mcVersion, loaderType: plan.loader.type, loaderVersion: plan.loader.version }, id, currentSettings().defaultMemoryMb, now);
   const staging = path.join(paths.downloadsTemp(), 'mrpack-' + id);
   const unpacked = path.join(staging, 'unpacked');
   const instanceDir = path.join(staging, 'instance');
@@ -173,7 +174,9 @@ export async function installMrpackFile(packPath: string, options: ModpackImport
     if (options.signal?.aborted) throw cancelled();
     await writeJson(path.join(gameDir, MODPACK_RECORD), { name: packRecordName(plan, packPath), versionId: plan.versionId, installedAt: Date.now() });
     if (Object.keys(indexEntries).length > 0) await writeJson(path.join(instanceDir, rel.index), indexEntries);
-    const stored = { ...record, updatedAt: Date.now() };
+    // The name is chosen last: another import may have finished meanwhile under the same one.
+    const name = uniqueName(baseName, await instanceNames());
+    const stored = { ...record, name, updatedAt: Date.now() };
     await writeJson(path.join(instanceDir, rel.record), stored);
     await moveIntoInstances(instanceDir, id);
     logger.info(`Installed modpack "${plan.name ?? name}" with ${count} file(s)`);
