@@ -30,6 +30,8 @@ export interface FakeRegistryProject {
   loaders: string[];
   gameVersions: string[];
   versions: FakeRegistryVersion[];
+  /** The icon address the services publish (none by default). */
+  iconUrl?: string;
 }
 
 /** A small jar whose fabric.mod.json names the mod. */
@@ -150,7 +152,7 @@ export class FakeModrinth {
   }
 
   private projectJson(p: FakeRegistryProject): unknown {
-    return { id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', body: '# ' + p.title, icon_url: null, gallery: [], team: 'team-' + p.id, downloads: 1000, followers: 10, project_type: p.projectType, categories: p.loaders, game_versions: p.gameVersions, loaders: p.loaders, updated: '2026-01-01T00:00:00Z' };
+    return { id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', body: '# ' + p.title, icon_url: p.iconUrl ?? null, gallery: [], team: 'team-' + p.id, downloads: 1000, followers: 10, project_type: p.projectType, categories: p.loaders, game_versions: p.gameVersions, loaders: p.loaders, updated: '2026-01-01T00:00:00Z' };
   }
 
   private versionJson(p: FakeRegistryProject, v: FakeRegistryVersion): unknown {
@@ -170,7 +172,7 @@ export class FakeModrinth {
     const all = [...this.projects.values()].filter((p) => (!type || p.projectType === type) && matchesQuery(p, q.get('query') ?? ''));
     const offset = Number(q.get('offset') ?? 0);
     const limit = Number(q.get('limit') ?? 10);
-    const hits = all.slice(offset, offset + limit).map((p) => ({ project_id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', icon_url: null, author: 'someone', downloads: 1000, follows: 10, project_type: p.projectType, categories: p.loaders, versions: p.gameVersions, date_modified: '2026-01-01T00:00:00Z' }));
+    const hits = all.slice(offset, offset + limit).map((p) => ({ project_id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', icon_url: p.iconUrl ?? null, author: 'someone', downloads: 1000, follows: 10, project_type: p.projectType, categories: p.loaders, versions: p.gameVersions, date_modified: '2026-01-01T00:00:00Z' }));
     const reply = json({ hits, offset, limit, total_hits: all.length });
     if (this.quota) reply.headers = { ...reply.headers, 'X-Ratelimit-Remaining': String(this.quota.remaining), 'X-Ratelimit-Reset': String(this.quota.resetSeconds) };
     return reply;

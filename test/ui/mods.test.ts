@@ -25,7 +25,7 @@ describe('the Modifications screen', { skip }, () => {
     curseforge.add({ id: '238222', slug: 'iris-cf', title: 'Iris on CurseForge', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [] });
     mojang.addVersion({ id: '1.20.1', type: 'release', libraries: 1, assets: 1 });
     const version = (id: string, requires: string[] = []) => ({ id, versionNumber: '1.0', gameVersions: ['1.20.1'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar', requires: requires.map((projectId) => ({ projectId })) });
-    modrinth.add({ id: 'iris', slug: 'iris', title: 'Iris Shaders', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('iris-1', ['indium'])] });
+    modrinth.add({ id: 'iris', slug: 'iris', title: 'Iris Shaders', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('iris-1', ['indium'])], iconUrl: 'http://tracker.invalid/iris.png' });
     modrinth.add({ id: 'indium', slug: 'indium', title: 'Indium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('indium-1')] });
     // Lithium 1 is in the instance by hand (disabled), unknown to the index; Lithium 2 is out.
     const lithiumOld = modJar('lithium', '1.0');
@@ -108,6 +108,7 @@ describe('the Modifications screen', { skip }, () => {
     const card = page.getByRole('listitem', { name: 'Iris Shaders' });
     await card.waitFor();
     await page.getByText('1 résultats').waitFor();
+    assert.equal(await card.locator('img').count(), 0, 'an icon from a plain http address is not loaded');
     const search = modrinth.server.requests.filter((r) => r.path === '/v2/search').at(-1)!;
     const params = new URL(search.url, modrinth.server.url).searchParams;
     assert.deepEqual([params.get('query'), JSON.parse(params.get('facets')!)], ['iris', [['project_type:mod'], ['versions:1.20.1'], ['categories:fabric']]]);

@@ -10,6 +10,7 @@ import { normalizeError } from '../app/errors.ts';
 import { formatCompact } from '../i18n/index.ts';
 import { Badge, Button, Icon, SearchInput } from '../widgets/index.ts';
 import { ProjectDetail } from './ProjectDetail.tsx';
+import { httpsImage } from './remote.ts';
 
 /** What the tab browses: a content kind, or modpacks. */
 export type BrowseKind = ContentKind | 'modpacks';
@@ -128,7 +129,7 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; onInsta
           {results.map((hit) => (
             <li key={hit.projectId} className="card hit-card" aria-label={hit.title}>
               <div className="hit-head">
-                {hit.iconUrl ? <img className="hit-icon" src={hit.iconUrl} alt="" loading="lazy" /> : <span className="hit-icon"><Icon name="package" size={22} /></span>}
+                {httpsImage(hit.iconUrl) ? <img className="hit-icon" src={httpsImage(hit.iconUrl)!} alt="" loading="lazy" /> : <span className="hit-icon"><Icon name="package" size={22} /></span>}
                 <button type="button" className="link-button hit-title" onClick={() => setOpenProject(hit)}>{hit.title}</button>
                 <Badge>{t('mods.source.' + hit.source)}</Badge>
               </div>

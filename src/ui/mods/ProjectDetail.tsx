@@ -7,6 +7,7 @@ import { useActions, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
 import { formatBytes, formatCompact, formatDate } from '../i18n/index.ts';
 import { Badge, Button, Field, Icon, Modal } from '../widgets/index.ts';
+import { httpsImage } from './remote.ts';
 
 export function ProjectDetail(props: { projectId: string; projectType: ProjectType; instance: Instance; installing: boolean; onInstall(versionId: string | null): void; onClose(): void }) {
   const actions = useActions();
@@ -57,7 +58,7 @@ export function ProjectDetail(props: { projectId: string; projectType: ProjectTy
       {project ? (
         <div className="stack">
           <div className="row row-middle">
-            {project.iconUrl ? <img className="project-icon" src={project.iconUrl} alt="" /> : null}
+            {httpsImage(project.iconUrl) ? <img className="project-icon" src={httpsImage(project.iconUrl)!} alt="" /> : null}
             <p className="muted project-description">{project.description}</p>
           </div>
           {project.categories.length > 0 ? <div className="row">{project.categories.slice(0, 8).map((c) => <Badge key={c}>{c}</Badge>)}</div> : null}
