@@ -106,8 +106,15 @@ export class UpdateService {
         await unpackUpdate(archive, feed, build).finally(() => fs.rm(archive, { force: true }).catch(() => undefined));
       } catch (error) {
         this.offered = null;
-        this.fail(error);
-        throw isLauncherError(error) ? error : new LauncherError('IO', 'The update could not be installed', { cause: error });
+        // A file system refusal (a read-only program folder) says where and what to do.
+        const failure = isLauncherError(error)
+          ? error
+          : new LauncherError('IO', `The update cannot be written beside the launcher in ${build.installRoot}: ${messageOf(error)}`, {
+              hint: 'Move the launcher to a folder you can write to, or install the new version by hand.',
+              cause: error,
+            });
+        this.fail(failure);
+        throw failure;
       }
       this.set({ state: 'ready', version, progress: 100, message: 'Restart to install the update' });
     }
