@@ -58,6 +58,7 @@ describe('media scheme', () => {
     [`orvane-media://content/${ID}/mods/..%2F..%2Finstance.json`, 404, null, 'Not found'],
     [`orvane-media://content/${ID}/elsewhere/iconic%20mod.jar`, 404, null, 'Not found'],
     ['orvane-media://content/NOT-AN-ID/mods/iconic%20mod.jar', 404, null, 'Not found'],
+    [`orvane-media://content/${ID}/mods/%E0%A4%A`, 404, null, 'Not found'],
   ];
   for (const [url, status, type, body] of cases) {
     test(`${url} → ${status}`, async () => {

@@ -55,7 +55,14 @@ export async function handleMediaRequest(url: string, sources: MediaSources): Pr
       return file ? await serveImage(file) : NOT_FOUND;
     }
     if (host === 'content' && sources.contentIcon) {
-      const [id = '', kind = '', fileName = ''] = parsed.pathname.split('/').filter((segment) => segment !== '').map((segment) => decodeURIComponent(segment));
+      const decode = (segment: string) => {
+        try {
+          return decodeURIComponent(segment);
+        } catch {
+          return '';
+        }
+      };
+      const [id = '', kind = '', fileName = ''] = parsed.pathname.split('/').filter((segment) => segment !== '').map(decode);
       const icon = await sources.contentIcon(id, kind, fileName).catch(() => null);
       return icon ? { status: 200, headers: { 'content-type': icon.mime, 'cache-control': 'no-cache' }, body: icon.bytes } : NOT_FOUND;
     }
