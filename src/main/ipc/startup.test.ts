@@ -69,9 +69,14 @@ describe('start-up', () => {
       path.join(instance, '.orvane', 'content.json.77.1766000000000.1.tmp'),
     ];
     const kept = [path.join(userDataDir, 'notes.tmp'), path.join(instance, 'instance.json')];
+    // A modpack import killed half-way left its staging folder in the scratch folder.
+    const staging = path.join(userDataDir, 'cache', 'tmp', 'mrpack-' + 'a'.repeat(32), 'instance', 'game', 'mods');
+    mkdirSync(staging, { recursive: true });
+    writeFileSync(path.join(staging, 'big.jar'), 'x');
     for (const file of [...leftovers, ...kept]) writeFileSync(file, '{');
     await start(fake, { userDataDir });
     assert.deepEqual(leftovers.filter((file) => existsSync(file)), []);
+    assert.deepEqual(readdirSync(path.join(userDataDir, 'cache', 'tmp')), []);
     assert.deepEqual(kept.filter((file) => !existsSync(file)), []);
   });
 

@@ -163,6 +163,14 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     if (removed.length > 0) logger.info(`Removed ${removed.length} file(s) left by interrupted writes`);
   }
 
+  // Imports, updates and installs stage their work in the scratch folder and remove it when they
+  // end; one killed half-way leaves it behind. Nothing of ours runs before start-up, so it all goes.
+  async function cleanScratch(): Promise<void> {
+    const names = await fs.readdir(paths.downloadsTemp()).catch(() => [] as string[]);
+    for (const name of names) await fs.rm(path.join(paths.downloadsTemp(), name), { recursive: true, force: true }).catch(() => undefined);
+    if (names.length > 0) logger.info(`Removed ${names.length} leftover scratch item(s)`);
+  }
+
   async function bootstrap(): Promise<void> {
     // 1-2. The data directory, from the pointer file in the per-user folder.
     setDataDir(resolveDataDir(options.userDataDir));
@@ -172,6 +180,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     await initLogger(paths.logs());
     await cleanInterruptedWrites();
     await recoverInterruptedRestores();
+    await cleanScratch();
     // 4-5. Settings (the keyring unwraps the stored key) and the debug switch.
     setSecretStorage(platform.secrets);
     // The Microsoft sign-in window of the account store.
