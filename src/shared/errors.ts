@@ -51,6 +51,11 @@ export type ResultEnvelope<T = unknown> =
   | { ok: false; error: SerializedError };
 
 /** True for a `LauncherError`, also one built by another copy of this module. */
+/** The message of any thrown value. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function isLauncherError(value: unknown): value is LauncherError {
   return (
     value instanceof LauncherError ||

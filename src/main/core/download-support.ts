@@ -54,10 +54,7 @@ export function cancelledError(): LauncherError {
   return new LauncherError('CANCELLED', 'Download cancelled');
 }
 
-/** The message of any thrown value. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { messageOf } from '../../shared/errors.ts';
 
 /** Waits. */
 export function delay(ms: number): Promise<void> {

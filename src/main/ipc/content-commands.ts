@@ -1,4 +1,5 @@
 // The `content` group: an instance's mods, resource packs and shader packs.
+import { messageOf } from '../../shared/errors.ts';
 import { CONTENT_KINDS, type ContentKind, type UpdateCount } from '../../shared/content.ts';
 import { addContentFiles, applyContentUpdate, checkContentUpdates, contentDir, getInstance, listContent, listInstances, removeContent, setContentEnabled } from '../services/index.ts';
 import { ensureDir, logger } from '../core/index.ts';
@@ -40,7 +41,7 @@ export function registerContentCommands(registry: CommandRegistry, ctx: IpcConte
     // One instance after another; one that cannot be checked counts as up to date.
     for (const instance of await listInstances()) {
       const updates = await checkContentUpdates(instance.id).catch((error) => {
-        logger.warn(`Cannot check updates of "${instance.name}": ${error instanceof Error ? error.message : String(error)}`);
+        logger.warn(`Cannot check updates of "${instance.name}": ${messageOf(error)}`);
         return [];
       });
       if (updates.length > 0) counts.push({ instanceId: instance.id, instanceName: instance.name, count: updates.length });

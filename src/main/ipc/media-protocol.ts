@@ -1,3 +1,4 @@
+import { messageOf } from '../../shared/errors.ts';
 import { MAX_IMAGE_BYTES, logger, readImageFile } from '../core/index.ts';
 import type { MediaResponse } from '../platform/platform.ts';
 import type { InstanceImageKind as MediaKind } from '../../shared/instances.ts';
@@ -68,7 +69,7 @@ export async function handleMediaRequest(url: string, sources: MediaSources): Pr
     }
     return NOT_FOUND;
   } catch (error) {
-    logger.warn('Media request failed: ' + (error instanceof Error ? error.message : String(error)));
+    logger.warn('Media request failed: ' + messageOf(error));
     return { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Error' };
   }
 }

@@ -1,5 +1,6 @@
 // Start-up, the main window and shutdown of the launcher over a platform. The process entry
 // picks the platform; everything here sees only the platform interface.
+import { messageOf } from '../../shared/errors.ts';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isContentKind } from '../../shared/content.ts';
@@ -252,7 +253,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     void presence.apply(settings);
     // 16. The automatic update check; a failure is only logged.
     if (settings.autoCheckUpdates) {
-      void updates.check().catch((error: unknown) => logger.warn('Automatic update check failed: ' + (error instanceof Error ? error.message : String(error)), 'system'));
+      void updates.check().catch((error: unknown) => logger.warn('Automatic update check failed: ' + messageOf(error), 'system'));
     }
     // 17. The ready line.
     logger.info(`Orvane Launcher ${options.launcherVersion} ready (${process.platform}-${process.arch})`, 'system');

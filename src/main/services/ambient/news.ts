@@ -1,5 +1,6 @@
 // The game's news: Mojang's Java Edition patch notes, the newest few as short plain texts,
 // cached for a while. Never fails: an outage serves the last items, or none.
+import { messageOf } from '../../../shared/errors.ts';
 import { endpoints, logger, requestJson } from '../../core/index.ts';
 
 /** The feed below the launcher content service. */
@@ -72,7 +73,7 @@ async function fetchNews(): Promise<NewsItem[]> {
     cache = { items, fetchedAt: Date.now() };
     return items;
   } catch (error) {
-    logger.warn('Minecraft news are unavailable: ' + (error instanceof Error ? error.message : String(error)));
+    logger.warn('Minecraft news are unavailable: ' + messageOf(error));
     return cache?.items ?? [];
   }
 }

@@ -1,6 +1,7 @@
 // Discord Rich Presence: "In the launcher" while idle, "Playing" and the instance while a game
 // runs, when the player enabled it with an application id. Never fails outward; every change
 // runs after the one before, so overlapping calls never open two connections.
+import { messageOf } from '../../../shared/errors.ts';
 import { logger } from '../../core/index.ts';
 import { connectDiscord, type ConnectOptions, type DiscordConnection } from './discord-ipc.ts';
 
@@ -32,8 +33,6 @@ export function activityOf(state: PresenceState): Record<string, unknown> {
   if (state.playing && state.startedAt !== null) activity.timestamps = { start: state.startedAt };
   return activity;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class PresenceService {
   private state: PresenceState = { instanceName: null, mcVersion: null, loader: null, startedAt: null, playing: false };

@@ -3,7 +3,7 @@
 // unpacks it beside the running copy, and swaps it in when the launcher quits.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import { isLauncherError, LauncherError, messageOf } from '../../../shared/errors.ts';
 import { logger } from '../../core/index.ts';
 import { compareVersions, type UpdateFeed } from './update-feed.ts';
 import { downloadArchive, feedBase, fetchFeed, scheduleSwap, unpackUpdate, type PackagedBuild } from './update-client.ts';
@@ -31,8 +31,6 @@ export interface UpdateServiceOptions {
 export function progressMessage(percent: number, bytesPerSecond: number): string {
   return `${Math.round(percent)}% · ${Math.round(bytesPerSecond / 1024)} KB/s`;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The one update service: its status, its subscribers, checks and installs. */
 export class UpdateService {

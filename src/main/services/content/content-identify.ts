@@ -1,6 +1,7 @@
 // Files added by hand or by a pack carry no registry record. They are identified by their
 // bytes: Modrinth knows versions by SHA-1, CurseForge by its whitespace-blind MurmurHash2
 // fingerprint. What is identified is recorded in the content index, so updates can be offered.
+import { messageOf } from '../../../shared/errors.ts';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { CONTENT_KINDS, type ContentIndexEntry, type ContentKind } from '../../../shared/content.ts';
@@ -115,7 +116,7 @@ export async function identifyContent(instanceId: string): Promise<number> {
       return !match;
     });
   } catch (error) {
-    logger.warn('Cannot identify files on Modrinth: ' + (error instanceof Error ? error.message : String(error)));
+    logger.warn('Cannot identify files on Modrinth: ' + messageOf(error));
   }
   const apiKey = currentSettings().curseForgeApiKey.trim();
   if (apiKey !== '' && left.length > 0) {
@@ -132,7 +133,7 @@ export async function identifyContent(instanceId: string): Promise<number> {
         if (file) found.push({ fileName: file.fileName, projectId: match.projectId, versionId: match.file.id, source: 'curseforge', kind: file.kind });
       }
     } catch (error) {
-      logger.warn('Cannot identify files on CurseForge: ' + (error instanceof Error ? error.message : String(error)));
+      logger.warn('Cannot identify files on CurseForge: ' + messageOf(error));
     }
   }
   await record(instanceId, found);

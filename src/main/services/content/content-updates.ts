@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { CONTENT_KINDS, type ContentEntry, type ContentIndexEntry, type ContentKind, type ContentUpdate } from '../../../shared/content.ts';
-import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import { isLauncherError, LauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { RegistryVersion } from '../../../shared/registry.ts';
 import { currentSettings, DownloadManager, ensureDir, logger, paths, randomId, sanitizeName } from '../../core/index.ts';
@@ -112,13 +112,13 @@ async function checkOne(instance: Instance, candidate: Candidate, names: Map<str
 /** The available updates of an instance, by project title. One file's failure only hides its update. */
 export async function checkContentUpdates(instanceId: string): Promise<ContentUpdate[]> {
   const instance = await getInstance(instanceId);
-  await identifyContent(instance.id).catch((error) => logger.warn('Cannot identify files: ' + (error instanceof Error ? error.message : String(error))));
+  await identifyContent(instance.id).catch((error) => logger.warn('Cannot identify files: ' + messageOf(error)));
   const candidates = await candidatesOf(instance);
   if (candidates.length === 0) return [];
   const names = await titles(instance.id);
   const updates = await mapLimited(candidates, CHECK_CONCURRENCY, (candidate) =>
     checkOne(instance, candidate, names).catch((error) => {
-      logger.warn(`Cannot check updates for ${candidate.entry.projectId}: ${error instanceof Error ? error.message : String(error)}`);
+      logger.warn(`Cannot check updates for ${candidate.entry.projectId}: ${messageOf(error)}`);
       return null;
     }),
   );

@@ -4,7 +4,7 @@
 // failed, cancelled or refused import leaves no instance and nothing outside the staging area.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
+import { isLauncherError, LauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { SkippedPackFile } from '../../../shared/registry.ts';
 import {
@@ -112,7 +112,7 @@ async function downloadPackFiles(files: PackFile[], gameDir: string, options: Mo
         completed++;
         options.onProgress?.(completed, fetchable.length);
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = messageOf(error);
         if (isLauncherError(error) && error.code === 'NOT_FOUND' && failure === null) {
           logger.warn(`Modpack file skipped (${file.path}): ${message}`);
           skipped.push({ path: file.path, reason: message, url: file.url });

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ContentKind } from '../../../shared/content.ts';
-import { LauncherError, isLauncherError } from '../../../shared/errors.ts';
+import { LauncherError, isLauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
 import { currentSettings, ensureDir, logger, pathExists, sanitizeName, type DownloadManager } from '../../core/index.ts';
@@ -134,7 +134,7 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
     try {
       await installOne(instance, dependency.projectId, dependency.versionId, depth + 1, run);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       // Only what the registry says is gone is skipped; a cancellation or an outage is passed on.
       if (isLauncherError(error) && error.code === 'NOT_FOUND') {
         logger.warn(`Cannot install dependency ${dependency.projectId}: ${message}`);
