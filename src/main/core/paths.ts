@@ -30,6 +30,11 @@ export function isInside(base: string, candidate: string, os: OsName = process.p
   return c.startsWith(prefix);
 }
 
+/** The refusal of a path that leads outside its folder (or cannot be a relative path at all). */
+export function blockedPathError(name: string): LauncherError {
+  return new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + name, { hint: 'The archive or metadata contains a path outside the target folder.' });
+}
+
 /**
  * Joins untrusted segments below a base folder and refuses any result outside it.
  * A segment starting with a separator is still relative; backslashes separate on Windows.
@@ -48,9 +53,7 @@ export function safeJoinFor(os: OsName, base: string, ...segments: string[]): st
   const result = p.normalize(p.join(root, ...relative));
   const hostile = segments.some((segment) => hasForeignRoot(segment, os));
   if (hostile || !isInside(root, result, os)) {
-    throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + segments.join('/'), {
-      hint: 'The archive or metadata contains a path outside the target folder.',
-    });
+    throw blockedPathError(segments.join('/'));
   }
   return result;
 }
@@ -86,12 +89,15 @@ export function unsafeRelativePath(name: string): string | null {
   return null;
 }
 
+/** The path with slashes for separators; raises "Blocked unsafe path" when `unsafeRelativePath` finds a reason. */
+export function assertSafeRelativePath(name: string): string {
+  if (unsafeRelativePath(name) !== null) throw blockedPathError(name);
+  return name.replace(/\\/g, '/');
+}
+
 /** `safeJoin` of one relative path that must also pass `unsafeRelativePath`. */
 export function safeRelativeJoin(base: string, name: string): string {
-  if (unsafeRelativePath(name) !== null) {
-    throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + name, { hint: 'The archive or metadata contains a path outside the target folder.' });
-  }
-  return safeJoin(base, name.replace(/\\/g, '/'));
+  return safeJoin(base, assertSafeRelativePath(name));
 }
 
 /** Longest name kept by `sanitizeName`. */

@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { LauncherError } from '../../shared/errors.ts';
-import { safeJoin } from './paths.ts';
+import { blockedPathError, safeJoin } from './paths.ts';
 
 /** One entry of an archive as listed. */
 export interface ZipEntryInfo {
@@ -154,9 +154,7 @@ export async function extractZip(zipPath: string, destDir: string, limits: ZipLi
   await walkEntries(zipPath, async (_entry, info, open) => {
     if (info.isDirectory || info.isSymlink || info.name === '') return;
     if (isForeignRootedName(info.name)) {
-      throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + info.name, {
-        hint: 'The archive or metadata contains a path outside the target folder.',
-      });
+      throw blockedPathError(info.name);
     }
     const target = safeJoin(destDir, info.name);
     try {

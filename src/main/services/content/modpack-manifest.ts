@@ -3,7 +3,7 @@
 // checked here, before anything is written.
 import { LauncherError } from '../../../shared/errors.ts';
 import type { LoaderType } from '../../../shared/instances.ts';
-import { unsafeRelativePath } from '../../core/index.ts';
+import { assertSafeRelativePath } from '../../core/index.ts';
 
 /** Longest manifest read; real ones are a few hundred KiB. */
 export const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
@@ -100,11 +100,7 @@ function malformed(why: string): LauncherError {
 /** A relative path of a pack, checked on every system's rules; an unsafe one is refused by name. */
 export function checkPackPath(raw: unknown, what: string): string {
   if (typeof raw !== 'string' || raw.length > MAX_PATH_LENGTH) throw malformed(`${what} has no usable path`);
-  const normal = raw.replace(/\\/g, '/');
-  if (unsafeRelativePath(normal) !== null) {
-    throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + raw, { hint: 'The archive or metadata contains a path outside the target folder.' });
-  }
-  return normal;
+  return assertSafeRelativePath(raw);
 }
 
 function packFile(raw: unknown, position: number): PackFile | null {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { BackupEntry } from '../../../shared/instances.ts';
 import type { WorldEntry } from '../../../shared/game-data.ts';
-import { directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../../core/index.ts';
+import { blockedPathError, directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../../core/index.ts';
 import { backupTimestamp, fileLabel, listBackupArchives } from '../instances/instance-backups.ts';
 import { getInstance } from '../instances/instances.ts';
 
@@ -32,9 +32,7 @@ export function worldFolder(saves: string, folderName: string): string {
   const base = path.basename(String(folderName ?? ''));
   const folder = safeJoin(saves, base);
   if (samePath(folder, path.resolve(saves))) {
-    throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + String(folderName ?? ''), {
-      hint: 'The archive or metadata contains a path outside the target folder.',
-    });
+    throw blockedPathError(String(folderName ?? ''));
   }
   return folder;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import {
+  blockedPathError,
   extractZip,
   isForeignRootedName,
   listZipEntries,
@@ -55,9 +56,7 @@ export async function exportInstanceArchive(id: string, targetFile: string): Pro
 async function assertSafeArchive(archivePath: string, staging: string): Promise<void> {
   for (const entry of await listZipEntries(archivePath)) {
     if (entry.isSymlink || isForeignRootedName(entry.name)) {
-      throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + entry.name, {
-        hint: 'The archive or metadata contains a path outside the target folder.',
-      });
+      throw blockedPathError(entry.name);
     }
     if (entry.name !== '') safeJoin(staging, entry.name);
   }
