@@ -69,11 +69,6 @@ export class PresenceService {
     return this.turn(async () => this.close());
   }
 
-  /** The current state (for the tests and the shell). */
-  getState(): PresenceState {
-    return { ...this.state };
-  }
-
   get connected(): boolean {
     return this.connection !== null;
   }

@@ -8,7 +8,7 @@ import type { Instance } from '../../../shared/instances.ts';
 import type { RegistryVersion } from '../../../shared/registry.ts';
 import { currentSettings, DownloadManager, ensureDir, logger, paths, randomId, sanitizeName } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
-import { contentDir, listContent, mapLimited } from './content-folders.ts';
+import { contentDir, listContent, mapLimited, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, DISABLED_SUFFIX, readContentIndex } from './content-index.ts';
 import { identifyContent } from './content-identify.ts';
 import { getCurseForgeDownloadUrl, getCurseForgeVersions } from './curseforge.ts';
@@ -17,8 +17,8 @@ import { getModrinthVersions } from './modrinth.ts';
 /** Registry checks running at once within one check. */
 const CHECK_CONCURRENCY = 4;
 
-const isDisabledName = (name: string) => name.toLowerCase().endsWith(DISABLED_SUFFIX);
-const withoutDisabled = (name: string) => (isDisabledName(name) ? name.slice(0, -DISABLED_SUFFIX.length) : name);
+const isDisabledName = (name: string) => !splitEnabled(name).enabled;
+const withoutDisabled = (name: string) => splitEnabled(name).displayName;
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
 /** The name a new file gets: its own base name, with ".disabled" kept when the current file is disabled. */
@@ -76,9 +76,10 @@ async function candidatesOf(instance: Instance): Promise<Candidate[]> {
   return out;
 }
 
-async function titles(instanceId: string): Promise<Map<string, string>> {
+// The listed names of the kinds the candidates belong to (listing reads every file's metadata).
+async function titles(instanceId: string, candidates: readonly Candidate[]): Promise<Map<string, string>> {
   const map = new Map<string, string>();
-  for (const kind of CONTENT_KINDS) {
+  for (const kind of CONTENT_KINDS.filter((k) => candidates.some((c) => c.entry.kind === k))) {
     const listed: ContentEntry[] = await listContent(instanceId, kind).catch(() => []);
     for (const entry of listed) map.set(kind + ':' + entry.fileName, entry.name);
   }
@@ -115,7 +116,7 @@ export async function checkContentUpdates(instanceId: string): Promise<ContentUp
   await identifyContent(instance.id).catch((error) => logger.warn('Cannot identify files: ' + messageOf(error)));
   const candidates = await candidatesOf(instance);
   if (candidates.length === 0) return [];
-  const names = await titles(instance.id);
+  const names = await titles(instance.id, candidates);
   const updates = await mapLimited(candidates, CHECK_CONCURRENCY, (candidate) =>
     checkOne(instance, candidate, names).catch((error) => {
       logger.warn(`Cannot check updates for ${candidate.entry.projectId}: ${messageOf(error)}`);
@@ -160,7 +161,7 @@ export async function applyContentUpdate(instanceId: string, fileName: string, d
   const instance = await getInstance(instanceId);
   const wanted = path.basename(String(fileName ?? ''));
   const candidate = (await candidatesOf(instance)).find((c) => sameName(c.onDisk, wanted));
-  const update = candidate ? await checkOne(instance, candidate, await titles(instance.id)) : null;
+  const update = candidate ? await checkOne(instance, candidate, await titles(instance.id, [candidate])) : null;
   if (!candidate || !update) throw new LauncherError('NOT_FOUND', 'No update is available for this file', { hint: 'Refresh the list; the project may already be up to date.' });
 
   const dir = await ensureDir(contentDir(instance.id, update.kind));

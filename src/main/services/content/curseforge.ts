@@ -94,8 +94,6 @@ async function call(path: string, apiKey: string, body?: unknown): Promise<Recor
   return record(await requestJson(url, { method: 'POST', headers, body: JSON.stringify(body), timeoutMs: TIMEOUT_MS }));
 }
 
-const get = (path: string, apiKey: string) => call(path, apiKey);
-
 /** Ids asked for in one batch request. */
 const BATCH_SIZE = 100;
 
@@ -130,14 +128,14 @@ export async function matchCurseForgeFingerprints(fingerprints: readonly number[
 }
 
 export async function searchCurseForge(query: RegistryQuery, apiKey: string): Promise<RegistrySearchResult> {
-  const answer = await get('/mods/search?' + curseForgeSearchParams(query).toString(), apiKey);
+  const answer = await call('/mods/search?' + curseForgeSearchParams(query).toString(), apiKey);
   const data = Array.isArray(answer.data) ? answer.data : [];
   const total = record(answer.pagination).totalCount;
   return { hits: data.map(mapCurseForgeHit), total: typeof total === 'number' ? total : data.length };
 }
 
 export async function getCurseForgeProject(projectId: string, apiKey: string): Promise<RegistryProject> {
-  return mapCurseForgeProject((await get('/mods/' + numericId(projectId), apiKey)).data);
+  return mapCurseForgeProject((await call('/mods/' + numericId(projectId), apiKey)).data);
 }
 
 export async function getCurseForgeVersions(projectId: string, apiKey: string, filter: VersionFilter = {}): Promise<RegistryVersion[]> {
@@ -145,18 +143,18 @@ export async function getCurseForgeVersions(projectId: string, apiKey: string, f
   if (filter.gameVersion) params.append('gameVersion', filter.gameVersion);
   const loaderId = filter.loader ? LOADER_IDS[filter.loader] : undefined;
   if (loaderId) params.append('modLoaderType', String(loaderId));
-  const answer = await get(`/mods/${numericId(projectId)}/files?${params.toString()}`, apiKey);
+  const answer = await call(`/mods/${numericId(projectId)}/files?${params.toString()}`, apiKey);
   return (Array.isArray(answer.data) ? answer.data : []).map((f) => mapCurseForgeFile(f, filter.loader ?? null));
 }
 
 /** One file by its id (not by a page of the listing, which holds only the newest 50). */
 export async function getCurseForgeFile(projectId: string, fileId: string, apiKey: string): Promise<RegistryVersion> {
   if (!/^\d+$/.test(fileId)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge file id');
-  return mapCurseForgeFile((await get(`/mods/${numericId(projectId)}/files/${fileId}`, apiKey)).data);
+  return mapCurseForgeFile((await call(`/mods/${numericId(projectId)}/files/${fileId}`, apiKey)).data);
 }
 
 export async function getCurseForgeDownloadUrl(projectId: string, fileId: string, apiKey: string): Promise<string> {
-  const answer = await get(`/mods/${numericId(projectId)}/files/${fileId}/download-url`, apiKey);
+  const answer = await call(`/mods/${numericId(projectId)}/files/${fileId}/download-url`, apiKey);
   const url = str(answer.data);
   if (url === '') {
     throw new LauncherError('EXTERNAL', 'The author of this project disabled third-party downloads', {
