@@ -49,20 +49,36 @@ interface Unrecorded {
   mtimeMs: number;
 }
 
-// Digests of files already read, by path, size and time: a second check hashes nothing again.
-const digests = new Map<string, { sha1?: string; fingerprint?: number }>();
-const MAX_REMEMBERED_DIGESTS = 20_000;
+type Service = 'modrinth' | 'curseforge';
 
-function digestsOf(file: Unrecorded): { sha1?: string; fingerprint?: number } {
+interface Digest {
+  sha1?: string;
+  fingerprint?: number;
+  /** Until when each service is known not to know the file: it is not asked again before. */
+  unknownUntil: Partial<Record<Service, number>>;
+}
+
+// Digests of files already read, by path, size and time: a second check hashes nothing again,
+// and a file no registry knows costs no request on every look at the list.
+const digests = new Map<string, Digest>();
+const MAX_REMEMBERED_DIGESTS = 20_000;
+const UNKNOWN_FOR_MS = 30 * 60 * 1000;
+
+function digestsOf(file: Unrecorded): Digest {
   const key = `${file.full}\0${file.size}\0${file.mtimeMs}`;
   let entry = digests.get(key);
   if (!entry) {
     if (digests.size >= MAX_REMEMBERED_DIGESTS) digests.clear();
-    entry = {};
+    entry = { unknownUntil: {} };
     digests.set(key, entry);
   }
   return entry;
 }
+
+const worthAsking = (file: Unrecorded, service: Service) => (digestsOf(file).unknownUntil[service] ?? 0) <= Date.now();
+const markUnknown = (files: readonly Unrecorded[], service: Service) => {
+  for (const file of files) digestsOf(file).unknownUntil[service] = Date.now() + UNKNOWN_FOR_MS;
+};
 
 async function unrecordedFiles(instanceId: string): Promise<Unrecorded[]> {
   const index = await readContentIndex(instanceId);
@@ -104,34 +120,39 @@ export async function identifyContent(instanceId: string): Promise<number> {
   if (files.length === 0) return 0;
   const found: ContentIndexEntry[] = [];
   let left = files;
+  const askModrinth = files.filter((file) => worthAsking(file, 'modrinth'));
   try {
-    for (const file of files) {
+    for (const file of askModrinth) {
       const digest = digestsOf(file);
       digest.sha1 ??= await hashFile(file.full);
     }
-    const matches = await getModrinthVersionsByHash(files.map((f) => digestsOf(f).sha1!));
+    const matches = askModrinth.length > 0 ? await getModrinthVersionsByHash(askModrinth.map((f) => digestsOf(f).sha1!)) : new Map();
     left = files.filter((file) => {
-      const match = matches.get(digestsOf(file).sha1!);
+      const match = worthAsking(file, 'modrinth') ? matches.get(digestsOf(file).sha1!) : undefined;
       if (match) found.push({ fileName: file.fileName, projectId: match.projectId, versionId: match.version.id, source: 'modrinth', kind: file.kind });
       return !match;
     });
+    markUnknown(askModrinth.filter((file) => left.includes(file)), 'modrinth');
   } catch (error) {
     logger.warn('Cannot identify files on Modrinth: ' + messageOf(error));
   }
   const apiKey = currentSettings().curseForgeApiKey.trim();
-  if (apiKey !== '' && left.length > 0) {
+  const askCurseForge = left.filter((file) => worthAsking(file, 'curseforge'));
+  if (apiKey !== '' && askCurseForge.length > 0) {
     try {
       const prints = new Map<number, Unrecorded>();
-      for (const file of left) {
+      for (const file of askCurseForge) {
         if (file.size > MAX_FINGERPRINT_BYTES) continue;
         const digest = digestsOf(file);
         digest.fingerprint ??= curseForgeFingerprint(await fs.readFile(file.full));
         prints.set(digest.fingerprint, file);
       }
-      for (const [print, match] of await matchCurseForgeFingerprints([...prints.keys()], apiKey)) {
+      const matches = await matchCurseForgeFingerprints([...prints.keys()], apiKey);
+      for (const [print, match] of matches) {
         const file = prints.get(print);
         if (file) found.push({ fileName: file.fileName, projectId: match.projectId, versionId: match.file.id, source: 'curseforge', kind: file.kind });
       }
+      markUnknown([...prints].filter(([print]) => !matches.has(print)).map(([, file]) => file), 'curseforge');
     } catch (error) {
       logger.warn('Cannot identify files on CurseForge: ' + messageOf(error));
     }

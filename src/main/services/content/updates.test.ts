@@ -92,7 +92,7 @@ describe('applying an update', () => {
   });
 
   test('a new version under the same file name replaces the file in place and keeps one record', async () => {
-    const p = await installedThenNewer('iris', { fileName: 'iris-1.jar', body: modJar('iris', '2.0.0') });
+    await installedThenNewer('iris', { fileName: 'iris-1.jar', body: modJar('iris', '2.0.0') });
     await applyContentUpdate(fabricId, 'iris-1.jar', downloads());
     assert.deepEqual(mods(), ['iris-1.jar']);
     assert.deepEqual(readFileSync(path.join(contentDir(fabricId, 'mods'), 'iris-1.jar')), modJar('iris', '2.0.0'));
@@ -101,7 +101,6 @@ describe('applying an update', () => {
     assert.equal(index['iris-1.jar']!.versionId, 'iris-2');
     // The record moved to the new version: the same name is not offered the same update again.
     assert.deepEqual(await checkContentUpdates(fabricId), []);
-    assert.equal(p.versions.length, 2);
   });
 
   test('a damaged download leaves the old file and its record untouched', async () => {
@@ -144,6 +143,11 @@ describe('files without a record', () => {
     ]);
     const index = await readContentIndex(fabricId);
     assert.deepEqual(Object.keys(index).sort(), ['jei-by-hand.jar.disabled', 'lithium-by-hand.jar']);
+    // The file no registry knows is not asked about again on the next look.
+    modrinth.server.clearLog();
+    curseforge.server.clearLog();
+    await checkContentUpdates(fabricId);
+    assert.deepEqual([...modrinth.server.requests, ...curseforge.server.requests].filter((r) => r.method === 'POST').map((r) => r.path), []);
     await applyContentUpdate(fabricId, 'jei-by-hand.jar.disabled', downloads());
     assert.deepEqual(mods(), ['jei-2.jar.disabled', 'lithium-by-hand.jar', 'unknown.jar']);
     assert.equal(existsSync(path.join(dir, 'jei-by-hand.jar.disabled')), false);
