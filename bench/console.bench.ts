@@ -3,6 +3,7 @@
 // the same frame measure on the idle page is the reference.
 import { logger } from '../src/main/core/index.ts';
 import { startUi } from '../test/support/ui-harness.ts';
+import { longestFrame } from './support/frames.ts';
 
 const LINES = 100_000;
 const SECONDS = 10;
@@ -11,27 +12,10 @@ const ui = await startUi();
 const { page } = ui;
 await page.getByRole('navigation').getByRole('button', { name: 'Console' }).click();
 
-const FRAME_PROBE = `(() => {
-  window.__frames = { longest: 0, last: performance.now(), running: true };
-  const tick = (now) => {
-    const f = window.__frames;
-    f.longest = Math.max(f.longest, now - f.last);
-    f.last = now;
-    if (f.running) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
-async function longestFrame(during: () => Promise<void>): Promise<number> {
-  await page.evaluate(FRAME_PROBE);
-  await during();
-  return (await page.evaluate('(() => { window.__frames.running = false; return window.__frames.longest; })()')) as number;
-}
-
-const idle = await longestFrame(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+const idle = await longestFrame(page, () => new Promise((resolve) => setTimeout(resolve, 2000)));
 
 let lastShownMs = 0;
-const flood = await longestFrame(async () => {
+const flood = await longestFrame(page, async () => {
   const perTick = LINES / (SECONDS * 20);
   for (let tick = 0; tick < SECONDS * 20; tick++) {
     const started = performance.now();

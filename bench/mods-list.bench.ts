@@ -6,6 +6,7 @@ import path from 'node:path';
 import { modJar } from '../test/support/fake-registries.ts';
 import { seedInstance } from '../test/support/seed.ts';
 import { startUi } from '../test/support/ui-harness.ts';
+import { longestFrame } from './support/frames.ts';
 
 const SMALL = 30;
 const LARGE = 300;
@@ -23,17 +24,6 @@ const ui = await startUi({
 });
 const { page } = ui;
 
-const FRAME_PROBE = `(() => {
-  window.__frames = { longest: 0, last: performance.now(), running: true };
-  const tick = (now) => {
-    const f = window.__frames;
-    f.longest = Math.max(f.longest, now - f.last);
-    f.last = now;
-    if (f.running) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
 async function measure(instanceName: string, count: number): Promise<{ shownMs: number; typingFrameMs: number }> {
   await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
@@ -43,11 +33,12 @@ async function measure(instanceName: string, count: number): Promise<{ shownMs: 
   await page.getByRole('tab', { name: /Mods/ }).click();
   await page.getByRole('listitem', { name: `mod-${String(count - 1).padStart(3, '0')}` }).waitFor({ state: 'attached' });
   const shownMs = performance.now() - started;
-  await page.evaluate(FRAME_PROBE);
-  await page.getByRole('searchbox', { name: 'Rechercher dans cette instance…' }).pressSequentially('mod-1', { delay: 60 });
-  await page.getByRole('searchbox', { name: 'Rechercher dans cette instance…' }).fill('');
-  await page.waitForTimeout(200);
-  const typingFrameMs = (await page.evaluate('(() => { window.__frames.running = false; return window.__frames.longest; })()')) as number;
+  const search = page.getByRole('searchbox', { name: 'Rechercher dans cette instance…' });
+  const typingFrameMs = await longestFrame(page, async () => {
+    await search.pressSequentially('mod-1', { delay: 60 });
+    await search.fill('');
+    await page.waitForTimeout(200);
+  });
   return { shownMs, typingFrameMs };
 }
 
