@@ -1,7 +1,7 @@
 // A private session bus with an unlocked GNOME keyring, for tests of the real OS secret storage.
 // The test process is pointed at the bus; the keyring's files live in a temporary folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
@@ -32,17 +32,37 @@ function firstLine(child: ChildProcess): Promise<string> {
   });
 }
 
-// Ready once a secret can be written: the login keyring exists and is unlocked.
-async function secretServiceAnswers(): Promise<boolean> {
+// Ready once a secret can be written: the login keyring exists and is unlocked. Answers the
+// failure's message otherwise, so a keyring that never comes up says why.
+async function secretServiceFailure(): Promise<string | undefined> {
   try {
     const probe = new AsyncEntry('orvane-keyring-probe', 'probe', { linux: { store: 'secret-service' } });
     const signal = AbortSignal.timeout(2000);
     await probe.setPassword('ready', signal);
     await probe.deletePassword(signal);
-    return true;
-  } catch {
-    return false;
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
+}
+
+// The bus of the system's session configuration starts services on demand: a secret request that
+// arrives early would start a second keyring daemon there (with the real home and no unlocked
+// login keyring) or a password prompter. This bus starts nothing: the one keyring below is all.
+function busConfig(socket: string): string {
+  return `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:path=${socket}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -53,8 +73,25 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the bus and the keyring, points this process at them, and waits until secrets answer. */
+const START_ATTEMPTS = 3;
+
+/**
+ * Starts the bus and the keyring, points this process at them, and waits until secrets answer.
+ * A keyring that does not come up is started again from nothing, with a new bus and folder.
+ */
 export async function startSessionKeyring(): Promise<SessionKeyring> {
+  const failures: string[] = [];
+  for (let attempt = 0; attempt < START_ATTEMPTS; attempt++) {
+    try {
+      return await startOnce();
+    } catch (error) {
+      failures.push(error instanceof Error ? error.message : String(error));
+    }
+  }
+  throw new Error(`The test keyring did not start: ${failures.join('; ')}`);
+}
+
+async function startOnce(): Promise<SessionKeyring> {
   // Removed by `stop`: a folder tied to a test hook would vanish as the hook ends.
   const root = mkdtempSync(path.join(os.tmpdir(), 'orvane-keyring-'));
   const runtime = path.join(root, 'run');
@@ -64,7 +101,9 @@ export async function startSessionKeyring(): Promise<SessionKeyring> {
   const headless: NodeJS.ProcessEnv = { ...process.env };
   delete headless.DISPLAY;
   delete headless.WAYLAND_DISPLAY;
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${path.join(runtime, 'bus')}`], {
+  const config = path.join(root, 'bus.conf');
+  writeFileSync(config, busConfig(path.join(runtime, 'bus')));
+  const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'ignore'],
     env: headless,
   });
@@ -87,10 +126,12 @@ export async function startSessionKeyring(): Promise<SessionKeyring> {
     await stopChild(bus);
     rmSync(root, { recursive: true, force: true });
   };
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if (await secretServiceAnswers()) return { stop };
+  let failure: string | undefined;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    failure = await secretServiceFailure();
+    if (failure === undefined) return { stop };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await stop();
-  throw new Error('The test keyring did not start');
+  throw new Error(failure);
 }

@@ -30,7 +30,7 @@ describe('the Downloads and Console screens', { skip }, () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Téléchargements' }).click();
     const row = page.getByRole('list', { name: 'Actifs' }).getByRole('listitem', { name: /client\.jar/ });
     await row.waitFor({ timeout: 20_000 });
-    assert.match(await row.innerText(), /En cours/);
+    assert.match(await row.textContent() ?? '', /En cours/);
     await row.getByRole('button', { name: 'Annuler' }).click();
     assert.notEqual(await installing, 'done');
     await page.getByRole('list', { name: 'Terminés' }).getByText(/Annulé/).first().waitFor();

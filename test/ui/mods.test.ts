@@ -64,7 +64,8 @@ describe('the Modifications screen', { skip }, () => {
     await page.getByRole('button', { name: 'Ajouter un fichier' }).first().click();
     await page.getByRole('status').getByText('Fichiers ajoutés').waitFor();
     const row = page.getByRole('listitem', { name: 'Sodium' });
-    assert.match(await row.innerText(), /0\.5\.8[\s\S]*sodium · fabric[\s\S]*1 dépendance\(s\) requise\(s\)/);
+    // The row's text, not its rendering: a row not yet painted (content-visibility) has no inner text.
+    assert.match(await row.textContent() ?? '', /0\.5\.8[\s\S]*sodium · fabric[\s\S]*1 dépendance\(s\) requise\(s\)/);
     await row.getByRole('switch', { name: 'Sodium' }).click();
     await row.getByText('Désactivé').waitFor();
     assert.ok(existsSync(path.join(game, 'mods', 'sodium.jar.disabled')));

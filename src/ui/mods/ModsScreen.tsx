@@ -35,6 +35,14 @@ export function ModsScreen() {
   // Answers for an instance or tab no longer shown are dropped.
   const shown = useRef('');
   shown.current = (instance?.id ?? '') + ':' + tab;
+  // Every change of the list takes a turn: a listing asked for before a later change (a file
+  // added, a mod switched off) would bring back the list as it was, and is dropped.
+  const contentTurn = useRef(0);
+  const showContent = useCallback((list: ContentEntry[]) => {
+    contentTurn.current++;
+    setContent(list);
+    setLoading(false);
+  }, []);
   const [count, setCount] = useState<number | null>(null);
   const [importSignal, setImportSignal] = useState(0);
   const [browse, setBrowse] = useState(false);
@@ -48,15 +56,16 @@ export function ModsScreen() {
   const loadContent = useCallback(async () => {
     if (!instance || !isContent(tab)) return;
     const key = instance.id + ':' + tab;
+    const turn = ++contentTurn.current;
     setLoading(true);
     const list = await actions.call<ContentEntry[]>('content', 'list', instance.id, tab).catch(() => [] as ContentEntry[]);
     if (shown.current !== key) return;
-    setContent(list);
-    setLoading(false);
+    if (contentTurn.current === turn) showContent(list);
     await loadUpdates();
-  }, [actions, instance, tab, loadUpdates]);
+  }, [actions, instance, tab, loadUpdates, showContent]);
   useEffect(() => {
     setCount(null);
+    contentTurn.current++;
     setContent([]);
     setUpdates([]);
     void loadContent();
@@ -83,7 +92,7 @@ export function ModsScreen() {
   const addFiles = async () => {
     if (!instance || !isContent(tab)) return;
     try {
-      setContent(await actions.call<ContentEntry[]>('content', 'addFiles', instance.id, tab));
+      showContent(await actions.call<ContentEntry[]>('content', 'addFiles', instance.id, tab));
       actions.notify('success', t('mods.added'));
     } catch (error) {
       actions.notify('error', t('toast.error'), normalizeError(error).message);
@@ -138,7 +147,7 @@ export function ModsScreen() {
       ) : null}
       {isContent(tab) && browse ? <BrowseTab key={instance.id + tab} instance={instance} kind={tab} onInstalled={() => void loadContent()} /> : null}
       {isContent(tab) && !browse ? (
-        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} updates={updates} loading={loading} onContent={setContent} onUpdatesStale={() => void loadUpdates()} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} />
+        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} updates={updates} loading={loading} onContent={showContent} onUpdatesStale={() => void loadUpdates()} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} />
       ) : null}
       {tab === 'modpacks' ? <BrowseTab key={instance.id + tab} instance={instance} kind="modpacks" onInstalled={() => undefined} /> : null}
       {tab === 'worlds' ? <WorldsTab key={instance.id} instanceId={instance.id} onCount={setCount} importSignal={importSignal} /> : null}
