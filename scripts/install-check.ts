@@ -16,6 +16,7 @@ import {
   selectLibrary,
   type ResolvedVersion,
 } from '../src/main/minecraft/index.ts';
+import { messageOf } from '../src/shared/errors.ts';
 
 /** The game version checked when none is given. */
 export const DEFAULT_CHECK_VERSION = '1.21.1';
@@ -113,7 +114,7 @@ async function main(): Promise<number> {
     console.log(JSON.stringify(summary, null, 2));
     return 0;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     console.error(`[smoke] FAILED ${message}`);
     if (isLauncherError(error) && error.hint) console.error(error.hint);
     return 1;

@@ -1,5 +1,5 @@
 // The launcher process. The only place that picks a platform adapter.
-import { isLauncherError } from '../shared/errors.ts';
+import { isLauncherError, messageOf } from '../shared/errors.ts';
 import { appVersion, userDataDir } from './core/index.ts';
 import { installProcessErrorLogging, runLauncher } from './ipc/index.ts';
 import { createChromiumPlatform } from './platform/chromium/index.ts';
@@ -23,7 +23,7 @@ const launcher = await runLauncher({
   userDataDir: perUserDir,
   launcherVersion: appVersion(),
   onStartupFailure: (error) => {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     const hint = isLauncherError(error) && error.hint ? '\n' + error.hint : '';
     process.stderr.write(`Orvane Launcher could not start: ${message}${hint}\n`);
   },

@@ -50,12 +50,12 @@ export type ResultEnvelope<T = unknown> =
   | { ok: true; data?: T | null }
   | { ok: false; error: SerializedError };
 
-/** True for a `LauncherError`, also one built by another copy of this module. */
 /** The message of any thrown value. */
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** True for a `LauncherError`, also one built by another copy of this module. */
 export function isLauncherError(value: unknown): value is LauncherError {
   return (
     value instanceof LauncherError ||

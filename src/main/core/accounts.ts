@@ -3,7 +3,7 @@
 // launch credentials with at most one session refresh in flight per account.
 import { promises as fs } from 'node:fs';
 import type { AccountRecord } from '../../shared/accounts.ts';
-import { LauncherError } from '../../shared/errors.ts';
+import { LauncherError, messageOf } from '../../shared/errors.ts';
 import { paths } from './data-dir.ts';
 import { randomId } from './hashing.ts';
 import { readJson, writeJson } from './json-store.ts';
@@ -145,7 +145,7 @@ export function loadStore(): Promise<void> {
           'system',
         );
       } else {
-        logger.error('Cannot read stored accounts: ' + (error instanceof Error ? error.message : String(error)), 'system');
+        logger.error('Cannot read stored accounts: ' + messageOf(error), 'system');
         unreadableOnDisk = true;
       }
     } finally {

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { LogEntry, LogLevel, LogSource } from '../../shared/log.ts';
 import { redact, stripControl } from './redact.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 /** Entries kept in memory for the console. */
 export const MAX_HISTORY = 5000;
@@ -170,7 +171,7 @@ export const logger = {
   error: (message: unknown, source: LogSource = 'launcher') => log('error', source, message),
   game: (stream: 'stdout' | 'stderr', message: unknown) => log(stream === 'stderr' ? 'warn' : 'info', 'game', message),
   exception: (context: string, error: unknown) =>
-    log('error', 'launcher', `${context}: ${error instanceof Error ? error.message : String(error)}`),
+    log('error', 'launcher', `${context}: ${messageOf(error)}`),
 };
 
 /** Turns debug entries on or off. */

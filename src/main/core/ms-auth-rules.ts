@@ -1,6 +1,6 @@
 // The records of the Microsoft sign-in chain and the rules that need no network: client id
 // checks, token mapping, the device-code error table, redirect parsing and XSTS refusals.
-import { LauncherError, isLauncherError } from '../../shared/errors.ts';
+import { LauncherError, isLauncherError, messageOf } from '../../shared/errors.ts';
 import { isOfficialMsClientId } from '../../shared/settings.ts';
 
 /** What the identity platform hands out for a device-code sign-in. */
@@ -223,7 +223,7 @@ export function parseRedirectAgainst(url: string, redirectUri: string): Redirect
 /** Turns anything thrown while reading a redirect into one of the system's errors. */
 export function asAuthError(error: unknown): LauncherError {
   if (isLauncherError(error)) return error;
-  return new LauncherError('AUTH_FAILED', error instanceof Error ? error.message : String(error));
+  return new LauncherError('AUTH_FAILED', messageOf(error));
 }
 
 const XSTS_MESSAGES: ReadonlyMap<number, string> = new Map([

@@ -1,6 +1,6 @@
 // Runs the browser authorization-code sign-in in a small launcher window: the page is watched
 // until it is sent to the redirect address, whose code is taken without the address being loaded.
-import { LauncherError, isLauncherError } from '../../shared/errors.ts';
+import { LauncherError, isLauncherError, messageOf } from '../../shared/errors.ts';
 import type { MainWindow, SignInWindow, SignInWindows } from '../platform/platform.ts';
 import { logger } from './logger.ts';
 import { asAuthError, parseRedirectAgainst, type AuthorizationRequest } from './ms-auth-rules.ts';
@@ -43,7 +43,7 @@ function cancelled(): LauncherError {
  * host so that no query (state, code) travels into a message.
  */
 export function describeLoadError(error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error);
+  const raw = messageOf(error);
   const first = raw.split('\n')[0]!.replace(/^[a-z]+\.[a-zA-Z]+:\s*/, '').trim();
   const cleaned = first.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (url) => {
     try {

@@ -3,6 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import { logger } from '../core/index.ts';
 import type { MainWindow } from '../platform/platform.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 /** What capture mode touches; tests replace the clock and the outputs. */
 export interface CaptureOptions {
@@ -16,10 +17,6 @@ export interface CaptureOptions {
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isSet(value: string | undefined): value is string {
   return value !== undefined && value !== '';
@@ -65,7 +62,7 @@ export async function clickByText(window: MainWindow | null, label: string | und
   try {
     answer = await window.executeScript(clickScript(label));
   } catch (error) {
-    logger.warn('Capture navigation failed: ' + message(error), 'system');
+    logger.warn('Capture navigation failed: ' + messageOf(error), 'system');
     return;
   }
   (options.stdout ?? console.log)(`[capture] ${label} -> ${String(answer)}`);
@@ -78,7 +75,7 @@ export async function hidePersonalInfo(window: MainWindow, options: CaptureOptio
     await window.executeScript(HIDE_PERSONAL_INFO_SCRIPT);
     (options.stdout ?? console.log)('[capture] personal info hidden');
   } catch (error) {
-    (options.stderr ?? console.error)('[capture] anonymise failed: ' + message(error));
+    (options.stderr ?? console.error)('[capture] anonymise failed: ' + messageOf(error));
   }
 }
 
@@ -103,7 +100,7 @@ export async function runCapture(getWindow: () => MainWindow | null, options: Ca
     await (options.writePng ?? writeFile)(target, png);
     logger.info('Screenshot captured', 'system');
   } catch (error) {
-    logger.warn('Screenshot failed: ' + message(error), 'system');
+    logger.warn('Screenshot failed: ' + messageOf(error), 'system');
   }
   await options.exit(0);
 }

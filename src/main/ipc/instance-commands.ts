@@ -1,6 +1,6 @@
 // The `instances` and `launch` groups: the instance list and its records, images, archives,
 // backups, the runtime change and the one supervised game.
-import { LauncherError } from '../../shared/errors.ts';
+import { LauncherError, messageOf } from '../../shared/errors.ts';
 import type { BackupEntry, InstanceImageKind } from '../../shared/instances.ts';
 import { ensureDir, logger, paths } from '../core/index.ts';
 import {
@@ -68,7 +68,7 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
       const folder = await ensureDir(paths.backups(instanceId));
       await backupInstance(instanceId, 'before-version-change', path.join(folder, `${backupTimestamp()}-before-version-change.zip`));
     } catch (error) {
-      logger.warn('Backup before version change failed: ' + (error instanceof Error ? error.message : String(error)));
+      logger.warn('Backup before version change failed: ' + messageOf(error));
     }
     return changeInstanceRuntime(instanceId, request, {
       downloads: ctx.downloads,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { extractZipEntries, logger, pathExists, paths, safeJoin } from '../core/index.ts';
 import { selectLibrary } from './libraries.ts';
 import type { RuleContext, VersionJson } from './version-json.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 /** Name of the marker that says a natives folder is complete. */
 export const NATIVES_MARKER = '.complete';
@@ -43,7 +44,7 @@ export async function extractNatives(mergedJson: VersionJson, nativesDir: string
     try {
       await extractZipEntries(archive, nativesDir, (entry) => bareName(entry.name));
     } catch (error) {
-      logger.warn(`Cannot extract natives from ${archive}: ${error instanceof Error ? error.message : String(error)}`);
+      logger.warn(`Cannot extract natives from ${archive}: ${messageOf(error)}`);
       complete = false;
     }
   }

@@ -1,6 +1,7 @@
 // The running state of an installation, reported to its context every 250 ms.
 import type { InstallProgress } from '../../shared/downloads.ts';
 import type { InstallContext } from '../core/index.ts';
+import { messageOf } from '../../shared/errors.ts';
 
 /** How often a running installation reports. */
 export const PROGRESS_INTERVAL_MS = 250;
@@ -52,7 +53,7 @@ export function startProgressTracker(context: InstallContext, label: string): Pr
       tracker.closed = true;
       clearInterval(timer);
       if (error === undefined) send(context, record(tracker, context.job, true, null, 'done'));
-      else send(context, record(tracker, context.job, false, error instanceof Error ? error.message : String(error)));
+      else send(context, record(tracker, context.job, false, messageOf(error)));
     },
   };
   return tracker;

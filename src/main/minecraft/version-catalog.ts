@@ -1,6 +1,6 @@
 // The list of official game versions from Mojang's manifest, cached in memory and on disk.
 import path from 'node:path';
-import { LauncherError, isLauncherError } from '../../shared/errors.ts';
+import { LauncherError, isLauncherError, messageOf } from '../../shared/errors.ts';
 import type { VersionCatalog, VersionSummary, VersionType } from '../../shared/versions.ts';
 import { endpoints, logger, paths, readJson, requestJson, safeHost, writeJson } from '../core/index.ts';
 import type { VersionJson } from './version-json.ts';
@@ -102,7 +102,7 @@ async function downloadCatalog(): Promise<VersionCatalog> {
     await writeJson(catalogCacheFile(), { fetchedAt: now, catalog } satisfies CatalogFile);
   } catch (error) {
     // A fresh list is worth more than its copy on disk; the next download tries the write again.
-    logger.warn('Cannot store the version list: ' + (error instanceof Error ? error.message : String(error)));
+    logger.warn('Cannot store the version list: ' + messageOf(error));
   }
   return catalog;
 }
@@ -125,7 +125,7 @@ export async function getVersionCatalog(): Promise<VersionCatalog> {
     return await downloading;
   } catch (error) {
     if (stored.catalog.versions.length > 0) {
-      logger.warn('Using the stored version list: ' + (error instanceof Error ? error.message : String(error)));
+      logger.warn('Using the stored version list: ' + messageOf(error));
       return remember(stored.catalog, stored.fetchedAt);
     }
     if (isLauncherError(error)) throw error;

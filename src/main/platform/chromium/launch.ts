@@ -1,6 +1,6 @@
 import { chmod, mkdir } from 'node:fs/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { LauncherError } from '../../../shared/errors.ts';
+import { LauncherError, messageOf } from '../../../shared/errors.ts';
 import { BROWSER_INSTALL_HINT, type BrowserChoice } from './find-browser.ts';
 
 /** How to start one browser window on its own profile. */
@@ -94,7 +94,7 @@ export async function forgetBlankPage(context: BrowserContext, page: Page): Prom
 }
 
 function launchFailure(cause: unknown, options: ShellLaunchOptions): LauncherError {
-  const text = cause instanceof Error ? cause.message : String(cause);
+  const text = messageOf(cause);
   if (!options.headless && /XServer|Missing X server|cannot open display/i.test(text)) {
     return new LauncherError('CONFIG', 'The browser cannot open a window: no X server answers on display ' + (process.env.DISPLAY ?? '(none)'), {
       hint: 'Start the launcher from a desktop session, or under a virtual display with xvfb-run.',
@@ -112,7 +112,7 @@ function launchFailure(cause: unknown, options: ShellLaunchOptions): LauncherErr
 
 /** The first line of an error, without Playwright's call log and the address it was loading. */
 export function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = messageOf(error);
   const line = text.split('\n')[0] ?? '';
   return line
     .replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '')

@@ -8,6 +8,7 @@ import { closeExtraPages, popupGuardScript } from './popups.ts';
 import { mainProfileDir } from './profiles.ts';
 import type { ShellSettings } from './sign-in-window.ts';
 import { WindowControl } from './window-control.ts';
+import { messageOf } from '../../../shared/errors.ts';
 
 /** The virtual origin the packaged page is served from; nothing on the network answers it. */
 export const APP_ORIGIN = 'https://app.invalid';
@@ -167,7 +168,7 @@ export class ChromiumMainWindow implements MainWindow {
     try {
       answer = await handler(url);
     } catch (error) {
-      logger.warn('Media request failed: ' + (error instanceof Error ? error.message : String(error)));
+      logger.warn('Media request failed: ' + messageOf(error));
       answer = { status: 500, headers: { 'content-type': 'text/plain' }, body: 'Error' };
     }
     await route.fulfill({ status: answer.status, headers: answer.headers ?? {}, body: Buffer.from(answer.body) });

@@ -11,6 +11,7 @@ import {
   parseStatusPayload,
   readStatusResponse,
 } from './server-status.ts';
+import { messageOf } from '../../../shared/errors.ts';
 
 /** Time limit of one ping when none is given. */
 export const DEFAULT_TIMEOUT_MS = 4000;
@@ -145,7 +146,7 @@ export async function pingServer(address: string, timeoutMs = DEFAULT_TIMEOUT_MS
   try {
     parsed = parseAddress(address);
   } catch (error) {
-    return offlineStatus(error instanceof Error ? error.message : String(error));
+    return offlineStatus(messageOf(error));
   }
   try {
     const target = await resolveTarget(parsed, options);
