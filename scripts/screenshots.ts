@@ -1,12 +1,14 @@
 // `npm run screenshots`: every screen in both languages, at the default and the minimum
 // window size, into screenshots/ for people to look at.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { seedInstance } from '../test/support/seed.ts';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
 import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../test/support/fake-registries.ts';
+import { makePng, type Paint } from '../test/support/png.ts';
 import { startUi } from '../test/support/ui-harness.ts';
+import { logger } from '../src/main/core/index.ts';
 
 const out = path.resolve(import.meta.dirname, '..', 'screenshots');
 mkdirSync(out, { recursive: true });
@@ -24,7 +26,7 @@ const PAGES: Record<string, Record<'fr' | 'en', string>> = {
 // A real-shaped catalogue, so the screens show what a player sees.
 const mojang = await FakeMojang.start();
 for (const [id, type] of [['1.21.4', 'release'], ['1.21.3', 'release'], ['25w14a', 'snapshot'], ['1.20.1', 'release'], ['b1.7.3', 'old_beta']] as const) {
-  mojang.addVersion({ id, type, libraries: 1, assets: 1 });
+  mojang.addVersion({ id, type, libraries: 1, assets: 1, clientBytes: id === '1.20.1' ? 3_000_000 : 50_000 });
 }
 const loaders = await FakeLoaders.start();
 loaders.setFabric('1.21.4', [{ version: '0.16.10', stable: true }]);
@@ -39,6 +41,40 @@ for (const [id, title] of [['fabulous', 'Fabulous Optimized'], ['adventure', 'Ad
   const body = mrpackArchive(title, { minecraft: '1.21.4', 'fabric-loader': '0.16.10' }, [{ path: 'mods/sodium.jar', url: modrinthFileUrl(modrinth.server, 'sodium', sodium), body: modJar('sodium', '1.0') }]);
   modrinth.add({ id, slug: id, title, projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.mrpack', body }] });
 }
+// A landscape: sky over hills over grass, shifted by `hue` so each picture differs.
+const landscape = (width: number, height: number, hue: number): Paint => (x, y) => {
+  const hill = height * (0.55 + 0.08 * Math.sin((x / width) * Math.PI * 3 + hue));
+  if (y < hill) return [90 + hue * 20, 150 + (y / height) * 60, 235 - hue * 25, 255];
+  return [60 + hue * 15, 140 - (y / height) * 50, 60, 255];
+};
+
+function seedGameData(game: string): void {
+  const worlds: [string, number, number][] = [['Survie', 0, 2], ['Île aux pirates', 1, 30], ['Creative build', 2, 200]];
+  for (const [name, hue, daysAgo] of worlds) {
+    const folder = path.join(game, 'saves', name);
+    mkdirSync(path.join(folder, 'region'), { recursive: true });
+    writeFileSync(path.join(folder, 'level.dat'), Buffer.alloc(64));
+    writeFileSync(path.join(folder, 'region', 'r.0.0.mca'), Buffer.alloc(250_000 * (hue + 1), 7));
+    writeFileSync(path.join(folder, 'icon.png'), makePng(64, 64, landscape(64, 64, hue)));
+    const playedAt = new Date(Date.now() - daysAgo * 86_400_000);
+    utimesSync(path.join(folder, 'level.dat'), playedAt, playedAt);
+  }
+  mkdirSync(path.join(game, 'screenshots'), { recursive: true });
+  for (let shot = 0; shot < 5; shot++) {
+    writeFileSync(path.join(game, 'screenshots', `2026-12-2${shot}_18.3${shot}.12.png`), makePng(320, 180, landscape(320, 180, shot)));
+  }
+}
+
+// What the console shows of a game that ran: its own lines, a warning, an error.
+function logGameRun(): void {
+  logger.info('Launching Survie entre amis (1.21.4, Fabric 0.16.10)');
+  logger.game('stdout', '[18:30:02] [main/INFO]: Loading Minecraft 1.21.4 with Fabric Loader 0.16.10');
+  logger.game('stdout', '[18:30:03] [main/INFO]: Loading 2 mods: lithium 1.0, fabricloader 0.16.10');
+  logger.game('stderr', '[18:30:05] [Render thread/WARN]: Shader compilation took 812 ms');
+  logger.game('stdout', '[18:30:09] [Server thread/INFO]: Preparing spawn area: 100%');
+  logger.error('The game ended with exit code 1', 'game');
+}
+
 const ui = await startUi({
   endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...modrinth.endpoints() },
   seed: (dir) => {
@@ -46,8 +82,20 @@ const ui = await startUi({
     const mods = path.join(dir, 'instances', id, 'game', 'mods');
     mkdirSync(mods, { recursive: true });
     writeFileSync(path.join(mods, 'lithium-1.jar'), modJar('lithium', '1.0'));
+    seedGameData(path.join(dir, 'instances', id, 'game'));
   },
 });
+logGameRun();
+
+async function shoot(name: string): Promise<void> {
+  const file = path.join(out, `${name}.png`);
+  await ui.page.screenshot({ path: file });
+  console.log(file);
+}
+const WORDS = {
+  fr: { worlds: 'Mondes', screenshots: /Captures/, delete: 'Supprimer' },
+  en: { worlds: 'Worlds', screenshots: /Screenshots/, delete: 'Delete' },
+};
 for (const language of ['fr', 'en'] as const) {
   await ui.page.evaluate(`window.orvane.settings.update({ language: '${language}' })`);
   await ui.page.reload();
@@ -87,12 +135,48 @@ for (const language of ['fr', 'en'] as const) {
         const packsFile = path.join(out, `mods-modpacks-${language}-${sizeName}.png`);
         await ui.page.screenshot({ path: packsFile });
         console.log(packsFile);
+        await ui.page.getByRole('tab', { name: WORDS[language].worlds }).click();
+        await ui.page.getByRole('listitem', { name: 'Survie' }).waitFor();
+        await ui.page.waitForTimeout(150);
+        await shoot(`mods-worlds-${language}-${sizeName}`);
+        await ui.page.getByRole('listitem', { name: 'Creative build' }).getByRole('button', { name: WORDS[language].delete }).click();
+        await ui.page.getByRole('dialog').waitFor();
+        await shoot(`mods-confirm-${language}-${sizeName}`);
+        await ui.page.keyboard.press('Escape');
+        await ui.page.getByRole('tab', { name: WORDS[language].screenshots }).click();
+        const thumb = ui.page.getByRole('button', { name: /2026-12-20/ });
+        await thumb.waitFor();
+        await ui.page.waitForTimeout(300);
+        await shoot(`mods-screenshots-${language}-${sizeName}`);
+        await thumb.click();
+        await ui.page.getByRole('dialog').waitFor();
+        await ui.page.waitForTimeout(300);
+        await shoot(`mods-screenshot-view-${language}-${sizeName}`);
+        await ui.page.keyboard.press('Escape');
         await ui.page.getByRole('tab', { name: /Mods/ }).click();
         await ui.page.waitForTimeout(300);
       }
     }
   }
 }
+// Downloads while an install runs: the game's client arrives slowly, its libraries are done.
+mojang.server.fault(/client\.jar$/, { kind: 'drip', chunkBytes: 2000, intervalMs: 100 }, Infinity);
+// The page reloads to change language; the install goes on in the launcher.
+void ui.page.evaluate(`window.orvane.versions.install({ mcVersion: '1.20.1', loaderType: 'vanilla' })`).catch(() => undefined);
+await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.downloads!.en }).click();
+await ui.page.locator('.download-row').first().waitFor({ timeout: 30_000 });
+for (const language of ['fr', 'en'] as const) {
+  await ui.page.evaluate(`window.orvane.settings.update({ language: '${language}' })`);
+  await ui.page.reload();
+  await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.downloads![language] }).click();
+  await ui.page.locator('.download-row').first().waitFor();
+  for (const [sizeName, size] of Object.entries(SIZES)) {
+    await ui.page.setViewportSize(size);
+    await ui.page.waitForTimeout(1200);
+    await shoot(`downloads-active-${language}-${sizeName}`);
+  }
+}
+await ui.page.evaluate(`window.orvane.versions.cancelInstall()`);
 await ui.close();
 await Promise.allSettled([mojang.close(), loaders.close(), modrinth.close()]);
 process.exit(0);

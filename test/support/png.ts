@@ -22,14 +22,21 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A valid width × height RGBA PNG. */
-export function makePng(width: number, height: number): Buffer {
+export type Paint = (x: number, y: number) => readonly [number, number, number, number];
+
+/** A valid width × height RGBA PNG, transparent unless `paint` colours its pixels. */
+export function makePng(width: number, height: number, paint?: Paint): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 6; // RGBA
   const rows = Buffer.alloc((width * 4 + 1) * height);
+  if (paint) {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) rows.set(paint(x, y), y * (width * 4 + 1) + 1 + x * 4);
+    }
+  }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
