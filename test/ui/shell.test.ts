@@ -38,20 +38,29 @@ describe('the shell in the real launcher', { skip }, () => {
     assert.doesNotMatch(text, /\b(nav|home|common|accounts|versions|err|loader)\.[a-zA-Z]+/);
   });
 
-  test('Home: a server is added, shown offline after its ping, and removed', async () => {
+  test('Home: a server is added with the keyboard, shown offline after its ping, and removed after confirmation', async () => {
     const { page } = ui;
+    const empty = page.getByText(/Aucun serveur pour l’instant/);
+    await empty.waitFor();
     await page.getByRole('button', { name: 'Ajouter un serveur' }).click();
     const save = page.getByRole('button', { name: 'Enregistrer' });
     await page.getByRole('textbox', { name: 'Nom' }).fill('   ');
     assert.equal(await save.isDisabled(), true);
     await page.getByRole('textbox', { name: 'Nom' }).fill('Chez nous');
     await page.getByRole('textbox', { name: /^Adresse/ }).fill('127.0.0.1:2');
-    await save.click();
+    await page.keyboard.press('Enter');
     await page.getByRole('status').getByText('Serveur ajouté').waitFor();
     const row = page.getByRole('list', { name: 'Serveurs' }).getByRole('listitem', { name: 'Chez nous' });
     await row.getByText(/Hors ligne/).waitFor({ timeout: 20_000 });
     await row.getByRole('button', { name: 'Retirer' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Retirer ce serveur ?' });
+    await confirm.getByRole('button', { name: 'Annuler' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    assert.equal(await row.count(), 1, 'a cancelled removal keeps the server');
+    await row.getByRole('button', { name: 'Retirer' }).click();
+    await confirm.getByRole('button', { name: 'Retirer' }).click();
     await row.waitFor({ state: 'detached' });
+    await empty.waitFor();
   });
 
   test('keyboard: Tab reaches the sidebar, a dialog keeps the focus inside until Escape returns it', async () => {

@@ -35,7 +35,9 @@ export function ServersPanel({ instance }: { instance: Instance }) {
     if (servers.length > 0) void ping();
   }, [servers.length, ping]);
 
+  const canSave = name.trim() !== '' && address.trim() !== '';
   const save = async () => {
+    if (!canSave) return;
     const outcome = await actions.run(() => actions.call<ServerEntry[]>('servers', 'add', instance.id, name.trim(), address.trim()), { success: t('home.serverAdded') });
     if (outcome.ok && outcome.value) {
       setServers(outcome.value);
@@ -44,8 +46,10 @@ export function ServersPanel({ instance }: { instance: Instance }) {
       setFormOpen(false);
     }
   };
-  const remove = async (ip: string) => {
-    const outcome = await actions.run(() => actions.call<ServerEntry[]>('servers', 'remove', instance.id, ip));
+  const remove = async (server: ServerEntry) => {
+    const yes = await actions.confirm({ title: t('home.serverRemoveTitle'), message: t('home.serverRemoveBody', { name: server.name }), confirmLabel: t('common.remove'), danger: true });
+    if (!yes) return;
+    const outcome = await actions.run(() => actions.call<ServerEntry[]>('servers', 'remove', instance.id, server.ip));
     if (outcome.ok && outcome.value) setServers(outcome.value);
   };
 
@@ -59,11 +63,17 @@ export function ServersPanel({ instance }: { instance: Instance }) {
         </div>
       </div>
       {formOpen ? (
-        <div className="row card">
-          <input aria-label={t('home.serverName')} placeholder={t('home.serverName')} value={name} onChange={(e) => setName(e.target.value)} className="grow" />
+        <form
+          className="row card"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <input aria-label={t('home.serverName')} placeholder={t('home.serverName')} value={name} onChange={(e) => setName(e.target.value)} className="grow" autoFocus />
           <input aria-label={t('home.serverAddress')} placeholder={t('home.serverAddress')} spellCheck={false} value={address} onChange={(e) => setAddress(e.target.value)} className="grow" />
-          <Button size="sm" variant="primary" disabled={name.trim() === '' || address.trim() === ''} onClick={() => void save()}>{t('common.save')}</Button>
-        </div>
+          <Button size="sm" variant="primary" type="submit" disabled={!canSave}>{t('common.save')}</Button>
+        </form>
       ) : null}
       {servers.length > 0 ? (
         <ul className="card-list" aria-label={t('home.servers')}>
@@ -86,12 +96,14 @@ export function ServersPanel({ instance }: { instance: Instance }) {
                   </small>
                 </div>
                 <Button size="sm" variant="ghost" onClick={() => (activeAccount ? void actions.startLaunch(instance.id, server.ip) : actions.setPage('accounts'))}>{t('home.serverJoin')}</Button>
-                <IconButton icon="close" label={t('common.remove')} onClick={() => void remove(server.ip)} />
+                <IconButton icon="close" label={t('common.remove')} onClick={() => void remove(server)} />
               </li>
             );
           })}
         </ul>
-      ) : null}
+      ) : formOpen ? null : (
+        <p className="muted">{t('home.serversEmpty')}</p>
+      )}
     </section>
   );
 }
