@@ -38,7 +38,7 @@ describe('the shell in the real launcher', { skip }, () => {
     assert.doesNotMatch(text, /\b(nav|home|common|accounts|versions|err|loader)\.[a-zA-Z]+/);
   });
 
-  test('Home: a server is added with the keyboard, shown offline after its ping, and removed after confirmation', async () => {
+  test('Home: a server is added with the keyboard, shown offline after its ping, and removed', async () => {
     const { page } = ui;
     const empty = page.getByText(/Aucun serveur pour l’instant/);
     await empty.waitFor();
@@ -53,12 +53,6 @@ describe('the shell in the real launcher', { skip }, () => {
     const row = page.getByRole('list', { name: 'Serveurs' }).getByRole('listitem', { name: 'Chez nous' });
     await row.getByText(/Hors ligne/).waitFor({ timeout: 20_000 });
     await row.getByRole('button', { name: 'Retirer' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Retirer ce serveur ?' });
-    await confirm.getByRole('button', { name: 'Annuler' }).click();
-    await confirm.waitFor({ state: 'detached' });
-    assert.equal(await row.count(), 1, 'a cancelled removal keeps the server');
-    await row.getByRole('button', { name: 'Retirer' }).click();
-    await confirm.getByRole('button', { name: 'Retirer' }).click();
     await row.waitFor({ state: 'detached' });
     await empty.waitFor();
   });

@@ -75,12 +75,11 @@ function Sidebar() {
 }
 
 function TransferPill() {
-  const { downloads, page } = useAppState();
+  const { downloads } = useAppState();
   const { setPage } = useActions();
   const { t } = useT();
   const active = downloads.tasks.filter((task) => ACTIVE_TASK.has(task.status)).length;
-  // On the Downloads screen the pill would only repeat the list, and cover its last rows.
-  if (active === 0 || page === 'downloads') return null;
+  if (active === 0) return null;
   const percent = downloads.bytesTotal > 0 ? percentOf(downloads.bytesDone, downloads.bytesTotal) : 0;
   return (
     <button type="button" className="transfer-pill" onClick={() => setPage('downloads')}>

@@ -22,7 +22,7 @@ function ActiveRow({ task }: { task: DownloadTaskSnapshot }) {
           <span>{t('downloads.status.' + task.status)}</span>
           {task.status === 'running' ? <span>{formatSpeed(task.speedBps)}</span> : null}
           {task.etaSeconds ? <span>{t('downloads.eta', { time: formatDuration(task.etaSeconds) })}</span> : null}
-          <Badge>{t('downloads.kind.' + task.kind)}</Badge>
+          <Badge>{task.kind}</Badge>
         </small>
       </div>
       <IconButton icon="close" label={t('common.cancel')} onClick={() => void actions.run(() => actions.call('downloads', 'cancel', task.id))} />
@@ -56,7 +56,7 @@ export function DownloadsScreen() {
             <div key={record.job} className="card stack">
               <div className="progress-line"><strong>{record.label}</strong><span>{record.total > 0 ? `${record.current}/${record.total}` : '…'}</span></div>
               <ProgressBar large value={percentOf(record.current, record.total)} indeterminate={record.total === 0} label={record.label} />
-              <small className="muted">{t('downloads.phase.' + record.phase)} · {formatBytes(record.bytesDone)} / {formatBytes(record.bytesTotal)}</small>
+              <small className="muted">{record.phase} · {formatBytes(record.bytesDone)} / {formatBytes(record.bytesTotal)}</small>
             </div>
           ))}
         </div>

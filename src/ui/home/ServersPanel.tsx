@@ -47,8 +47,6 @@ export function ServersPanel({ instance }: { instance: Instance }) {
     }
   };
   const remove = async (server: ServerEntry) => {
-    const yes = await actions.confirm({ title: t('home.serverRemoveTitle'), message: t('home.serverRemoveBody', { name: server.name }), confirmLabel: t('common.remove'), danger: true });
-    if (!yes) return;
     const outcome = await actions.run(() => actions.call<ServerEntry[]>('servers', 'remove', instance.id, server.ip));
     if (outcome.ok && outcome.value) setServers(outcome.value);
   };
