@@ -12,7 +12,7 @@ import { FakeMicrosoft } from '../test/support/fake-microsoft.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
 import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive, type FakeRegistryProject } from '../test/support/fake-registries.ts';
 import { fakeGameJar } from '../test/support/launch-world.ts';
-import { seedInstance } from '../test/support/seed.ts';
+import { seedGameData, seedInstance } from '../test/support/seed.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const keep = process.argv.includes('--keep');
@@ -67,6 +67,7 @@ const demoId = seedInstance(dataDir, 'de' + '0'.repeat(30), 'Demo · Fabric', '1
 const demoMods = path.join(dataDir, 'instances', demoId, 'game', 'mods');
 mkdirSync(demoMods, { recursive: true });
 writeFileSync(path.join(demoMods, 'demo-speed-1.0.0.jar'), modJar('demo-speed', '1.0.0'));
+seedGameData(path.join(dataDir, 'instances', demoId, 'game'));
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'start.ts')], {
   cwd: root,

@@ -1,12 +1,11 @@
 // `npm run screenshots`: every screen in both languages, at the default and the minimum
 // window size, into screenshots/ for people to look at.
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { seedInstance } from '../test/support/seed.ts';
+import { seedGameData, seedInstance } from '../test/support/seed.ts';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
 import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../test/support/fake-registries.ts';
-import { makePng, type Paint } from '../test/support/png.ts';
 import { startUi } from '../test/support/ui-harness.ts';
 import { logger } from '../src/main/core/index.ts';
 
@@ -41,30 +40,6 @@ for (const [id, title] of [['fabulous', 'Fabulous Optimized'], ['adventure', 'Ad
   const body = mrpackArchive(title, { minecraft: '1.21.4', 'fabric-loader': '0.16.10' }, [{ path: 'mods/sodium.jar', url: modrinthFileUrl(modrinth.server, 'sodium', sodium), body: modJar('sodium', '1.0') }]);
   modrinth.add({ id, slug: id, title, projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.mrpack', body }] });
 }
-// A landscape: sky over hills over grass, shifted by `hue` so each picture differs.
-const landscape = (width: number, height: number, hue: number): Paint => (x, y) => {
-  const hill = height * (0.55 + 0.08 * Math.sin((x / width) * Math.PI * 3 + hue));
-  if (y < hill) return [90 + hue * 20, 150 + (y / height) * 60, 235 - hue * 25, 255];
-  return [60 + hue * 15, 140 - (y / height) * 50, 60, 255];
-};
-
-function seedGameData(game: string): void {
-  const worlds: [string, number, number][] = [['Survie', 0, 2], ['Île aux pirates', 1, 30], ['Creative build', 2, 200]];
-  for (const [name, hue, daysAgo] of worlds) {
-    const folder = path.join(game, 'saves', name);
-    mkdirSync(path.join(folder, 'region'), { recursive: true });
-    writeFileSync(path.join(folder, 'level.dat'), Buffer.alloc(64));
-    writeFileSync(path.join(folder, 'region', 'r.0.0.mca'), Buffer.alloc(250_000 * (hue + 1), 7));
-    writeFileSync(path.join(folder, 'icon.png'), makePng(64, 64, landscape(64, 64, hue)));
-    const playedAt = new Date(Date.now() - daysAgo * 86_400_000);
-    utimesSync(path.join(folder, 'level.dat'), playedAt, playedAt);
-  }
-  mkdirSync(path.join(game, 'screenshots'), { recursive: true });
-  for (let shot = 0; shot < 5; shot++) {
-    writeFileSync(path.join(game, 'screenshots', `2026-12-2${shot}_18.3${shot}.12.png`), makePng(320, 180, landscape(320, 180, shot)));
-  }
-}
-
 // What the console shows of a game that ran: its own lines, a warning, an error.
 function logGameRun(): void {
   logger.info('Launching Survie entre amis (1.21.4, Fabric 0.16.10)');
