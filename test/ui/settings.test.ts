@@ -49,7 +49,7 @@ describe('the Settings screen', { skip }, () => {
     assert.deepEqual([(await stored()).language, (await stored()).theme], ['en', 'light']);
   });
 
-  test('the concurrency slider saves its value once released, within 1 to 32', async () => {
+  test('the concurrency slider saves its value once released, within 1 to 32, by keyboard and by a drag that ends outside it', async () => {
     const { page } = ui;
     const slider = page.getByLabel('Simultaneous downloads');
     await slider.focus();
@@ -57,6 +57,23 @@ describe('the Settings screen', { skip }, () => {
     assert.equal(await storedEventually('maxConcurrentDownloads', 32), 32);
     await page.keyboard.press('Home');
     assert.equal(await storedEventually('maxConcurrentDownloads', 1), 1);
+    // The answer to a save arrives while the next key is still held: the thumb stays where the
+    // user put it, and that value is what is saved when the key comes up.
+    await page.evaluate(`window.__saved = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const node of change.addedNodes) if (node.textContent.includes('Settings saved')) window.__saved++;
+      }).observe(document.body, { childList: true, subtree: true });`);
+    await page.keyboard.press('End');
+    await page.keyboard.down('Home');
+    await page.waitForFunction(() => (window as unknown as { __saved: number }).__saved > 0);
+    await page.keyboard.up('Home');
+    assert.equal(await storedEventually('maxConcurrentDownloads', 1), 1);
+    const box = (await slider.boundingBox())!;
+    await page.mouse.move(box.x + 4, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width + 300, box.y + box.height + 80, { steps: 8 });
+    await page.mouse.up();
+    assert.equal(await storedEventually('maxConcurrentDownloads', 32), 32);
   });
 
   test('a setting that fails to save shows why and its control shows the stored value again', async () => {

@@ -1,6 +1,6 @@
 // A slider over fixed stops: from a minimum in steps, with the maximum itself always the last
 // stop even when it falls between two steps.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** The values a slider stops at. */
 export function sliderStops(min: number, max: number, step: number): number[] {
@@ -33,9 +33,31 @@ export interface StopSliderProps {
 export function StopSlider(props: StopSliderProps) {
   const stops = sliderStops(props.min, props.max, props.step);
   const [index, setIndex] = useState(nearestStop(stops, props.value));
-  useEffect(() => setIndex(nearestStop(stops, props.value)), [props.value, props.min, props.max, props.step]);
+  // True from the user's first move until they let go. Meanwhile a value from outside (the late
+  // answer to an earlier save) does not move the thumb back under their hand.
+  const held = useRef(false);
+  useEffect(() => {
+    if (!held.current) setIndex(nearestStop(stops, props.value));
+  }, [props.value, props.min, props.max, props.step]);
   const value = stops[Math.min(index, stops.length - 1)]!;
-  const release = () => props.onRelease?.(value);
+  // The release may come from a window listener set up renders ago: it reads the latest of both.
+  const latest = useRef({ value, onRelease: props.onRelease });
+  latest.current = { value, onRelease: props.onRelease };
+  const release = useCallback(() => {
+    if (!held.current) return;
+    held.current = false;
+    latest.current.onRelease?.(latest.current.value);
+  }, []);
+  // A drag may end outside the slider: the release is listened for on the whole window.
+  const grab = () => {
+    const end = () => {
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+      release();
+    };
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+  };
   return (
     <div className="slider">
       <input
@@ -49,11 +71,13 @@ export function StopSlider(props: StopSliderProps) {
         aria-valuetext={props.shown(value)}
         onChange={(e) => {
           const next = Number(e.target.value);
+          held.current = true;
           setIndex(next);
           props.onChange?.(stops[next]!);
         }}
-        onPointerUp={release}
+        onPointerDown={grab}
         onKeyUp={release}
+        onBlur={release}
       />
       <output htmlFor={props.id}>{props.shown(value)}</output>
     </div>
