@@ -2,6 +2,7 @@
 // Without a display, the run is wrapped in xvfb-run when it exists, so headed tests run too.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { findExecutable } from '../test/support/tools.ts';
 import { ensurePageBuilt } from '../test/support/ui-build.ts';
@@ -53,5 +54,9 @@ if (!process.env.DISPLAY && xvfb && process.platform === 'linux') {
   console.log('# xvfb-run not found: headed tests are skipped (install xvfb, xauth and openbox to run them)');
 }
 
-const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ORVANE_TEST_RUN: '1' } });
+// No test reaches the session bus of the machine: through it, a browser started by a test would
+// open the account's own keyring, and wait on an unlock prompt nobody answers on the virtual
+// display. Tests that need a bus and a keyring start private ones.
+const noSessionBus = 'unix:path=' + path.join(os.tmpdir(), 'orvane-tests-no-session-bus');
+const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ORVANE_TEST_RUN: '1', DBUS_SESSION_BUS_ADDRESS: noSessionBus } });
 process.exit(result.status ?? 1);

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { skipUnless } from '../../../../test/support/tools.ts';
 import { openText, sealText, createMasterKey } from './secret-cipher.ts';
@@ -31,7 +33,12 @@ function probeScript(service: string): string {
     console.log(JSON.stringify(out));`;
 }
 
-const bare = { ...process.env };
+// The probes' keyrings live in a home of their own: a keyring daemon started for them must never
+// create or lock the keyring of the account running the tests.
+const home = mkdtempSync(path.join(os.tmpdir(), 'orvane-secret-home-'));
+mkdirSync(path.join(home, 'run'), { mode: 0o700 });
+after(() => rmSync(home, { recursive: true, force: true }));
+const bare: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, 'data'), XDG_RUNTIME_DIR: path.join(home, 'run') };
 delete bare.DISPLAY;
 delete bare.WAYLAND_DISPLAY;
 delete bare.DBUS_SESSION_BUS_ADDRESS;
