@@ -36,7 +36,8 @@ for (let round = 0; round < ROUNDS; round++) {
   const ui = await startUi({
     seed: (dir) => void seedInstance(dir, 'e'.repeat(32), 'Bench', '1.21.4', 'vanilla'),
   });
-  await ui.page.getByRole('option', { name: 'Bench' }).waitFor({ state: 'attached' });
+  // With one instance Home names it under the greeting (the picker shows from two instances on).
+  await ui.page.getByText(/^Bench · Minecraft 1\.21\.4/).waitFor();
   launcher.push(performance.now() - started);
   await ui.close();
 }
