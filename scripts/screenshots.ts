@@ -58,6 +58,9 @@ const ui = await startUi({
     mkdirSync(mods, { recursive: true });
     writeFileSync(path.join(mods, 'lithium-1.jar'), modJar('lithium', '1.0'));
     seedGameData(path.join(dir, 'instances', id, 'game'));
+    // The last run ran out of memory: the Console explains it.
+    mkdirSync(path.join(dir, 'instances', id, 'game', 'logs'), { recursive: true });
+    writeFileSync(path.join(dir, 'instances', id, 'game', 'logs', 'latest.log'), '[18:31:40] [Render thread/ERROR]: java.lang.OutOfMemoryError: Java heap space\n');
   },
 });
 logGameRun();

@@ -72,8 +72,10 @@ export function ConsoleScreen() {
           {(['all', 'launcher', 'game', 'system'] as const).map((value) => <option key={value} value={value}>{t('console.source.' + value)}</option>)}
         </select>
         <SearchInput value={search} onChange={setSearch} placeholder={t('console.search')} />
-        <label className="row small">{t('console.autoscroll')} <Toggle label={t('console.autoscroll')} checked={autoScroll} onChange={setAutoScroll} /></label>
-        <span className="muted small console-count">{t('console.lines', { count: lines.length })}</span>
+        <div className="row console-tail">
+          <label className="row small">{t('console.autoscroll')} <Toggle label={t('console.autoscroll')} checked={autoScroll} onChange={setAutoScroll} /></label>
+          <span className="muted small">{t('console.lines', { count: lines.length })}</span>
+        </div>
       </div>
       {lines.length === 0 ? (
         <EmptyState icon="terminal" title={t('console.empty')} body={t('console.diagnosisEmpty')} />
