@@ -137,6 +137,17 @@ for (const language of ['fr', 'en'] as const) {
     }
   }
 }
+// The light theme, once per screen, at the default size.
+await ui.page.evaluate(`window.orvane.settings.update({ language: 'fr', theme: 'light' })`);
+await ui.page.reload();
+await ui.page.setViewportSize(SIZES.default);
+for (const [page, labels] of Object.entries(PAGES)) {
+  await ui.page.getByRole('navigation').getByRole('button', { name: labels.fr }).click();
+  await ui.page.waitForTimeout(250);
+  await shoot(`${page}-light-fr-default`);
+}
+await ui.page.evaluate(`window.orvane.settings.update({ theme: 'dark' })`);
+
 // Downloads while an install runs: the game's client arrives slowly, its libraries are done.
 mojang.server.fault(/client\.jar$/, { kind: 'drip', chunkBytes: 2000, intervalMs: 100 }, Infinity);
 // The page reloads to change language; the install goes on in the launcher.
