@@ -1,0 +1,41 @@
+// A game that floods the console: the fake game, installed from the fake Mojang and started from
+// the page by a player signed in through the fake Microsoft, prints log lines at a fixed rate.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { FakeMicrosoft } from './fake-microsoft.ts';
+import { FakeMojang } from './fake-mojang.ts';
+import { fakeGameJar } from './launch-world.ts';
+
+export const FLOOD_VERSION = '1.21.4';
+
+export interface GameServices {
+  mojang: FakeMojang;
+  microsoft: FakeMicrosoft;
+  endpoints: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** The fake Mojang serving the fake game as the client of `FLOOD_VERSION`, and the fake Microsoft. */
+export async function startGameServices(): Promise<GameServices> {
+  const [mojang, microsoft] = await Promise.all([FakeMojang.start(), FakeMicrosoft.start()]);
+  mojang.addVersion({ id: FLOOD_VERSION, client: readFileSync(fakeGameJar()), javaMajor: 17, libraries: 1, assets: 2 });
+  return {
+    mojang,
+    microsoft,
+    endpoints: { ...mojang.endpoints(), ...microsoft.endpoints() },
+    close: async () => {
+      await Promise.allSettled([mojang.close(), microsoft.close()]);
+    },
+  };
+}
+
+/**
+ * Signs in, sets the instance to flood (`lines` spread over `ms`, every 100th a warning "chunk N
+ * took long to build"), and starts it; answers once the game runs, before its flood begins.
+ */
+export async function playFlooding(page: Page, instanceId: string, lines: number, ms: number): Promise<void> {
+  const id = JSON.stringify(instanceId);
+  await page.evaluate(`window.orvane.accounts.loginWithBrowser()`);
+  await page.evaluate(`window.orvane.instances.update(${id}, { jvmArgs: ['-Dfakegame.floodLines=${lines}', '-Dfakegame.floodMs=${ms}'] })`);
+  await page.evaluate(`window.orvane.launch.start(${id})`);
+}

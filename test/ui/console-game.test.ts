@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { skipWithoutBrowser } from '../support/browser.ts';
+import { FLOOD_VERSION, playFlooding, startGameServices, type GameServices } from '../support/flooding-game.ts';
+import { seedInstance } from '../support/seed.ts';
+import { findExecutable } from '../support/tools.ts';
+import { startUi, type UiWorld } from '../support/ui-harness.ts';
+
+const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
+
+describe('the Console while the game prints', { skip }, () => {
+  const ID = 'f'.repeat(32);
+  let ui: UiWorld;
+  let services: GameServices;
+  before(async () => {
+    services = await startGameServices();
+    ui = await startUi({ endpoints: services.endpoints, seed: (dir) => void seedInstance(dir, ID, 'Flood', FLOOD_VERSION) });
+  });
+  after(async () => {
+    await ui?.page.evaluate('window.orvane.launch.stop()').catch(() => undefined);
+    await ui?.close();
+    await services?.close();
+  });
+
+  test('filtered by source and searched while the game prints, every matching line arrives, highlighted', async () => {
+    const { page } = ui;
+    await page.getByRole('navigation').getByRole('button', { name: 'Console' }).click();
+    await page.getByLabel('Source').selectOption('game');
+    await page.getByRole('searchbox', { name: 'Rechercher dans les logs…' }).fill('TOOK LONG');
+    // 2,000 lines in 4 s, one in a hundred a slow chunk: twenty lines match, all of them arriving
+    // while the filters are set.
+    await playFlooding(page, ID, 2000, 4000);
+    const pane = page.getByRole('log', { name: 'Console' });
+    const matches = pane.getByText(/chunk \d+ took long to build/);
+    await matches.first().waitFor({ timeout: 60_000 });
+    assert.ok((await matches.count()) < 20, 'the first matches show while the game still prints');
+    await matches.nth(19).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(300);
+    const texts = await matches.allTextContents();
+    assert.deepEqual(texts.map((text) => /chunk (\d+)/.exec(text)![1]), Array.from({ length: 20 }, (_, i) => String(i * 100 + 99)));
+    assert.deepEqual(new Set(await pane.locator('mark').allInnerTexts()), new Set(['took long']));
+    assert.equal(await pane.getByText(/of the flood/).count(), 0);
+    assert.match((await page.getByText(/^\d+ lignes$/).textContent()) ?? '', /^20 lignes$/);
+  });
+});
