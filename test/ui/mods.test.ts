@@ -190,6 +190,25 @@ describe('the Modifications screen', { skip }, () => {
     await page.getByRole('listitem', { name: 'Iris Shaders' }).waitFor();
     assert.equal(await page.getByRole('alert').filter({ hasText: 'Server returned 503' }).count(), 0);
   });
+
+  test('the keyboard moves through the tabs: arrows go on from the tab just chosen, Home and End, round the ends', async () => {
+    const { page } = ui;
+    const tabs = page.getByRole('tablist', { name: 'Modifications' });
+    const selected = async () => (await tabs.getByRole('tab', { selected: true }).textContent())?.replace(/\d+$/, '');
+    const focused = () => page.evaluate('document.activeElement.textContent.replace(/\\d+$/, "")');
+    await tabs.getByRole('tab', { name: /^Mods/ }).click();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    assert.equal(await selected(), 'Mondes');
+    assert.equal(await focused(), 'Mondes');
+    await page.getByRole('button', { name: 'Importer un monde' }).first().waitFor();
+    await page.keyboard.press('End');
+    assert.equal(await selected(), 'Captures d’écran');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await selected(), 'Mods');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Home');
+    assert.deepEqual([await selected(), await focused()], ['Mods', 'Mods']);
+  });
 });
 
 function listInstanceFolders(dataDir: string): string[] {

@@ -34,7 +34,8 @@ export async function showNewModpack(actions: ReturnType<typeof useActions>, t: 
 const TYPING_PAUSE_MS = 380;
 const PAGE_SIZE = 20;
 
-export function BrowseTab(props: { instance: Instance; kind: BrowseKind; onInstalled(): void }) {
+/** `focusSearch`: the user chose to browse, so typing goes to the search box at once. */
+export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSearch?: boolean; onInstalled(): void }) {
   const { settings } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
@@ -113,7 +114,7 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; onInsta
   return (
     <div className="stack">
       <div className="row row-middle">
-        <SearchInput value={query} onChange={setQuery} placeholder={t(kind === 'modpacks' ? 'mods.modpackSearch' : 'mods.searchOnline')} autoFocus />
+        <SearchInput value={query} onChange={setQuery} placeholder={t(kind === 'modpacks' ? 'mods.modpackSearch' : 'mods.searchOnline')} autoFocus={props.focusSearch} />
         <span className="muted small">{`${total} ${t('mods.results')}`}</span>
       </div>
       {searching && results.length === 0 ? <div className="card muted">{t('common.loading')}</div> : null}

@@ -45,7 +45,12 @@ export function ModsScreen() {
   }, []);
   const [count, setCount] = useState<number | null>(null);
   const [importSignal, setImportSignal] = useState(0);
-  const [browse, setBrowse] = useState(false);
+  // The browse view belongs to the instance and tab it was chosen on, and choosing a tab leaves
+  // it: the tab opens on its installed files from its first render (no search flashing by, no
+  // focus taken from the tabs).
+  const [browseChoice, setBrowseChoice] = useState({ view: '', on: false });
+  const browse = browseChoice.on && browseChoice.view === shown.current;
+  const setBrowse = useCallback((on: boolean) => setBrowseChoice({ view: shown.current, on }), []);
 
   const loadUpdates = useCallback(async () => {
     if (!instance || !isContent(tab)) return;
@@ -70,7 +75,6 @@ export function ModsScreen() {
     setUpdates([]);
     void loadContent();
   }, [loadContent]);
-  useEffect(() => setBrowse(tab === 'modpacks'), [tab, instance?.id]);
 
   const checkAll = async () => {
     setCheckingAll(true);
@@ -126,7 +130,10 @@ export function ModsScreen() {
         <Tabs
           label={t('mods.title')}
           value={tab}
-          onChange={(value) => setTab(value as ModsTab)}
+          onChange={(value) => {
+            setTab(value as ModsTab);
+            setBrowse(false);
+          }}
           entries={TABS.map((entry) => ({ value: entry.value, icon: entry.icon, label: t('mods.tab.' + entry.value), count: entry.value === tab && shownCount !== null ? shownCount : undefined }))}
         />
         <div className="row tab-tools">
@@ -145,7 +152,7 @@ export function ModsScreen() {
       {tab === 'mods' && instance.loader.type === 'vanilla' ? (
         <div className="banner banner-warning"><Icon name="alert" size={18} /><span>{t('mods.noLoader')}</span></div>
       ) : null}
-      {isContent(tab) && browse ? <BrowseTab key={instance.id + tab} instance={instance} kind={tab} onInstalled={() => void loadContent()} /> : null}
+      {isContent(tab) && browse ? <BrowseTab key={instance.id + tab} instance={instance} kind={tab} focusSearch onInstalled={() => void loadContent()} /> : null}
       {isContent(tab) && !browse ? (
         <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} updates={updates} loading={loading} onContent={showContent} onUpdatesStale={() => void loadUpdates()} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} />
       ) : null}

@@ -1,5 +1,5 @@
 // The small shared widgets: buttons, badges, fields, progress, toggles, tabs, placeholders.
-import { useId, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { useId, useRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { initialOf } from '../i18n/index.ts';
 import { Icon, type IconName } from './Icon.tsx';
 
@@ -110,13 +110,26 @@ export interface TabEntry<T extends string> {
   count?: number;
 }
 
+// The arrows, Home and End move between the tabs, and the focus goes with the selection, so the
+// next key goes on from the tab just chosen.
+const TAB_KEYS: Record<string, (index: number, count: number) => number> = {
+  ArrowRight: (index) => index + 1,
+  ArrowLeft: (index) => index - 1,
+  Home: () => 0,
+  End: (_, count) => count - 1,
+};
+
 export function Tabs<T extends string>({ entries, value, onChange, label }: { entries: ReadonlyArray<TabEntry<T>>; value: T; onChange(value: T): void; label?: string }) {
+  const list = useRef<HTMLDivElement>(null);
   const move = (index: number) => {
-    const next = entries[(index + entries.length) % entries.length];
-    if (next) onChange(next.value);
+    const target = (index + entries.length) % entries.length;
+    const next = entries[target];
+    if (!next) return;
+    onChange(next.value);
+    list.current?.querySelectorAll<HTMLButtonElement>('[role="tab"]')[target]?.focus();
   };
   return (
-    <div className="tabs" role="tablist" aria-label={label}>
+    <div className="tabs" role="tablist" aria-label={label} ref={list}>
       {entries.map((entry, index) => (
         <button
           key={entry.value}
@@ -127,8 +140,10 @@ export function Tabs<T extends string>({ entries, value, onChange, label }: { en
           className={`tab${entry.value === value ? ' tab-active' : ''}`}
           onClick={() => onChange(entry.value)}
           onKeyDown={(e) => {
-            if (e.key === 'ArrowRight') move(index + 1);
-            else if (e.key === 'ArrowLeft') move(index - 1);
+            const to = TAB_KEYS[e.key];
+            if (!to) return;
+            e.preventDefault();
+            move(to(index, entries.length));
           }}
         >
           {entry.icon ? <Icon name={entry.icon} size={15} /> : null}
