@@ -152,7 +152,7 @@ await ui.page.evaluate(`window.orvane.settings.update({ theme: 'dark' })`);
 mojang.server.fault(/client\.jar$/, { kind: 'drip', chunkBytes: 2000, intervalMs: 100 }, Infinity);
 // The page reloads to change language; the install goes on in the launcher.
 void ui.page.evaluate(`window.orvane.versions.install({ mcVersion: '1.20.1', loaderType: 'vanilla' })`).catch(() => undefined);
-await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.downloads!.en }).click();
+await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.downloads!.fr }).click();
 await ui.page.locator('.download-row').first().waitFor({ timeout: 30_000 });
 for (const language of ['fr', 'en'] as const) {
   await ui.page.evaluate(`window.orvane.settings.update({ language: '${language}' })`);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
@@ -99,6 +99,36 @@ describe('the Modifications screen', { skip }, () => {
     await page.getByRole('dialog', { name: 'Supprimer' }).getByRole('button', { name: 'Supprimer' }).click();
     await page.getByRole('status').getByText('Capture supprimée').waitFor();
     await card.waitFor({ state: 'detached' });
+  });
+
+  test('the larger view steps through the screenshots with the arrows, and shows one beyond the thumbnails', async () => {
+    const { page } = ui;
+    await page.getByRole('tab', { name: /Mondes/ }).click();
+    // 25 screenshots, newest first: only the first 24 get a thumbnail.
+    const names = Array.from({ length: 25 }, (_, i) => `2026-02-${String(i + 1).padStart(2, '0')}_12.00.00.png`).reverse();
+    names.forEach((name, i) => {
+      const file = path.join(game, 'screenshots', name);
+      writeFileSync(file, makePng(16, 9));
+      const time = new Date(Date.UTC(2026, 1, 25 - i, 12));
+      utimesSync(file, time, time);
+    });
+    await page.getByRole('tab', { name: /Captures/ }).click();
+    const last = page.getByRole('listitem', { name: names[24] });
+    await page.getByRole('listitem', { name: names[23] }).locator('img').waitFor();
+    assert.equal(await last.locator('img').count(), 0, 'the 25th keeps its placeholder');
+    await last.getByRole('button', { name: names[24] }).click();
+    const viewer = page.getByRole('dialog', { name: names[24] });
+    assert.match((await viewer.locator('img').getAttribute('src')) ?? '', /^data:image\/png;base64,/);
+    await viewer.getByText('25 / 25').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('dialog', { name: names[23] }).getByText('24 / 25').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('dialog', { name: names[0] }).getByText('1 / 25').waitFor();
+    await page.getByRole('button', { name: 'Capture précédente' }).click();
+    await viewer.waitFor();
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
   });
 
   test('Browse searches Modrinth for the instance; the project details install the chosen version with its dependency', async () => {

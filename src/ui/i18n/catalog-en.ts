@@ -174,6 +174,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "mods.source.local": "Local",
   "mods.screenshotsEmpty": "No screenshot for this instance.",
   "mods.screenshotsOpen": "Open folder",
+  "mods.screenshotPrevious": "Previous screenshot",
+  "mods.screenshotNext": "Next screenshot",
   "mods.screenshotDeleted": "Screenshot deleted",
   "mods.checkAll": "Check all",
   "mods.checkAllDone": "{count} update(s) in total",

@@ -174,6 +174,8 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "mods.source.local": "Local",
   "mods.screenshotsEmpty": "Aucune capture d’écran pour cette instance.",
   "mods.screenshotsOpen": "Ouvrir le dossier",
+  "mods.screenshotPrevious": "Capture précédente",
+  "mods.screenshotNext": "Capture suivante",
   "mods.screenshotDeleted": "Capture supprimée",
   "mods.checkAll": "Tout vérifier",
   "mods.checkAllDone": "{count} mise(s) à jour au total",

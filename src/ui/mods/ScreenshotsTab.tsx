@@ -1,4 +1,5 @@
-// The instance's screenshots as a grid of thumbnails, with a larger view and confirmed deletion.
+// The instance's screenshots as a grid of thumbnails, with a larger view that steps through them
+// (buttons or the arrow keys) and confirmed deletion.
 import { useCallback, useEffect, useState } from 'react';
 import type { ScreenshotEntry } from '../../shared/game-data.ts';
 import { useActions, useT } from '../app/context.ts';
@@ -13,7 +14,12 @@ export function ScreenshotsTab({ instanceId, onCount }: { instanceId: string; on
   const { t, language } = useT();
   const [shots, setShots] = useState<ScreenshotEntry[]>([]);
   const [thumbs, setThumbs] = useState<Record<string, string>>({});
-  const [viewed, setViewed] = useState<ScreenshotEntry | null>(null);
+  const [viewedName, setViewedName] = useState<string | null>(null);
+  // The picture of a screenshot without a thumbnail, read when it is viewed.
+  const [picture, setPicture] = useState<{ fileName: string; data: string } | null>(null);
+  const viewedIndex = shots.findIndex((shot) => shot.fileName === viewedName);
+  const viewed = viewedIndex >= 0 ? shots[viewedIndex]! : null;
+  const setViewed = (shot: ScreenshotEntry | null) => setViewedName(shot?.fileName ?? null);
 
   const load = useCallback(async () => {
     const list = await actions.call<ScreenshotEntry[]>('screenshots', 'list', instanceId).catch(() => [] as ScreenshotEntry[]);
@@ -23,6 +29,22 @@ export function ScreenshotsTab({ instanceId, onCount }: { instanceId: string; on
     setThumbs(Object.fromEntries(read.filter((r): r is readonly [string, string] => r !== null)));
   }, [actions, instanceId, onCount]);
   useEffect(() => void load(), [load]);
+  useEffect(() => {
+    if (viewedName === null || thumbs[viewedName]) return;
+    let current = true;
+    actions.call<string>('screenshots', 'read', instanceId, viewedName).then(
+      (data) => current && setPicture({ fileName: viewedName, data }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [actions, instanceId, viewedName, thumbs]);
+  const image = viewed ? thumbs[viewed.fileName] ?? (picture?.fileName === viewed.fileName ? picture.data : null) : null;
+  const step = (by: number) => {
+    if (viewedIndex < 0 || shots.length === 0) return;
+    setViewed(shots[(viewedIndex + by + shots.length) % shots.length]!);
+  };
 
   const remove = async (shot: ScreenshotEntry) => {
     const yes = await actions.confirm({ title: t('common.delete'), message: shot.fileName, confirmLabel: t('common.delete'), danger: true });
@@ -56,9 +78,27 @@ export function ScreenshotsTab({ instanceId, onCount }: { instanceId: string; on
         ))}
       </ul>
       {viewed ? (
-        <Modal wide title={viewed.fileName} subtitle={formatDate(viewed.takenAt, language)} closeLabel={t('common.close')} onClose={() => setViewed(null)}
-          footer={<IconButton icon="trash" danger label={t('common.delete')} onClick={() => void remove(viewed)} />}>
-          {thumbs[viewed.fileName] ? <img className="shot-large" src={thumbs[viewed.fileName]} alt={viewed.fileName} /> : <Icon name="image" size={40} />}
+        <Modal
+          wide
+          title={viewed.fileName}
+          subtitle={`${formatDate(viewed.takenAt, language)} · ${viewedIndex + 1} / ${shots.length}`}
+          closeLabel={t('common.close')}
+          onClose={() => setViewed(null)}
+          onKeyDown={(event) => {
+            if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+            event.preventDefault();
+            step(event.key === 'ArrowRight' ? 1 : -1);
+          }}
+          footer={
+            <>
+              <IconButton icon="chevronLeft" label={t('mods.screenshotPrevious')} disabled={shots.length < 2} onClick={() => step(-1)} />
+              <IconButton icon="chevronRight" label={t('mods.screenshotNext')} disabled={shots.length < 2} onClick={() => step(1)} />
+              <span className="grow" />
+              <IconButton icon="trash" danger label={t('common.delete')} onClick={() => void remove(viewed)} />
+            </>
+          }
+        >
+          {image ? <img className="shot-large" src={image} alt={viewed.fileName} /> : <Icon name="image" size={40} />}
         </Modal>
       ) : null}
     </>

@@ -1,6 +1,6 @@
 // The named glyphs of the interface, drawn by lucide on a 24 by 24 grid.
 import {
-  AlertCircle, Archive, Check, ChevronRight, Copy, Cpu, Download, ExternalLink, Folder, Gamepad2, Globe, House, Image, Info, KeyRound,
+  AlertCircle, Archive, Check, ChevronLeft, ChevronRight, Copy, Cpu, Download, ExternalLink, Folder, Gamepad2, Globe, House, Image, Info, KeyRound,
   Layers, Maximize2, Minus, Package, Pencil, Play, Plus, Puzzle, RefreshCw, Save, Search, SlidersHorizontal, Sparkles, Square,
   Terminal, Trash, Upload, User, Wrench, X, type LucideIcon,
 } from 'lucide-react';
@@ -8,7 +8,7 @@ import {
 const GLYPHS = {
   home: House, layers: Layers, puzzle: Puzzle, user: User, sliders: SlidersHorizontal, download: Download, terminal: Terminal,
   play: Play, stop: Square, plus: Plus, search: Search, close: X, check: Check, alert: AlertCircle, info: Info, trash: Trash,
-  folder: Folder, refresh: RefreshCw, external: ExternalLink, minimize: Minus, maximize: Maximize2, chevronRight: ChevronRight,
+  folder: Folder, refresh: RefreshCw, external: ExternalLink, minimize: Minus, maximize: Maximize2, chevronLeft: ChevronLeft, chevronRight: ChevronRight,
   copy: Copy, upload: Upload, save: Save, archive: Archive, cpu: Cpu, globe: Globe, package: Package, wrench: Wrench, image: Image,
   sparkles: Sparkles, edit: Pencil, gamepad: Gamepad2, key: KeyRound,
 } satisfies Record<string, LucideIcon>;

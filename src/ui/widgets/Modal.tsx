@@ -1,6 +1,6 @@
 // Dialogs over the shell: a focus-trapping modal, and the confirmation built on it. Stacked
 // dialogs close from the top: Escape reaches only the newest one.
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { Button } from './controls.tsx';
 import { Icon } from './Icon.tsx';
 
@@ -15,9 +15,11 @@ export interface ModalProps {
   onClose(): void;
   wide?: boolean;
   closeLabel: string;
+  /** Keys pressed anywhere in this dialog (not in one opened over it). */
+  onKeyDown?(event: ReactKeyboardEvent): void;
 }
 
-export function Modal({ title, subtitle, children, footer, onClose, wide = false, closeLabel }: ModalProps) {
+export function Modal({ title, subtitle, children, footer, onClose, wide = false, closeLabel, onKeyDown }: ModalProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
@@ -58,7 +60,7 @@ export function Modal({ title, subtitle, children, footer, onClose, wide = false
 
   return (
     <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-      <div ref={panel} className={`modal${wide ? ' modal-wide' : ''}`} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div ref={panel} className={`modal${wide ? ' modal-wide' : ''}`} role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
         <header className="modal-head">
           <div>
             <h2 id={titleId}>{title}</h2>
