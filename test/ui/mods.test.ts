@@ -69,8 +69,15 @@ describe('the Modifications screen', { skip }, () => {
     await row.getByRole('switch', { name: 'Sodium' }).click();
     await row.getByText('Désactivé').waitFor();
     assert.ok(existsSync(path.join(game, 'mods', 'sodium.jar.disabled')));
+    // Enter in a destructive confirmation answers Cancel.
     await row.getByRole('button', { name: 'Retirer' }).click();
-    await page.getByRole('dialog', { name: 'Retirer ce fichier ?' }).getByRole('button', { name: 'Retirer' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Retirer ce fichier ?' });
+    await confirm.waitFor();
+    await page.keyboard.press('Enter');
+    await confirm.waitFor({ state: 'detached' });
+    assert.ok(existsSync(path.join(game, 'mods', 'sodium.jar.disabled')));
+    await row.getByRole('button', { name: 'Retirer' }).click();
+    await confirm.getByRole('button', { name: 'Retirer' }).click();
     await row.waitFor({ state: 'detached' });
     assert.equal(existsSync(path.join(game, 'mods', 'sodium.jar.disabled')), false);
   });

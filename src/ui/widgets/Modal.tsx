@@ -85,8 +85,10 @@ export function ConfirmDialog(props: { title: string; message: string; confirmLa
       onClose={() => props.onAnswer(false)}
       footer={
         <>
-          <Button variant="ghost" onClick={() => props.onAnswer(false)}>{props.cancelLabel}</Button>
-          <Button variant={props.danger ? 'danger' : 'primary'} onClick={() => props.onAnswer(true)} data-autofocus>{props.confirmLabel}</Button>
+          {/* Enter takes the focused answer: for a destructive one that is Cancel, so a key pressed
+              by habit deletes nothing. */}
+          <Button variant="ghost" onClick={() => props.onAnswer(false)} data-autofocus={props.danger ? true : undefined}>{props.cancelLabel}</Button>
+          <Button variant={props.danger ? 'danger' : 'primary'} onClick={() => props.onAnswer(true)} data-autofocus={props.danger ? undefined : true}>{props.confirmLabel}</Button>
         </>
       }
     >
