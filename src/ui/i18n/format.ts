@@ -42,17 +42,31 @@ function locale(language: string): string {
   return language === 'fr' ? 'fr-FR' : 'en-US';
 }
 
+// Building an Intl formatter costs far more than using one, and a list formats a value per row:
+// one of each per language.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const compactFormats = new Map<string, Intl.NumberFormat>();
+
+function cached<T>(store: Map<string, T>, language: string, make: (tag: string) => T): T {
+  let format = store.get(language);
+  if (!format) {
+    format = make(locale(language));
+    store.set(language, format);
+  }
+  return format;
+}
+
 /** A medium date without the time of day; "—" for nothing or an invalid date. */
 export function formatDate(value: number | string | null | undefined, language: string): string {
   if (value === null || value === undefined || value === 0 || value === '') return '—';
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '—';
-  return new Intl.DateTimeFormat(locale(language), { dateStyle: 'medium' }).format(date);
+  return cached(dateFormats, language, (tag) => new Intl.DateTimeFormat(tag, { dateStyle: 'medium' })).format(date);
 }
 
 /** A short compact number (1234567 gives "1.2M" in English). */
 export function formatCompact(value: number, language: string): string {
-  return new Intl.NumberFormat(locale(language), { notation: 'compact', maximumFractionDigits: 1 }).format(Number.isFinite(value) ? value : 0);
+  return cached(compactFormats, language, (tag) => new Intl.NumberFormat(tag, { notation: 'compact', maximumFractionDigits: 1 })).format(Number.isFinite(value) ? value : 0);
 }
 
 /** The share of a total in percent, clamped to 0..100 and not rounded. */

@@ -1,7 +1,7 @@
 // Searching Modrinth (and CurseForge when a key is set) for the tab's kind of project, and
 // installing a hit: into the instance (the core picks the version that fits), or, for a
 // modpack, as a new instance.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ContentKind } from '../../shared/content.ts';
 import type { Instance } from '../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryHit, RegistrySearchResult, SkippedPackFile } from '../../shared/registry.ts';
@@ -38,7 +38,7 @@ const PAGE_SIZE = 20;
 export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSearch?: boolean; onInstalled(): void }) {
   const { settings } = useAppState();
   const actions = useActions();
-  const { t, language } = useT();
+  const { t } = useT();
   const { instance, kind } = props;
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<RegistryHit[]>([]);
@@ -110,6 +110,14 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
     if (outcome.ok && outcome.value) await showNewModpack(actions, t, outcome.value);
   };
   const install = (hit: RegistryHit, versionId: string | null = null) => void (kind === 'modpacks' ? installModpack(hit, versionId) : installMod(hit, versionId));
+  // Cards keep one handler for the life of the tab: a page of results more renders only its own
+  // cards, not the hundreds already shown.
+  const latest = useRef({ install, open: setOpenProject });
+  latest.current = { install, open: setOpenProject };
+  const onAction = useCallback((action: HitAction, hit: RegistryHit) => {
+    if (action === 'install') latest.current.install(hit);
+    else latest.current.open(hit);
+  }, []);
 
   return (
     <div className="stack">
@@ -128,23 +136,7 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
       {results.length > 0 ? (
         <ul className="hit-grid" aria-label={t('mods.browse')}>
           {results.map((hit) => (
-            <li key={hit.projectId} className="card hit-card" aria-label={hit.title}>
-              <div className="hit-head">
-                {httpsImage(hit.iconUrl) ? <img className="hit-icon" src={httpsImage(hit.iconUrl)!} alt="" loading="lazy" /> : <span className="hit-icon"><Icon name="package" size={22} /></span>}
-                <button type="button" className="link-button hit-title" onClick={() => setOpenProject(hit)}>{hit.title}</button>
-                <Badge>{t('mods.source.' + hit.source)}</Badge>
-              </div>
-              <p className="muted small hit-description">{hit.description}</p>
-              <div className="row small muted hit-meta">
-                <Icon name="download" size={14} /><span>{formatCompact(hit.downloads, language)}</span>
-                {hit.author ? <><Icon name="user" size={14} /><span>{hit.author}</span></> : null}
-                {hit.versions.slice(0, 3).map((v) => <Badge key={v}>{v}</Badge>)}
-              </div>
-              <div className="row">
-                <Button size="sm" variant={kind === 'modpacks' ? 'primary' : undefined} icon={kind === 'modpacks' ? 'package' : 'download'} loading={installing.has(hit.projectId)} disabled={noLoader} onClick={() => install(hit)}>{t('common.install')}</Button>
-                <Button size="sm" variant="ghost" onClick={() => setOpenProject(hit)}>{t('mods.projectTitle')}</Button>
-              </div>
-            </li>
+            <HitCard key={hit.projectId} hit={hit} modpack={kind === 'modpacks'} installing={installing.has(hit.projectId)} noLoader={noLoader} onAction={onAction} />
           ))}
         </ul>
       ) : null}
@@ -155,3 +147,37 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
     </div>
   );
 }
+
+type HitAction = 'install' | 'open';
+
+interface HitCardProps {
+  hit: RegistryHit;
+  modpack: boolean;
+  installing: boolean;
+  noLoader: boolean;
+  onAction(action: HitAction, hit: RegistryHit): void;
+}
+
+const HitCard = memo(function HitCard({ hit, modpack, installing, noLoader, onAction }: HitCardProps) {
+  const { t, language } = useT();
+  const icon = httpsImage(hit.iconUrl);
+  return (
+    <li className="card hit-card" aria-label={hit.title}>
+      <div className="hit-head">
+        {icon ? <img className="hit-icon" src={icon} alt="" loading="lazy" /> : <span className="hit-icon"><Icon name="package" size={22} /></span>}
+        <button type="button" className="link-button hit-title" onClick={() => onAction('open', hit)}>{hit.title}</button>
+        <Badge>{t('mods.source.' + hit.source)}</Badge>
+      </div>
+      <p className="muted small hit-description">{hit.description}</p>
+      <div className="row small muted hit-meta">
+        <Icon name="download" size={14} /><span>{formatCompact(hit.downloads, language)}</span>
+        {hit.author ? <><Icon name="user" size={14} /><span>{hit.author}</span></> : null}
+        {hit.versions.slice(0, 3).map((v) => <Badge key={v}>{v}</Badge>)}
+      </div>
+      <div className="row">
+        <Button size="sm" variant={modpack ? 'primary' : undefined} icon={modpack ? 'package' : 'download'} loading={installing} disabled={noLoader} onClick={() => onAction('install', hit)}>{t('common.install')}</Button>
+        <Button size="sm" variant="ghost" onClick={() => onAction('open', hit)}>{t('mods.projectTitle')}</Button>
+      </div>
+    </li>
+  );
+});
