@@ -1,5 +1,5 @@
 import { chmod, mkdir } from 'node:fs/promises';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, errors, type BrowserContext, type Page } from 'playwright-core';
 import { LauncherError, messageOf } from '../../../shared/errors.ts';
 import { BROWSER_INSTALL_HINT, type BrowserChoice } from './find-browser.ts';
 
@@ -13,7 +13,17 @@ export interface ShellLaunchOptions {
   height: number;
   background: string;
   position?: { x: number; y: number } | null;
+  /** How long one start may take before it is abandoned; `LAUNCH_TIMEOUT_MS` by default. */
+  launchTimeoutMs?: number;
 }
+
+/**
+ * A browser start that has not answered by then is killed and started once more: now and then
+ * a start hangs for good (seen under load), while a normal one takes a second or two and a
+ * cold start on a slow disk some ten.
+ */
+export const LAUNCH_TIMEOUT_MS = 60_000;
+const LAUNCH_ATTEMPTS = 2;
 
 const QUIET_ARGS = [
   '--disable-background-networking',
@@ -55,25 +65,58 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
  */
 export async function launchShellContext(options: ShellLaunchOptions): Promise<{ context: BrowserContext; page: Page }> {
   await ensurePrivateDir(options.profileDir);
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(options.profileDir, {
-      ...(options.browser.executablePath ? { executablePath: options.browser.executablePath } : { channel: options.browser.channel! }),
-      headless: options.headless,
-      viewport: null,
-      chromiumSandbox: !runningAsRoot(),
-      serviceWorkers: 'block',
-      args: shellArgs(options),
-      // The window is the user's; it stays open as long as the core runs.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-  } catch (cause) {
-    throw launchFailure(cause, options);
+  let context: BrowserContext | null = null;
+  for (let attempt = 1; context === null; attempt++) {
+    try {
+      context = await chromium.launchPersistentContext(options.profileDir, {
+        ...(options.browser.executablePath ? { executablePath: options.browser.executablePath } : { channel: options.browser.channel! }),
+        headless: options.headless,
+        viewport: null,
+        chromiumSandbox: !runningAsRoot(),
+        serviceWorkers: 'block',
+        args: shellArgs(options),
+        timeout: options.launchTimeoutMs ?? LAUNCH_TIMEOUT_MS,
+        // The window is the user's; it stays open as long as the core runs.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    } catch (cause) {
+      const hung = cause instanceof errors.TimeoutError;
+      // A hung start keeps running and holds the profile: it goes before the next start.
+      if (hung) await killStartedBrowser(cause);
+      if (!hung || attempt >= LAUNCH_ATTEMPTS) throw launchFailure(cause, options);
+    }
   }
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
+}
+
+/** Waited for a killed start to be gone, so its profile lock is released. */
+const KILL_WAIT_MS = 5_000;
+
+/**
+ * Kills the browser of a start that timed out. Playwright leaves it running; its call log, in the
+ * error, names the process it started ("<launched> pid=123").
+ */
+async function killStartedBrowser(error: unknown): Promise<void> {
+  const match = /<launched> pid=(\d+)/.exec(messageOf(error));
+  if (!match) return;
+  const pid = Number(match[1]);
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    return;
+  }
+  for (const until = Date.now() + KILL_WAIT_MS; alive() && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 /**
