@@ -22,9 +22,22 @@ describe('the Console while the game prints', { skip }, () => {
     await services?.close();
   });
 
-  test('filtered by source and searched while the game prints, every matching line arrives, highlighted', async () => {
+  test('the level choice answers the arrow keys; filtered by source and searched while the game prints, every matching line arrives, highlighted', async () => {
     const { page } = ui;
     await page.getByRole('navigation').getByRole('button', { name: 'Console' }).click();
+    // The level choice answers the arrows, Home and End, the focus going with the selection.
+    const levels = page.getByRole('radiogroup', { name: 'Niveau' });
+    const checked = async () => [await levels.getByRole('radio', { checked: true }).textContent(), await page.evaluate('document.activeElement.textContent')];
+    await levels.getByRole('radio', { name: 'Tous' }).focus();
+    await page.keyboard.press('ArrowRight');
+    assert.deepEqual(await checked(), ['Info', 'Info']);
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    assert.deepEqual(await checked(), ['Tous', 'Tous']);
+    await page.keyboard.press('ArrowLeft');
+    assert.deepEqual(await checked(), ['Débogage', 'Débogage']);
+    await page.keyboard.press('Home');
+    assert.deepEqual(await checked(), ['Tous', 'Tous']);
     await page.getByLabel('Source').selectOption('game');
     await page.getByRole('searchbox', { name: 'Rechercher dans les logs…' }).fill('TOOK LONG');
     // 2,000 lines in 4 s, one in a hundred a slow chunk: twenty lines match, all of them arriving

@@ -1,5 +1,5 @@
 // The small shared widgets: buttons, badges, fields, progress, toggles, tabs, placeholders.
-import { useId, useRef, type ButtonHTMLAttributes, type ReactNode } from 'react';
+import { useId, useRef, type ButtonHTMLAttributes, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { initialOf } from '../i18n/index.ts';
 import { Icon, type IconName } from './Icon.tsx';
 
@@ -110,19 +110,26 @@ export interface TabEntry<T extends string> {
   count?: number;
 }
 
-// The arrows, Home and End move between the tabs, and the focus goes with the selection, so the
-// next key goes on from the tab just chosen.
-const TAB_KEYS: Record<string, (index: number, count: number) => number> = {
+// In tabs and segmented choices the arrows, Home and End move the selection, and the focus goes
+// with it, so the next key goes on from the entry just chosen.
+const MOVE_KEYS: Record<string, (index: number, count: number) => number> = {
   ArrowRight: (index) => index + 1,
+  ArrowDown: (index) => index + 1,
   ArrowLeft: (index) => index - 1,
+  ArrowUp: (index) => index - 1,
   Home: () => 0,
   End: (_, count) => count - 1,
 };
 
+/** The entry a key moves to from `index` (round the ends), or null for another key. */
+function movedTo(key: string, index: number, count: number): number | null {
+  const to = MOVE_KEYS[key];
+  return to ? (to(index, count) + count) % count : null;
+}
+
 export function Tabs<T extends string>({ entries, value, onChange, label }: { entries: ReadonlyArray<TabEntry<T>>; value: T; onChange(value: T): void; label?: string }) {
   const list = useRef<HTMLDivElement>(null);
-  const move = (index: number) => {
-    const target = (index + entries.length) % entries.length;
+  const move = (target: number) => {
     const next = entries[target];
     if (!next) return;
     onChange(next.value);
@@ -140,10 +147,11 @@ export function Tabs<T extends string>({ entries, value, onChange, label }: { en
           className={`tab${entry.value === value ? ' tab-active' : ''}`}
           onClick={() => onChange(entry.value)}
           onKeyDown={(e) => {
-            const to = TAB_KEYS[e.key];
-            if (!to) return;
+            if (e.key === 'ArrowUp' || e.key === 'ArrowDown') return;
+            const target = movedTo(e.key, index, entries.length);
+            if (target === null) return;
             e.preventDefault();
-            move(to(index, entries.length));
+            move(target);
           }}
         >
           {entry.icon ? <Icon name={entry.icon} size={15} /> : null}
@@ -174,10 +182,18 @@ export function LogoMark({ size = 18 }: { size?: number }) {
 
 /** A two-or-more-part switch: one radio button per choice, the chosen one lit. */
 export function Segmented<T extends string | boolean>({ label, value, choices, onChange }: { label: string; value: T; choices: ReadonlyArray<{ value: NoInfer<T>; label: string }>; onChange(value: T): void }) {
+  const group = useRef<HTMLDivElement>(null);
+  const onKeyDown = (event: ReactKeyboardEvent, index: number) => {
+    const target = movedTo(event.key, index, choices.length);
+    if (target === null) return;
+    event.preventDefault();
+    onChange(choices[target]!.value);
+    group.current?.querySelectorAll<HTMLButtonElement>('[role="radio"]')[target]?.focus();
+  };
   return (
-    <div className="segmented" role="radiogroup" aria-label={label}>
-      {choices.map((choice) => (
-        <button key={String(choice.value)} type="button" role="radio" aria-checked={value === choice.value} className={value === choice.value ? 'on' : ''} onClick={() => onChange(choice.value)}>
+    <div className="segmented" role="radiogroup" aria-label={label} ref={group}>
+      {choices.map((choice, index) => (
+        <button key={String(choice.value)} type="button" role="radio" aria-checked={value === choice.value} className={value === choice.value ? 'on' : ''} onClick={() => onChange(choice.value)} onKeyDown={(event) => onKeyDown(event, index)}>
           {choice.label}
         </button>
       ))}
