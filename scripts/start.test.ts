@@ -41,7 +41,7 @@ function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-describe('npm start', { skip: skipWithoutBrowser(), timeout: 120_000 }, () => {
+describe('npm start', { skip: skipWithoutBrowser(), timeout: 240_000 }, () => {
   test('capture mode writes a PNG of the window and exits 0, even when labels match nothing', async () => {
     if (headed) await startWindowManager();
     const out = path.join(tempDir(), 'out.png');
@@ -62,7 +62,8 @@ describe('npm start', { skip: skipWithoutBrowser(), timeout: 120_000 }, () => {
     const first = spawn(process.execPath, START, { env, cwd: root, stdio: 'ignore' });
     const firstExit = exitOf(first);
     try {
-      await waitFor(() => logLines(userDataDir).some((m) => m.startsWith('Orvane Launcher 1.0.0 ready')));
+      // Long enough for a browser start that hangs to be abandoned and made again.
+      await waitFor(() => logLines(userDataDir).some((m) => m.startsWith('Orvane Launcher 1.0.0 ready')), 90_000);
       let windowId = '';
       if (headed) {
         windowId = await findWindow('Orvane Launcher', 15_000, { onlyVisible: true });

@@ -20,9 +20,9 @@ export interface ShellLaunchOptions {
 /**
  * A browser start that has not answered by then is killed and started once more: now and then
  * a start hangs for good (seen under load), while a normal one takes a second or two and a
- * cold start on a slow disk some ten.
+ * cold start on a slow disk some ten (the second start is a warm one).
  */
-export const LAUNCH_TIMEOUT_MS = 60_000;
+export const LAUNCH_TIMEOUT_MS = 30_000;
 const LAUNCH_ATTEMPTS = 2;
 
 const QUIET_ARGS = [
