@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AsyncEntry } from '@napi-rs/keyring';
+import { messageOf } from '../../src/shared/errors.ts';
 import { findExecutable } from './tools.ts';
 
 /** A skip reason naming what to install when the keyring cannot be started; false otherwise. */
@@ -42,7 +43,7 @@ async function secretServiceFailure(): Promise<string | undefined> {
     await probe.deletePassword(signal);
     return undefined;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return messageOf(error);
   }
 }
 
@@ -85,7 +86,7 @@ export async function startSessionKeyring(): Promise<SessionKeyring> {
     try {
       return await startOnce();
     } catch (error) {
-      failures.push(error instanceof Error ? error.message : String(error));
+      failures.push(messageOf(error));
     }
   }
   throw new Error(`The test keyring did not start: ${failures.join('; ')}`);
