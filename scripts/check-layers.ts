@@ -45,21 +45,35 @@ function doorOf(file: string, importer: string): string | null {
   return path.join(src, 'main', rel[1]!);
 }
 
-// Inside the page: widgets and the catalogue stand alone; screens use state, widgets and the catalogue.
+// Inside the page, from the ground up: the catalogue; the widgets; the app layer (provider,
+// state, the bridge); the screens; and the shell that composes the screens. Each imports only
+// from below it, and a screen never imports another screen.
+const UI_BASE = ['i18n', 'widgets', 'app'];
 function uiRule(file: string, target: string): string | null {
-  // Files at the page's top (main.tsx, the stylesheet) belong with the app layer.
+  // Files at the page's top (main.tsx, the stylesheet) belong with the shell.
   const part = (f: string) => {
     const first = path.relative(path.join(src, 'ui'), f).split(path.sep)[0]!;
-    return first.includes('.') ? 'app' : first;
+    return first.includes('.') ? 'shell' : first;
   };
   if (layerOf(file) !== 'ui' || layerOf(target) !== 'ui') return null;
   const from = part(file);
   const to = part(target);
-  if (from === to) return null;
-  if (from === 'widgets' && to !== 'i18n') return `widgets may import only the catalogue, not src/ui/${to}`;
+  if (from === to || from === 'shell') return null;
   if (from === 'i18n') return `the catalogue may not import src/ui/${to}`;
-  if (from !== 'app' && to !== 'app' && to !== 'widgets' && to !== 'i18n') return `screens may not import another screen (src/ui/${to})`;
+  if (from === 'widgets' && to !== 'i18n') return `widgets may import only the catalogue, not src/ui/${to}`;
+  if (from === 'app' && to !== 'i18n' && to !== 'widgets') return `the app layer may import only the catalogue and widgets, not src/ui/${to}`;
+  if (!UI_BASE.includes(from) && !UI_BASE.includes(to)) {
+    return to === 'shell' ? `screens may not import the shell (src/ui/${to})` : `screens may not import another screen (src/ui/${to})`;
+  }
   return null;
+}
+
+// The sub-folder of a file inside a folder split by subsystem (src/main/core/net/http.ts: "core/net").
+const SPLIT = ['core', 'minecraft', 'services'];
+function subFolderOf(file: string): string | null {
+  const rel = path.relative(src, file).split(path.sep);
+  if (rel[0] !== 'main' || !SPLIT.includes(rel[1]!) || rel.length < 4) return null;
+  return `${rel[1]}/${rel[2]}`;
 }
 
 function walk(dir: string, out: string[] = []): string[] {
@@ -76,6 +90,7 @@ const IMPORT = /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"
 const files = walk(src);
 const problems: string[] = [];
 const graph = new Map<string, string[]>();
+const subGraph = new Map<string, Set<string>>();
 
 for (const file of files) {
   const text = readFileSync(file, 'utf8');
@@ -100,6 +115,12 @@ for (const file of files) {
     }
     const uiProblem = uiRule(file, target);
     if (uiProblem) problems.push(`${where}: ${uiProblem}`);
+    const fromSub = subFolderOf(file);
+    const toSub = subFolderOf(target);
+    if (fromSub && toSub && fromSub !== toSub && fromSub.split('/')[0] === toSub.split('/')[0]) {
+      if (!subGraph.has(fromSub)) subGraph.set(fromSub, new Set());
+      subGraph.get(fromSub)!.add(toSub);
+    }
     if (!typeOnly) edges.push(target);
   }
   if (from === 'ui' && /window\.orvane\b/.test(text) && path.relative(src, file) !== path.join('ui', 'app', 'bridge.ts')) {
@@ -108,26 +129,29 @@ for (const file of files) {
   graph.set(file, edges);
 }
 
-// Cycle search over value imports (type-only imports vanish at run time).
-const state = new Map<string, 'open' | 'done'>();
-const stack: string[] = [];
-function visit(file: string): void {
-  state.set(file, 'open');
-  stack.push(file);
-  for (const next of graph.get(file) ?? []) {
-    if (!graph.has(next)) continue;
-    const seen = state.get(next);
-    if (seen === 'open') {
-      const cycle = stack.slice(stack.indexOf(next)).concat(next).map((f) => path.relative(root, f));
-      problems.push('import cycle: ' + cycle.join(' -> '));
-    } else if (seen === undefined) {
-      visit(next);
+// Cycle search over a graph, reporting each cycle found with its path.
+function findCycles(nodes: Iterable<string>, next: (node: string) => Iterable<string>, known: (node: string) => boolean, show: (node: string) => string, label: string): void {
+  const state = new Map<string, 'open' | 'done'>();
+  const stack: string[] = [];
+  const visit = (node: string): void => {
+    state.set(node, 'open');
+    stack.push(node);
+    for (const to of next(node)) {
+      if (!known(to)) continue;
+      const seen = state.get(to);
+      if (seen === 'open') problems.push(`${label}: ` + stack.slice(stack.indexOf(to)).concat(to).map(show).join(' -> '));
+      else if (seen === undefined) visit(to);
     }
-  }
-  stack.pop();
-  state.set(file, 'done');
+    stack.pop();
+    state.set(node, 'done');
+  };
+  for (const node of nodes) if (!state.has(node)) visit(node);
 }
-for (const file of files) if (!state.has(file)) visit(file);
+
+// Between files, over value imports (type-only imports vanish at run time).
+findCycles(files, (f) => graph.get(f) ?? [], (f) => graph.has(f), (f) => path.relative(root, f), 'import cycle');
+// Between the sub-folders of one folder, over every import: sub-folders stand in layers.
+findCycles(subGraph.keys(), (s) => subGraph.get(s) ?? [], () => true, (s) => s, 'sub-folder cycle');
 
 if (problems.length > 0) {
   console.error('Layering check failed:\n' + [...new Set(problems)].map((p) => '  ' + p).join('\n'));

@@ -11,7 +11,7 @@ import { chmodSync, cpSync, createReadStream, existsSync, lstatSync, mkdirSync, 
 import path from 'node:path';
 import { build } from 'esbuild';
 import { bundleBridge } from '../src/main/ipc/bridge-script.ts';
-import { zipDirectory } from '../src/main/core/zip.ts';
+import { zipDirectory } from '../src/main/core/archive/zip.ts';
 import { feedFileName, PACKAGE_MARKER, signFeed, type PackageMarker, type UpdateFeed } from '../src/main/services/ambient/update-feed.ts';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -1,7 +1,7 @@
 // The page's entry: mounts the application on the root element.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App.tsx';
+import { App } from './shell/App.tsx';
 import './styles.css';
 
 const root = document.getElementById('root');

@@ -5,8 +5,8 @@ import { test, describe, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { completeMicrosoftLogin } from '../../src/main/core/ms-auth-chain.ts';
-import { pollDeviceCode, requestDeviceCode } from '../../src/main/core/ms-auth.ts';
+import { completeMicrosoftLogin } from '../../src/main/core/auth/ms-auth-chain.ts';
+import { pollDeviceCode, requestDeviceCode } from '../../src/main/core/auth/ms-auth.ts';
 import { useFakeMicrosoft } from './accounts-world.ts';
 import { FAKE_AZURE_CLIENT_ID } from './fake-microsoft.ts';
 

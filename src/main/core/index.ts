@@ -1,26 +1,9 @@
-// The core's public door: other folders import from here, never from the inner files.
-export * from './paths.ts';
-export * from './file-status.ts';
-export * from './image-file.ts';
-export * from './data-dir.ts';
-export * from './json-store.ts';
-export * from './serial.ts';
-export * from './hashing.ts';
-export * from './verify-cache.ts';
-export * from './redact.ts';
-export * from './logger.ts';
-export * from './secrets.ts';
-export * from './settings.ts';
-export * from './http.ts';
-export * from './endpoints.ts';
-export * from './zip.ts';
-export * from './download-manager.ts';
-export * from './ms-auth-rules.ts';
-export * from './ms-auth.ts';
-export * from './ms-auth-chain.ts';
-export * from './sign-in-window.ts';
-export * from './accounts.ts';
-export * from './account-login.ts';
-export * from './skin-file.ts';
-export * from './skins.ts';
-export * from './app-root.ts';
+// The core's public door: other folders import from here, never from the inner files. Each
+// sub-folder is one subsystem with its own door; inside the core they use each other's files.
+export * from './storage/index.ts';
+export * from './log/index.ts';
+export * from './net/index.ts';
+export * from './downloads/index.ts';
+export * from './archive/index.ts';
+export * from './auth/index.ts';
+export * from './accounts/index.ts';

@@ -1,25 +1,7 @@
 // The minecraft folder's public door: other folders import from here, never from the inner files.
-export * from './version-json.ts';
-export * from './rules.ts';
-export * from './libraries.ts';
-export * from './version-merge.ts';
-export * from './version-catalog.ts';
-export * from './version-store.ts';
-export * from './assets.ts';
-export * from './natives.ts';
-export * from './progress-tracker.ts';
-export * from './vanilla-install.ts';
-export * from './resolved-version.ts';
-export * from './java-version.ts';
-export { probeJava, isManagedJavaPath, PROBE_TIMEOUT_MS, type ProbeJavaOptions } from './java-probe.ts';
-export { detectJavaRuntimes, invalidateJavaCache, JAVA_CACHE_TTL_MS, type DetectJavaOptions } from './java-detect.ts';
-export { downloadJavaRuntime, findJavaHome, removeManagedRuntime, type DownloadJavaOptions } from './java-download.ts';
-export { resolveJavaRuntime } from './java-resolve.ts';
-export * from './loader-lists.ts';
-export { listLoaderVersions, clearLoaderCache, LOADER_CACHE_TTL_MS } from './loader-versions.ts';
-export * from './forge-installer.ts';
-export * from './loader-install.ts';
-export * from './launch-command.ts';
-export * from './game-process.ts';
-export * from './instance-prepare.ts';
-export * from './launch-service.ts';
+// Each sub-folder is one subsystem with its own door; inside the folder they use each other's files.
+export * from './versions/index.ts';
+export * from './install/index.ts';
+export * from './loaders/index.ts';
+export * from './java/index.ts';
+export * from './launch/index.ts';

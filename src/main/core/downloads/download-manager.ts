@@ -1,0 +1,399 @@
+// The one queue through which the core fetches files to disk.
+import path from 'node:path';
+import type { DownloadStatus, DownloadsSnapshot, InstallProgress } from '../../../shared/downloads.ts';
+import { LauncherError, isAbortError } from '../../../shared/errors.ts';
+import {
+  cancelledError,
+  clampConcurrency,
+  claims,
+  delay,
+  ensureFolder,
+  messageOf,
+  placeFile,
+  sampleSpeed,
+  summarise,
+  watchStall,
+  type DestinationClaim,
+  type Task,
+} from './download-support.ts';
+import { fastFs, transferToPart, validExistingSize } from './download-transfer.ts';
+import {
+  DEFAULT_MAX_CONCURRENT_DOWNLOADS,
+  EMIT_INTERVAL_MS,
+  MAX_RETAINED_TASKS,
+  STALL_TIMEOUT_MS,
+  type DownloadManagerOptions,
+  type DownloadRequest,
+  type DownloadResult,
+} from './download-types.ts';
+import { logger } from '../log/logger.ts';
+import { caseFold } from '../storage/paths.ts';
+
+export * from './download-types.ts';
+export { settleAll } from './download-support.ts';
+
+/** What every installer receives: the manager, the job's name, a progress sink and a signal. */
+export interface InstallContext {
+  downloads: DownloadManager;
+  /** Identifies the installation, e.g. "install-" + instance id. */
+  job: string;
+  onProgress: (progress: InstallProgress) => void;
+  signal?: AbortSignal;
+}
+
+const PRUNE_TARGET = 280;
+const RETRY_DELAY_MS = 500;
+const ATTEMPTS = 2;
+
+/**
+ * A bounded queue of file downloads with resume, SHA-1 checks, retries, cancellation and
+ * throttled snapshots. Completions fail with CANCELLED "Download cancelled", CHECKSUM
+ * "Checksum mismatch for " + label, NETWORK, or the file system's error.
+ */
+export class DownloadManager {
+  private limit: number;
+  private readonly stallTimeoutMs: number;
+  private readonly tasks = new Map<string, Task>();
+  private queue: Task[] = [];
+  private readonly parked = new Set<Task>();
+  private readonly listeners = new Set<(snapshot: DownloadsSnapshot) => void>();
+  private readonly signalTasks = new WeakMap<AbortSignal, Set<Task>>();
+  private executing = 0;
+  private settledRetained = 0;
+  private sequence = 0;
+  private emitTimer: NodeJS.Timeout | null = null;
+
+  /** Creates a manager running at most `maxConcurrentDownloads` transfers at once (1 to 32). */
+  constructor(maxConcurrentDownloads = DEFAULT_MAX_CONCURRENT_DOWNLOADS, options: DownloadManagerOptions = {}) {
+    this.limit = clampConcurrency(maxConcurrentDownloads);
+    this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  }
+
+  /** The current concurrency limit. */
+  get concurrency(): number {
+    return this.limit;
+  }
+
+  /** Rounds down and clamps to 1..32; a higher limit starts waiting tasks, a lower one stops none. */
+  setConcurrency(value: number): void {
+    this.limit = clampConcurrency(value);
+    this.pump();
+  }
+
+  /** Adds a receiver of snapshots; returns the function that removes it. */
+  subscribe(listener: (snapshot: DownloadsSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The state of every retained task and the totals. */
+  snapshot(): DownloadsSnapshot {
+    return summarise(this.tasks.values());
+  }
+
+  /** Queues a file; completes with its result or fails (codes above). */
+  run(request: DownloadRequest): Promise<DownloadResult> {
+    if (request.signal?.aborted) return Promise.reject(cancelledError());
+    const size = request.size != null && request.size > 0 ? request.size : 0;
+    const id = `${request.kind}:${++this.sequence}`;
+    let resolve!: (result: DownloadResult) => void;
+    let reject!: (error: unknown) => void;
+    const completion = new Promise<DownloadResult>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const task: Task = {
+      snap: { id, label: request.label, kind: request.kind, totalBytes: size, receivedBytes: 0, speedBps: 0, etaSeconds: null, status: 'queued', error: null },
+      request,
+      destKey: caseFold(path.resolve(request.dest)),
+      controller: new AbortController(),
+      attempt: null,
+      stalled: false,
+      lastActivity: Date.now(),
+      settled: false,
+      sampleBytes: 0,
+      sampleAt: Date.now(),
+      resolve,
+      reject,
+      release: null,
+    };
+    if (request.signal) this.watchSignal(request.signal, task);
+    this.tasks.set(id, task);
+    this.queue.push(task);
+    this.prune();
+    this.scheduleEmit();
+    this.pump();
+    return completion;
+  }
+
+  /** Cancels one task; unknown ids and finished tasks are ignored. */
+  cancel(id: string): void {
+    const task = this.tasks.get(id);
+    if (!task || task.settled) return;
+    task.controller.abort();
+    task.attempt?.abort();
+    if (task.snap.status === 'queued') {
+      this.queue = this.queue.filter((t) => t !== task);
+      this.parked.delete(task);
+      this.finish(task, 'cancelled', cancelledError());
+    }
+    this.scheduleEmit();
+  }
+
+  /** Cancels every queued or running task; a task being verified is left to complete. */
+  cancelAll(): void {
+    for (const task of [...this.tasks.values()]) {
+      if (!task.settled && (task.snap.status === 'queued' || task.snap.status === 'running')) this.cancel(task.snap.id);
+    }
+  }
+
+  /** Drops every finished task, tells the subscribers at once and returns the snapshot. */
+  clearFinished(): DownloadsSnapshot {
+    for (const [id, task] of this.tasks) if (task.settled) this.tasks.delete(id);
+    this.settledRetained = 0;
+    const snapshot = this.snapshot();
+    this.deliver(snapshot);
+    return snapshot;
+  }
+
+  // One listener per caller signal, however many tasks share it.
+  private watchSignal(signal: AbortSignal, task: Task): void {
+    let set = this.signalTasks.get(signal);
+    if (!set) {
+      const created = new Set<Task>();
+      set = created;
+      this.signalTasks.set(signal, created);
+      signal.addEventListener('abort', () => {
+        for (const t of [...created]) this.cancel(t.snap.id);
+      }, { once: true });
+    }
+    set.add(task);
+  }
+
+  private prune(): void {
+    if (this.tasks.size <= MAX_RETAINED_TASKS) return;
+    // The count ends the walk once no settled task is left, so a long queue costs no rescans.
+    for (const [id, task] of this.tasks) {
+      if (this.tasks.size <= PRUNE_TARGET || this.settledRetained === 0) break;
+      if (task.settled) {
+        this.tasks.delete(id);
+        this.settledRetained--;
+      }
+    }
+  }
+
+  private pump(): void {
+    while (this.executing < this.limit && this.queue.length > 0) {
+      const task = this.queue.shift()!;
+      if (task.settled) continue;
+      if (task.request.signal?.aborted) {
+        this.cancel(task.snap.id);
+        continue;
+      }
+      const holder = claims.get(task.destKey);
+      if (holder) {
+        this.park(task, holder);
+        continue;
+      }
+      this.claim(task);
+      this.executing++;
+      void this.execute(task)
+        .catch(() => undefined)
+        .then(() => {
+          this.releaseClaim(task, null);
+          this.executing--;
+          this.pump();
+          this.scheduleEmit();
+        });
+    }
+  }
+
+  private claim(task: Task): void {
+    let release!: (result: DownloadResult | null) => void;
+    const claim: DestinationClaim = { sha1: task.request.sha1 ?? null, done: new Promise((res) => (release = res)) };
+    claims.set(task.destKey, claim);
+    task.release = (result) => {
+      task.release = null;
+      if (claims.get(task.destKey) === claim) claims.delete(task.destKey);
+      release(result);
+    };
+  }
+
+  // The claim ends the moment the task settles, so a request made right after sees the file.
+  private releaseClaim(task: Task, result: DownloadResult | null): void {
+    task.release?.(result);
+  }
+
+  // Waits, without taking a slot, for the task that writes the same destination.
+  private park(task: Task, holder: DestinationClaim): void {
+    this.parked.add(task);
+    void holder.done.then((result) => {
+      if (!this.parked.delete(task) || task.settled) return;
+      const wanted = task.request;
+      const fits =
+        result !== null &&
+        (wanted.sha1 == null || wanted.sha1 === holder.sha1) &&
+        (wanted.size == null || wanted.size <= 0 || wanted.size === result.bytes);
+      if (fits) {
+        this.succeed(task, result.bytes, true);
+      } else {
+        this.queue.unshift(task);
+        this.pump();
+      }
+    });
+  }
+
+  private async execute(task: Task): Promise<DownloadResult> {
+    const { request } = task;
+    const sha1 = request.sha1 ?? null;
+    const size = request.size != null && request.size > 0 ? request.size : 0;
+    this.mark(task, 'running');
+    task.snap.totalBytes = size;
+    try {
+      const existing = await validExistingSize(request.dest, sha1, size);
+      if (existing !== null) return this.succeed(task, existing, true);
+      await ensureFolder(path.dirname(request.dest));
+    } catch (error) {
+      throw this.fail(task, error);
+    }
+
+    const part = request.dest + '.part';
+    let lastError: unknown = null;
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      if (this.isCancelled(task)) throw this.finish(task, 'cancelled', cancelledError());
+      try {
+        this.mark(task, 'running');
+        const outcome = await this.transfer(task, part, sha1, size);
+        this.mark(task, 'verifying');
+        if (sha1 !== null && outcome.sha1 !== sha1) {
+          await fastFs.rm(part, { force: true });
+          throw new LauncherError('CHECKSUM', 'Checksum mismatch for ' + request.label, {
+            hint: 'The file was corrupted in transit. The launcher retried the download.',
+          });
+        }
+        await placeFile(part, request.dest);
+        return this.succeed(task, outcome.bytes, false);
+      } catch (error) {
+        if (this.isCancelled(task) || (!task.stalled && isAbortError(error))) throw this.finish(task, 'cancelled', cancelledError());
+        lastError = task.stalled
+          ? new LauncherError('NETWORK', 'Download stalled for ' + request.label, { hint: 'Check your internet connection and try again.', cause: error })
+          : error;
+        logger.warn(`Download attempt ${attempt} failed for ${request.label}: ${messageOf(lastError)}`);
+        // The folder may have been removed behind the cache of known folders.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') await ensureFolder(path.dirname(request.dest), true).catch(() => undefined);
+        if (attempt < ATTEMPTS) {
+          // Waiting for the retry is not verifying: "cancel all" must reach this task too.
+          this.mark(task, 'running');
+          await delay(RETRY_DELAY_MS);
+        }
+      }
+    }
+    throw this.finish(task, 'failed', lastError);
+  }
+
+  private async transfer(task: Task, part: string, sha1: string | null, size: number) {
+    const attempt = new AbortController();
+    task.attempt = attempt;
+    task.stalled = false;
+    task.lastActivity = Date.now();
+    const stopWatch = watchStall(task, attempt, this.stallTimeoutMs);
+    try {
+      return await transferToPart({
+        url: task.request.url,
+        part,
+        label: task.request.label,
+        sha1,
+        size,
+        headers: task.request.headers ?? {},
+        signal: attempt.signal,
+        onStart: (kept, total) => {
+          task.snap.receivedBytes = kept;
+          task.snap.totalBytes = total;
+        },
+        onBytes: (count) => {
+          task.snap.receivedBytes += count;
+          task.lastActivity = Date.now();
+        },
+      });
+    } finally {
+      stopWatch();
+      task.attempt = null;
+    }
+  }
+
+  private isCancelled(task: Task): boolean {
+    return task.controller.signal.aborted || task.request.signal?.aborted === true;
+  }
+
+  private fail(task: Task, error: unknown): unknown {
+    if (this.isCancelled(task) || isAbortError(error)) return this.finish(task, 'cancelled', cancelledError());
+    return this.finish(task, 'failed', error);
+  }
+
+  private mark(task: Task, status: DownloadStatus): void {
+    task.snap.status = status;
+    this.scheduleEmit();
+  }
+
+  private succeed(task: Task, bytes: number, cached: boolean): DownloadResult {
+    const result = { dest: task.request.dest, bytes, cached };
+    if (task.settled) return result;
+    task.settled = true;
+    this.settledRetained++;
+    Object.assign(task.snap, { status: 'done', receivedBytes: bytes, totalBytes: Math.max(task.snap.totalBytes, bytes), speedBps: 0, etaSeconds: null, error: null });
+    if (cached) task.snap.totalBytes = bytes;
+    this.detach(task);
+    this.releaseClaim(task, result);
+    task.resolve(result);
+    this.scheduleEmit();
+    return result;
+  }
+
+  private finish(task: Task, status: 'failed' | 'cancelled', error: unknown): unknown {
+    if (task.settled) return error;
+    task.settled = true;
+    this.settledRetained++;
+    Object.assign(task.snap, { status, speedBps: 0, etaSeconds: null, error: messageOf(error) });
+    this.detach(task);
+    this.releaseClaim(task, null);
+    task.reject(error);
+    this.scheduleEmit();
+    return error;
+  }
+
+  private detach(task: Task): void {
+    if (task.request.signal) this.signalTasks.get(task.request.signal)?.delete(task);
+  }
+
+  private scheduleEmit(): void {
+    if (this.emitTimer !== null) return;
+    this.emitTimer = setTimeout(() => this.emit(), EMIT_INTERVAL_MS);
+    this.emitTimer.unref();
+  }
+
+  private emit(): void {
+    this.emitTimer = null;
+    const now = Date.now();
+    let active = false;
+    for (const task of this.tasks.values()) {
+      if (task.snap.status === 'verifying') active = true;
+      if (task.snap.status !== 'running') continue;
+      active = true;
+      sampleSpeed(task, now);
+    }
+    this.deliver(this.snapshot());
+    if (active) this.scheduleEmit();
+  }
+
+  private deliver(snapshot: DownloadsSnapshot): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(snapshot);
+      } catch {
+        // a failing subscriber never stops the others
+      }
+    }
+  }
+}

@@ -1,0 +1,188 @@
+// One file transfer into a partial file, with resume, byte counting and a streamed SHA-1.
+import { createHash, type Hash } from 'node:crypto';
+import fs, { createReadStream, createWriteStream } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { finished } from 'node:stream';
+import { promisify } from 'node:util';
+import { LauncherError } from '../../../shared/errors.ts';
+import { hashFile } from '../storage/hashing.ts';
+import { requestStream, type StreamResponse } from '../net/http-stream.ts';
+
+// The callback forms cost about half of what the promise forms do per call; with thousands of
+// small files per installation these calls are most of the core's own work.
+export const fastFs = {
+  stat: promisify(fs.stat),
+  open: promisify(fs.open),
+  fstat: promisify(fs.fstat),
+  ftruncate: promisify(fs.ftruncate),
+  close: promisify(fs.close),
+  rename: promisify(fs.rename),
+  rm: promisify(fs.rm),
+};
+
+/** What a transfer needs to know and where it reports its bytes. */
+export interface TransferJob {
+  url: string;
+  part: string;
+  label: string;
+  sha1: string | null;
+  /** Expected size; 0 when unknown. */
+  size: number;
+  headers: Record<string, string>;
+  signal: AbortSignal;
+  /** Called with the bytes kept from an earlier transfer and the total once the answer is known. */
+  onStart(kept: number, total: number): void;
+  /** Called for every chunk written. */
+  onBytes(count: number): void;
+}
+
+/** The outcome of a transfer: the partial file's size and, when a hash was asked, its SHA-1. */
+export interface TransferOutcome {
+  bytes: number;
+  sha1: string | null;
+}
+
+/**
+ * The size of an existing destination when it needs no transfer: a non-empty regular file with
+ * the expected SHA-1 (hashed in full), else of the expected size, else any. Null otherwise.
+ * Raises IO "Cannot read ..." for a file that cannot be hashed.
+ */
+export async function validExistingSize(dest: string, sha1: string | null, size: number): Promise<number | null> {
+  let info;
+  try {
+    info = await fastFs.stat(dest);
+  } catch {
+    return null;
+  }
+  if (!info.isFile() || info.size === 0) return null;
+  if (sha1 !== null) return (await hashFile(dest)) === sha1 ? info.size : null;
+  if (size > 0) return info.size === size ? info.size : null;
+  return info.size;
+}
+
+async function hashExisting(file: string, digest: Hash): Promise<void> {
+  for await (const chunk of createReadStream(file, { highWaterMark: 1024 * 1024 })) digest.update(chunk as Buffer);
+}
+
+function contentRangeStart(response: StreamResponse): number | null {
+  const match = /^bytes\s+(\d+)-/i.exec(String(response.headers['content-range'] ?? ''));
+  return match ? Number(match[1]) : null;
+}
+
+function send(job: TransferJob, kept: number): Promise<StreamResponse> {
+  const headers = kept > 0 ? { ...job.headers, Range: `bytes=${kept}-` } : job.headers;
+  return requestStream(job.url, { headers, signal: job.signal, timeoutMs: 0, retries: 2, acceptStatuses: kept > 0 ? [416] : [] });
+}
+
+// Streams the body into the open partial file. On a failure of the body (cut, cancelled,
+// stalled) what was received is still written out, so that the next request resumes from it.
+function writeBody(body: IncomingMessage, fd: number, onChunk: (chunk: Buffer) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream('', { fd, autoClose: false });
+    let failure: unknown = null;
+    let ending = false;
+    out.once('finish', () => (failure === null ? resolve() : reject(failure)));
+    out.once('error', (error) => {
+      failure ??= error;
+      body.destroy();
+      reject(failure);
+    });
+    body.on('data', onChunk);
+    finished(body, (error) => {
+      if (error) failure ??= error;
+      if (ending) return;
+      ending = true;
+      body.unpipe(out);
+      out.end();
+    });
+    body.pipe(out);
+  });
+}
+
+/** A body longer (or, once complete, of another length) than the file it should be. */
+function sizeMismatch(label: string): LauncherError {
+  return new LauncherError('CHECKSUM', 'Size mismatch for ' + label, { hint: 'The file was corrupted in transit. The launcher retried the download.' });
+}
+
+/**
+ * Fetches the file into its partial file. A non-empty partial file is resumed when the server
+ * answers 206 from that offset and overwritten on any whole answer. Raises NETWORK "Empty
+ * response for " + label, CHECKSUM "Size mismatch for " + label (the body passes the expected
+ * size or its announced length, or ends short of the expected size; the partial file is
+ * dropped), the request's failures, or the stream's abort error.
+ */
+export async function transferToPart(job: TransferJob): Promise<TransferOutcome> {
+  // Creating the file exclusively answers "no partial file yet" in one call; only when one
+  // exists is it opened for appending and measured.
+  let fd: number;
+  let existing = 0;
+  try {
+    fd = await fastFs.open(job.part, 'wx');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    fd = await fastFs.open(job.part, 'a');
+    existing = (await fastFs.fstat(fd)).size;
+  }
+  let written = 0;
+  let kept = existing;
+  let succeeded = false;
+  let oversized = false;
+  let response: StreamResponse | null = null;
+  try {
+    // A partial file as long as the whole cannot be resumed; it is fetched anew.
+    if (job.size > 0 && kept >= job.size) kept = 0;
+    response = await send(job, kept);
+    if (response.status === 416) {
+      response.body.resume();
+      kept = 0;
+      response = await send(job, 0);
+    }
+    const append = kept > 0 && response.status === 206;
+    const rangeStart = contentRangeStart(response);
+    if (append && rangeStart !== null && rangeStart !== kept) {
+      response.body.resume();
+      kept = 0;
+      await fastFs.ftruncate(fd, 0);
+      existing = 0;
+      throw new LauncherError('NETWORK', 'Unexpected partial answer for ' + job.label);
+    }
+    if (!append) kept = 0;
+    const length = Number(response.headers['content-length'] ?? '');
+    job.onStart(kept, job.size > 0 ? job.size : (Number.isFinite(length) && length > 0 ? length : 0) + kept);
+    if (response.status === 204 || response.status === 205 || response.status === 304) {
+      response.body.resume();
+      throw new LauncherError('NETWORK', 'Empty response for ' + job.label);
+    }
+    if (!append && existing > 0) await fastFs.ftruncate(fd, 0);
+
+    // The expected size, else what the answer announced: a body past it is cut at once, so a
+    // lying or endless answer can neither fill the disk nor pass as the file.
+    const limit = job.size > 0 ? job.size : Number.isFinite(length) && length > 0 ? kept + length : 0;
+    const digest = job.sha1 === null ? null : createHash('sha1');
+    if (digest !== null && append) await hashExisting(job.part, digest);
+    const body = response.body;
+    await writeBody(body, fd, (chunk) => {
+      if (limit > 0 && kept + written + chunk.length > limit) {
+        oversized = true;
+        body.destroy(sizeMismatch(job.label));
+        return;
+      }
+      digest?.update(chunk);
+      written += chunk.length;
+      job.onBytes(chunk.length);
+    });
+    if (job.size > 0 && kept + written !== job.size) {
+      oversized = true;
+      throw sizeMismatch(job.label);
+    }
+    succeeded = true;
+    return { bytes: kept + written, sha1: digest === null ? null : digest.digest('hex') };
+  } finally {
+    // An answer left unread by a failure would hold its connection open for as long as the
+    // server keeps sending.
+    if (!succeeded) response?.body.destroy();
+    await fastFs.close(fd).catch(() => undefined);
+    // A transfer that failed before its first byte leaves no empty partial file behind.
+    if (!succeeded && (kept + written === 0 || oversized)) await fastFs.rm(job.part, { force: true }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,166 @@
+// Puts an official game version into the shared cache: document, client, libraries, assets.
+import { promises as fs } from 'node:fs';
+import { LauncherError } from '../../../shared/errors.ts';
+import {
+  areFilesVerified,
+  isFileVerified,
+  logger,
+  markFileVerified,
+  paths,
+  settleAll,
+  safeJoin,
+  statFiles,
+  writeJson,
+  type DownloadRequest,
+  type InstallContext,
+} from '../../core/index.ts';
+import { assetObjectPath, assetObjectUrl, downloadAssetIndex, materialiseVirtualAssets, readAssetIndex, type AssetIndex } from './assets.ts';
+import { mojangLibrariesBase, selectLibrary } from '../versions/libraries.ts';
+import { startProgressTracker, type ProgressTracker } from './progress-tracker.ts';
+import { fetchVersionJson } from '../versions/version-catalog.ts';
+import { MAX_PARENT_DEPTH } from '../versions/version-merge.ts';
+import { clientJarPath, isAcceptableVersionId, readInstalledVersionJson, versionDir, versionJsonPath } from '../versions/version-store.ts';
+import type { VersionJson } from '../versions/version-json.ts';
+
+/** Requests handed to the download manager at once by one installation. */
+export const DOWNLOAD_CHUNK = 24;
+
+// Checks of files already on disk run this many at a time.
+
+type PlannedDownload = Omit<DownloadRequest, 'signal'>;
+
+/**
+ * Installs a version and its parents with progress through the context: a record every 250 ms,
+ * then a last one that is done or carries the failure's message. Everything already in place
+ * is kept and skipped. Raises CANCELLED, INVALID_INPUT, NETWORK, CHECKSUM, EXTERNAL or IO.
+ */
+export async function installVanilla(id: string, context: InstallContext): Promise<void> {
+  const tracker = startProgressTracker(context, 'Minecraft ' + id);
+  try {
+    await ensureVanillaFiles(id, context, tracker);
+    tracker.finish();
+  } catch (error) {
+    tracker.finish(error);
+    throw error;
+  }
+}
+
+async function loadDocument(id: string, context: InstallContext, tracker: ProgressTracker): Promise<VersionJson> {
+  const stored = await readInstalledVersionJson(id);
+  if (stored !== null) return stored;
+  tracker.label = 'Reading metadata for Minecraft ' + id;
+  const doc = await fetchVersionJson(id, { signal: context.signal });
+  await fs.mkdir(versionDir(id), { recursive: true });
+  await writeJson(versionJsonPath(id), doc);
+  logger.info('Saved version metadata for ' + id);
+  return doc;
+}
+
+/**
+ * Makes sure every file of a version and of its parents is in place, downloading what is
+ * missing in chunks of `DOWNLOAD_CHUNK`. A stored document is never refreshed.
+ */
+export async function ensureVanillaFiles(
+  id: string,
+  context: InstallContext,
+  tracker: ProgressTracker,
+  depth = 0,
+  requested = id,
+): Promise<void> {
+  if (context.signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
+  if (!isAcceptableVersionId(id)) throw new LauncherError('INVALID_INPUT', 'Invalid version id: ' + id);
+  const doc = await loadDocument(id, context, tracker);
+  if (typeof doc.inheritsFrom === 'string' && doc.inheritsFrom !== '') {
+    if (depth >= MAX_PARENT_DEPTH) throw new LauncherError('INVALID_INPUT', 'Version inheritance is too deep for ' + requested);
+    await ensureVanillaFiles(doc.inheritsFrom, context, tracker, depth + 1, requested);
+  }
+
+  const planned: PlannedDownload[] = [];
+  const client = doc.downloads?.client;
+  if (client && typeof client.url === 'string' && client.url !== '') {
+    const dest = clientJarPath(id);
+    const sha1 = typeof client.sha1 === 'string' && client.sha1 !== '' ? client.sha1.toLowerCase() : null;
+    if (!(sha1 !== null && (await isFileVerified(dest, sha1)))) {
+      planned.push({ url: client.url, dest, label: `client.jar (${id})`, kind: 'version', sha1, size: client.size ?? null });
+    }
+  }
+
+  tracker.phase = 'download';
+  tracker.label = 'Libraries for ' + id;
+  planned.push(...(await planLibraries(doc)));
+
+  const index = await loadAssetIndex(id, doc, context, tracker);
+  tracker.label = 'Assets for ' + id;
+  planned.push(...(await planAssets(index)));
+
+  tracker.total += planned.length;
+  tracker.bytesTotal += planned.reduce((sum, r) => sum + (r.size ?? 0), 0);
+  logger.info(`Installing ${id}: ${planned.length} file(s) to fetch`);
+
+  for (let start = 0; start < planned.length; start += DOWNLOAD_CHUNK) {
+    const chunk = planned.slice(start, start + DOWNLOAD_CHUNK);
+    await settleAll(
+      chunk.map(async (request) => {
+        const result = await context.downloads.run({ ...request, signal: context.signal });
+        // The manager confirmed the hash; remembering it spares a full hash at the next check.
+        // Assets are confirmed by size alone and stay out of the cache.
+        if (request.kind !== 'asset' && request.sha1) await markFileVerified(request.dest, request.sha1);
+        if (tracker.closed) return;
+        tracker.current += 1;
+        tracker.bytesDone += result.bytes;
+      }),
+    );
+  }
+
+  if (index.virtual === true) await materialiseVirtualAssets(index, id);
+}
+
+async function planLibraries(doc: VersionJson): Promise<PlannedDownload[]> {
+  const base = mojangLibrariesBase();
+  const plain: PlannedDownload[] = [];
+  const natives: PlannedDownload[] = [];
+  const seen = new Set<string>();
+  for (const library of doc.libraries ?? []) {
+    const selected = selectLibrary(library, {}, base);
+    if (selected === null) continue;
+    const dest = safeJoin(paths.libraries(), selected.path);
+    if (seen.has(dest)) continue;
+    seen.add(dest);
+    const parts = library.name.split(':');
+    const label = selected.isNative ? 'native ' + selected.nativeClassifier : `${parts[1] ?? ''} ${parts[2] ?? ''}`.trim();
+    (selected.isNative ? natives : plain).push({ url: selected.url, dest, label, kind: 'library', sha1: selected.sha1, size: selected.size });
+  }
+  const all = [...plain, ...natives];
+  const hashed = all.filter((r) => r.sha1);
+  const verified = new Set<PlannedDownload>();
+  const answers = await areFilesVerified(hashed.map((r) => ({ file: r.dest, sha1: r.sha1! })));
+  hashed.forEach((r, i) => answers[i] && verified.add(r));
+  return all.filter((r) => !verified.has(r));
+}
+
+async function loadAssetIndex(id: string, doc: VersionJson, context: InstallContext, tracker: ProgressTracker): Promise<AssetIndex> {
+  const ref = doc.assetIndex;
+  const url = ref && typeof ref.url === 'string' && ref.url !== '' ? ref.url : null;
+  const indexId = url !== null ? ref!.id || doc.assets || id : doc.assets || 'legacy';
+  const stored = await readAssetIndex(indexId);
+  if (stored !== null) return stored;
+  if (url === null) return { objects: {} };
+  tracker.label = 'Asset index for ' + id;
+  const sha1 = typeof ref!.sha1 === 'string' && ref!.sha1 !== '' ? ref!.sha1 : null;
+  return downloadAssetIndex(id, indexId, url, sha1, context.signal);
+}
+
+async function planAssets(index: AssetIndex): Promise<PlannedDownload[]> {
+  const wanted: PlannedDownload[] = [];
+  const seen = new Set<string>();
+  for (const [name, object] of Object.entries(index.objects)) {
+    const hash = String(object?.hash ?? '').toLowerCase();
+    const dest = assetObjectPath(hash);
+    if (seen.has(dest)) continue;
+    seen.add(dest);
+    const size = typeof object.size === 'number' && object.size >= 0 ? object.size : null;
+    wanted.push({ url: assetObjectUrl(hash), dest, label: name, kind: 'asset', sha1: hash, size });
+  }
+  const statuses = await statFiles(wanted.map((r) => r.dest));
+  return wanted.filter((r, i) => statuses[i] === null || statuses[i]!.size !== r.size);
+}

@@ -1,0 +1,375 @@
+// Supervises the one game the launcher runs at a time: preparation, credentials, the Java
+// process, its output, its end, play time and the diagnosis of a failure.
+import type { ChildProcess } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import { isCancellation, LauncherError } from '../../../shared/errors.ts';
+import type { InstallProgress } from '../../../shared/downloads.ts';
+import type { Instance } from '../../../shared/instances.ts';
+import type { LaunchFailure, LaunchState } from '../../../shared/launch.ts';
+import type { LauncherSettings } from '../../../shared/settings.ts';
+import {
+  currentSettings,
+  getActiveAccount,
+  getLaunchCredentials,
+  logger,
+  type DownloadManager,
+  type InstallContext,
+} from '../../core/index.ts';
+import { runDiagnostics } from '../../services/diagnostics/diagnostics.ts';
+import { getInstance, recordPlaytime } from '../../services/instances/instances.ts';
+import { materialiseLegacyResources } from '../install/assets.ts';
+import {
+  bindGameOutput,
+  killGame,
+  spawnGame,
+  waitForExit,
+  waitForStart,
+  writeLauncherProfile,
+  type SpawnFunction,
+} from './game-process.ts';
+import { prepareInstance } from './instance-prepare.ts';
+import { resolveJavaRuntime } from '../java/java-resolve.ts';
+import { buildLaunchCommand, describeLaunch } from './launch-command.ts';
+import { extractNatives } from '../install/natives.ts';
+import { resolveInstalledVersion } from '../install/resolved-version.ts';
+
+/** How long a game may take to obey "stop" before it is killed. */
+export const STOP_TIMEOUT_MS = 6000;
+
+// How long a stop waits, after the game closed or was killed, for its end to be handled.
+const END_HANDLING_WAIT_MS = 3000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+/** The reactions of start-up to the launch: state changes and installation progress. */
+export interface LaunchHooks {
+  onState?: (state: LaunchState) => void;
+  onProgress?: (progress: InstallProgress) => void;
+}
+
+/** Facts of the machine, replaceable so the Windows stop path is testable anywhere. */
+export interface LaunchServiceOptions {
+  os?: NodeJS.Platform;
+  spawn?: SpawnFunction;
+  stopTimeoutMs?: number;
+}
+
+/** The player a launch runs as. */
+export interface LaunchCredentialsRecord {
+  name: string;
+  uuid: string;
+  accessToken: string;
+  xuid: string | null;
+  accountId: string;
+}
+
+const IDLE: LaunchState = {
+  status: 'idle',
+  instanceId: null,
+  instanceName: null,
+  pid: null,
+  startedAt: null,
+  exitCode: null,
+  message: null,
+};
+
+const STOPPED_MESSAGE = 'Minecraft was stopped';
+
+/**
+ * The launch service: one game process at a time. Every state change goes to `onState`
+ * synchronously; `start` fails with INSTANCE_RUNNING while another launch is under way.
+ */
+export class LaunchService {
+  private readonly downloads: DownloadManager;
+  private readonly hooks: LaunchHooks;
+  private readonly os: NodeJS.Platform;
+  private readonly spawn: SpawnFunction | undefined;
+  private readonly stopTimeoutMs: number;
+  private state: LaunchState = { ...IDLE };
+  private lastFailure: LaunchFailure | null = null;
+  private child: ChildProcess | null = null;
+  private stopping = false;
+  // Set from the first moment of `start` until the process runs or the launch failed, so two
+  // starts can never both pass the check before either has changed the state.
+  private starting = false;
+  private preparation: AbortController | null = null;
+  // Settles when the launch under way has started the game or failed.
+  private attempt: Promise<void> | null = null;
+  // The end of the previous game (play time, diagnosis) completes before a new launch begins.
+  private exitHandling: Promise<void> = Promise.resolve();
+  // Settles once the current game's end has been handled (play time saved, state reported).
+  private gameEnded: Promise<void> = Promise.resolve();
+  private launchSeq = 0;
+
+  /** Builds the service around the shared download manager and start-up's hooks. */
+  constructor(downloads: DownloadManager, hooks: LaunchHooks = {}, options: LaunchServiceOptions = {}) {
+    this.downloads = downloads;
+    this.hooks = hooks;
+    this.os = options.os ?? process.platform;
+    this.spawn = options.spawn;
+    this.stopTimeoutMs = options.stopTimeoutMs ?? STOP_TIMEOUT_MS;
+  }
+
+  /** A copy of the current launch state. */
+  getState(): LaunchState {
+    return { ...this.state };
+  }
+
+  /** The diagnosis of the last failed launch or crash, or null. */
+  getLastFailure(): LaunchFailure | null {
+    return this.lastFailure;
+  }
+
+  /** Merges a patch into the state and reports the whole record. */
+  setState(patch: Partial<LaunchState>): void {
+    this.state = { ...this.state, ...patch };
+    try {
+      this.hooks.onState?.({ ...this.state });
+    } catch (error) {
+      logger.warn('Launch state listener failed: ' + (error as Error).message, 'system');
+    }
+  }
+
+  /** True while a launch is being prepared or started, or a game process exists. */
+  isBusy(): boolean {
+    return this.starting || this.child !== null;
+  }
+
+  /**
+   * Prepares and starts an instance; completes when the game runs. Raises INSTANCE_RUNNING while
+   * another launch is under way, NOT_FOUND for an unknown instance (state unchanged), and the
+   * launch's own error after the state became `failed`.
+   */
+  async start(instanceId: string, launcherVersion: string, serverAddress?: string | null): Promise<void> {
+    if (this.child !== null) {
+      throw new LauncherError('INSTANCE_RUNNING', 'Minecraft is already running', {
+        hint: 'Stop the game before starting another instance.',
+      });
+    }
+    if (this.starting) {
+      throw new LauncherError('INSTANCE_RUNNING', 'Minecraft is already starting', {
+        hint: 'Wait until the game has started, or cancel the launch, before starting another instance.',
+      });
+    }
+    this.starting = true;
+    // Made before the first await, so that a stop arriving at any point can call the launch off.
+    const preparation = new AbortController();
+    this.preparation = preparation;
+    let settle!: () => void;
+    this.attempt = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    try {
+      await this.exitHandling;
+      const settings = currentSettings();
+      this.lastFailure = null;
+      const instance = await getInstance(instanceId);
+      if (preparation.signal.aborted) throw new LauncherError('CANCELLED', 'Launch cancelled');
+      const seq = ++this.launchSeq;
+      this.setState({
+        status: 'preparing',
+        instanceId: instance.id,
+        instanceName: instance.name,
+        pid: null,
+        startedAt: Date.now(),
+        exitCode: null,
+        message: 'Preparing ' + instance.name,
+      });
+      try {
+        await this.launch(instance, settings, launcherVersion, serverAddress ?? null, preparation.signal, seq);
+      } catch (error) {
+        await this.failLaunch(error, instance);
+        throw error;
+      }
+    } finally {
+      this.preparation = null;
+      this.starting = false;
+      this.attempt = null;
+      settle();
+    }
+  }
+
+  private setMessageWhilePreparing(text: string): void {
+    if (this.state.status === 'preparing') this.setState({ message: text });
+  }
+
+  private async launch(
+    instance: Instance,
+    settings: LauncherSettings,
+    launcherVersion: string,
+    serverAddress: string | null,
+    signal: AbortSignal,
+    seq: number,
+  ): Promise<void> {
+    const checkpoint = () => {
+      if (signal.aborted) throw new LauncherError('CANCELLED', 'Launch cancelled');
+    };
+    const context: InstallContext = {
+      downloads: this.downloads,
+      job: `launch-${instance.id}-${Date.now()}`,
+      signal,
+      onProgress: (progress) => {
+        if (progress.done && progress.error === null) return;
+        this.hooks.onProgress?.(progress);
+        if (progress.label) this.setMessageWhilePreparing(progress.label);
+      },
+    };
+
+    const prepared = await prepareInstance(instance.id, context);
+    checkpoint();
+    const credentials = await this.getLaunchCredentialsForInstance(instance.id);
+    checkpoint();
+    const version = await resolveInstalledVersion(prepared.versionId);
+    await extractNatives(version.json, version.nativesDir);
+    checkpoint();
+    const java = await resolveJavaRuntime(version.javaMajor, prepared.instance.javaPath ?? settings.defaultJavaPath, (text) =>
+      this.setMessageWhilePreparing(text),
+    );
+    checkpoint();
+    const gameDir = prepared.instance.gameDir;
+    await fs.mkdir(gameDir, { recursive: true });
+    await materialiseLegacyResources(version.assetIndex, gameDir);
+    await writeLauncherProfile(gameDir);
+    checkpoint();
+
+    const command = buildLaunchCommand({
+      version,
+      instance: prepared.instance,
+      credentials: {
+        playerName: credentials.name,
+        uuid: credentials.uuid,
+        accessToken: credentials.accessToken,
+        xuid: credentials.xuid,
+      },
+      settings,
+      javaPath: java.path,
+      launcherVersion,
+      gameDir,
+      serverAddress,
+    });
+    logger.info(describeLaunch(prepared.instance.name, java.path, command.args, credentials.accessToken), 'system');
+    this.setState({ status: 'launching', message: 'Starting Minecraft…' });
+
+    const child = spawnGame(java.path, command.args, gameDir, this.spawn);
+    this.child = child;
+    this.stopping = false;
+    const startedAt = Date.now();
+    bindGameOutput(child, prepared.instance.name, [credentials.accessToken]);
+    let ended!: () => void;
+    this.gameEnded = new Promise<void>((resolve) => (ended = resolve));
+    child.once('close', (code) => {
+      // A process that never started (no pid) has no game end to handle: its start fails below.
+      if (typeof child.pid !== 'number') return ended();
+      this.exitHandling = this.handleExit(typeof code === 'number' ? code : -1, prepared.instance, startedAt, seq)
+        .catch((error) => logger.exception('Handling the end of Minecraft failed', error))
+        .finally(ended);
+    });
+    try {
+      const outcome = await waitForStart(child);
+      if (outcome === 'spawned') this.setState({ status: 'running', pid: child.pid ?? null, startedAt, message: null });
+      else this.setState({ status: 'running', pid: child.pid ?? null, startedAt });
+    } catch (error) {
+      this.child = null;
+      throw error;
+    }
+  }
+
+  private async failLaunch(error: unknown, instance: Instance): Promise<void> {
+    const failure = await runDiagnostics(error, instance, null);
+    this.lastFailure = failure;
+    this.setState({ status: 'failed', pid: null, exitCode: null, message: failure.cause });
+    // A cancellation is the user's choice, not an error.
+    if (isCancellation(error)) logger.info('Launch failed: ' + failure.cause, 'system');
+    else logger.error('Launch failed: ' + failure.cause, 'system');
+  }
+
+  private async handleExit(code: number, instance: Instance, startedAt: number, seq: number): Promise<void> {
+    const playedMs = Date.now() - startedAt;
+    this.child = null;
+    await recordPlaytime(instance.id, playedMs);
+    const stopRequested = this.stopping;
+    this.stopping = false;
+    if (seq !== this.launchSeq) return;
+    if (code !== 0 && !stopRequested) {
+      const failure = await runDiagnostics(undefined, instance, code);
+      this.lastFailure = failure;
+      this.setState({ status: 'failed', exitCode: code, pid: null, message: failure.cause });
+      logger.error(`Minecraft exited with code ${code}: ${failure.cause}`, 'system');
+    } else {
+      this.setState({ status: 'exited', exitCode: code, pid: null, message: stopRequested ? STOPPED_MESSAGE : null });
+      logger.info(`Minecraft exited with code ${code}`, 'system');
+    }
+  }
+
+  /**
+   * Asks the game to stop ("stop" on its standard input) and kills it after 6 seconds; completes
+   * when it has exited or the kill was sent. A launch still being prepared is called off (it
+   * ends as cancelled), so no game starts after this completes. Otherwise, without a game,
+   * nothing happens.
+   */
+  async stop(): Promise<void> {
+    if (this.child === null && this.attempt !== null) {
+      // Quitting stops the game first: one still being prepared must not start behind its back.
+      this.preparation?.abort();
+      await this.attempt;
+    }
+    const child = this.child;
+    if (child === null) return;
+    const seq = this.launchSeq;
+    const ended = this.gameEnded;
+    this.stopping = true;
+    try {
+      child.stdin?.write('stop\n');
+    } catch {
+      // a game that closed its input is about to end anyway
+    }
+    // The wait ends when the game's process exits, whatever a helper does with its pipes.
+    const exited = await waitForExit(child, this.stopTimeoutMs);
+    if (!exited) killGame(child, this.os, this.spawn);
+    // The quit path waits on this: the game's end must be handled (play time saved) before the
+    // launcher exits. A killed process that never closes cannot hold the stop for long.
+    await Promise.race([ended, delay(END_HANDLING_WAIT_MS)]);
+    if (seq === this.launchSeq) this.setState({ status: 'exited', pid: null, message: STOPPED_MESSAGE });
+  }
+
+  /** Cancels the downloads of a preparation; a launch still preparing goes back to idle and then fails as cancelled. */
+  cancelPreparation(): void {
+    this.downloads.cancelAll();
+    if (this.state.status !== 'preparing') return;
+    this.preparation?.abort();
+    this.setState({ status: 'idle', message: null });
+  }
+
+  /** Connects a game process's output to the log. */
+  bindOutput(child: ChildProcess, instance: Pick<Instance, 'name'>): void {
+    bindGameOutput(child, instance.name);
+  }
+
+  /** Creates launcher_profiles.json in the game folder when missing. */
+  writeLauncherProfile(gameDir: string): Promise<void> {
+    return writeLauncherProfile(gameDir);
+  }
+
+  /**
+   * The active account's credentials (refreshed when they expire within two minutes); the
+   * instance does not influence the choice. Raises AUTH_REQUIRED "No Microsoft account is connected".
+   */
+  async getLaunchCredentialsForInstance(_instanceId: string): Promise<LaunchCredentialsRecord> {
+    const account = await getActiveAccount();
+    if (account === null) {
+      throw new LauncherError('AUTH_REQUIRED', 'No Microsoft account is connected', {
+        hint: 'Sign in with Microsoft from the Accounts page before playing.',
+      });
+    }
+    const credentials = await getLaunchCredentials(account.id);
+    return {
+      name: credentials.account.name,
+      uuid: credentials.account.uuid,
+      accessToken: credentials.accessToken,
+      xuid: credentials.xuid,
+      accountId: credentials.account.id,
+    };
+  }
+}

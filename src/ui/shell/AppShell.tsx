@@ -1,0 +1,153 @@
+// The frame of every screen: title strip, sidebar, the current screen, the transfer pill and
+// the toasts; the loading and load-error views before the shell can show.
+import type { ReactNode } from 'react';
+import { formatSpeed, percentOf, translate } from '../i18n/index.ts';
+import { Badge, Button, Icon, LogoMark, ProgressBar, SkinHead, Spinner, type IconName } from '../widgets/index.ts';
+import { useActions, useAppState, useT } from '../app/context.ts';
+import { PAGES, type PageKey } from '../app/state.ts';
+
+const NAV_ICONS: Record<PageKey, IconName> = { home: 'home', versions: 'layers', mods: 'puzzle', accounts: 'user', downloads: 'download', console: 'terminal', settings: 'sliders' };
+const ACTIVE_TASK = new Set(['running', 'queued', 'verifying']);
+
+function TitleBar() {
+  const { appInfo } = useAppState();
+  const { call } = useActions();
+  const { t } = useT();
+  const mac = appInfo?.platform === 'darwin';
+  // The browser shell draws the system frame: no buttons of our own there.
+  const buttons = !mac && appInfo?.frameless === true;
+  const control = (action: string) => void call('app', 'windowControl', action).catch(() => undefined);
+  return (
+    <header className={`titlebar${mac ? ' titlebar-mac' : ''}`}>
+      <div className="titlebar-brand">
+        <LogoMark size={18} />
+        <span><strong>Orvane</strong> Launcher</span>
+        {appInfo?.isDev ? <Badge tone="accent">DEV</Badge> : null}
+      </div>
+      {buttons ? (
+        <div className="titlebar-buttons">
+          <button type="button" title={t('titlebar.minimize')} aria-label={t('titlebar.minimize')} onClick={() => control('minimize')}><Icon name="minimize" size={15} /></button>
+          <button type="button" title={t('titlebar.maximize')} aria-label={t('titlebar.maximize')} onClick={() => control('maximize')}><Icon name="maximize" size={15} /></button>
+          <button type="button" className="titlebar-close" title={t('titlebar.close')} aria-label={t('titlebar.close')} onClick={() => control('close')}><Icon name="close" size={15} /></button>
+        </div>
+      ) : null}
+    </header>
+  );
+}
+
+function Sidebar() {
+  const { page, downloads, activeAccount, appInfo } = useAppState();
+  const { setPage } = useActions();
+  const { t } = useT();
+  const activeTasks = downloads.tasks.filter((task) => ACTIVE_TASK.has(task.status)).length;
+  return (
+    <nav className="sidebar" aria-label="Orvane">
+      <div className="sidebar-brand"><LogoMark size={34} /><span>Orvane</span></div>
+      <ul className="sidebar-items">
+        {PAGES.map((key) => (
+          <li key={key}>
+            <button type="button" className={`nav-item${page === key ? ' nav-item-active' : ''}`} aria-current={page === key ? 'page' : undefined} title={t('nav.' + key)} onClick={() => setPage(key)}>
+              <Icon name={NAV_ICONS[key]} size={18} />
+              <span className="nav-label">{t('nav.' + key)}</span>
+              {key === 'downloads' && activeTasks > 0 ? <span className="nav-count" aria-label={String(activeTasks)}>{activeTasks}</span> : null}
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div className="sidebar-foot">
+        <button type="button" className="account-chip" onClick={() => setPage('accounts')}>
+          {activeAccount ? (
+            <>
+              <SkinHead url={activeAccount.skinUrl ?? null} name={activeAccount.name} size={34} />
+              <span className="account-chip-text"><strong>{activeAccount.name}</strong><small>{t('accounts.owned')}</small></span>
+            </>
+          ) : (
+            <>
+              <span className="skin-head skin-head-empty" style={{ width: 34, height: 34 }}><Icon name="user" size={18} /></span>
+              <span className="account-chip-text"><strong>{t('accounts.empty')}</strong><small>{t('accounts.add')}</small></span>
+            </>
+          )}
+        </button>
+        {appInfo ? <p className="sidebar-version">v{appInfo.version}</p> : null}
+      </div>
+    </nav>
+  );
+}
+
+function TransferPill() {
+  const { downloads } = useAppState();
+  const { setPage } = useActions();
+  const { t } = useT();
+  const active = downloads.tasks.filter((task) => ACTIVE_TASK.has(task.status)).length;
+  if (active === 0) return null;
+  const percent = downloads.bytesTotal > 0 ? percentOf(downloads.bytesDone, downloads.bytesTotal) : 0;
+  return (
+    <button type="button" className="transfer-pill" onClick={() => setPage('downloads')}>
+      <Spinner size={14} />
+      <span className="transfer-label">{t('downloads.active')}</span>
+      <span className="transfer-value">{downloads.bytesTotal > 0 ? `${Math.round(percent)}%` : active}</span>
+      <ProgressBar value={percent} label={t('downloads.active')} />
+      <span className="transfer-speed">{formatSpeed(downloads.totalSpeedBps)}</span>
+    </button>
+  );
+}
+
+const TOAST_ICONS: Record<string, IconName> = { error: 'alert', success: 'check', info: 'info', warning: 'alert' };
+
+function ToastStack() {
+  const { toasts } = useAppState();
+  const { dismissToast } = useActions();
+  const { t } = useT();
+  return (
+    <div className="toast-stack" role="status" aria-live="polite">
+      {toasts.map((toast) => (
+        <div key={toast.id} className={`toast toast-${toast.kind}`}>
+          <Icon name={TOAST_ICONS[toast.kind]!} size={18} />
+          <div className="toast-text">
+            <strong>{toast.title}</strong>
+            {toast.message ? <p>{toast.message}</p> : null}
+            {toast.hint ? <p className="toast-hint">{toast.hint}</p> : null}
+          </div>
+          <button type="button" className="icon-btn" aria-label={t('common.close')} title={t('common.close')} onClick={() => dismissToast(toast.id)}><Icon name="close" size={15} /></button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function LoadingView() {
+  return (
+    <div className="loading-view" aria-busy="true">
+      <Spinner size={26} />
+      <p>Orvane Launcher</p>
+    </div>
+  );
+}
+
+export function LoadErrorView({ message, language }: { message: string; language: string }) {
+  const { retryLoad } = useActions();
+  return (
+    <div className="loading-view load-error" role="alert">
+      <h1>Orvane Launcher</h1>
+      <p>{message}</p>
+      <Button variant="primary" icon="refresh" onClick={retryLoad}>{translate(language, 'error.retry')}</Button>
+    </div>
+  );
+}
+
+export function AppShell({ screen }: { screen: ReactNode }) {
+  const { page } = useAppState();
+  return (
+    <div className="shell">
+      <TitleBar />
+      <div className="shell-body">
+        <Sidebar />
+        <main className="main-area">
+          <div className="screen-scroll" key={page}>{screen}</div>
+          <TransferPill />
+        </main>
+      </div>
+      <ToastStack />
+    </div>
+  );
+}
