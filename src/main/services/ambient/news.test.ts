@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { getHistory, setEndpoints } from '../../core/index.ts';
 import { FakeServer, json } from '../../../../test/support/fake-server.ts';
@@ -51,6 +54,25 @@ describe('news', () => {
   for (const [html, plain] of texts) {
     test(`the summary of ${JSON.stringify(html.slice(0, 30))} reads ${JSON.stringify(plain.slice(0, 30))}`, () => assert.equal(plainSummary(html), plain));
   }
+
+  // Run in a child with a deadline: a body whose stripping costs the square of its length would
+  // hold this process's event loop for hours instead of failing.
+  test('bodies of a megabyte with "<" and no ">" are stripped at once', () => {
+    const module = pathToFileURL(path.join(import.meta.dirname, 'news.ts')).href;
+    const script = `
+      import { plainSummary } from ${JSON.stringify(module)};
+      const mib = 1 << 20;
+      const bodies = ['<'.repeat(mib), '<p class=x'.repeat(mib / 10), 'A<br'.repeat(mib / 4), 'x'.repeat(mib) + '<b>y</b>', '<p>Hello</p>' + '<'.repeat(mib)];
+      const started = performance.now();
+      const out = bodies.map((body) => plainSummary(body));
+      console.log(JSON.stringify({ ms: performance.now() - started, out }));`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 60_000 });
+    assert.equal(child.signal, null, 'the stripping never finished');
+    assert.equal(child.status, 0, child.stderr);
+    const { out } = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { ms: number; out: string[] };
+    assert.deepEqual(out.map((summary) => summary.length), [220, 220, 220, 220, 220]);
+    assert.deepEqual([out[0]!.slice(0, 3), out[1]!.slice(0, 12), out[2]!.slice(0, 6), out[4]!.slice(0, 8)], ['<<<', '<p class=x<p', 'A<brA<', 'Hello<<<']);
+  });
 
   test('an outage serves the stale items, or none; it is logged, never thrown', async (t) => {
     feed.fault(FEED_URL, { kind: 'status', status: 503 }, Infinity);

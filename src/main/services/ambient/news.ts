@@ -9,6 +9,8 @@ export const FEED_URL = '/v2/javaPatchNotes.json';
 export const TTL_MS = 15 * 60 * 1000;
 const MAX_ITEMS = 8;
 const SUMMARY_LENGTH = 220;
+/** The most of a body read for its summary: 220 characters of text come within its first KiB. */
+const MAX_BODY_CHARS = 32 * 1024;
 const TIMEOUT_MS = 15_000;
 /** The feed is a few MiB with every body inline; far past that is not a feed. */
 const MAX_FEED_BYTES = 16 * 1024 * 1024;
@@ -38,9 +40,34 @@ function decodeEntities(value: string): string {
   return numeric.replace(/&(lt|gt|quot|#39);/g, (_whole, name: string) => NAMED[name]!).replace(/&amp;/g, '&');
 }
 
+// Tags out in one pass: from each "<" to the next ">", a line break becoming a space. Once no
+// ">" follows, none follows any later "<" either, so the rest is text: the cost stays linear
+// where a pattern retried from every "<" costs the square of the length.
+function stripTags(html: string): string {
+  const parts: string[] = [];
+  let at = 0;
+  for (;;) {
+    const open = html.indexOf('<', at);
+    const close = open === -1 ? -1 : html.indexOf('>', open + 1);
+    if (close === -1) {
+      parts.push(html.slice(at));
+      return parts.join('');
+    }
+    parts.push(html.slice(at, open), /^br\s*\/?$/i.test(html.slice(open + 1, close)) ? ' ' : '');
+    at = close + 1;
+  }
+}
+
 /** The plain text of a feed body, cut to the summary's length. */
 export function plainSummary(html: string): string {
-  const plain = decodeEntities(html.replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ''))
+  let head = html;
+  if (head.length > MAX_BODY_CHARS) {
+    head = head.slice(0, MAX_BODY_CHARS);
+    // A tag cut in two is no text.
+    const open = head.lastIndexOf('<');
+    if (open > head.lastIndexOf('>')) head = head.slice(0, open);
+  }
+  const plain = decodeEntities(stripTags(head))
     .replace(/\s+/g, ' ')
     .trim();
   return [...plain].slice(0, SUMMARY_LENGTH).join('');
