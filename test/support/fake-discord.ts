@@ -2,13 +2,16 @@
 // folder of our own (given to the client as its runtime folder), frames of an 8-byte header and
 // JSON, the handshake answered by READY, SET_ACTIVITY answered by its nonce, and the ways a real
 // application misbehaves: no READY, a close with an error code, a dropped connection, answers
-// split across many reads.
+// split across many reads, and a hostile one that floods PINGs and never reads the PONGs.
 import net from 'node:net';
 import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { tempDir } from './temp.ts';
 
-export type DiscordMode = 'normal' | 'no-ready' | 'close-error' | 'split';
+export type DiscordMode = 'normal' | 'no-ready' | 'close-error' | 'split' | 'flood';
+
+/** The PINGs a flood sends at most (with 1000-byte payloads). */
+const FLOOD_PINGS = 8192;
 
 function frame(op: number, payload: unknown): Buffer {
   const body = Buffer.from(JSON.stringify(payload));
@@ -27,8 +30,12 @@ export class FakeDiscord {
   readonly handshakes: string[] = [];
   /** Every activity set (null for a cleared one), in order. */
   readonly activities: Array<Record<string, unknown> | null> = [];
+  /** The payload size of every PONG received, in order. */
+  readonly pongs: number[] = [];
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
+  private closeWaiters: Array<() => void> = [];
+  private pongWaiters: Array<(bytes: number) => void> = [];
 
   get socketPath(): string {
     return path.join(this.runtimeDir, 'discord-ipc-0');
@@ -60,6 +67,21 @@ export class FakeDiscord {
     rmSync(this.socketPath, { force: true });
   }
 
+  /** Resolves when a client connection ends. */
+  clientGone(): Promise<void> {
+    return new Promise((resolve) => this.closeWaiters.push(resolve));
+  }
+
+  /** Resolves with the payload size of the next PONG received. */
+  nextPong(): Promise<number> {
+    return new Promise((resolve) => this.pongWaiters.push(resolve));
+  }
+
+  /** Sends a PING carrying `bytes` bytes of text to every connection. */
+  ping(bytes: number): void {
+    for (const socket of this.sockets) socket.write(frame(3, { nonce: 'p'.repeat(bytes) }));
+  }
+
   /** Drops every connection but keeps listening. */
   drop(): void {
     for (const socket of this.sockets) socket.destroy();
@@ -78,7 +100,10 @@ export class FakeDiscord {
 
   private serve(socket: net.Socket): void {
     this.sockets.add(socket);
-    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('close', () => {
+      this.sockets.delete(socket);
+      for (const resolve of this.closeWaiters.splice(0)) resolve();
+    });
     socket.on('error', () => undefined);
     let buffered = Buffer.alloc(0);
     socket.on('data', (chunk: Buffer) => {
@@ -88,9 +113,23 @@ export class FakeDiscord {
         const length = buffered.readUInt32LE(4);
         const payload = JSON.parse(buffered.subarray(8, 8 + length).toString()) as Record<string, unknown>;
         buffered = buffered.subarray(8 + length);
-        void this.answer(socket, op, payload);
+        if (op === 4) {
+          this.pongs.push(length);
+          for (const resolve of this.pongWaiters.splice(0)) resolve(length);
+        }
+        else void this.answer(socket, op, payload);
       }
     });
+  }
+
+  // PINGs as fast as the socket takes them while never reading a PONG back; ends when the
+  // client hangs up or the bounded count is sent.
+  private async flood(socket: net.Socket): Promise<void> {
+    socket.pause();
+    const ping = frame(3, { nonce: 'p'.repeat(1000) });
+    for (let sent = 0; sent < FLOOD_PINGS && !socket.destroyed; sent++) {
+      if (!socket.write(ping)) await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
+    }
   }
 
   private async answer(socket: net.Socket, op: number, payload: Record<string, unknown>): Promise<void> {
@@ -102,6 +141,7 @@ export class FakeDiscord {
         return;
       }
       await this.send(socket, frame(1, { cmd: 'DISPATCH', evt: 'READY', data: { v: 1, user: { id: '42', username: 'steve' } } }));
+      if (this.mode === 'flood') await this.flood(socket);
       return;
     }
     if (op === 1 && payload.cmd === 'SET_ACTIVITY') {

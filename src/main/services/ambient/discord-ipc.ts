@@ -1,9 +1,10 @@
 // A small client of the Discord desktop application's local IPC: a Unix socket (or a Windows
 // named pipe) "discord-ipc-0" to "-9", frames of an 8-byte header (opcode and length, both
 // little-endian 32-bit) and a JSON payload; a handshake answered by READY, then commands.
+import { randomUUID } from 'node:crypto';
+import { realpathSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 
 export const OP_HANDSHAKE = 0;
 export const OP_FRAME = 1;
@@ -13,6 +14,10 @@ export const OP_PONG = 4;
 
 /** The largest frame accepted from the socket; Discord's answers are a few KiB. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/** The largest PING echoed; Discord's carry a few bytes. A larger one ends the connection. */
+export const MAX_PING_BYTES = 4 * 1024;
+/** Unsent bytes past this mean the other end stopped reading: the connection is dropped. */
+export const MAX_UNSENT_BYTES = 256 * 1024;
 const COMMAND_TIMEOUT_MS = 10_000;
 
 /** Encodes one frame. */
@@ -24,14 +29,21 @@ export function encodeFrame(op: number, payload: unknown): Buffer {
   return Buffer.concat([header, body]);
 }
 
+/** One frame read: its opcode, the length of its payload and the payload. */
+export interface Frame {
+  op: number;
+  bytes: number;
+  payload: Record<string, unknown>;
+}
+
 /** Splits a byte stream into frames, however the reads cut it. */
 export class FrameReader {
   private buffered: Buffer = Buffer.alloc(0);
 
   /** Adds bytes; answers the complete frames. Throws on a frame past the limit or not JSON. */
-  push(chunk: Buffer): Array<{ op: number; payload: Record<string, unknown> }> {
+  push(chunk: Buffer): Frame[] {
     this.buffered = this.buffered.length === 0 ? chunk : Buffer.concat([this.buffered, chunk]);
-    const frames: Array<{ op: number; payload: Record<string, unknown> }> = [];
+    const frames: Frame[] = [];
     while (this.buffered.length >= 8) {
       const length = this.buffered.readUInt32LE(4);
       if (length > MAX_FRAME_BYTES) throw new Error('Discord sent a frame that is too large');
@@ -39,7 +51,7 @@ export class FrameReader {
       const op = this.buffered.readUInt32LE(0);
       const payload = JSON.parse(this.buffered.subarray(8, 8 + length).toString('utf8')) as unknown;
       this.buffered = this.buffered.subarray(8 + length);
-      frames.push({ op, payload: payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {} });
+      frames.push({ op, bytes: length, payload: payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {} });
     }
     return frames;
   }
@@ -52,6 +64,32 @@ export function ipcCandidates(env: NodeJS.ProcessEnv = process.env, platform: No
   const base = env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || '/tmp';
   const folders = [base, path.join(base, 'app', 'com.discordapp.Discord'), path.join(base, 'snap.discord'), path.join(base, 'app', 'com.discordapp.DiscordCanary')];
   return folders.flatMap((folder) => numbers.map((i) => path.join(folder, `discord-ipc-${i}`)));
+}
+
+/**
+ * Why a socket must not be used, or null when it may: it, or a folder holding it, belongs to
+ * another user (who could listen in Discord's place), or a folder on its way lets anyone swap
+ * its entries. Root's folders are trusted; a shared folder must be sticky (as /tmp is).
+ */
+export function socketRefusal(socketPath: string, uid: number): string | null {
+  const socket = statSync(socketPath, { throwIfNoEntry: false });
+  if (!socket) return 'missing';
+  if (!socket.isSocket()) return socketPath + ' is not a socket';
+  if (socket.uid !== uid) return socketPath + ' belongs to another user';
+  let folder: string;
+  try {
+    folder = realpathSync(path.dirname(socketPath));
+  } catch {
+    return 'missing';
+  }
+  for (;;) {
+    const info = statSync(folder);
+    if (info.uid !== uid && info.uid !== 0) return folder + ' belongs to another user';
+    if ((info.mode & 0o002) !== 0 && (info.mode & 0o1000) === 0) return folder + ' can be changed by anyone';
+    const parent = path.dirname(folder);
+    if (parent === folder) return null;
+    folder = parent;
+  }
 }
 
 function openSocket(target: string): Promise<net.Socket> {
@@ -80,16 +118,27 @@ export interface ConnectOptions {
   platform?: NodeJS.Platform;
   /** How long the handshake may wait for READY. */
   handshakeTimeoutMs?: number;
+  /** The user whose sockets may be used; the process's own by default. */
+  uid?: number;
 }
 
 /** Connects to the first socket that answers and logs in with the application id. */
 export async function connectDiscord(clientId: string, options: ConnectOptions = {}): Promise<DiscordConnection> {
   let socket: net.Socket | null = null;
-  for (const candidate of ipcCandidates(options.env, options.platform)) {
+  let refused: string | null = null;
+  const platform = options.platform ?? process.platform;
+  const uid = platform === 'win32' ? null : (options.uid ?? process.getuid?.() ?? null);
+  for (const candidate of ipcCandidates(options.env, platform)) {
+    const refusal = uid === null ? null : socketRefusal(candidate, uid);
+    if (refusal === 'missing') continue;
+    if (refusal !== null) {
+      refused ??= refusal;
+      continue;
+    }
     socket = await openSocket(candidate).catch(() => null);
     if (socket) break;
   }
-  if (!socket) throw new Error('Discord is not running');
+  if (!socket) throw new Error(refused === null ? 'Discord is not running' : 'Refused the Discord socket: ' + refused);
   const open: net.Socket = socket;
   const reader = new FrameReader();
   const waiting = new Map<string, { resolve(): void; reject(error: Error): void; timer: NodeJS.Timeout }>();
@@ -110,6 +159,12 @@ export async function connectDiscord(clientId: string, options: ConnectOptions =
     waiting.clear();
     for (const listener of closeListeners) listener();
   };
+  // A peer that never reads would have every frame we write wait in memory.
+  const send = (frame: Buffer) => {
+    if (closed) return;
+    open.write(frame);
+    if (open.writableLength > MAX_UNSENT_BYTES) end(new Error('Discord stopped reading'));
+  };
   open.on('data', (chunk: Buffer) => {
     let frames;
     try {
@@ -118,8 +173,10 @@ export async function connectDiscord(clientId: string, options: ConnectOptions =
       end(error as Error);
       return;
     }
-    for (const { op, payload } of frames) {
-      if (op === OP_PING) open.write(encodeFrame(OP_PONG, payload));
+    for (const { op, bytes, payload } of frames) {
+      if (closed) return;
+      if (op === OP_PING && bytes > MAX_PING_BYTES) end(new Error('Discord sent a PING that is too large'));
+      else if (op === OP_PING) send(encodeFrame(OP_PONG, payload));
       else if (op === OP_CLOSE) end(new Error(`Discord closed the connection (${String(payload.code ?? '?')}: ${String(payload.message ?? 'no reason')})`));
       else if (op === OP_FRAME && payload.evt === 'READY' && ready) {
         const user = payload.data && typeof payload.data === 'object' ? ((payload.data as Record<string, unknown>).user as Record<string, unknown> | undefined) : undefined;
@@ -148,7 +205,7 @@ export async function connectDiscord(clientId: string, options: ConnectOptions =
       clearTimeout(timer);
       reject(error);
     };
-    open.write(encodeFrame(OP_HANDSHAKE, { v: 1, client_id: clientId }));
+    send(encodeFrame(OP_HANDSHAKE, { v: 1, client_id: clientId }));
   });
   ready = null;
   failReady = null;
@@ -164,7 +221,7 @@ export async function connectDiscord(clientId: string, options: ConnectOptions =
           reject(new Error('Discord did not answer'));
         }, COMMAND_TIMEOUT_MS);
         waiting.set(nonce, { resolve, reject, timer });
-        open.write(encodeFrame(OP_FRAME, { cmd: 'SET_ACTIVITY', args: { pid: process.pid, ...(activity ? { activity } : {}) }, nonce }));
+        send(encodeFrame(OP_FRAME, { cmd: 'SET_ACTIVITY', args: { pid: process.pid, ...(activity ? { activity } : {}) }, nonce }));
       });
     },
     close() {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { chmodSync, chownSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { clearHistory, getHistory } from '../../core/index.ts';
 import { FakeDiscord } from '../../../../test/support/fake-discord.ts';
+import { connectDiscord } from './discord-ipc.ts';
 import { PresenceService } from './presence.ts';
 
 let discord: FakeDiscord;
@@ -94,4 +96,49 @@ describe('Discord presence', () => {
     assert.equal(presence.connected, true);
     await presence.disconnect();
   });
+});
+
+describe('the Discord socket', () => {
+  test('small PINGs are answered; a large one ends the connection unanswered', { timeout: 30_000 }, async () => {
+    await discord.start();
+    const connection = await connectDiscord('app-1', { env: discord.env() });
+    const gone = discord.clientGone();
+    discord.ping(16);
+    assert.equal(await discord.nextPong(), 28, 'the PING comes back whole');
+    await connection.setActivity({ details: 'x' });
+    discord.ping(64 * 1024);
+    await gone;
+    assert.deepEqual(discord.pongs, [28], 'no answer is sent to an oversized PING');
+    await assert.rejects(connection.setActivity({ details: 'y' }), /closed/);
+  });
+
+  test('a peer that floods PINGs and never reads the answers is hung up on', { timeout: 30_000 }, async () => {
+    discord.mode = 'flood';
+    await discord.start();
+    const flooded = await connectDiscord('app-1', { env: discord.env() });
+    let ended = false;
+    flooded.onClose(() => (ended = true));
+    await discord.clientGone();
+    assert.equal(ended, true, 'the client hung up on a peer that never reads');
+  });
+
+  // Another user's socket (or folder) would hear the player's activity and answer in Discord's place.
+  const strangers: Array<[string, (dir: string) => NodeJS.ProcessEnv, { uid?: number }, RegExp, boolean]> = [
+    ['a socket of another user (in the temporary folder used without a runtime folder)', (dir) => ({ TMPDIR: dir }), { uid: (process.getuid?.() ?? 0) + 1 }, /discord-ipc-0 belongs to another user/, false],
+    ['a folder anyone can change', (dir) => (chmodSync(dir, 0o777), { XDG_RUNTIME_DIR: dir }), {}, /can be changed by anyone/, false],
+    ['a folder of another user', (dir) => (chownSync(dir, 65534, 65534), { XDG_RUNTIME_DIR: dir }), {}, /belongs to another user/, true],
+  ];
+  for (const [what, arrange, options, reason, needsRoot] of strangers) {
+    const skip = needsRoot && process.getuid?.() !== 0 ? 'giving a folder to another user needs root' : process.platform === 'win32' ? 'named pipes have no owner here' : false;
+    test(`${what} is never connected to`, { skip }, async () => {
+      await discord.start();
+      const env = arrange(discord.runtimeDir);
+      await assert.rejects(connectDiscord('app-1', { ...options, env }), reason);
+      assert.deepEqual(discord.handshakes, []);
+      const presence = new PresenceService({ ...options, env });
+      await presence.apply(on());
+      assert.match(warnings().at(-1)!, reason);
+      assert.equal(discord.connections, 0);
+    });
+  }
 });
