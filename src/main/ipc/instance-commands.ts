@@ -1,20 +1,18 @@
 // The `instances` and `launch` groups: the instance list and its records, images, archives,
 // backups, the runtime change and the one supervised game.
 import { LauncherError, messageOf } from '../../shared/errors.ts';
-import type { BackupEntry, InstanceImageKind } from '../../shared/instances.ts';
-import { ensureDir, logger, paths } from '../core/index.ts';
+import type { InstanceImageKind } from '../../shared/instances.ts';
+import { logger } from '../core/index.ts';
 import {
-  backupInstance,
-  backupTimestamp,
   changeInstanceRuntime,
   clearInstanceImage,
   createInstance,
+  createInstanceBackup,
   deleteInstance,
   duplicateInstance,
   exportInstanceArchive,
   getInstance,
   importInstanceArchive,
-  instanceBackupFileName,
   listBackups,
   listInstances,
   restoreBackup,
@@ -64,9 +62,7 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
     const request = argRecord(input, 'runtime change');
     const job = 'runtime-' + instanceId;
     try {
-      await getInstance(instanceId);
-      const folder = await ensureDir(paths.backups(instanceId));
-      await backupInstance(instanceId, 'before-version-change', path.join(folder, `${backupTimestamp()}-before-version-change.zip`));
+      await createInstanceBackup(instanceId, 'before-version-change');
     } catch (error) {
       logger.warn('Backup before version change failed: ' + messageOf(error));
     }
@@ -116,16 +112,7 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
     ctx.notifyInstancesChanged();
     return instance;
   });
-  handle('instances:backup', async (value, label) => {
-    const instance = await getInstance(id(value));
-    const given = argOptionalText(label, 'backup label');
-    const shown = given !== null && given !== '' ? given : 'backup';
-    const folder = await ensureDir(paths.backups(instance.id));
-    const fileName = instanceBackupFileName(shown);
-    const result = await backupInstance(instance.id, shown, path.join(folder, fileName));
-    const entry: BackupEntry = { fileName, sizeBytes: result.sizeBytes, createdAt: Date.now(), label: shown };
-    return entry;
-  });
+  handle('instances:backup', async (value, label) => createInstanceBackup(id(value), argOptionalText(label, 'backup label')));
   handle('instances:backups', async (value) => (await listBackups(id(value))).map((entry) => ({ ...entry, label: entry.fileName })));
   changing('instances:restoreBackup', async (value, fileName) => {
     await restoreBackup(id(value), argText(fileName, 'backup file'));

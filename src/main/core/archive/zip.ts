@@ -1,4 +1,5 @@
 import { createWriteStream, promises as fs } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
@@ -235,7 +236,8 @@ export async function zipDirectory(sourceDir: string, outFile: string, options: 
     }
   }
   zip.end();
-  const temp = `${outFile}.${process.pid}.${Date.now()}.tmp`;
+  // Its own temporary file: two archives written at once to one target never share one.
+  const temp = `${outFile}.${randomBytes(8).toString('hex')}.tmp`;
   try {
     await pipeline(zip.outputStream as Readable, createWriteStream(temp));
     await fs.rename(temp, outFile);

@@ -7,7 +7,8 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { BackupEntry } from '../../../shared/instances.ts';
 import type { WorldEntry } from '../../../shared/game-data.ts';
 import { blockedPathError, directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../../core/index.ts';
-import { backupTimestamp, fileLabel, listBackupArchives } from '../instances/instance-backups.ts';
+import { archiveScope, backupTimestamp, fileLabel, listBackupArchives } from '../instances/instance-backups.ts';
+import { withClaimedName } from '../instances/name-claims.ts';
 import { getInstance } from '../instances/instances.ts';
 
 /** World icons are embedded only below this size. */
@@ -101,16 +102,6 @@ export function worldBackupFileName(folderName: string, date: Date = new Date())
   return `${fileLabel(path.basename(String(folderName ?? '')))}-${backupTimestamp(date)}.zip`;
 }
 
-// Two backups within one second must not share a file: the later would replace the earlier.
-async function freeBackupPath(dir: string, fileName: string): Promise<string> {
-  const stem = fileName.replace(/\.zip$/, '');
-  const taken = await takenWorldNames(dir);
-  for (let n = 1; ; n++) {
-    const candidate = n === 1 ? fileName : `${stem}-${n}.zip`;
-    if (!taken.has(candidate)) return path.join(dir, candidate);
-  }
-}
-
 /**
  * Zips a world's contents (level.dat at the top) into `targetFile`, by default a new file in the
  * world backups folder. Raises NOT_FOUND "World not found", INVALID_INPUT, IO.
@@ -118,12 +109,16 @@ async function freeBackupPath(dir: string, fileName: string): Promise<string> {
 export async function backupWorld(instanceId: string, folderName: string, targetFile?: string): Promise<BackupEntry> {
   const folder = await existingWorld(await savesDir(instanceId), folderName);
   const name = path.basename(folder);
+  const write = async (target: string): Promise<BackupEntry> => {
+    await zipDirectory(folder, target);
+    const { size } = await fs.stat(target);
+    logger.info(`Backed up world "${name}"`);
+    return { fileName: path.basename(target), sizeBytes: size, createdAt: Date.now(), label: sanitizeName(name) };
+  };
+  if (targetFile) return write(path.resolve(targetFile));
+  // Two backups within one second must not share a file: the later would replace the earlier.
   const dir = await ensureDir(worldBackupsDir(instanceId));
-  const target = targetFile ? path.resolve(targetFile) : await freeBackupPath(dir, worldBackupFileName(name));
-  await zipDirectory(folder, target);
-  const { size } = await fs.stat(target);
-  logger.info(`Backed up world "${name}"`);
-  return { fileName: path.basename(target), sizeBytes: size, createdAt: Date.now(), label: sanitizeName(name) };
+  return withClaimedName(archiveScope(dir, worldBackupFileName(name)), (fileName) => write(path.join(dir, fileName)));
 }
 
 /** The world backups of an instance, newest first; a missing folder is an empty list. */

@@ -6,3 +6,4 @@ export * from './instance-media.ts';
 export * from './instance-archive.ts';
 export * from './instance-backups.ts';
 export * from './instance-runtime.ts';
+export * from './name-claims.ts';

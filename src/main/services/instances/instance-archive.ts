@@ -14,13 +14,12 @@ import {
   readJson,
   safeJoin,
   sanitizeName,
-  uniqueName,
   writeJson,
   zipDirectory,
   isFile,
 } from '../../core/index.ts';
 import { MC_VERSION_PATTERN, validateRecord } from './instance-record.ts';
-import { getInstanceRecord, hydrate, instanceNames } from './instances.ts';
+import { getInstanceRecord, hydrate, withNewInstanceName } from './instances.ts';
 
 /** File extension of instance archives. */
 export const ARCHIVE_EXTENSION = '.orvanepack';
@@ -119,24 +118,27 @@ export async function importInstanceArchive(archivePath: string): Promise<Instan
       throw notAnArchive();
     }
     const storedName = typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name : 'Imported instance';
-    const name = uniqueName(sanitizeName(storedName, 'Imported instance'), await instanceNames());
-    const id = randomId();
-    const now = Date.now();
-    // A Java path names an executable on the machine that made the archive; running it here
-    // would let the archive choose what the launcher starts, so the copy picks Java itself.
-    const record = validateRecord(
-      { ...stored, id, name, createdAt: now, updatedAt: now, lastPlayedAt: null, playTimeMs: 0, javaPath: null },
-      now,
-    );
-    if (record === null || !MC_VERSION_PATTERN.test(record.mcVersion)) throw new LauncherError('INVALID_INPUT', 'The instance metadata in this archive is invalid');
-    await writeJson(path.join(root, 'instance.json'), record);
-    await moveIntoInstances(root, id);
-    logger.info(`Imported instance "${name}"`);
-    return hydrate(record);
+    return await withNewInstanceName(sanitizeName(storedName, 'Imported instance'), (name) => placeImported(root, stored, name));
   } catch (error) {
     if (isLauncherError(error)) throw error;
     throw new LauncherError('IO', 'Cannot import the instance archive', { cause: error });
   } finally {
     await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
   }
+}
+
+async function placeImported(root: string, stored: Record<string, unknown>, name: string): Promise<Instance> {
+  const id = randomId();
+  const now = Date.now();
+  // A Java path names an executable on the machine that made the archive; running it here
+  // would let the archive choose what the launcher starts, so the copy picks Java itself.
+  const record = validateRecord(
+    { ...stored, id, name, createdAt: now, updatedAt: now, lastPlayedAt: null, playTimeMs: 0, javaPath: null },
+    now,
+  );
+  if (record === null || !MC_VERSION_PATTERN.test(record.mcVersion)) throw new LauncherError('INVALID_INPUT', 'The instance metadata in this archive is invalid');
+  await writeJson(path.join(root, 'instance.json'), record);
+  await moveIntoInstances(root, id);
+  logger.info(`Imported instance "${name}"`);
+  return hydrate(record);
 }

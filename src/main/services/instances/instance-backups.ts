@@ -4,9 +4,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { BackupEntry } from '../../../shared/instances.ts';
-import { createSerializer, extractZip, isDirectory, isInside, logger, pathExists, paths, randomId, sanitizeName, zipDirectory } from '../../core/index.ts';
+import { createSerializer, ensureDir, extractZip, isDirectory, isInside, logger, pathExists, paths, randomId, sanitizeName, zipDirectory } from '../../core/index.ts';
 import { assertInstanceId } from './instance-record.ts';
 import { getInstanceRecord } from './instances.ts';
+import { freeArchiveName, withClaimedName, type NameScope } from './name-claims.ts';
 
 /** The UTC time as used in backup file names: 2024-05-01T12-30-45. */
 export function backupTimestamp(date: Date = new Date()): string {
@@ -49,6 +50,32 @@ export async function backupInstance(id: string, label: string | null | undefine
   const shown = sanitizeName(typeof label === 'string' ? label : '', 'backup');
   logger.info(`Created backup ${shown} for instance "${record.name}" (${Math.round(sizeBytes / (1024 * 1024))} MB)`);
   return { fileName: targetFile, sizeBytes };
+}
+
+/**
+ * Backs the game folder up into the instance's backups folder under a name of its own: the time
+ * stamp, "-", the cleaned label (default "backup"), ".zip", with "-2", "-3", ... before ".zip"
+ * when a backup of the same second has that name (even one still being written). Answers the
+ * backup entry. Raises what `backupInstance` raises.
+ */
+export async function createInstanceBackup(id: string, label: string | null | undefined): Promise<BackupEntry> {
+  const record = await getInstanceRecord(id);
+  const shown = typeof label === 'string' && label !== '' ? label : 'backup';
+  const folder = await ensureDir(paths.backups(record.id));
+  const wanted = instanceBackupFileName(shown);
+  return withClaimedName(archiveScope(folder, wanted), async (fileName) => {
+    const result = await backupInstance(record.id, shown, path.join(folder, fileName));
+    return { fileName, sizeBytes: result.sizeBytes, createdAt: Date.now(), label: shown };
+  });
+}
+
+/** The names of a backup folder as a claim scope, choosing a free variant of `fileName`. */
+export function archiveScope(folder: string, fileName: string): NameScope {
+  return {
+    key: 'backups:' + folder,
+    present: () => fs.readdir(folder).catch(() => [] as string[]),
+    choose: (taken: ReadonlySet<string>) => freeArchiveName(fileName, taken),
+  };
 }
 
 /** The instance's backups, newest first; worlds' backups (in `worlds`) are not listed. */

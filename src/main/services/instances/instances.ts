@@ -25,6 +25,7 @@ import {
   type CreateInstanceInput,
   type InstancePatch,
 } from './instance-record.ts';
+import { withClaimedName } from './name-claims.ts';
 
 /** The scheme through which the UI loads instance images. */
 export const MEDIA_URL_PREFIX = 'orvane-media://instance/';
@@ -149,6 +150,14 @@ export async function instanceNames(): Promise<Set<string>> {
   return new Set((await listInstances()).map((instance) => instance.name));
 }
 
+/**
+ * Runs `work` with a name no other instance has or is about to get: `uniqueName` over the
+ * listed names and those claimed by copies and imports still being written.
+ */
+export function withNewInstanceName<T>(base: string, work: (name: string) => Promise<T>): Promise<T> {
+  return withClaimedName({ key: 'instance-names', present: instanceNames, choose: (taken) => uniqueName(base, taken) }, work);
+}
+
 function describeRuntime(mcVersion: string, loader: LoaderType): string {
   return loader === 'vanilla' ? mcVersion : `${mcVersion} / ${loader}`;
 }
@@ -198,7 +207,11 @@ export async function deleteInstance(id: string): Promise<void> {
 export async function duplicateInstance(id: string, name?: string | null): Promise<Instance> {
   const source = await getInstanceRecord(id);
   const given = typeof name === 'string' && name.trim() !== '' ? name : `${source.name} (copie)`;
-  const newName = uniqueName(sanitizeName(given, 'Copy'), await instanceNames());
+  return withNewInstanceName(sanitizeName(given, 'Copy'), (newName) => copyInstance(source, newName));
+}
+
+async function copyInstance(source: InstanceRecord, newName: string): Promise<Instance> {
+  const id = source.id;
   const newId = randomId();
   try {
     await fs.mkdir(paths.instance(newId), { recursive: true });
