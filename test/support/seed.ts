@@ -1,4 +1,5 @@
-// Instances written into a data folder before the launcher starts, as a player who already has some.
+// Instances and settings written into a data folder before the launcher starts, as a player who
+// already has some.
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makePng, type Paint } from './png.ts';
@@ -10,6 +11,12 @@ export function seedInstance(dataDir: string, id: string, name: string, mcVersio
   const now = Date.now();
   writeFileSync(path.join(folder, 'instance.json'), JSON.stringify({ id, name, mcVersion, loader: { type: loader, version: null }, createdAt: now, updatedAt: now }, null, 2) + '\n');
   return id;
+}
+
+/** Writes settings.json with the given fields (the launcher fills in the rest when it reads it). */
+export function seedSettings(dataDir: string, settings: Record<string, unknown>): void {
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(settings, null, 2) + '\n');
 }
 
 // A landscape: sky over hills over grass, shifted by `hue` so each picture differs.

@@ -33,6 +33,17 @@ export interface UiOptions {
   seed?(dataDir: string): Promise<void> | void;
 }
 
+/**
+ * ORVANE_TEST_CPU_SLOWDOWN=N runs the page N times slower (Chromium's CPU throttling), the way a
+ * slow or busy machine does: a test that reads before the page has answered fails at once.
+ */
+async function slowDown(page: Page): Promise<void> {
+  const rate = Number(process.env.ORVANE_TEST_CPU_SLOWDOWN ?? '');
+  if (!(rate > 1)) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** Starts the launcher headless and waits until the shell shows. */
 export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
   const pageFolder = ensurePageBuilt();
@@ -60,6 +71,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
   await launcher.ready;
   const window = launcher.getWindow() as ChromiumMainWindow;
   const page = window.playwrightPage();
+  await slowDown(page);
   await page.getByRole('navigation').waitFor({ timeout: 20_000 });
   return {
     page,

@@ -16,7 +16,7 @@ export function GeneralTab({ settings }: { settings: LauncherSettings }) {
   const { systemMemoryMb } = useAppState();
   const actions = useActions();
   const { t } = useT();
-  const save = (patch: Partial<LauncherSettings>) => void actions.saveSettings(patch);
+  const save = (patch: Partial<LauncherSettings>) => actions.saveSettings(patch);
   const ceiling = memoryCeiling(systemMemoryMb);
 
   const chooseBackground = async () => {
@@ -57,7 +57,7 @@ export function GeneralTab({ settings }: { settings: LauncherSettings }) {
       </Section>
       <Section title={t('settings.launch')}>
         <SettingRow title={t('settings.defaultMemory')} hint={t('settings.memoryHint', { max: ceiling })} labelFor="set-memory">
-          <StopSlider id="set-memory" min={1024} max={ceiling} step={512} value={Math.min(settings.defaultMemoryMb, ceiling)} onRelease={(v) => v !== settings.defaultMemoryMb && save({ defaultMemoryMb: v })} shown={(v) => formatBytes(v * 1048576)} />
+          <StopSlider id="set-memory" min={1024} max={ceiling} step={512} value={Math.min(settings.defaultMemoryMb, ceiling)} onRelease={(v) => save({ defaultMemoryMb: v })} shown={(v) => formatBytes(v * 1048576)} />
         </SettingRow>
         {(
           [
@@ -74,7 +74,7 @@ export function GeneralTab({ settings }: { settings: LauncherSettings }) {
       </Section>
       <Section title={t('settings.downloads')}>
         <SettingRow title={t('settings.concurrency')} hint={t('settings.concurrencyHint')} labelFor="set-concurrency">
-          <StopSlider id="set-concurrency" min={1} max={32} step={1} value={settings.maxConcurrentDownloads} onRelease={(v) => v !== settings.maxConcurrentDownloads && save({ maxConcurrentDownloads: v })} shown={String} />
+          <StopSlider id="set-concurrency" min={1} max={32} step={1} value={settings.maxConcurrentDownloads} onRelease={(v) => save({ maxConcurrentDownloads: v })} shown={String} />
         </SettingRow>
       </Section>
     </div>

@@ -1,28 +1,30 @@
 // The Microsoft client id, the CurseForge key (masked, never shown in the clear) and Discord.
-import { useEffect, useState } from 'react';
+import { useState, type ChangeEvent } from 'react';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import { useActions, useT } from '../app/context.ts';
 import { Button, Field, Toggle } from '../widgets/index.ts';
 import { SettingRow } from './SettingRow.tsx';
 
+type TextField = 'msClientId' | 'curseForgeApiKey' | 'discordClientId';
+
 export function IntegrationsTab({ settings }: { settings: LauncherSettings }) {
   const actions = useActions();
   const { t } = useT();
-  const [clientId, setClientId] = useState(settings.msClientId);
-  const [curseForge, setCurseForge] = useState(settings.curseForgeApiKey);
-  const [discord, setDiscord] = useState(settings.discordClientId);
+  // What the user typed and has not saved yet; each box shows that, or else the stored value.
+  // Derived at render: a saved change (this one or another control's) shows in the same frame.
+  const [drafts, setDrafts] = useState<Partial<Record<TextField, string>>>({});
   const [saving, setSaving] = useState(false);
-  // A saved change puts the saved values back into the boxes.
-  useEffect(() => {
-    setClientId(settings.msClientId);
-    setCurseForge(settings.curseForgeApiKey);
-    setDiscord(settings.discordClientId);
-  }, [settings]);
+  const shown = (field: TextField) => drafts[field] ?? settings[field];
+  const edit = (field: TextField) => (e: ChangeEvent<HTMLInputElement>) => setDrafts((d) => ({ ...d, [field]: e.target.value }));
 
   const save = async () => {
     setSaving(true);
-    await actions.saveSettings({ msClientId: clientId.trim(), curseForgeApiKey: curseForge.trim(), discordClientId: discord.trim() });
+    const sent = { ...drafts };
+    const outcome = await actions.saveSettings({ msClientId: shown('msClientId').trim(), curseForgeApiKey: shown('curseForgeApiKey').trim(), discordClientId: shown('discordClientId').trim() });
     setSaving(false);
+    // The boxes show what was stored (the key masked); a failed save keeps what was typed, and so
+    // does a box typed in again while the save was on its way.
+    if (outcome.ok) setDrafts((now) => Object.fromEntries(Object.entries(now).filter(([field, text]) => sent[field as TextField] !== text)));
   };
 
   return (
@@ -30,13 +32,13 @@ export function IntegrationsTab({ settings }: { settings: LauncherSettings }) {
       <h2>{t('settings.integrations')}</h2>
       <div className="two-columns">
         <Field label={t('settings.msClientId')} hint={t('settings.msClientIdHint')}>
-          {(id) => <input id={id} value={clientId} spellCheck={false} placeholder="00000000-0000-0000-0000-000000000000" onChange={(e) => setClientId(e.target.value)} />}
+          {(id) => <input id={id} value={shown('msClientId')} spellCheck={false} placeholder="00000000-0000-0000-0000-000000000000" onChange={edit('msClientId')} />}
         </Field>
         <Field label={t('settings.curseForge')} hint={t('settings.curseForgeHint')}>
-          {(id) => <input id={id} type="password" autoComplete="off" value={curseForge} spellCheck={false} placeholder="$2a$10$…" onChange={(e) => setCurseForge(e.target.value)} />}
+          {(id) => <input id={id} type="password" autoComplete="off" value={shown('curseForgeApiKey')} spellCheck={false} placeholder="$2a$10$…" onChange={edit('curseForgeApiKey')} />}
         </Field>
         <Field label={t('settings.discord')} hint={t('settings.discordHint')}>
-          {(id) => <input id={id} value={discord} spellCheck={false} placeholder="000000000000000000" onChange={(e) => setDiscord(e.target.value)} />}
+          {(id) => <input id={id} value={shown('discordClientId')} spellCheck={false} placeholder="000000000000000000" onChange={edit('discordClientId')} />}
         </Field>
         <div className="stack">
           <SettingRow title={t('settings.discordEnabled')}>

@@ -14,36 +14,31 @@ export function InstallDialog({ target, onClose }: { target: VersionSummary; onC
   const actions = useActions();
   const { t } = useT();
   const [loader, setLoader] = useState<LoaderType>('vanilla');
-  const [versions, setVersions] = useState<LoaderVersion[]>([]);
-  const [loaderVersion, setLoaderVersion] = useState('');
-  const [name, setName] = useState(target.id);
-  const [nameEdited, setNameEdited] = useState(false);
-  const [loading, setLoading] = useState(false);
+  // The loader versions are kept with the loader they were listed for, and the chosen version
+  // with its loader: both are derived at render, so a loader just chosen never shows (or installs)
+  // the list or the version of the one before it.
+  const [listed, setListed] = useState<{ loader: LoaderType; versions: LoaderVersion[] } | null>(null);
+  const [picked, setPicked] = useState<{ loader: LoaderType; version: string } | null>(null);
+  const versions = listed?.loader === loader ? listed.versions : [];
+  const loading = loader !== 'vanilla' && listed?.loader !== loader;
+  const loaderVersion = picked?.loader === loader ? picked.version : ((versions.find((v) => v.stable) ?? versions[0])?.version ?? '');
+  // The name follows the chosen loader until the user types one.
+  const [typedName, setTypedName] = useState<string | null>(null);
+  const name = typedName ?? proposedName(target.id, loader, t('loader.' + loader));
   const [installing, setInstalling] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The jobs that existed when this dialog's install began: its own job is the new one.
   const jobsBefore = useRef<Set<string> | null>(null);
-  const latestLoader = useRef(loader);
-  latestLoader.current = loader;
 
   useEffect(() => {
-    if (!nameEdited) setName(proposedName(target.id, loader, t('loader.' + loader)));
-    setVersions([]);
-    setLoaderVersion('');
     if (loader === 'vanilla') return;
-    setLoading(true);
-    void actions
-      .call<LoaderVersion[]>('loaders', 'list', loader, target.id)
-      .then(
-        (list) => {
-          // An answer for a loader no longer chosen is dropped.
-          if (latestLoader.current !== loader) return;
-          setVersions(list);
-          setLoaderVersion((list.find((v) => v.stable) ?? list[0])?.version ?? '');
-        },
-        () => undefined,
-      )
-      .finally(() => latestLoader.current === loader && setLoading(false));
+    let current = true;
+    // A failed list leaves none, which the hint says.
+    const listedFor = (list: LoaderVersion[]) => current && setListed({ loader, versions: list });
+    void actions.call<LoaderVersion[]>('loaders', 'list', loader, target.id).then(listedFor, () => listedFor([]));
+    return () => {
+      current = false;
+    };
   }, [loader]);
 
   const job = jobsBefore.current ? [...installs].reverse().find((r) => r.job.startsWith('install-') && !jobsBefore.current!.has(r.job)) ?? null : null;
@@ -96,7 +91,7 @@ export function InstallDialog({ target, onClose }: { target: VersionSummary; onC
     >
       <div className="stack">
         <Field label={t('versions.instanceName')}>
-          {(id) => <input id={id} value={name} maxLength={96} disabled={installing} onChange={(e) => { setName(e.target.value); setNameEdited(true); }} />}
+          {(id) => <input id={id} value={name} maxLength={96} disabled={installing} onChange={(e) => setTypedName(e.target.value)} />}
         </Field>
         <div className="field">
           <span className="field-label" id="loader-label">{t('versions.loader')}</span>
@@ -111,7 +106,7 @@ export function InstallDialog({ target, onClose }: { target: VersionSummary; onC
         {loader !== 'vanilla' ? (
           <Field label={t('versions.loaderVersion')} hint={loaderHint}>
             {(id) => (
-              <select id={id} value={loaderVersion} disabled={installing || loading || versions.length === 0} onChange={(e) => setLoaderVersion(e.target.value)}>
+              <select id={id} value={loaderVersion} disabled={installing || loading || versions.length === 0} onChange={(e) => setPicked({ loader, version: e.target.value })}>
                 {versions.length === 0 ? <option value="">—</option> : versions.map((v) => <option key={v.version} value={v.version}>{v.version + (v.stable ? ' · stable' : '')}</option>)}
               </select>
             )}

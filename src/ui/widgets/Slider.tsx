@@ -25,28 +25,48 @@ export interface StopSliderProps {
   value: number;
   /** Each move. */
   onChange?(value: number): void;
-  /** When the pointer or a key is released on the slider, with the value shown then. */
-  onRelease?(value: number): void;
+  /**
+   * When the pointer or a key is released on the slider at a value other than the one it was
+   * grabbed at. A promise (the save) keeps the thumb where it was let go until it settles.
+   */
+  onRelease?(value: number): void | Promise<unknown>;
   shown(value: number): string;
 }
 
 export function StopSlider(props: StopSliderProps) {
   const stops = sliderStops(props.min, props.max, props.step);
   const [index, setIndex] = useState(nearestStop(stops, props.value));
-  // True from the user's first move until they let go. Meanwhile a value from outside (the late
-  // answer to an earlier save) does not move the thumb back under their hand.
-  const held = useRef(false);
+  // The value shown when the user took hold, from their first move until they let go; then the
+  // count of releases whose saves are unanswered. Meanwhile a value from outside (the late answer
+  // to an earlier save) does not move the thumb away from where the user put it. Once the last
+  // save settles, the thumb shows the stored value: the new one, or the old one if it failed.
+  // Both are refs, read when the effect runs, not as they were when its render began.
+  const heldFrom = useRef<number | null>(null);
+  const unsettled = useRef(0);
+  // Bumped when a hold ends or a save settles, so that the thumb catches up with the stored value.
+  const [settledTurn, setSettledTurn] = useState(0);
   useEffect(() => {
-    if (!held.current) setIndex(nearestStop(stops, props.value));
-  }, [props.value, props.min, props.max, props.step]);
+    if (heldFrom.current === null && unsettled.current === 0) setIndex(nearestStop(stops, props.value));
+  }, [props.value, props.min, props.max, props.step, settledTurn]);
   const value = stops[Math.min(index, stops.length - 1)]!;
   // The release may come from a window listener set up renders ago: it reads the latest of both.
   const latest = useRef({ value, onRelease: props.onRelease });
   latest.current = { value, onRelease: props.onRelease };
   const release = useCallback(() => {
-    if (!held.current) return;
-    held.current = false;
-    latest.current.onRelease?.(latest.current.value);
+    const from = heldFrom.current;
+    if (from === null) return;
+    heldFrom.current = null;
+    // Compared with where the hold began, not with the stored value: that may still be the
+    // answer to a save before the one in flight, and skipping this save would let that one win.
+    const { value: released, onRelease } = latest.current;
+    const saving = released !== from ? onRelease?.(released) : undefined;
+    const settled = () => {
+      if (saving) unsettled.current--;
+      setSettledTurn((n) => n + 1);
+    };
+    if (!saving) return settled();
+    unsettled.current++;
+    saving.then(settled, settled);
   }, []);
   // A drag may end outside the slider: the release is listened for on the whole window.
   const grab = () => {
@@ -71,7 +91,7 @@ export function StopSlider(props: StopSliderProps) {
         aria-valuetext={props.shown(value)}
         onChange={(e) => {
           const next = Number(e.target.value);
-          held.current = true;
+          if (heldFrom.current === null) heldFrom.current = value;
           setIndex(next);
           props.onChange?.(stops[next]!);
         }}
