@@ -78,6 +78,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scrip
 async function stop(code: number): Promise<never> {
   await Promise.allSettled([mojang.close(), loaders.close(), microsoft.close(), modrinth.close()]);
   if (!keep) rmSync(dataDir, { recursive: true, force: true });
+  console.log(keep ? 'Demo closed; its data folder is kept: ' + dataDir : 'Demo closed; its data folder was removed.');
   process.exit(code);
 }
 

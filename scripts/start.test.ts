@@ -59,11 +59,20 @@ describe('npm start', { skip: skipWithoutBrowser(), timeout: 240_000 }, () => {
     if (headed) await startWindowManager();
     const env = launcherEnv({});
     const userDataDir = env.ORVANE_USER_DATA_DIR!;
-    const first = spawn(process.execPath, START, { env, cwd: root, stdio: 'ignore' });
+    const first = spawn(process.execPath, START, { env, cwd: root, stdio: ['ignore', 'pipe', 'ignore'] });
+    let terminal = '';
+    first.stdout!.on('data', (chunk: Buffer) => (terminal += chunk.toString('utf8')));
     const firstExit = exitOf(first);
     try {
       // Long enough for a browser start that hangs to be abandoned and made again.
       await waitFor(() => logLines(userDataDir).some((m) => m.startsWith('Orvane Launcher 1.0.0 ready')), 90_000);
+      // Once the window is open the terminal says what to do next and how to quit, in the
+      // interface's language (French by default); nobody is signed in yet.
+      await waitFor(() => terminal.includes('Ctrl+C'), 15_000);
+      assert.deepEqual(terminal.trim().split('\n').slice(-2), [
+        'Orvane Launcher est ouvert. Connectez-vous depuis Comptes, puis appuyez sur Jouer dans Accueil.',
+        'Ctrl+C pour quitter.',
+      ]);
       let windowId = '';
       if (headed) {
         windowId = await findWindow('Orvane Launcher', 15_000, { onlyVisible: true });
@@ -71,6 +80,7 @@ describe('npm start', { skip: skipWithoutBrowser(), timeout: 240_000 }, () => {
       }
       const second = await run(process.execPath, START, { env, cwd: root, timeout: 60_000 });
       assert.equal(second.stderr, '');
+      assert.equal(second.stdout.trim(), 'Orvane Launcher est déjà ouvert : sa fenêtre passe au premier plan.');
       if (headed) {
         // Visible again: un-minimised and mapped.
         assert.ok((await findVisibleWindows('Orvane Launcher')).includes(windowId));

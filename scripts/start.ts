@@ -37,7 +37,7 @@ function buildInterfaceWhenStale(): void {
   if (existsSync(built) && statSync(built).mtimeMs >= newestFile(path.join(root, 'src', 'ui'))) return;
   console.log('Building the interface (npm run build:ui)...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build:ui'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  const result = spawnSync(npm, ['run', '--silent', 'build:ui'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (result.status !== 0) fail('the interface could not be built (npm run build:ui failed).', 'Run npm ci, then npm start again.');
 }
 

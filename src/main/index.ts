@@ -1,7 +1,7 @@
 // The launcher process. The only place that picks a platform adapter.
 import { isLauncherError, messageOf } from '../shared/errors.ts';
 import { appVersion, userDataDir } from './core/index.ts';
-import { installProcessErrorLogging, runLauncher } from './ipc/index.ts';
+import { handedOverLine, installProcessErrorLogging, readStartFacts, readyLines, runLauncher, storedLanguage } from './ipc/index.ts';
 import { createChromiumPlatform } from './platform/chromium/index.ts';
 
 const perUserDir = userDataDir();
@@ -30,4 +30,14 @@ const launcher = await runLauncher({
 });
 
 // Another copy runs: it has our arguments and comes to the front.
-if (!launcher) process.exit(0);
+if (!launcher) {
+  process.stdout.write(handedOverLine(storedLanguage(perUserDir)) + '\n');
+  process.exit(0);
+}
+
+// The terminal that started the launcher says what to do next once the window is open. A
+// start-up that fails has already said why (above).
+launcher.ready.then(
+  async () => process.stdout.write(readyLines(await readStartFacts()).join('\n') + '\n'),
+  () => undefined,
+);

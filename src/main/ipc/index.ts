@@ -17,3 +17,4 @@ export * from './media-protocol.ts';
 export * from './navigation.ts';
 export * from './page.ts';
 export * from './startup.ts';
+export * from './terminal-lines.ts';
