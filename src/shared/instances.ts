@@ -45,6 +45,8 @@ export interface InstanceRecord {
   lastPlayedAt: number | null;
   playTimeMs: number;
   modpack: unknown;
+  /** The named group the player filed the instance in, or null. */
+  group: string | null;
 }
 
 /** What every instance operation returns: the record plus its media URLs and game folder. */

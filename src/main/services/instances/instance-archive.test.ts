@@ -70,7 +70,7 @@ describe('export', () => {
 describe('import', () => {
   test('a round trip gives a new instance with a unique name, fresh statistics and automatic Java', async () => {
     const instance = await populated();
-    await updateInstance(instance.id, { javaPath: '/somewhere/java', jvmArgs: ['-Dkeep=1'] });
+    await updateInstance(instance.id, { javaPath: '/somewhere/java', jvmArgs: ['-Dkeep=1'], group: 'Modded' });
     const archive = await exportInstanceArchive(instance.id, path.join(tempDir(), 'p'));
     const imported = await importInstanceArchive(archive);
     assert.notEqual(imported.id, instance.id);
@@ -78,6 +78,7 @@ describe('import', () => {
     assert.equal(getHistory().at(-1)!.message, 'Imported instance "Packed (2)"');
     assert.deepEqual([imported.playTimeMs, imported.lastPlayedAt, imported.javaPath], [0, null, null]);
     assert.deepEqual(imported.jvmArgs, ['-Dkeep=1']);
+    assert.equal(imported.group, 'Modded', 'the group travels with the instance');
     assert.deepEqual(imported.loader, { type: 'fabric', version: null });
     assert.equal(readFileSync(path.join(imported.gameDir, 'saves', 'World', 'level.dat'), 'utf8'), 'level');
     assert.equal(imported.icon, `orvane-media://instance/${imported.id}/icon`);

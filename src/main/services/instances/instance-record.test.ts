@@ -11,7 +11,7 @@ describe('validateRecord', () => {
     const record = validateRecord(base, 1000)!;
     assert.deepEqual(Object.keys(record), [
       'id', 'name', 'mcVersion', 'loader', 'memory', 'jvmArgs', 'gameArgs', 'resolution', 'javaPath',
-      'resolvedVersionId', 'createdAt', 'updatedAt', 'lastPlayedAt', 'playTimeMs', 'modpack',
+      'resolvedVersionId', 'createdAt', 'updatedAt', 'lastPlayedAt', 'playTimeMs', 'modpack', 'group',
     ]);
     assert.deepEqual(record, {
       ...base,
@@ -27,6 +27,7 @@ describe('validateRecord', () => {
       lastPlayedAt: null,
       playTimeMs: 0,
       modpack: null,
+      group: null,
     });
   });
 
@@ -42,6 +43,9 @@ describe('validateRecord', () => {
     ['play time from a text', { playTimeMs: '1234' }, (r) => r.playTimeMs, 1234],
     ['a loader without version', { loader: { type: 'fabric' } }, (r) => r.loader, { type: 'fabric', version: null }],
     ['the modpack value passes unchanged', { modpack: { source: 'modrinth', id: 'x' } }, (r) => r.modpack, { source: 'modrinth', id: 'x' }],
+    ['a group is trimmed with single spaces', { group: '  Survie \t entre  amis ' }, (r) => r.group, 'Survie entre amis'],
+    ['a group of 60 characters is cut to 48', { group: 'g'.repeat(60) }, (r) => r.group, 'g'.repeat(48)],
+    ['a group that is no text, or blank, is no group', { group: 7 }, (r) => [r.group, validateRecord({ ...base, group: '   ' })!.group], [null, null]],
   ];
   for (const [name, patch, pick, expected] of repairs) {
     test(name, () => assert.deepEqual(pick(validateRecord({ ...base, ...patch })!), expected));
@@ -119,5 +123,13 @@ describe('applyPatch', () => {
     assert.equal(next.javaPath, null);
     assert.equal(next.gameArgs.length, 64);
     assert.equal(applyPatch(record, { javaPath: ' /opt/jdk/bin/java ' }).javaPath, '/opt/jdk/bin/java');
+  });
+
+  test('a group is set, cleaned and cleared', () => {
+    const grouped = applyPatch(record, { group: '  Modded  ' });
+    assert.equal(grouped.group, 'Modded');
+    assert.equal(applyPatch(grouped, { name: 'Other' }).group, 'Modded', 'a patch without a group keeps it');
+    assert.equal(applyPatch(grouped, { group: '' }).group, null);
+    assert.equal(applyPatch(grouped, { group: null }).group, null);
   });
 });

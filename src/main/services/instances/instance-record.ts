@@ -22,6 +22,8 @@ export const HEIGHT_BOUNDS = { min: 240, max: 4320, fallback: 720 } as const;
 export const MAX_NAME_LENGTH = 96;
 /** Most extra JVM or game arguments an instance keeps. */
 export const MAX_EXTRA_ARGS = 64;
+/** Longest group name, in characters; a longer stored one is cut. */
+export const MAX_GROUP_LENGTH = 48;
 
 /** True for an instance id: exactly 32 characters from 0-9 and a-f. */
 export function isInstanceId(value: unknown): value is string {
@@ -53,6 +55,16 @@ function stringList(value: unknown): string[] {
 
 function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/**
+ * A group name as stored: trimmed, each run of white space one space, at most 48 characters;
+ * anything else (no text, an empty one) is no group.
+ */
+export function cleanGroup(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = [...value.replace(/\s+/g, ' ').trim()].slice(0, MAX_GROUP_LENGTH).join('').trim();
+  return text === '' ? null : text;
 }
 
 function timeOr(value: unknown, fallback: number): number {
@@ -103,6 +115,7 @@ export function validateRecord(raw: unknown, now: number = Date.now()): Instance
     lastPlayedAt: typeof doc.lastPlayedAt === 'number' && Number.isFinite(doc.lastPlayedAt) ? doc.lastPlayedAt : null,
     playTimeMs: Number.isFinite(toNumber(doc.playTimeMs)) ? toNumber(doc.playTimeMs) : 0,
     modpack: doc.modpack === undefined ? null : doc.modpack,
+    group: cleanGroup(doc.group),
   };
 }
 
@@ -147,6 +160,7 @@ export function buildNewRecord(input: CreateInstanceInput, id: string, defaultMe
     lastPlayedAt: null,
     playTimeMs: 0,
     modpack: null,
+    group: null,
   };
 }
 
@@ -158,6 +172,8 @@ export interface InstancePatch {
   gameArgs?: unknown;
   resolution?: { width?: unknown; height?: unknown; fullscreen?: unknown } | unknown;
   javaPath?: unknown;
+  /** A group name, or null or an empty text for none. */
+  group?: unknown;
 }
 
 function cleanArgs(value: unknown, current: string[]): string[] {
@@ -199,5 +215,6 @@ export function applyPatch(record: InstanceRecord, patch: InstancePatch): Instan
     const text = typeof patch.javaPath === 'string' ? patch.javaPath.trim() : '';
     next.javaPath = text === '' ? null : text;
   }
+  if (has('group')) next.group = cleanGroup(patch.group);
   return next;
 }
