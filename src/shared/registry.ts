@@ -87,8 +87,23 @@ export interface VersionFilter {
 /** What an installation put into the instance, and what it had to leave out. */
 export interface InstallResult {
   installed: string[];
-  /** Dependencies the registry no longer has, by project id. */
+  /** Dependencies the registry no longer has (or names in no registry's form), by project id. */
   skipped: string[];
+  /**
+   * Files of the same name that belong to the player or to another project. When there is one,
+   * nothing was installed: asked again with "replace", the installation replaces them.
+   */
+  conflicts: InstallConflict[];
+}
+
+/** A registry file whose name is already taken in the content folder by another owner's file. */
+export interface InstallConflict {
+  /** The name the registry file would get. */
+  fileName: string;
+  /** The file already there (the same name, or its enabled or disabled twin). */
+  existing: string;
+  /** The project whose file it is. */
+  projectTitle: string;
 }
 
 /** A file of a modpack that was not installed, and why, so that the player can fetch it. */

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
@@ -32,6 +32,7 @@ describe('the Modifications screen', { skip }, () => {
     modrinth.add({ id: 'lithium', slug: 'lithium', title: 'Lithium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [
       { ...version('lithium-2'), datePublished: '2026-02-01T00:00:00Z' }, { ...version('lithium-1'), body: lithiumOld },
     ] });
+    modrinth.add({ id: 'phosphor', slug: 'phosphor', title: 'Phosphor', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('phosphor-1')] });
     const indium = version('indium-1');
     const pack = (name: string) => mrpackArchive(name, { minecraft: '1.20.1' }, [{ path: 'mods/indium-1.jar', url: modrinthFileUrl(modrinth.server, 'indium', indium), body: modJar('indium', '1.0') }], { 'options.txt': 'lang:fr_fr' });
     modrinth.add({ id: 'starter', slug: 'starter', title: 'Starter Pack', projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [{ ...version('starter-1'), fileName: 'starter.mrpack', body: pack('Starter Pack') }] });
@@ -42,6 +43,8 @@ describe('the Modifications screen', { skip }, () => {
         game = path.join(dir, 'instances', ID, 'game');
         mkdirSync(path.join(game, 'mods'), { recursive: true });
         writeFileSync(path.join(game, 'mods', 'lithium-1.jar.disabled'), lithiumOld);
+        // The player's own build, under the name the registry's file has.
+        writeFileSync(path.join(game, 'mods', 'phosphor-1.jar'), modJar('phosphor', 'my-build'));
         packFile = path.join(dir, 'Imported.mrpack');
         writeFileSync(packFile, pack('Imported Pack'));
         mkdirSync(path.join(game, 'saves', 'Mon monde'), { recursive: true });
@@ -160,6 +163,25 @@ describe('the Modifications screen', { skip }, () => {
     assert.ok(existsSync(path.join(game, 'mods', 'iris-1.jar')) && existsSync(path.join(game, 'mods', 'indium-1.jar')));
     await page.getByRole('radio', { name: 'Installés' }).click();
     await page.getByRole('listitem', { name: 'indium' }).waitFor();
+  });
+
+  test('a registry file named like the player\'s own is installed only once the player chose to replace it', async () => {
+    const { page } = ui;
+    const own = path.join(game, 'mods', 'phosphor-1.jar');
+    await page.getByRole('tab', { name: /Mods/ }).click();
+    await page.getByRole('radio', { name: 'Parcourir' }).click();
+    await page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' }).fill('phosphor');
+    const card = page.getByRole('listitem', { name: 'Phosphor' });
+    await card.getByRole('button', { name: 'Installer' }).click();
+    const ask = page.getByRole('dialog', { name: 'Remplacer les fichiers déjà présents ?' });
+    await ask.getByText('phosphor-1.jar serait remplacé par phosphor-1.jar (Phosphor)').waitFor();
+    await ask.getByRole('button', { name: 'Annuler' }).click();
+    await ask.waitFor({ state: 'detached' });
+    assert.deepEqual(readFileSync(own), modJar('phosphor', 'my-build'));
+    await card.getByRole('button', { name: 'Installer' }).click();
+    await ask.getByRole('button', { name: 'Remplacer' }).click();
+    await page.getByRole('status').getByText('Installé : phosphor-1.jar').waitFor();
+    assert.deepEqual(readFileSync(own), modJar('phosphor', '1.0'));
   });
 
   test('a mod added by hand is known by its bytes; "Check all" counts it; its update keeps it disabled', async () => {

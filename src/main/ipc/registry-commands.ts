@@ -21,7 +21,7 @@ import {
   type ModpackImport,
 } from '../services/index.ts';
 import { currentSettings } from '../core/index.ts';
-import { argChoice, argInteger, argOptionalText, argRecord, argText } from './arguments.ts';
+import { argBoolean, argChoice, argInteger, argOptionalText, argRecord, argText } from './arguments.ts';
 import { doneRecord, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
@@ -75,15 +75,16 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
   handle('search', (query) => searchProjects(argQuery(query)));
   handle('project', (projectId) => getProject(argText(projectId, 'project id')));
   handle('versions', (projectId, options) => getProjectVersions(argText(projectId, 'project id'), argRecord(options, 'version filter') as VersionFilter));
-  handle('install', async (instanceId, projectId, versionId) => {
+  handle('install', async (instanceId, projectId, versionId, replace) => {
     const project = argText(projectId, 'project id');
     const job = 'mod-' + project;
     const result = await installProject(argText(instanceId, 'instance id'), project, argOptionalText(versionId, 'version id'), {
       downloads: ctx.downloads,
       onStatus: statusReporter(ctx, job, 'download'),
+      replace: replace === undefined || replace === null ? false : argBoolean(replace, 'replace'),
     });
-    ctx.broadcast(eventChannel('installProgress'), doneRecord(job, 'Installed'));
-    ctx.notifyInstancesChanged();
+    ctx.broadcast(eventChannel('installProgress'), doneRecord(job, result.conflicts.length > 0 ? 'Not installed' : 'Installed'));
+    if (result.conflicts.length === 0) ctx.notifyInstancesChanged();
     return result;
   });
   handle('openPage', async (projectId, source) => {

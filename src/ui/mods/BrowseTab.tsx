@@ -92,11 +92,19 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
       else next.delete(projectId);
       return next;
     });
-  const installMod = async (hit: RegistryHit, versionId: string | null) => {
+  const installMod = async (hit: RegistryHit, versionId: string | null, replace = false): Promise<void> => {
     track(hit.projectId, true);
-    const outcome = await actions.run(() => actions.call<InstallResult>('registry', 'install', instance.id, hit.projectId, versionId), { errorTitle: t('toast.error') });
+    const outcome = await actions.run(() => actions.call<InstallResult>('registry', 'install', instance.id, hit.projectId, versionId, replace), { errorTitle: t('toast.error') });
     track(hit.projectId, false);
     if (!outcome.ok) return;
+    const conflicts = outcome.value.conflicts ?? [];
+    if (conflicts.length > 0) {
+      // Nothing was installed: the player decides whether the files already there go.
+      const lines = conflicts.map((c) => t('mods.replaceLine', { existing: c.existing, file: c.fileName, project: c.projectTitle }));
+      const yes = await actions.confirm({ title: t('mods.replaceTitle'), message: `${t('mods.replaceMessage', { count: conflicts.length })}\n\n${lines.join('\n')}`, confirmLabel: t('mods.replace'), danger: true });
+      if (yes) await installMod(hit, versionId, true);
+      return;
+    }
     actions.notify('success', t('mods.installedToast', { names: outcome.value.installed.join(', ') || hit.title }));
     setOpenProject(null);
     props.onInstalled();

@@ -11,6 +11,7 @@ import { getInstance } from '../instances/instances.ts';
 import { contentDir, listContent, mapLimited, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, DISABLED_SUFFIX, readContentIndex } from './content-index.ts';
 import { identifyContent } from './content-identify.ts';
+import { folderNames, freeContentName, hasContentExtension, sameFile, notContentFileError } from './content-names.ts';
 import { getCurseForgeDownloadUrl, getCurseForgeVersions } from './curseforge.ts';
 import { getModrinthVersions } from './modrinth.ts';
 
@@ -86,6 +87,15 @@ async function titles(instanceId: string, candidates: readonly Candidate[]): Pro
   return map;
 }
 
+// The name the new file takes: the registry's name, unless that is (or shadows) another file of
+// the folder, the player's own or another project's, which is never replaced; then the first free
+// name beside it. A name the folder would not list is refused.
+async function targetNameOf(instanceId: string, kind: ContentKind, onDisk: string, offered: string): Promise<string> {
+  const wanted = nextTargetFileName(onDisk, offered);
+  if (!hasContentExtension(kind, wanted)) throw notContentFileError(kind, splitEnabled(wanted).displayName);
+  return freeContentName(await folderNames(contentDir(instanceId, kind)), wanted, onDisk);
+}
+
 // One candidate's update, or null; its failures are the caller's to handle.
 async function checkOne(instance: Instance, candidate: Candidate, names: Map<string, string>): Promise<ContentUpdate | null> {
   const { entry, onDisk } = candidate;
@@ -106,7 +116,7 @@ async function checkOne(instance: Instance, candidate: Candidate, names: Map<str
     source,
     downloadUrl,
     sha1: version.sha1 || null,
-    targetFileName: nextTargetFileName(onDisk, version.fileName || recorded),
+    targetFileName: await targetNameOf(instance.id, entry.kind, onDisk, version.fileName || recorded),
   };
 }
 
@@ -129,11 +139,6 @@ export async function checkContentUpdates(instanceId: string): Promise<ContentUp
 let fallbackDownloads: DownloadManager | null = null;
 
 const sameName = (a: string, b: string) => a === b || withoutDisabled(a) === withoutDisabled(b);
-
-async function sameFile(a: string, b: string): Promise<boolean> {
-  const [x, y] = await Promise.all([fs.stat(a).catch(() => null), fs.stat(b).catch(() => null)]);
-  return x !== null && y !== null && x.dev === y.dev && x.ino === y.ino;
-}
 
 // Moves the verified file over the target in one rename (a copy first across file systems).
 async function moveInto(temp: string, target: string): Promise<void> {
@@ -165,8 +170,8 @@ export async function applyContentUpdate(instanceId: string, fileName: string, d
   if (!candidate || !update) throw new LauncherError('NOT_FOUND', 'No update is available for this file', { hint: 'Refresh the list; the project may already be up to date.' });
 
   const dir = await ensureDir(contentDir(instance.id, update.kind));
-  const targetName = path.basename(nextTargetFileName(update.fileName, update.targetFileName));
-  const target = path.join(dir, targetName);
+  let targetName = path.basename(update.targetFileName);
+  const target = () => path.join(dir, targetName);
   const old = path.join(dir, update.fileName);
   const extension = /\.[A-Za-z0-9]+$/.exec(withoutDisabled(update.targetFileName))?.[0] ?? '.jar';
   const temp = path.join(paths.downloadsTemp(), 'update-' + randomId() + extension);
@@ -175,14 +180,16 @@ export async function applyContentUpdate(instanceId: string, fileName: string, d
     await fs.mkdir(paths.downloadsTemp(), { recursive: true });
     await manager.run({ url: update.downloadUrl, dest: temp, label: update.projectTitle, kind: 'mod', sha1: update.sha1 });
     if (!(await fs.stat(temp).then((s) => s.isFile(), () => false))) throw new LauncherError('IO', 'The update was not downloaded');
-    await moveInto(temp, target);
+    // Chosen again now: a file may have come under that name while the update downloaded.
+    targetName = await targetNameOf(instance.id, update.kind, update.fileName, update.targetFileName);
+    await moveInto(temp, target());
     // On a file system that ignores letter case "Sodium.jar" and "sodium.jar" are one file: the
     // old name is removed only when it still names another file than the new one.
-    if (!(await sameFile(old, target))) {
+    if (!(await sameFile(old, target()))) {
       try {
         await fs.rm(old, { force: true });
       } catch (cause) {
-        await fs.rm(target, { force: true }).catch(() => undefined);
+        await fs.rm(target(), { force: true }).catch(() => undefined);
         throw new LauncherError('IO', `Cannot replace ${update.fileName}`, { hint: 'Close the game, then update again.', cause });
       }
     }

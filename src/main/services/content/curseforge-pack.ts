@@ -5,6 +5,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { SkippedPackFile } from '../../../shared/registry.ts';
 import { currentSettings, sanitizeName } from '../../core/index.ts';
 import { num, record, records, str } from './answer-fields.ts';
+import { hasContentExtension } from './content-names.ts';
 import { CURSEFORGE_CONSOLE, getCurseForgeFilesById, getCurseForgeModsById } from './curseforge.ts';
 import type { CurseForgePackFile, PackFile } from './modpack-manifest.ts';
 
@@ -46,7 +47,8 @@ export async function resolveCurseForgePack(entries: readonly CurseForgePackFile
       continue;
     }
     const filePath = place ? `${place.folder}/${fileName}` : fileName;
-    if (!place) {
+    // A file its folder would not list could be neither seen nor removed by the player.
+    if (!place || !hasContentExtension(place.kind, fileName)) {
       out.skipped.push({ path: filePath, reason: 'This kind of file is not installed by the launcher', url: page });
       continue;
     }

@@ -4,6 +4,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
 import { endpoints, requestJson, USER_AGENT } from '../../core/index.ts';
 import { num, record, records, str } from './answer-fields.ts';
+import { curseForgeNumber, isCurseForgeNumber } from './registry-ids.ts';
 
 export const MINECRAFT_GAME_ID = 432;
 export const LOADER_IDS: Readonly<Record<string, number>> = { forge: 1, fabric: 4, quilt: 5, neoforge: 6 };
@@ -18,10 +19,12 @@ export function projectTypeOfClass(classId: unknown): ProjectType {
 }
 
 /** The numeric id of "cf:123" or "123". Raises INVALID_INPUT "Invalid CurseForge project id". */
-export function numericId(projectId: string): string {
-  const id = String(projectId).replace(/^cf:/, '');
-  if (!/^\d+$/.test(id)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge project id');
-  return id;
+export const numericId = curseForgeNumber;
+
+// A file id goes into a request path: digits only.
+function fileNumber(fileId: string): string {
+  if (!isCurseForgeNumber(fileId)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge file id');
+  return fileId;
 }
 
 function distinctGameVersions(indexes: unknown): string[] {
@@ -149,12 +152,11 @@ export async function getCurseForgeVersions(projectId: string, apiKey: string, f
 
 /** One file by its id (not by a page of the listing, which holds only the newest 50). */
 export async function getCurseForgeFile(projectId: string, fileId: string, apiKey: string): Promise<RegistryVersion> {
-  if (!/^\d+$/.test(fileId)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge file id');
-  return mapCurseForgeFile((await call(`/mods/${numericId(projectId)}/files/${fileId}`, apiKey)).data);
+  return mapCurseForgeFile((await call(`/mods/${numericId(projectId)}/files/${fileNumber(fileId)}`, apiKey)).data);
 }
 
 export async function getCurseForgeDownloadUrl(projectId: string, fileId: string, apiKey: string): Promise<string> {
-  const answer = await call(`/mods/${numericId(projectId)}/files/${fileId}/download-url`, apiKey);
+  const answer = await call(`/mods/${numericId(projectId)}/files/${fileNumber(fileId)}/download-url`, apiKey);
   const url = str(answer.data);
   if (url === '') {
     throw new LauncherError('EXTERNAL', 'The author of this project disabled third-party downloads', {

@@ -3,7 +3,7 @@
 // checked here, before anything is written.
 import { LauncherError } from '../../../shared/errors.ts';
 import type { LoaderType } from '../../../shared/instances.ts';
-import { assertSafeRelativePath } from '../../core/index.ts';
+import { assertSafeRelativePath, unsafeRelativePath } from '../../core/index.ts';
 
 /** Longest manifest read; real ones are a few hundred KiB. */
 export const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
@@ -146,6 +146,14 @@ function curseForgeLoader(modLoaders: unknown): { type: LoaderType; version: str
   return { type: match[1] as LoaderType, version: match[2]! };
 }
 
+// The folder of the archive copied onto the game folder: one plain relative name. "." (or any
+// path) would copy the manifest and whatever else the archive holds into the game.
+function overridesFolder(raw: unknown): string {
+  const name = typeof raw === 'string' ? raw.replace(/[\\/]+$/, '') : '';
+  if (name === '' || name === '.' || /[\\/]/.test(name) || unsafeRelativePath(name) !== null) throw NOT_CURSEFORGE('the overrides folder is not a plain folder name');
+  return checkPackPath(name, 'the overrides folder');
+}
+
 /** The import plan of a CurseForge `manifest.json`. Raises INVALID_INPUT. */
 export function planFromCurseForge(text: string): PackPlan {
   const doc = parseJson(text);
@@ -161,7 +169,7 @@ export function planFromCurseForge(text: string): PackPlan {
     if (!ok) throw malformed(`entry ${position + 1} has no project and file id`);
     return { projectId: raw.projectID as number, fileId: raw.fileID as number, required: raw.required !== false };
   });
-  const overrides = doc.overrides === undefined ? 'overrides' : checkPackPath(doc.overrides, 'the overrides folder').replace(/\/+$/, '');
+  const overrides = doc.overrides === undefined ? 'overrides' : overridesFolder(doc.overrides);
   return {
     format: 'curseforge', name: optionalText(doc.name), versionId: optionalText(doc.version), mcVersion: mcVersion.trim(), loader: curseForgeLoader(doc.minecraft.modLoaders),
     files: [], curseForgeFiles, overrides: [overrides],

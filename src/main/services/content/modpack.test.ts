@@ -11,6 +11,7 @@ import { buildZip, writeZip, type RawZipEntry } from '../../../../test/support/r
 import { tempDir } from '../../../../test/support/temp.ts';
 import { readContentIndex } from './content-index.ts';
 import { installMrpackFile, installMrpackFromUrl, MODPACK_RECORD, type ModpackImportOptions } from './modpack-import.ts';
+import { planFromCurseForge } from './modpack-manifest.ts';
 
 let cdn: FakeServer;
 let modrinth: FakeModrinth;
@@ -214,5 +215,18 @@ describe('importing a CurseForge pack', () => {
     assert.deepEqual((await readContentIndex(instance.id))['jei.jar'], { fileName: 'jei.jar', projectId: 'cf:238222', versionId: '5001', source: 'curseforge', kind: 'mods' });
     // One batch request for the files and one for their projects, whatever the pack's size.
     assert.deepEqual(curseforge.server.requests.filter((r) => r.method === 'POST').map((r) => r.path), ['/v1/mods/files', '/v1/mods']);
+  });
+});
+
+describe('the overrides folder of a CurseForge pack', () => {
+  const manifest = (overrides: unknown) => JSON.stringify({ minecraft: { version: '1.20.1' }, manifestType: 'minecraftModpack', files: [], overrides });
+  test('is one plain folder name of the archive; anything else (the whole archive, a path) is refused', () => {
+    for (const [given, folder] of [['overrides', 'overrides'], ['overrides/', 'overrides'], ['Client Files', 'Client Files'], [undefined, 'overrides']] as const) {
+      assert.deepEqual(planFromCurseForge(manifest(given)).overrides, [folder], String(given));
+    }
+    for (const hostile of ['.', './', '', '..', 'a/b', 'a\\b', '/', '../overrides', 'C:', 'nul', 3, null]) {
+      assert.throws(() => planFromCurseForge(manifest(hostile)), { code: 'INVALID_INPUT' }, String(hostile));
+    }
+    assert.throws(() => planFromCurseForge(manifest('.')), { message: 'This file is not a valid CurseForge modpack: the overrides folder is not a plain folder name' });
   });
 });

@@ -3,6 +3,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
 import { endpoints, parseJsonAnswer, readResponseText, request, USER_AGENT } from '../../core/index.ts';
 import { num, record, records, str, strings } from './answer-fields.ts';
+import { modrinthId } from './registry-ids.ts';
 
 const TIMEOUT_MS = 25_000;
 /** Longest wait the client accepts before a request when the service says its quota is spent. */
@@ -88,7 +89,7 @@ export async function searchModrinth(query: RegistryQuery): Promise<RegistrySear
 }
 
 export async function getModrinthProject(projectId: string): Promise<RegistryProject> {
-  return mapModrinthProject(await get('/project/' + encodeURIComponent(projectId)));
+  return mapModrinthProject(await get('/project/' + encodeURIComponent(modrinthId(projectId))));
 }
 
 export async function getModrinthVersions(projectId: string, filter: VersionFilter = {}): Promise<RegistryVersion[]> {
@@ -96,14 +97,14 @@ export async function getModrinthVersions(projectId: string, filter: VersionFilt
   if (filter.gameVersion) params.set('game_versions', JSON.stringify([filter.gameVersion]));
   if (filter.loader && filter.loader !== 'vanilla') params.set('loaders', JSON.stringify([filter.loader]));
   const query = params.toString();
-  const answer = await get(`/project/${encodeURIComponent(projectId)}/version${query ? '?' + query : ''}`);
+  const answer = await get(`/project/${encodeURIComponent(modrinthId(projectId))}/version${query ? '?' + query : ''}`);
   // A version with no file cannot be installed; it is left out rather than failing the list.
   const versions = (Array.isArray(answer) ? answer : []).filter((v) => records(record(v).files).length > 0).map(mapModrinthVersion);
   return versions.sort((a, b) => (a.datePublished < b.datePublished ? 1 : a.datePublished > b.datePublished ? -1 : 0));
 }
 
 export async function getModrinthVersion(versionId: string): Promise<RegistryVersion> {
-  return mapModrinthVersion(await get('/version/' + encodeURIComponent(versionId)));
+  return mapModrinthVersion(await get('/version/' + encodeURIComponent(modrinthId(versionId, 'version'))));
 }
 
 /** Hashes asked for in one look-up. */

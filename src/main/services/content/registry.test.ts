@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { DownloadManager, setDataDir, setEndpoints, updateSettings } from '../../core/index.ts';
 import { createInstance } from '../instances/instances.ts';
-import { FakeCurseForge, FakeModrinth, type FakeRegistryProject, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
+import { FakeCurseForge, FakeModrinth, modJar, type FakeRegistryProject, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { contentDir } from './content-folders.ts';
-import { readContentIndex } from './content-index.ts';
-import { installProject, searchProjects } from './registry.ts';
+import { readContentIndex, recordInstalled } from './content-index.ts';
+import { installProject, MAX_INSTALL_PROJECTS, openProjectPage, searchProjects } from './registry.ts';
 
 let modrinth: FakeModrinth;
 let curseforge: FakeCurseForge;
@@ -38,7 +38,7 @@ beforeEach(async () => {
   fabricId = (await createInstance({ name: 'Fabric', mcVersion: '1.20.1', loaderType: 'fabric' })).id;
 });
 
-const install = (instanceId: string, projectId: string, versionId: string | null = null) => installProject(instanceId, projectId, versionId, { downloads: new DownloadManager() });
+const install = (instanceId: string, projectId: string, versionId: string | null = null, replace = false) => installProject(instanceId, projectId, versionId, { downloads: new DownloadManager(), replace });
 const modsOf = (instanceId: string) => (existsSync(contentDir(instanceId, 'mods')) ? readdirSync(contentDir(instanceId, 'mods')).sort() : []);
 
 describe('searching the registries', () => {
@@ -126,7 +126,7 @@ describe('installing a project with its dependencies', () => {
     modrinth.add(project('lib', [version('lib-1', { requires: [{ projectId: 'app' }] })]));
 
     const result = await install(fabricId, 'app');
-    assert.deepEqual(result, { installed: ['app-1.jar', 'lib-1.jar'], skipped: ['gone'] });
+    assert.deepEqual(result, { installed: ['app-1.jar', 'lib-1.jar'], skipped: ['gone'], conflicts: [] });
     assert.deepEqual(modsOf(fabricId), ['app-1.jar', 'lib-1.jar']);
     const index = await readContentIndex(fabricId);
     assert.deepEqual([index['lib-1.jar']?.projectId, index['lib-1.jar']?.versionId, index['lib-1.jar']?.source], ['lib', 'lib-1', 'modrinth']);
@@ -176,5 +176,82 @@ describe('installing a project with its dependencies', () => {
     assert.equal((await readContentIndex(fabricId))['5001.jar']?.source, 'curseforge');
     await assert.rejects(install(fabricId, 'cf:300', '5002'), { code: 'EXTERNAL', message: 'The author of this project disabled third-party downloads' });
     assert.deepEqual(modsOf(fabricId), ['5001.jar']);
+  });
+});
+
+describe('what an installation may write', () => {
+  test('ids reach a request or an address only in their service\'s form; a hostile dependency id is skipped and reported', async () => {
+    for (const hostile of ['..', '.', '...', '../x', 'a/b', 'x?y#', 'a'.repeat(65), 'cf:1/../../../../x?y#', 'cf:abc', 'cf:']) {
+      await assert.rejects(install(fabricId, hostile), { code: 'INVALID_INPUT' }, hostile);
+      await assert.rejects(openProjectPage(hostile, null), { code: 'INVALID_INPUT' }, hostile);
+    }
+    await assert.rejects(openProjectPage('1/../../x', 'curseforge'), { code: 'INVALID_INPUT', message: 'Invalid CurseForge project id' });
+    assert.equal(modrinth.server.requests.length, 0);
+    assert.equal(await openProjectPage('cf:238222', null), 'https://www.curseforge.com/minecraft/mc-mods/238222');
+
+    modrinth.add(project('app', [version('app-1', { requires: [{ projectId: '..' }, { projectId: 'lib', versionId: '../../x' }, { projectId: 'x?y#' }] })]));
+    modrinth.add(project('lib', [version('lib-1')]));
+    assert.deepEqual(await install(fabricId, 'app'), { installed: ['app-1.jar'], skipped: ['..', 'lib', 'x?y#'], conflicts: [] });
+    assert.ok(modrinth.server.requests.every((r) => /^\/(v2\/project\/app|files\/app)\b/.test(r.path)), modrinth.server.requests.map((r) => r.path).join(' '));
+  });
+
+  test('only files of the kind\'s own extensions are written', async () => {
+    const packs = (await createInstance({ name: 'Packs', mcVersion: '1.20.1', loaderType: 'fabric' })).id;
+    modrinth.add(project('evil', [version('evil-1', { fileName: 'evil.exe' })]));
+    modrinth.add(project('bare', [version('bare-1', { fileName: 'README' })]));
+    modrinth.add(project('hidden', [version('hidden-1', { fileName: 'hidden.jar.disabled' })]));
+    modrinth.add(project('shady', [version('shady-1', { fileName: 'shady.jar' })], { projectType: 'shader' }));
+    modrinth.add(project('nameless', [version('nameless-1', { fileName: '' })], { projectType: 'shader' }));
+    for (const [id, file] of [['evil', 'evil.exe'], ['bare', 'README'], ['hidden', 'hidden.jar.disabled'], ['shady', 'shady.jar']] as const) {
+      await assert.rejects(install(packs, id), { code: 'INVALID_INPUT', message: `${file} is not a valid file for this section` }, id);
+    }
+    // A version without a file name is named after the project, with its kind's extension.
+    assert.deepEqual((await install(packs, 'nameless')).installed, ['nameless.zip']);
+    assert.deepEqual([modsOf(packs), readdirSync(contentDir(packs, 'shaders'))], [[], ['nameless.zip']]);
+  });
+
+  test(`one installation adds at most ${MAX_INSTALL_PROJECTS} projects, and says so when a project needs more`, async () => {
+    const libs = Array.from({ length: 300 }, (_, i) => `lib${String(i).padStart(3, '0')}`);
+    modrinth.add(project('app', [version('app-1', { requires: libs.map((projectId) => ({ projectId })) })]));
+    for (const lib of libs) modrinth.add(project(lib, [version(lib + '-1')]));
+    await assert.rejects(install(fabricId, 'app'), { code: 'EXTERNAL', message: `This project needs more than ${MAX_INSTALL_PROJECTS} projects` });
+    assert.deepEqual(modsOf(fabricId), []);
+    assert.deepEqual(await readContentIndex(fabricId), {});
+    assert.ok(modrinth.server.requestsTo('/v2/project/').length <= 2 * MAX_INSTALL_PROJECTS, String(modrinth.server.requests.length));
+  });
+
+  test('a registry file never replaces the player\'s own file or another project\'s without being asked to', async () => {
+    const mods = contentDir(fabricId, 'mods');
+    mkdirSync(mods, { recursive: true });
+    const own = modJar('my-sodium', 'patched');
+    writeFileSync(path.join(mods, 'Sodium.jar'), own);
+    modrinth.add(project('sodium', [version('sodium-1', { fileName: 'sodium.jar' })]));
+    writeFileSync(path.join(mods, 'lithium.jar.disabled'), modJar('lithium', '1'));
+    await recordInstalled(fabricId, 'lithium.jar', { projectId: 'lithium', versionId: 'l1', source: 'modrinth', kind: 'mods' });
+    modrinth.add(project('fake-lithium', [version('fl-1', { fileName: 'lithium.jar' })]));
+    modrinth.add(project('app', [version('app-1', { requires: [{ projectId: 'sodium' }] })]));
+
+    // Neither the requested file nor a dependency's: nothing is installed, and the answer says why.
+    assert.deepEqual(await install(fabricId, 'app'), { installed: [], skipped: [], conflicts: [{ fileName: 'sodium.jar', existing: 'Sodium.jar', projectTitle: 'SODIUM' }] });
+    assert.deepEqual(await install(fabricId, 'fake-lithium'), { installed: [], skipped: [], conflicts: [{ fileName: 'lithium.jar', existing: 'lithium.jar.disabled', projectTitle: 'FAKE-LITHIUM' }] });
+    assert.deepEqual(modsOf(fabricId), ['Sodium.jar', 'lithium.jar.disabled']);
+    assert.deepEqual(readFileSync(path.join(mods, 'Sodium.jar')), own);
+    assert.deepEqual(Object.keys(await readContentIndex(fabricId)), ['lithium.jar']);
+
+    // Asked to, the installation replaces them once its own files are in place.
+    assert.deepEqual((await install(fabricId, 'app', null, true)).installed, ['app-1.jar', 'sodium.jar']);
+    assert.deepEqual((await install(fabricId, 'fake-lithium', null, true)).installed, ['lithium.jar']);
+    assert.deepEqual(modsOf(fabricId), ['app-1.jar', 'lithium.jar', 'sodium.jar']);
+    assert.deepEqual(Object.entries(await readContentIndex(fabricId)).map(([name, e]) => [name, e.projectId]).sort(), [['app-1.jar', 'app'], ['lithium.jar', 'fake-lithium'], ['sodium.jar', 'sodium']]);
+  });
+
+  test('the same file added by hand, or the project\'s own file, is no conflict', async () => {
+    const mods = contentDir(fabricId, 'mods');
+    mkdirSync(mods, { recursive: true });
+    modrinth.add(project('sodium', [version('sodium-1', { fileName: 'sodium.jar' })]));
+    writeFileSync(path.join(mods, 'sodium.jar'), modJar('sodium', '1.0.8'));
+    assert.deepEqual(await install(fabricId, 'sodium'), { installed: ['sodium.jar'], skipped: [], conflicts: [] });
+    assert.equal((await readContentIndex(fabricId))['sodium.jar']?.projectId, 'sodium');
+    assert.deepEqual((await install(fabricId, 'sodium')).conflicts, []);
   });
 });

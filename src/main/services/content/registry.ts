@@ -6,16 +6,28 @@ import type { ContentKind } from '../../../shared/content.ts';
 import { LauncherError, isLauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
-import { currentSettings, ensureDir, logger, pathExists, sanitizeName, type DownloadManager } from '../../core/index.ts';
+import { currentSettings, ensureDir, hashFile, logger, pathExists, sanitizeName, type DownloadManager } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
-import { contentDir } from './content-folders.ts';
-import { forgetInstalled, readContentIndex, recordInstalled } from './content-index.ts';
+import { contentDir, splitEnabled } from './content-folders.ts';
+import { changeContentIndex, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
+import { collidingNames, folderNames, hasContentExtension, notContentFileError, sameFile } from './content-names.ts';
 import { getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';
 import { getModrinthProject, getModrinthVersion, getModrinthVersions, searchModrinth } from './modrinth.ts';
+import { curseForgeNumber, isCurseForgeNumber, isModrinthId, isRegistryProjectId, modrinthId } from './registry-ids.ts';
 
 /** Levels of required dependencies installed below the requested project. */
 export const MAX_DEPENDENCY_DEPTH = 3;
+/**
+ * Most projects one installation may ask the registry for, the requested one included. The
+ * largest real chains of required dependencies hold about twenty; each project costs three
+ * requests and a file.
+ */
+export const MAX_INSTALL_PROJECTS = 100;
 const NEVER_DEPENDENCIES = new Set(['minecraft', 'java', 'fabric-loader', 'fabric_api']);
+/** Longest dependency id repeated in a report: a hostile answer's text is cut there. */
+const MAX_SHOWN_ID = 64;
+const DISABLED = '.disabled';
+const CONTENT_EXTENSION_OF: Record<ContentKind, string> = { mods: '.jar', resourcepacks: '.zip', shaders: '.zip' };
 const KIND_OF: Record<Exclude<ProjectType, 'modpack'>, ContentKind> = { mod: 'mods', resourcepack: 'resourcepacks', shader: 'shaders' };
 
 export const isCurseForgeId = (projectId: string) => projectId.startsWith('cf:');
@@ -65,11 +77,15 @@ export interface InstallProjectOptions {
   downloads: DownloadManager;
   onStatus?(text: string): void;
   signal?: AbortSignal;
+  /** Replace files of the same name that belong to the user or to another project (the player said so). */
+  replace?: boolean;
 }
 
 interface InstallRun extends InstallProjectOptions {
   visited: Set<string>;
   result: InstallResult;
+  /** Files of other owners this installation replaces once its own file is in place. */
+  replaced: Array<{ dir: string; fileName: string; projectId: string; newFile: string }>;
   /** Files this installation added, taken back when it fails. */
   added: Array<{ kind: ContentKind; fileName: string }>;
   /** Partial downloads it started: the manager keeps them to resume, a content folder must not. */
@@ -103,8 +119,30 @@ async function alreadyInstalled(instance: Instance, projectId: string): Promise<
   return false;
 }
 
+// Raised inside the recursion to end the whole installation with nothing kept.
+class StopInstall {
+  constructor(readonly error: LauncherError | null) {}
+}
+
+// The file of another owner (the user, or another project) that a new file of this name would
+// replace or shadow, or null. A file with the very bytes the registry publishes is this file.
+async function otherOwnersFile(instance: Instance, dir: string, fileName: string, projectId: string, sha1: string): Promise<string | null> {
+  const index = await readContentIndex(instance.id);
+  for (const name of collidingNames(await folderNames(dir), fileName)) {
+    if (indexEntryOf(index, name)?.projectId === projectId) continue;
+    if (name === fileName && sha1 !== '' && (await hashFile(path.join(dir, name)).catch(() => '')) === sha1.toLowerCase()) continue;
+    return name;
+  }
+  return null;
+}
+
 async function installOne(instance: Instance, projectId: string, versionId: string | null, depth: number, run: InstallRun): Promise<void> {
   if (depth > MAX_DEPENDENCY_DEPTH || run.visited.has(projectId)) return;
+  if (run.visited.size >= MAX_INSTALL_PROJECTS) {
+    throw new StopInstall(new LauncherError('EXTERNAL', `This project needs more than ${MAX_INSTALL_PROJECTS} projects`, {
+      hint: 'Nothing was installed: its required dependencies go far beyond any real project. Install the ones you need one by one.',
+    }));
+  }
   run.visited.add(projectId);
   if (run.signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
   // Asked before the registry: a dependency already in place costs no request.
@@ -116,10 +154,18 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   let url = version.downloadUrl;
   if (url === '' && isCurseForgeId(projectId)) url = await getCurseForgeDownloadUrl(projectId, version.id, apiKey());
   if (url === '') throw new LauncherError('EXTERNAL', 'This file has no download URL');
-  const fallback = (project.slug || 'project') + '.jar';
-  const fileName = sanitizeName(path.basename(version.fileName.replace(/\\/g, '/')) || fallback, fallback);
   const kind = KIND_OF[project.projectType as Exclude<ProjectType, 'modpack'>];
+  const fallback = sanitizeName(project.slug, 'project') + CONTENT_EXTENSION_OF[kind];
+  const fileName = sanitizeName(path.basename(version.fileName.replace(/\\/g, '/')) || fallback, fallback);
+  // A file the folder would not list could be neither seen nor removed by the player.
+  if (!hasContentExtension(kind, fileName) || fileName.toLowerCase().endsWith(DISABLED)) throw notContentFileError(kind, fileName);
   const dir = await ensureDir(contentDir(instance.id, kind));
+  const taken = await otherOwnersFile(instance, dir, fileName, projectId, version.sha1);
+  if (taken !== null && !run.replace) {
+    run.result.conflicts.push({ fileName, existing: taken, projectTitle: project.title });
+    throw new StopInstall(null);
+  }
+  if (taken !== null && taken !== fileName) run.replaced.push({ dir, fileName: taken, projectId, newFile: fileName });
   const existed = await pathExists(path.join(dir, fileName));
   run.parts.push(path.join(dir, fileName + '.part'));
   // The manager writes a .part and renames it only once the registry's hash matched.
@@ -131,9 +177,18 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
 
   for (const dependency of version.dependencies) {
     if (dependency.dependencyType !== 'required' || !dependency.projectId || NEVER_DEPENDENCIES.has(dependency.projectId)) continue;
+    // An id from the answer goes into the next request only in its service's form.
+    const versionOk = dependency.versionId === null || (isCurseForgeId(dependency.projectId) ? isCurseForgeNumber(dependency.versionId) : isModrinthId(dependency.versionId));
+    if (!isRegistryProjectId(dependency.projectId) || !versionOk) {
+      const shown = dependency.projectId.slice(0, MAX_SHOWN_ID);
+      logger.warn(`Cannot install dependency ${shown}: it is not a registry id`);
+      run.result.skipped.push(shown);
+      continue;
+    }
     try {
       await installOne(instance, dependency.projectId, dependency.versionId, depth + 1, run);
     } catch (error) {
+      if (error instanceof StopInstall) throw error;
       const message = messageOf(error);
       // Only what the registry says is gone is skipped; a cancellation or an outage is passed on.
       if (isLauncherError(error) && error.code === 'NOT_FOUND') {
@@ -152,24 +207,38 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
 /** Installs a project (and its required dependencies) into an instance. */
 export async function installProject(instanceId: string, projectId: string, versionId: string | null, options: InstallProjectOptions): Promise<InstallResult> {
   const instance = await getInstance(instanceId);
-  const run: InstallRun = { ...options, visited: new Set(), result: { installed: [], skipped: [] }, added: [], parts: [] };
+  const run: InstallRun = { ...options, visited: new Set(), result: { installed: [], skipped: [], conflicts: [] }, replaced: [], added: [], parts: [] };
   try {
     await installOne(instance, projectId, versionId, 0, run);
   } catch (error) {
-    // A failed or cancelled installation leaves the folders and the index as they were.
+    // A failed, cancelled or refused installation leaves the folders and the index as they were.
     for (const part of run.parts) await fs.rm(part, { force: true }).catch(() => undefined);
     for (const { kind, fileName } of run.added.reverse()) {
       await fs.rm(path.join(contentDir(instance.id, kind), fileName), { force: true }).catch(() => undefined);
       await forgetInstalled(instance.id, fileName).catch(() => undefined);
     }
-    throw error;
+    if (!(error instanceof StopInstall)) throw error;
+    if (error.error) throw error.error;
+    return { installed: [], skipped: [], conflicts: run.result.conflicts };
+  }
+  // Only now, with every new file in place, do the files the player chose to replace go.
+  for (const { dir, fileName, projectId: by, newFile } of run.replaced) {
+    // Where names ignore letter case, "Sodium.jar" was replaced in place by "sodium.jar".
+    if (!(await sameFile(path.join(dir, fileName), path.join(dir, newFile)))) await fs.rm(path.join(dir, fileName), { force: true });
+    // Its record goes, unless it is already the new file's (a twin shares its enabled name).
+    await changeContentIndex(instance.id, (index) => {
+      const names = [fileName, splitEnabled(fileName).displayName].filter((name) => Object.prototype.hasOwnProperty.call(index, name) && index[name]!.projectId !== by);
+      for (const name of names) delete index[name];
+      return names.length > 0;
+    });
   }
   return run.result;
 }
 
-/** The web page of a project. */
+/** The web page of a project. Raises INVALID_INPUT for an id that is not in its registry's form. */
 export async function openProjectPage(projectId: string, source: string | null): Promise<string> {
-  if (source === 'curseforge' || isCurseForgeId(projectId)) return `https://www.curseforge.com/minecraft/mc-mods/${projectId.replace(/^cf:/, '')}`;
-  const slug = await getModrinthProject(projectId).then((p) => p.slug || projectId, () => projectId);
+  if (source === 'curseforge' || isCurseForgeId(projectId)) return `https://www.curseforge.com/minecraft/mc-mods/${curseForgeNumber(projectId)}`;
+  const id = modrinthId(projectId);
+  const slug = await getModrinthProject(id).then((p) => (isModrinthId(p.slug) ? p.slug : id), () => id);
   return `https://modrinth.com/project/${encodeURIComponent(slug)}`;
 }

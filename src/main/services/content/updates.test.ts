@@ -123,6 +123,35 @@ describe('applying an update', () => {
   });
 });
 
+describe('an update never replaces another file', () => {
+  test('a new version named like another project\'s file, or the player\'s own, takes a free name beside it', async () => {
+    modrinth.add(project('lithium', [version('lithium-1', '2026-01-01T00:00:00Z', { fileName: 'lithium.jar' })]));
+    await installProject(fabricId, 'lithium', null, { downloads: downloads() });
+    const lithium = readFileSync(path.join(contentDir(fabricId, 'mods'), 'lithium.jar'));
+    writeFileSync(path.join(contentDir(fabricId, 'mods'), 'mine.jar.disabled'), modJar('mine', '1'));
+    await installedThenNewer('sodium', { fileName: 'lithium.jar' });
+    await installedThenNewer('iris', { fileName: 'MINE.jar' });
+
+    const offered = await checkContentUpdates(fabricId);
+    assert.deepEqual(offered.map((u) => [u.fileName, u.targetFileName]), [['iris-1.jar', 'MINE (2).jar'], ['sodium-1.jar', 'lithium (2).jar']]);
+    await applyContentUpdate(fabricId, 'sodium-1.jar', downloads());
+    await applyContentUpdate(fabricId, 'iris-1.jar', downloads());
+    assert.deepEqual(mods(), ['MINE (2).jar', 'lithium (2).jar', 'lithium.jar', 'mine.jar.disabled']);
+    assert.deepEqual(readFileSync(path.join(contentDir(fabricId, 'mods'), 'lithium.jar')), lithium);
+    const index = await readContentIndex(fabricId);
+    assert.deepEqual(Object.entries(index).map(([name, e]) => [name, e.projectId, e.versionId]).sort(), [
+      ['MINE (2).jar', 'iris', 'iris-2'], ['lithium (2).jar', 'sodium', 'sodium-2'], ['lithium.jar', 'lithium', 'lithium-1'],
+    ]);
+  });
+
+  test('a new version whose file the folder would not list is refused, and the mod stays', async () => {
+    await installedThenNewer('sodium', { fileName: 'sodium.txt' });
+    assert.deepEqual(await checkContentUpdates(fabricId), []);
+    await assert.rejects(applyContentUpdate(fabricId, 'sodium-1.jar', downloads()), { code: 'INVALID_INPUT', message: 'sodium.txt is not a valid file for this section' });
+    assert.deepEqual(mods(), ['sodium-1.jar']);
+  });
+});
+
 describe('files without a record', () => {
   test('are identified by their bytes on Modrinth, then by fingerprint on CurseForge, and offered updates', async () => {
     const oldModrinth = modJar('lithium', '1.0.0');
