@@ -53,6 +53,13 @@ describe('names', () => {
   for (const [input, expected] of cases) {
     test(`sanitizeName(${JSON.stringify(input.slice(0, 20))})`, () => assert.equal(sanitizeName(input), expected));
   }
+  test('device names become the fallback on every system, in any case, with or without extension', () => {
+    for (const device of ['CON.jar', 'nul.zip', 'Nul', 'aux', 'PRN.txt.jar', 'com1.jar', 'LPT9', 'COM¹.zip', 'conin$', 'CON .jar', 'nul...']) {
+      assert.equal(sanitizeName(device, 'file.jar'), 'file.jar', device);
+    }
+    assert.equal(sanitizeName('nul', 'con'), '_con', 'a device fallback is made harmless too');
+    for (const fine of ['console.jar', 'con-tools.jar', 'com10.jar', 'nullable.zip', 'auxiliary']) assert.notEqual(sanitizeName(fine, 'file.jar'), 'file.jar', fine);
+  });
   test('sanitizeName trims again after the cut', () => assert.equal(sanitizeName('a'.repeat(95) + ' b'), 'a'.repeat(95)));
   test('sanitizeName of a huge name takes linear time and gives the same name as a short one', () => {
     // Dots and blanks everywhere but at the end made the old trailing pattern quadratic.

@@ -69,7 +69,15 @@ function hasForeignRoot(segment: string, os: OsName): boolean {
 }
 
 // Names Windows keeps for devices, with any extension ("NUL.txt" is the device too).
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
+
+/**
+ * True for a name that Windows takes for a device: "CON", "nul.zip", "Com1 .jar", in any case and
+ * with any extension (what counts is the part before the first dot, trailing blanks aside).
+ */
+export function isWindowsDeviceName(name: string): boolean {
+  return WINDOWS_DEVICE.test(name.split('.')[0]!.replace(/[ ]+$/, ''));
+}
 
 /**
  * Why a relative path from an archive or a manifest is unsafe on any system, or null when it is
@@ -84,7 +92,7 @@ export function unsafeRelativePath(name: string): string | null {
   for (const part of normal.split('/')) {
     if (part === '..') return 'climbs out';
     if (part.includes(':')) return 'colon';
-    if (WINDOWS_DEVICE.test(part.replace(/[. ]+$/, ''))) return 'device name';
+    if (isWindowsDeviceName(part)) return 'device name';
   }
   return null;
 }
@@ -120,7 +128,10 @@ export function sanitizeName(input: string, fallback = 'unnamed'): string {
   while (start < end && isDotOrBlank(cleaned[start]!)) start++;
   while (end > start && isDotOrBlank(cleaned[end - 1]!)) end--;
   const name = cleaned.slice(start, end).slice(0, MAX_SANITIZED_NAME).trim();
-  return name === '' ? fallback : name;
+  // A device name opens the device on Windows whatever the system writing it: a folder copied
+  // there, or a file synced there, would be unreachable. Refused everywhere, as the path rules do.
+  if (name === '' || isWindowsDeviceName(name)) return isWindowsDeviceName(fallback) ? '_' + fallback : fallback;
+  return name;
 }
 
 /** Returns `base`, or the first "base (n)" from n = 2 that the set does not hold. */

@@ -205,9 +205,11 @@ describe('what an installation may write', () => {
     for (const [id, file] of [['evil', 'evil.exe'], ['bare', 'README'], ['hidden', 'hidden.jar.disabled'], ['shady', 'shady.jar']] as const) {
       await assert.rejects(install(packs, id), { code: 'INVALID_INPUT', message: `${file} is not a valid file for this section` }, id);
     }
-    // A version without a file name is named after the project, with its kind's extension.
+    // A version without a usable file name is named after the project, with its kind's extension.
+    modrinth.add(project('device', [version('device-1', { fileName: 'CON.jar' })]));
     assert.deepEqual((await install(packs, 'nameless')).installed, ['nameless.zip']);
-    assert.deepEqual([modsOf(packs), readdirSync(contentDir(packs, 'shaders'))], [[], ['nameless.zip']]);
+    assert.deepEqual((await install(packs, 'device')).installed, ['device.jar']);
+    assert.deepEqual([modsOf(packs), readdirSync(contentDir(packs, 'shaders'))], [['device.jar'], ['nameless.zip']]);
   });
 
   test(`one installation adds at most ${MAX_INSTALL_PROJECTS} projects, and says so when a project needs more`, async () => {
