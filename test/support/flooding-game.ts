@@ -31,11 +31,13 @@ export async function startGameServices(): Promise<GameServices> {
 
 /**
  * Signs in, sets the instance to flood (`lines` spread over `ms`, every 100th a warning "chunk N
- * took long to build"), and starts it; answers once the game runs, before its flood begins.
+ * took long to build", each padded to `width` characters when given), and starts it; answers
+ * once the game runs, before its flood begins.
  */
-export async function playFlooding(page: Page, instanceId: string, lines: number, ms: number): Promise<void> {
+export async function playFlooding(page: Page, instanceId: string, lines: number, ms: number, width = 0): Promise<void> {
   const id = JSON.stringify(instanceId);
+  const args = [`-Dfakegame.floodLines=${lines}`, `-Dfakegame.floodMs=${ms}`, `-Dfakegame.floodWidth=${width}`];
   await page.evaluate(`window.orvane.accounts.loginWithBrowser()`);
-  await page.evaluate(`window.orvane.instances.update(${id}, { jvmArgs: ['-Dfakegame.floodLines=${lines}', '-Dfakegame.floodMs=${ms}'] })`);
+  await page.evaluate(`window.orvane.instances.update(${id}, { jvmArgs: ${JSON.stringify(args)} })`);
   await page.evaluate(`window.orvane.launch.start(${id})`);
 }

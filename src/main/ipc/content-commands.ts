@@ -15,10 +15,7 @@ export function registerContentCommands(registry: CommandRegistry, ctx: IpcConte
 
   handle('list', (instanceId, k) => listContent(id(instanceId), kind(k)));
   handle('setEnabled', (instanceId, k, fileName, enabled) => setContentEnabled(id(instanceId), kind(k), argText(fileName, 'file name'), argBoolean(enabled, 'enabled')));
-  handle('remove', async (instanceId, k, fileName) => {
-    await removeContent(id(instanceId), kind(k), argText(fileName, 'file name'));
-    return null;
-  });
+  handle('remove', (instanceId, k, fileName) => removeContent(id(instanceId), kind(k), argText(fileName, 'file name')));
   handle('addFiles', async (instanceId, k) => {
     const instance = id(instanceId);
     const contentKind = kind(k);

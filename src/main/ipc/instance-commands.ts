@@ -4,6 +4,7 @@ import { LauncherError, messageOf } from '../../shared/errors.ts';
 import type { InstanceImageKind } from '../../shared/instances.ts';
 import { logger } from '../core/index.ts';
 import {
+  changeInstanceFiles,
   changeInstanceRuntime,
   clearInstanceImage,
   createInstance,
@@ -61,19 +62,14 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
     const instanceId = id(value);
     const request = argRecord(input, 'runtime change');
     const job = 'runtime-' + instanceId;
-    try {
-      await createInstanceBackup(instanceId, 'before-version-change');
-    } catch (error) {
-      logger.warn('Backup before version change failed: ' + messageOf(error));
-    }
-    return changeInstanceRuntime(instanceId, request, {
-      downloads: ctx.downloads,
-      job,
-      onProgress: progressReporter(ctx, job),
-      isInstanceRunning: (candidate) => {
-        const state = ctx.launcher.getState();
-        return state.status === 'running' && state.instanceId === candidate;
-      },
+    // Refused before the safety backup while the game uses the instance.
+    return changeInstanceFiles(instanceId, async () => {
+      try {
+        await createInstanceBackup(instanceId, 'before-version-change');
+      } catch (error) {
+        logger.warn('Backup before version change failed: ' + messageOf(error));
+      }
+      return changeInstanceRuntime(instanceId, request, { downloads: ctx.downloads, job, onProgress: progressReporter(ctx, job) });
     });
   });
   changing('instances:duplicate', async (value, name) => duplicateInstance(id(value), argOptionalText(name, 'name')));

@@ -16,6 +16,7 @@ import {
   type InstallContext,
 } from '../../core/index.ts';
 import { runDiagnostics } from '../../services/diagnostics/diagnostics.ts';
+import { holdInstanceForGame, type GameHold } from '../../services/instances/instance-in-use.ts';
 import { getInstance, recordPlaytime } from '../../services/instances/instances.ts';
 import { materialiseLegacyResources } from '../install/assets.ts';
 import {
@@ -154,6 +155,9 @@ export class LaunchService {
       });
     }
     this.starting = true;
+    // From this moment until the game has ended nothing may delete, move or replace the
+    // instance's files; a change already under way ends first.
+    const hold = holdInstanceForGame(instanceId);
     // Made before the first await, so that a stop arriving at any point can call the launch off.
     const preparation = new AbortController();
     this.preparation = preparation;
@@ -163,6 +167,7 @@ export class LaunchService {
     });
     try {
       await this.exitHandling;
+      await hold.ready;
       const settings = currentSettings();
       this.lastFailure = null;
       const instance = await getInstance(instanceId);
@@ -178,12 +183,14 @@ export class LaunchService {
         message: 'Preparing ' + instance.name,
       });
       try {
-        await this.launch(instance, settings, launcherVersion, serverAddress ?? null, preparation.signal, seq);
+        await this.launch(instance, settings, launcherVersion, serverAddress ?? null, preparation.signal, seq, hold);
       } catch (error) {
         await this.failLaunch(error, instance);
         throw error;
       }
     } finally {
+      // Without a game process the launch is over; a running game gives the hold back when it ends.
+      if (this.child === null) hold.release();
       this.preparation = null;
       this.starting = false;
       this.attempt = null;
@@ -202,6 +209,7 @@ export class LaunchService {
     serverAddress: string | null,
     signal: AbortSignal,
     seq: number,
+    hold: GameHold,
   ): Promise<void> {
     const checkpoint = () => {
       if (signal.aborted) throw new LauncherError('CANCELLED', 'Launch cancelled');
@@ -264,7 +272,10 @@ export class LaunchService {
       if (typeof child.pid !== 'number') return ended();
       this.exitHandling = this.handleExit(typeof code === 'number' ? code : -1, prepared.instance, startedAt, seq)
         .catch((error) => logger.exception('Handling the end of Minecraft failed', error))
-        .finally(ended);
+        .finally(() => {
+          hold.release();
+          ended();
+        });
     });
     try {
       const outcome = await waitForStart(child);

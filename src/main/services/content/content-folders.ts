@@ -4,8 +4,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ContentEntry, ContentKind } from '../../../shared/content.ts';
-import { directorySize, ensureDir, isInside, logger, paths, sanitizeName } from '../../core/index.ts';
+import { createSerializer, directorySize, ensureDir, isInside, logger, paths, sanitizeName } from '../../core/index.ts';
 import { assertInstanceId } from '../instances/instance-record.ts';
+import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance, getInstanceRecord } from '../instances/instances.ts';
 import { DISABLED_SUFFIX, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
 import { readJarMetadata, readPackDescription } from './jar-metadata.ts';
@@ -105,42 +106,60 @@ export async function listContent(instanceId: string, kind: ContentKind): Promis
   return entries.filter((e): e is ContentEntry => e !== null).sort((a, b) => collator.compare(a.name, b.name));
 }
 
-// The named entry of the folder; raises INVALID_INPUT "Invalid file name" or NOT_FOUND "File not found".
-async function existingEntry(dir: string, fileName: unknown): Promise<string> {
+// The named entry of the folder, which may be gone; raises INVALID_INPUT "Invalid file name".
+function entryPath(dir: string, fileName: unknown): string {
   const base = path.basename(String(fileName ?? ''));
   const target = path.join(dir, base);
   if (base === '' || base === '.' || base === '..' || !isInside(dir, target) || target === path.resolve(dir)) throw new LauncherError('INVALID_INPUT', 'Invalid file name');
-  try {
-    await fs.lstat(target);
-  } catch {
-    throw new LauncherError('NOT_FOUND', 'File not found');
-  }
   return target;
 }
 
-/** Enables or disables a file by renaming it; answers the new listing. */
-export async function setContentEnabled(instanceId: string, kind: ContentKind, fileName: string, enabled: boolean): Promise<ContentEntry[]> {
-  const dir = contentDir(instanceId, kind);
-  const target = await existingEntry(dir, fileName);
-  const name = path.basename(target);
-  const disabled = name.toLowerCase().endsWith(DISABLED_SUFFIX);
-  const renamed = enabled && disabled ? name.slice(0, -DISABLED_SUFFIX.length) : !enabled && !disabled ? name + DISABLED_SUFFIX : null;
-  if (renamed !== null) {
-    const destination = path.join(dir, renamed);
-    // Both names present: the other file is never replaced.
-    if (await fs.lstat(destination).then(() => true, () => false)) throw new LauncherError('INVALID_INPUT', `${renamed} already exists`, { hint: 'Remove one of the two files first.' });
-    await fs.rename(target, destination);
-  }
-  return listContent(instanceId, kind);
+function exists(target: string): Promise<boolean> {
+  return fs.lstat(target).then(() => true, () => false);
 }
 
-/** Deletes a file or pack folder and forgets it in the index under both its names. */
-export async function removeContent(instanceId: string, kind: ContentKind, fileName: string): Promise<void> {
+// Renames and removals in one folder one after another: each looks at the files the one before left.
+const folderTurns = createSerializer();
+
+/**
+ * Enables or disables a file by renaming it; answers the new listing. A file already in the
+ * asked state (a second click on the switch) is left as it is. Raises NOT_FOUND "File not found"
+ * when the file is gone under both its names, INVALID_INPUT when both names exist, and
+ * INSTANCE_RUNNING while the game is being prepared or played.
+ */
+export async function setContentEnabled(instanceId: string, kind: ContentKind, fileName: string, enabled: boolean): Promise<ContentEntry[]> {
   const dir = contentDir(instanceId, kind);
-  const target = await existingEntry(dir, fileName);
-  await fs.rm(target, { recursive: true, force: true });
-  await forgetInstalled(instanceId, path.basename(target));
-  logger.info(`Removed ${kind} file ${path.basename(target)}`);
+  const given = entryPath(dir, fileName);
+  return changeInstanceFiles(instanceId, () => folderTurns(dir, async () => {
+    // The file's two names: as the row shows it, and the one the rename gives it.
+    const name = path.basename(given);
+    const enabledName = splitEnabled(name).displayName;
+    const disabledName = enabledName === name ? name + DISABLED_SUFFIX : name;
+    const [wanted, other] = enabled ? [enabledName, disabledName] : [disabledName, enabledName];
+    const [hasWanted, hasOther] = await Promise.all([exists(path.join(dir, wanted)), exists(path.join(dir, other))]);
+    if (!hasWanted && !hasOther) throw new LauncherError('NOT_FOUND', 'File not found');
+    // Both names present: the other file is never replaced.
+    if (hasWanted && hasOther && name !== wanted) throw new LauncherError('INVALID_INPUT', `${wanted} already exists`, { hint: 'Remove one of the two files first.' });
+    if (!hasWanted) await fs.rename(path.join(dir, other), path.join(dir, wanted));
+    return listContent(instanceId, kind);
+  }));
+}
+
+/**
+ * Deletes a file or pack folder and forgets it in the index under both its names; answers the
+ * new listing. A file already gone is no error: its record is forgotten all the same. Raises
+ * INSTANCE_RUNNING while the game is being prepared or played.
+ */
+export async function removeContent(instanceId: string, kind: ContentKind, fileName: string): Promise<ContentEntry[]> {
+  const dir = contentDir(instanceId, kind);
+  const target = entryPath(dir, fileName);
+  return changeInstanceFiles(instanceId, () => folderTurns(dir, async () => {
+    const present = await exists(target);
+    await fs.rm(target, { recursive: true, force: true });
+    await forgetInstalled(instanceId, path.basename(target));
+    if (present) logger.info(`Removed ${kind} file ${path.basename(target)}`);
+    return listContent(instanceId, kind);
+  }));
 }
 
 async function freeName(dir: string, wanted: string, isFolder: boolean): Promise<string> {

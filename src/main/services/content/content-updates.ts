@@ -7,6 +7,7 @@ import { isLauncherError, LauncherError, messageOf } from '../../../shared/error
 import type { Instance } from '../../../shared/instances.ts';
 import type { RegistryVersion } from '../../../shared/registry.ts';
 import { currentSettings, DownloadManager, ensureDir, logger, paths, randomId, sanitizeName } from '../../core/index.ts';
+import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance } from '../instances/instances.ts';
 import { contentDir, listContent, mapLimited, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, DISABLED_SUFFIX, readContentIndex } from './content-index.ts';
@@ -160,9 +161,14 @@ async function moveInto(temp: string, target: string): Promise<void> {
  * Replaces one file by its newer version: downloaded and verified first, moved over the target,
  * and only then the old name removed; the index then records the new name and version. Answers
  * the new listing of the kind. Raises NOT_FOUND "No update is available for this file", the
- * re-check's own failure, the download's NETWORK or CHECKSUM (the old file untouched), IO.
+ * re-check's own failure, the download's NETWORK or CHECKSUM (the old file untouched), IO, and
+ * INSTANCE_RUNNING while the game is being prepared or played.
  */
 export async function applyContentUpdate(instanceId: string, fileName: string, downloads?: DownloadManager): Promise<ContentEntry[]> {
+  return changeInstanceFiles(instanceId, () => applyUpdateNow(instanceId, fileName, downloads));
+}
+
+async function applyUpdateNow(instanceId: string, fileName: string, downloads?: DownloadManager): Promise<ContentEntry[]> {
   const instance = await getInstance(instanceId);
   const wanted = path.basename(String(fileName ?? ''));
   const candidate = (await candidatesOf(instance)).find((c) => sameName(c.onDisk, wanted));

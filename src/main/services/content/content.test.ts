@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 import { paths, setDataDir } from '../../core/index.ts';
@@ -101,6 +101,22 @@ describe('changing content', () => {
     await assert.rejects(setContentEnabled(id, 'mods', '../instance.json', false), { code: 'NOT_FOUND' });
     await assert.rejects(setContentEnabled(id, 'mods', '..', false), { code: 'INVALID_INPUT', message: 'Invalid file name' });
     await assert.rejects(listContent('NOT-AN-ID', 'mods'), { code: 'INVALID_INPUT' });
+  });
+
+  test('a request sent again acts once; a file removed behind the list is cleared from it', async () => {
+    writeZip(path.join(mods, 'a.jar'), [{ name: 'fabric.mod.json', data: fabric('a') }]);
+    writeZip(path.join(mods, 'b.jar'), [{ name: 'fabric.mod.json', data: fabric('b') }]);
+    // Both presses of a double click name the row as it was: the second finds it done.
+    const [first, second] = await Promise.all([setContentEnabled(id, 'mods', 'a.jar', false), setContentEnabled(id, 'mods', 'a.jar', false)]);
+    assert.deepEqual([first, second].map((list) => list.map((e) => [e.fileName, e.enabled])), [[['a.jar.disabled', false], ['b.jar', true]], [['a.jar.disabled', false], ['b.jar', true]]]);
+    assert.deepEqual((await setContentEnabled(id, 'mods', 'a.jar.disabled', false)).map((e) => e.fileName), ['a.jar.disabled', 'b.jar']);
+    // Deleted on disk while the page still shows it, with its record still in the index.
+    await recordInstalled(id, 'b.jar', { projectId: 'AANobbMI', versionId: 'v1', source: 'modrinth', kind: 'mods' });
+    rmSync(path.join(mods, 'b.jar'));
+    await assert.rejects(setContentEnabled(id, 'mods', 'b.jar', false), { code: 'NOT_FOUND', message: 'File not found' });
+    assert.deepEqual((await removeContent(id, 'mods', 'b.jar')).map((e) => e.fileName), ['a.jar.disabled']);
+    assert.deepEqual(await readContentIndex(id), {});
+    assert.deepEqual((await removeContent(id, 'mods', 'b.jar')).map((e) => e.fileName), ['a.jar.disabled']);
   });
 
   test('a disabled registry file lists under its source and its removal forgets the entry under both names', async () => {

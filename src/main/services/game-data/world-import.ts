@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
 import type { WorldEntry } from '../../../shared/game-data.ts';
 import { ensureDir, extractZip, logger, pathExists, paths, safeJoin, sanitizeName } from '../../core/index.ts';
+import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance } from '../instances/instances.ts';
 import { readWorldEntry, takenWorldNames, uniqueWorldName, worldBackupsDir } from './worlds.ts';
 
@@ -64,9 +65,14 @@ export function restoredWorldBase(archiveName: string): string {
 /**
  * Unpacks a world backup as a new world "(name) (restored)", never touching the world it came
  * from. Raises NOT_FOUND "World backup not found", INVALID_INPUT "This backup does not contain
- * a Minecraft world" and the extraction's INVALID_INPUT errors, IO.
+ * a Minecraft world" and the extraction's INVALID_INPUT errors, IO, and INSTANCE_RUNNING while
+ * the game is being prepared or played.
  */
 export async function restoreWorldBackup(instanceId: string, fileName: string): Promise<void> {
+  return changeInstanceFiles(instanceId, () => restoreWorldNow(instanceId, fileName));
+}
+
+async function restoreWorldNow(instanceId: string, fileName: string): Promise<void> {
   const instance = await getInstance(instanceId);
   const saves = path.join(instance.gameDir, 'saves');
   const archiveName = path.basename(String(fileName ?? ''));

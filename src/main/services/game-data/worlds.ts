@@ -8,6 +8,7 @@ import type { BackupEntry } from '../../../shared/instances.ts';
 import type { WorldEntry } from '../../../shared/game-data.ts';
 import { blockedPathError, directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../../core/index.ts';
 import { archiveScope, backupTimestamp, fileLabel, listBackupArchives } from '../instances/instance-backups.ts';
+import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { withClaimedName } from '../instances/name-claims.ts';
 import { getInstance } from '../instances/instances.ts';
 
@@ -127,11 +128,16 @@ export async function listWorldBackups(instanceId: string): Promise<BackupEntry[
   return listBackupArchives(worldBackupsDir(instanceId));
 }
 
-/** Deletes a world folder below `saves`. Raises INVALID_INPUT for a path leading outside, NOT_FOUND "World not found". */
+/**
+ * Deletes a world folder below `saves`. Raises INVALID_INPUT for a path leading outside,
+ * NOT_FOUND "World not found", INSTANCE_RUNNING while the game is being prepared or played.
+ */
 export async function deleteWorld(instanceId: string, folderName: string): Promise<void> {
-  const folder = await existingWorld(await savesDir(instanceId), folderName);
-  await fs.rm(folder, { recursive: true, force: true });
-  logger.warn(`Deleted world "${path.basename(folder)}"`);
+  return changeInstanceFiles(instanceId, async () => {
+    const folder = await existingWorld(await savesDir(instanceId), folderName);
+    await fs.rm(folder, { recursive: true, force: true });
+    logger.warn(`Deleted world "${path.basename(folder)}"`);
+  });
 }
 
 /**

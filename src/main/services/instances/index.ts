@@ -7,3 +7,4 @@ export * from './instance-archive.ts';
 export * from './instance-backups.ts';
 export * from './instance-runtime.ts';
 export * from './name-claims.ts';
+export * from './instance-in-use.ts';

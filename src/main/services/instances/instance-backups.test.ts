@@ -7,6 +7,7 @@ import {
   backupInstance,
   backupTimestamp,
   createInstance,
+  holdInstanceForGame,
   instanceBackupFileName,
   listBackups,
   recoverInterruptedRestores,
@@ -119,6 +120,30 @@ describe('restoreBackup', () => {
     await assert.rejects(restoreBackup(instance.id, 'nope.zip'), { code: 'NOT_FOUND', message: 'Backup not found' });
     assert.equal(readFileSync(path.join(instance.gameDir, 'saves', 'World', 'level.dat'), 'utf8'), 'v2');
     assert.deepEqual(preRestoreFolders(instance.id), []);
+  });
+
+  test('a launch that begins during a restore gets the restored folder; one under way refuses the restore', async () => {
+    const { instance, file } = await backedUp();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { rename: real } = await import('node:fs/promises');
+    const restoring = restoreBackup(instance.id, file, { rename: async (from, to) => gate.then(() => real(from, to)) });
+    // The launch holds the instance from its first moment, but waits for the restore under way.
+    const hold = holdInstanceForGame(instance.id);
+    let ready = false;
+    void hold.ready.then(() => (ready = true));
+    // The restore has unpacked the backup and waits to swap the folders.
+    while (!readdirSync(paths.instance(instance.id)).some((n) => n.startsWith('.restore-'))) await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(ready, false);
+    await assert.rejects(restoreBackup(instance.id, file), { code: 'INSTANCE_RUNNING', message: 'Close Minecraft before changing this instance', hint: 'Stop the game, then try again.' });
+    open();
+    await hold.ready;
+    assert.equal(readFileSync(path.join(instance.gameDir, 'saves', 'World', 'level.dat'), 'utf8'), 'v1');
+    await restoring;
+    hold.release();
+    hold.release();
+    await restoreBackup(instance.id, file);
+    assert.equal(preRestoreFolders(instance.id).length, 2, 'once the game has ended the instance is the user\'s again');
   });
 
   test('a swap that fails half way puts the previous game folder back', async () => {

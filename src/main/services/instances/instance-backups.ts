@@ -5,6 +5,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { BackupEntry } from '../../../shared/instances.ts';
 import { createSerializer, ensureDir, extractZip, isDirectory, isInside, logger, pathExists, paths, randomId, sanitizeName, zipDirectory } from '../../core/index.ts';
+import { changeInstanceFiles } from './instance-in-use.ts';
 import { assertInstanceId } from './instance-record.ts';
 import { getInstanceRecord } from './instances.ts';
 import { freeArchiveName, withClaimedName, type NameScope } from './name-claims.ts';
@@ -118,12 +119,14 @@ export interface RestoreOptions {
  * Replaces the game folder with the contents of a backup. The current game folder is renamed
  * to "game.pre-restore-(time)" and kept; if the swap fails, it is put back. Raises
  * INVALID_INPUT "Invalid backup name" / "Invalid backup path", NOT_FOUND "Backup not found",
- * IO "The backup could not be restored", and the extraction's INVALID_INPUT errors.
+ * IO "The backup could not be restored", the extraction's INVALID_INPUT errors, and
+ * INSTANCE_RUNNING while the game is being prepared or played (it would go on writing into the
+ * folder set aside).
  */
 export async function restoreBackup(id: string, fileName: string, options: RestoreOptions = {}): Promise<void> {
   assertInstanceId(id);
   // Two restores of one instance (a double click) must never share or mix their folders.
-  return restoreTurns(id, () => restoreNow(id, fileName, options));
+  return changeInstanceFiles(id, () => restoreTurns(id, () => restoreNow(id, fileName, options)));
 }
 
 const restoreTurns = createSerializer();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { InstallProgress } from '../../../shared/downloads.ts';
 import { getHistory } from '../../core/index.ts';
 import { clearLoaderCache } from '../../minecraft/index.ts';
-import { changeInstanceRuntime, createInstance, getInstance, javaMajorFor, normalizeForgeVersion, setInstanceRuntime, updateInstance } from '../index.ts';
+import { changeInstanceRuntime, createInstance, getInstance, holdInstanceForGame, javaMajorFor, normalizeForgeVersion, setInstanceRuntime, updateInstance } from '../index.ts';
 import { versionBanner, writeFakeJava } from '../../../../test/support/fake-java.ts';
 import { MODERN, useLaunchWorld } from '../../../../test/support/launch-world.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
@@ -11,8 +11,8 @@ import { tempDir } from '../../../../test/support/temp.ts';
 const OLD = '1.16.5';
 const world = useLaunchWorld({}, [{ id: OLD, javaMajor: 8, libraries: 1, assets: 1, nativeLibraries: 0 }]);
 
-function options(records: InstallProgress[] = [], running = false) {
-  return { downloads: world.downloads, onProgress: (p: InstallProgress) => records.push(p), isInstanceRunning: () => running };
+function options(records: InstallProgress[] = []) {
+  return { downloads: world.downloads, onProgress: (p: InstallProgress) => records.push(p) };
 }
 
 async function vanilla(mcVersion = OLD) {
@@ -115,12 +115,14 @@ describe('changeInstanceRuntime', () => {
       ],
       [
         { mcVersion: OLD, loaderType: 'vanilla' },
-        { code: 'INVALID_INPUT', message: 'Close Minecraft before changing this instance', hint: 'Stop the game, then try again.' },
+        { code: 'INSTANCE_RUNNING', message: 'Close Minecraft before changing this instance', hint: 'Stop the game, then try again.' },
         true,
       ],
     ];
-    for (const [request, expected, running] of cases) {
-      await assert.rejects(changeInstanceRuntime(inst.id, request, options([], running)), expected, JSON.stringify(request));
+    for (const [request, expected, inGame] of cases) {
+      // The instance held as a launch holds it, from its preparation to the game's end.
+      const hold = inGame ? holdInstanceForGame(inst.id) : null;
+      await assert.rejects(changeInstanceRuntime(inst.id, request, options()), expected, JSON.stringify(request)).finally(() => hold?.release());
     }
     world.loaders.server.fault(/\/fabric\/v2\/versions\/loader\/[^/]+$/, { kind: 'status', status: 503 }, 10);
     clearLoaderCache();

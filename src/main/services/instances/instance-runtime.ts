@@ -12,6 +12,7 @@ import type { LoaderVersion } from '../../minecraft/loaders/loader-lists.ts';
 import { installVanilla } from '../../minecraft/install/vanilla-install.ts';
 import { resolveVersionJson } from '../../minecraft/versions/version-store.ts';
 import type { VersionJson } from '../../minecraft/versions/version-json.ts';
+import { changeInstanceFiles } from './instance-in-use.ts';
 import { cleanMcVersion } from './instance-record.ts';
 import { getInstance, setInstanceRuntime } from './instances.ts';
 
@@ -28,8 +29,6 @@ export interface RuntimeChangeOptions {
   signal?: AbortSignal;
   job?: string;
   onProgress?: (progress: InstallProgress) => void;
-  /** True when the game of that instance is running. */
-  isInstanceRunning?: (instanceId: string) => boolean;
 }
 
 /** Drops a leading "(game version)-" from a loader version, as Forge lists write it. */
@@ -81,21 +80,21 @@ async function chooseLoaderVersion(type: LoaderType, gameVersion: string, reques
 
 /**
  * Moves an instance to another game version and/or loader, installing what it needs first;
- * a failure leaves the instance on its old runtime. Raises INVALID_INPUT "Close Minecraft
- * before changing this instance" or "Choose a valid Minecraft version", NETWORK, UNSUPPORTED,
- * and the installers' and Java resolution's errors.
+ * a failure leaves the instance on its old runtime. Raises INSTANCE_RUNNING "Close Minecraft
+ * before changing this instance" while its game is being prepared or played (and a launch
+ * waits for the change to end), INVALID_INPUT "Choose a valid Minecraft version", NETWORK,
+ * UNSUPPORTED, and the installers' and Java resolution's errors.
  */
 export async function changeInstanceRuntime(
   instanceId: string,
   request: RuntimeChangeRequest,
   options: RuntimeChangeOptions = {},
 ): Promise<Instance> {
+  return changeInstanceFiles(instanceId, () => changeRuntimeNow(instanceId, request, options));
+}
+
+async function changeRuntimeNow(instanceId: string, request: RuntimeChangeRequest, options: RuntimeChangeOptions): Promise<Instance> {
   const instance = await getInstance(instanceId);
-  if (options.isInstanceRunning?.(instance.id)) {
-    throw new LauncherError('INVALID_INPUT', 'Close Minecraft before changing this instance', {
-      hint: 'Stop the game, then try again.',
-    });
-  }
   const gameVersion = cleanMcVersion(String(request?.mcVersion ?? ''));
   const type: LoaderType = isLoaderType(request?.loaderType) ? request.loaderType : 'vanilla';
   const requested = typeof request?.loaderVersion === 'string' ? request.loaderVersion.trim() : '';

@@ -25,6 +25,7 @@ import {
   type CreateInstanceInput,
   type InstancePatch,
 } from './instance-record.ts';
+import { changeInstanceFiles } from './instance-in-use.ts';
 import { withClaimedName } from './name-claims.ts';
 
 /** The scheme through which the UI loads instance images. */
@@ -183,10 +184,15 @@ export async function updateInstance(id: string, patch: InstancePatch): Promise<
 
 /**
  * Removes the whole instance folder. Raises INVALID_INPUT "Invalid instance path" for a folder
- * outside `instances`, NOT_FOUND "Instance not found" for a missing one.
+ * outside `instances`, NOT_FOUND "Instance not found" for a missing one, INSTANCE_RUNNING while
+ * its game is being prepared or played.
  */
 export async function deleteInstance(id: string): Promise<void> {
   assertInstanceId(id);
+  return changeInstanceFiles(id, () => removeInstanceFolder(id));
+}
+
+async function removeInstanceFolder(id: string): Promise<void> {
   const dir = paths.instance(id);
   if (!isInside(paths.instances(), dir) || dir === paths.instances()) {
     throw new LauncherError('INVALID_INPUT', 'Invalid instance path');

@@ -1,0 +1,94 @@
+// A real game running from the page: nothing the page can ask may delete, move or replace the
+// files of the instance it plays, and the game can be stopped whatever instance is selected.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { skipWithoutBrowser } from '../support/browser.ts';
+import { FLOOD_VERSION, playFlooding, startGameServices, type GameServices } from '../support/flooding-game.ts';
+import { writeZip } from '../support/raw-zip.ts';
+import { seedInstance } from '../support/seed.ts';
+import { findExecutable } from '../support/tools.ts';
+import { startUi, type UiWorld } from '../support/ui-harness.ts';
+
+const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
+
+const PLAYED = 'a'.repeat(32);
+const OTHER = 'b'.repeat(32);
+
+function seedPlayed(dataDir: string): void {
+  seedInstance(dataDir, PLAYED, 'Played', FLOOD_VERSION);
+  seedInstance(dataDir, OTHER, 'Other', FLOOD_VERSION);
+  const folder = path.join(dataDir, 'instances', PLAYED);
+  const game = path.join(folder, 'game');
+  for (const dir of [path.join(game, 'saves', 'World'), path.join(game, 'mods'), path.join(folder, 'backups', 'worlds')]) mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(game, 'saves', 'World', 'level.dat'), 'level');
+  writeZip(path.join(game, 'mods', 'sodium.jar'), [{ name: 'fabric.mod.json', data: JSON.stringify({ id: 'sodium', name: 'Sodium', version: '1.0' }) }]);
+  writeZip(path.join(folder, 'backups', '2026-01-01T10-00-00-manual.zip'), [{ name: 'options.txt', data: 'fov:30' }]);
+  writeZip(path.join(folder, 'backups', 'worlds', 'World-2026-01-01T10-00-00.zip'), [{ name: 'level.dat', data: 'old level' }]);
+}
+
+/** Every file and folder below the instance folder with a digest of each file; the game's own log aside. */
+function snapshot(dataDir: string, id: string): Record<string, string> {
+  const root = path.join(dataDir, 'instances', id);
+  const out: Record<string, string> = {};
+  const walk = (rel: string) => {
+    for (const name of readdirSync(path.join(root, rel))) {
+      const child = rel === '' ? name : `${rel}/${name}`;
+      if (child === 'game/logs') continue;
+      const full = path.join(root, child);
+      if (statSync(full).isDirectory()) {
+        out[child] = 'folder';
+        walk(child);
+      } else out[child] = createHash('sha1').update(readFileSync(full)).digest('hex');
+    }
+  };
+  walk('');
+  return out;
+}
+
+async function outcome(page: Page, script: string): Promise<string> {
+  return (await page.evaluate(`(${script}).then(() => 'ok', (e) => e.code + ': ' + e.message)`)) as string;
+}
+
+describe('while a game runs', { skip }, () => {
+  let ui: UiWorld;
+  let services: GameServices;
+  before(async () => {
+    services = await startGameServices();
+    ui = await startUi({ endpoints: services.endpoints, seed: seedPlayed });
+    await playFlooding(ui.page, PLAYED, 0, 0);
+    // The game has started once its first words show in the console.
+    await ui.page.getByRole('navigation').getByRole('button', { name: 'Console' }).click();
+    await ui.page.getByRole('log').getByText('[fake] ready').waitFor({ timeout: 60_000 });
+  });
+  after(async () => {
+    await ui?.page.evaluate('window.orvane.launch.stop()').catch(() => undefined);
+    await ui?.close();
+    await services?.close();
+  });
+
+  test('every change that would delete, move or replace its files is refused, and nothing of the instance changes', async () => {
+    const { page } = ui;
+    const before = snapshot(ui.userDataDir, PLAYED);
+    const id = JSON.stringify(PLAYED);
+    const refused = 'INSTANCE_RUNNING: Close Minecraft before changing this instance';
+    const requests = [
+      `window.orvane.instances.remove(${id})`,
+      `window.orvane.instances.restoreBackup(${id}, '2026-01-01T10-00-00-manual.zip')`,
+      `window.orvane.instances.changeRuntime(${id}, { mcVersion: '1.20.1', loaderType: 'vanilla' })`,
+      `window.orvane.worlds.remove(${id}, 'World')`,
+      `window.orvane.worlds.restore(${id}, 'World-2026-01-01T10-00-00.zip')`,
+      `window.orvane.content.setEnabled(${id}, 'mods', 'sodium.jar', false)`,
+      `window.orvane.content.remove(${id}, 'mods', 'sodium.jar')`,
+      `window.orvane.content.applyUpdate(${id}, 'sodium.jar')`,
+    ];
+    for (const request of requests) assert.equal(await outcome(page, request), refused, request);
+    assert.deepEqual(snapshot(ui.userDataDir, PLAYED), before);
+    // The other instance is not the game's: its files are the user's to change.
+    assert.equal(await outcome(page, `window.orvane.instances.remove(${JSON.stringify(OTHER)})`), 'ok');
+    assert.equal((await page.evaluate('window.orvane.launch.state()') as { status: string }).status, 'running');
+  });
+});
