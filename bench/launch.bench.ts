@@ -60,7 +60,7 @@ const instance = await createInstance({ name: 'Bench', mcVersion: '1.21.4' });
 
 async function viaService(): Promise<number> {
   const began = performance.now();
-  await service.start(instance.id, '1.0.0', null);
+  await service.start({ instanceId: instance.id, launcherVersion: '1.0.0' });
   const elapsed = performance.now() - began;
   await service.stop();
   await new Promise((resolve) => setTimeout(resolve, 50));

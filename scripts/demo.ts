@@ -24,7 +24,7 @@ console.log('Data folder: ' + dataDir + (keep ? ' (kept)' : ' (removed on exit; 
 const client = readFileSync(fakeGameJar());
 const mojang = await FakeMojang.start();
 for (const [id, type] of [['1.21.4', 'release'], ['1.20.1', 'release'], ['25w02a', 'snapshot']] as const) {
-  mojang.addVersion({ id, type, client, javaMajor: 17, libraries: 2, assets: 8 });
+  mojang.addVersion({ id, type, client, javaMajor: 17, libraries: 2, assets: 8, quickPlay: true });
 }
 const loaders = await FakeLoaders.start();
 for (const version of ['1.21.4', '1.20.1']) loaders.setFabric(version, [{ version: '0.16.10', stable: true }, { version: '0.16.9', stable: true }]);

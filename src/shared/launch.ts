@@ -20,3 +20,17 @@ export interface LaunchFailure {
   exitCode: number | null;
   logTail: string[];
 }
+
+/**
+ * Where a launch goes straight into: a single-player world of the instance, named by its folder
+ * in `saves`, or a server, named by its address as the server list holds it.
+ */
+export type LaunchTarget = { kind: 'world'; folder: string } | { kind: 'server'; address: string };
+
+/** What an instance's version can start straight into. */
+export interface QuickPlaySupport {
+  /** Worlds open directly only through quick play. */
+  worlds: boolean;
+  /** Servers are joined through quick play, or through the older "--server" and "--port". */
+  servers: boolean;
+}

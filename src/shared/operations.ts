@@ -41,7 +41,7 @@ export const OPERATIONS = {
     'restoreBackup',
     'openFolder',
   ],
-  launch: ['state', 'start', 'stop', 'lastFailure'],
+  launch: ['state', 'start', 'stop', 'lastFailure', 'quickPlay'],
   content: ['list', 'setEnabled', 'remove', 'addFiles', 'addFromPaths', 'openFolder', 'checkUpdates', 'checkAll', 'applyUpdate'],
   servers: ['list', 'add', 'remove', 'status'],
   screenshots: ['list', 'read', 'remove', 'openFolder'],

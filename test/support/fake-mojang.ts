@@ -38,6 +38,8 @@ export interface FakeVersionOptions {
   client?: Buffer;
   /** Legacy `minecraftArguments` instead of modern arguments. */
   legacyArguments?: boolean;
+  /** Modern arguments with quick play, gated by its features as in the documents from 1.20. */
+  quickPlay?: boolean;
   javaMajor?: number;
   mainClass?: string;
   /** Further libraries served as given; `downloads.artifact.url` is filled in from the path. */
@@ -194,6 +196,14 @@ export class FakeMojang {
   }
 }
 
+// The quick play members of a real document, each behind its feature.
+const QUICK_PLAY_ARGUMENTS = ([
+  ['has_quick_plays_support', '--quickPlayPath', '${quickPlayPath}'],
+  ['is_quick_play_singleplayer', '--quickPlaySingleplayer', '${quickPlaySingleplayer}'],
+  ['is_quick_play_multiplayer', '--quickPlayMultiplayer', '${quickPlayMultiplayer}'],
+  ['is_quick_play_realms', '--quickPlayRealms', '${quickPlayRealms}'],
+] as const).map(([feature, option, value]) => ({ rules: [{ action: 'allow' as const, features: { [feature]: true } }], value: [option, value] }));
+
 function generateVersion(base: string, options: FakeVersionOptions): FakeVersion {
   const id = options.id;
   const bytes = new Bytes(options.seed ?? seedOf(id));
@@ -276,7 +286,10 @@ function generateVersion(base: string, options: FakeVersionOptions): FakeVersion
       ? { minecraftArguments: legacyArguments }
       : {
           arguments: {
-            game: ['--username', '${auth_player_name}', '--version', '${version_name}', '--gameDir', '${game_directory}', '--assetsDir', '${assets_root}', '--assetIndex', '${assets_index_name}'],
+            game: [
+              '--username', '${auth_player_name}', '--version', '${version_name}', '--gameDir', '${game_directory}', '--assetsDir', '${assets_root}', '--assetIndex', '${assets_index_name}',
+              ...(options.quickPlay ? QUICK_PLAY_ARGUMENTS : []),
+            ],
             jvm: [{ rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] }, '-Djava.library.path=${natives_directory}', '-cp', '${classpath}'],
           },
         }),

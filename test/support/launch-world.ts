@@ -48,7 +48,7 @@ export function useLaunchWorld(options: LaunchServiceOptions = {}, versions: Fak
     const client = readFileSync(fakeGameJar());
     world.mojang = await FakeMojang.start();
     world.loaders = await FakeLoaders.start();
-    world.modern = world.mojang.addVersion({ id: MODERN, client, javaMajor: 17, libraries: 2, assets: 3 });
+    world.modern = world.mojang.addVersion({ id: MODERN, client, javaMajor: 17, libraries: 2, assets: 3, quickPlay: true });
     world.legacy = world.mojang.addVersion({ id: LEGACY, client, javaMajor: 8, legacyArguments: true, libraries: 1, assets: 2 });
     for (const version of versions) world.mojang.addVersion({ client, ...version });
     world.loaders.setFabric(MODERN, [{ version: '0.16.10', stable: false }, { version: '0.16.9', stable: true }]);

@@ -1,6 +1,7 @@
 // Checks of what the page passes to an operation. The page is trusted to call, never to be
 // right: a wrong type answers INVALID_INPUT before any work starts, so nothing is half-applied.
 import { LauncherError } from '../../shared/errors.ts';
+import type { LaunchTarget } from '../../shared/launch.ts';
 
 /** Longest text argument accepted from the page (paths, names, addresses, queries). */
 export const MAX_ARGUMENT_TEXT = 32 * 1024;
@@ -55,4 +56,18 @@ export function argTextList(value: unknown, what: string): string[] {
 export function argChoice<T extends string>(value: unknown, choices: readonly T[], what: string): T {
   if (typeof value !== 'string' || !(choices as readonly string[]).includes(value)) throw wrongType(what, choices.join(', '));
   return value as T;
+}
+
+/**
+ * Where a launch starts into: nothing (absent, or a blank address), a server address as text,
+ * or a record naming a world's folder or a server's address. Raises INVALID_INPUT for any
+ * other shape.
+ */
+export function argLaunchTarget(value: unknown): LaunchTarget | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value.trim() === '' ? null : { kind: 'server', address: argText(value, 'server address') };
+  const record = argRecord(value, 'launch target');
+  if (record.kind === 'world') return { kind: 'world', folder: argText(record.folder, 'world folder') };
+  if (record.kind === 'server') return { kind: 'server', address: argText(record.address, 'server address') };
+  throw wrongType('launch target', 'a world or a server');
 }

@@ -21,7 +21,8 @@ import {
   updateInstance,
 } from '../services/index.ts';
 import path from 'node:path';
-import { argChoice, argOptionalText, argRecord, argText } from './arguments.ts';
+import { instanceQuickPlay } from '../minecraft/index.ts';
+import { argChoice, argLaunchTarget, argOptionalText, argRecord, argText } from './arguments.ts';
 import { documentsFolder, openWithOs, progressReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
@@ -117,8 +118,8 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
   handle('instances:openFolder', async (value) => openWithOs(ctx, (await getInstance(id(value))).gameDir));
 
   handle('launch:state', () => ctx.launcher.getState());
-  handle('launch:start', async (value, serverAddress) => {
-    await ctx.launcher.start(id(value), ctx.launcherVersion, argOptionalText(serverAddress, 'server address'));
+  handle('launch:start', async (value, target) => {
+    await ctx.launcher.start({ instanceId: id(value), launcherVersion: ctx.launcherVersion, target: argLaunchTarget(target) });
     return null;
   });
   handle('launch:stop', async () => {
@@ -126,4 +127,5 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
     return null;
   });
   handle('launch:lastFailure', () => ctx.launcher.getLastFailure());
+  handle('launch:quickPlay', (value) => instanceQuickPlay(id(value)));
 }

@@ -4,3 +4,5 @@ export * from './launch-command.ts';
 export * from './game-process.ts';
 export * from './instance-prepare.ts';
 export * from './launch-service.ts';
+export * from './quick-play.ts';
+export * from './launch-targets.ts';

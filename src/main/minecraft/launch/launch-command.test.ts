@@ -7,10 +7,13 @@ import {
   describeLaunch,
   mergeVersionJson,
   substitute,
+  multiplayerMode,
+  quickPlaySupport,
   type LaunchCommandParams,
   type RuleContext,
   type VersionJson,
 } from '../index.ts';
+import type { LaunchTarget } from '../../../shared/launch.ts';
 import { loadFixture, MACHINES, SHARED_MOJANG_FIXTURES, sharedVersionDocuments } from '../../../../test/support/mojang-fixtures.ts';
 
 const TOKEN = 'eyMinecraftAccessToken.abc123';
@@ -93,12 +96,12 @@ describe('buildLaunchCommand on a modern version', () => {
   }
 
   test('joining a server gives quick play once; a blank address is no address', () => {
-    const joined = buildLaunchCommand(params(loadFixture('version-1.21.4.json'), MACHINES.linuxX64, { serverAddress: ' play.example.net:25566 ' }));
+    const joined = buildLaunchCommand(params(loadFixture('version-1.21.4.json'), MACHINES.linuxX64, { target: { kind: 'server', address: ' play.example.net:25566 ' } }));
     const tail = joined.args.slice(joined.args.indexOf('--width'));
     assert.deepEqual(tail, ['--width', '1280', '--height', '720', '--quickPlayMultiplayer', 'play.example.net:25566']);
-    for (const blank of ['   ', '', null]) {
-      const args = buildLaunchCommand(params(loadFixture('version-1.21.4.json'), MACHINES.linuxX64, { serverAddress: blank })).args;
-      assert.ok(!args.some((a) => a.startsWith('--quickPlay')), `address ${JSON.stringify(blank)}`);
+    for (const target of [{ kind: 'server', address: '   ' }, { kind: 'world', folder: '' }, null] as const) {
+      const args = buildLaunchCommand(params(loadFixture('version-1.21.4.json'), MACHINES.linuxX64, { target })).args;
+      assert.ok(!args.some((a) => a.startsWith('--quickPlay') || a === '--server'), `target ${JSON.stringify(target)}`);
     }
   });
 
@@ -126,8 +129,8 @@ describe('buildLaunchCommand on a modern version', () => {
 });
 
 describe('buildLaunchCommand on legacy versions', () => {
-  test('1.12.2: library path, branding, class path, main class, split arguments, then the window size', () => {
-    const p = params(loadFixture('version-1.12.2.json'), MACHINES.linuxX64, { serverAddress: 'mc.example.org' });
+  test('1.12.2: library path, branding, class path, main class, split arguments, the window size, then the server to join', () => {
+    const p = params(loadFixture('version-1.12.2.json'), MACHINES.linuxX64, { target: { kind: 'server', address: 'mc.example.org' } });
     p.instance.gameArgs = ['--own'];
     const cp = p.version.classpath.join(':');
     assert.deepEqual(buildLaunchCommand(p).args, [
@@ -135,7 +138,7 @@ describe('buildLaunchCommand on legacy versions', () => {
       'net.minecraft.client.main.Main',
       '--username', 'Steve', '--version', '1.12.2', '--gameDir', '/data/instances/abc/game', '--assetsDir', '/data/cache/assets',
       '--assetIndex', '1.12', '--uuid', UUID, '--accessToken', TOKEN, '--userType', 'msa', '--versionType', 'release',
-      '--width', '1280', '--height', '720', '--quickPlayMultiplayer', 'mc.example.org', '--own',
+      '--width', '1280', '--height', '720', '--server', 'mc.example.org', '--port', '25565', '--own',
     ]);
   });
 
@@ -217,9 +220,12 @@ describe('conformance with the real version documents', () => {
     assert.ok(all.length >= 10);
     for (const [name, json] of all) {
       for (const machine of [MACHINES.windowsX64, MACHINES.macArm64, MACHINES.linuxX64]) {
-        for (const serverAddress of [null, 'mc.example.org']) {
-          const where = `${name} on ${machine.os} ${serverAddress ?? ''}`;
-          const result = buildLaunchCommand(params(json, machine, { serverAddress }));
+        const mode = multiplayerMode(json);
+        const targets: Array<LaunchTarget | null> = [null, { kind: 'server', address: 'mc.example.org:25570' }];
+        if (quickPlaySupport(json).worlds) targets.push({ kind: 'world', folder: 'Ma partie' });
+        for (const target of targets) {
+          const where = `${name} on ${machine.os} ${JSON.stringify(target)}`;
+          const result = buildLaunchCommand(params(json, machine, { target }));
           const leftovers = result.args.filter((a) => a.includes('${'));
           assert.deepEqual(leftovers, [], where);
           assert.equal(result.args.filter((a) => a === '-cp' || a === '-classpath').length, 1, where);
@@ -227,7 +233,14 @@ describe('conformance with the real version documents', () => {
           assert.equal(result.args.filter((a) => a === '--width').length, 1, where);
           const main = result.args.indexOf(result.mainClass);
           assert.ok(main > 0 && result.args.indexOf('-cp') < main, where);
-          assert.equal(result.args.filter((a) => a === '--quickPlayMultiplayer').length, serverAddress ? 1 : 0, where);
+          const count = (option: string) => result.args.filter((a) => a === option).length;
+          const joining = target?.kind === 'server';
+          assert.equal(count('--quickPlayMultiplayer'), joining && mode === 'quickPlay' ? 1 : 0, where);
+          assert.equal(count('--server') + count('--port'), joining && mode === 'legacy' ? 2 : 0, where);
+          if (target?.kind === 'world') assert.equal(result.args[result.args.indexOf('--quickPlaySingleplayer') + 1], 'Ma partie', where);
+          else assert.equal(count('--quickPlaySingleplayer'), 0, where);
+          assert.equal(count('--quickPlayPath'), 0, `${where}: no quick play log is asked for`);
+          assert.ok(!result.args.includes(''), `${where}: no empty argument`);
         }
       }
     }

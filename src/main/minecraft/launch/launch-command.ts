@@ -3,9 +3,11 @@
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { InstanceMemory, InstanceResolution } from '../../../shared/instances.ts';
+import type { LaunchTarget } from '../../../shared/launch.ts';
 import type { LauncherSettings } from '../../../shared/settings.ts';
 import { fillRuleContext, resolveArguments } from '../versions/rules.ts';
 import type { RuleContext, VersionJson } from '../versions/version-json.ts';
+import { multiplayerMode, splitServerAddress } from './quick-play.ts';
 
 /** The parts of an installed, resolved version that the command line needs. */
 export interface LaunchVersion {
@@ -45,8 +47,11 @@ export interface LaunchCommandParams {
   javaPath: string;
   launcherVersion: string;
   gameDir: string;
-  /** Server to join at once; blank or absent means none. */
-  serverAddress?: string | null;
+  /**
+   * A world to open or a server to join at once (checked and supported, see quick-play.ts);
+   * absent, or a blank folder or address, means none.
+   */
+  target?: LaunchTarget | null;
   /** The machine the game runs on (OS, processor, release); the current one when absent. */
   machine?: RuleContext;
 }
@@ -75,7 +80,7 @@ export function classpathSeparator(osName: string): string {
 /**
  * Builds the game's command line: memory, natives, the version's JVM arguments, branding, the
  * extra JVM arguments, the class path, the main class, then the version's game arguments,
- * window size, quick play and the instance's own game arguments.
+ * window size, the world or server to start into and the instance's own game arguments.
  * Raises LAUNCH_FAILED "The version metadata has no main class".
  */
 export function buildLaunchCommand(params: LaunchCommandParams): LaunchCommand {
@@ -84,8 +89,10 @@ export function buildLaunchCommand(params: LaunchCommandParams): LaunchCommand {
   if (typeof mainClass !== 'string' || mainClass === '') {
     throw new LauncherError('LAUNCH_FAILED', 'The version metadata has no main class');
   }
-  const server = (params.serverAddress ?? '').trim();
-  const joining = server !== '';
+  const target = params.target ?? null;
+  const world = target?.kind === 'world' ? target.folder.trim() : '';
+  const server = target?.kind === 'server' ? target.address.trim() : '';
+  const serverMode = server === '' ? null : multiplayerMode(version.json);
   const machine = fillRuleContext(params.machine ?? {});
   const separator = classpathSeparator(machine.os);
   const classpath = version.classpath.join(separator);
@@ -116,8 +123,8 @@ export function buildLaunchCommand(params: LaunchCommandParams): LaunchCommand {
     resolution_width: String(instance.resolution.width),
     resolution_height: String(instance.resolution.height),
     quickPlayPath: '',
-    quickPlaySingleplayer: '',
-    quickPlayMultiplayer: server,
+    quickPlaySingleplayer: world,
+    quickPlayMultiplayer: serverMode === 'quickPlay' ? server : '',
     quickPlayRealms: '',
   };
   const context: RuleContext = {
@@ -125,9 +132,11 @@ export function buildLaunchCommand(params: LaunchCommandParams): LaunchCommand {
     features: {
       is_demo_user: false,
       has_custom_resolution: true,
-      has_quick_plays_support: joining,
-      is_quick_play_singleplayer: false,
-      is_quick_play_multiplayer: joining,
+      // The launcher keeps no quick play log: this flag would only add "--quickPlayPath" with
+      // an empty path.
+      has_quick_plays_support: false,
+      is_quick_play_singleplayer: world !== '',
+      is_quick_play_multiplayer: serverMode === 'quickPlay',
       is_quick_play_realms: false,
     },
   };
@@ -145,7 +154,12 @@ export function buildLaunchCommand(params: LaunchCommandParams): LaunchCommand {
   if (instance.resolution.fullscreen && !game.includes('--fullscreen')) game.push('--fullscreen');
   if (!game.includes('--width')) game.push('--width', String(instance.resolution.width));
   if (!game.includes('--height')) game.push('--height', String(instance.resolution.height));
-  if (joining && !game.includes('--quickPlayMultiplayer')) game.push('--quickPlayMultiplayer', server);
+  if (world !== '' && !game.includes('--quickPlaySingleplayer')) game.push('--quickPlaySingleplayer', world);
+  if (serverMode === 'quickPlay' && !game.includes('--quickPlayMultiplayer')) game.push('--quickPlayMultiplayer', server);
+  if (serverMode === 'legacy' && !game.includes('--server')) {
+    const { host, port } = splitServerAddress(server);
+    game.push('--server', host, '--port', port);
+  }
   game.push(...instance.gameArgs);
 
   return { args: [...jvm, mainClass, ...game], classpath, mainClass };

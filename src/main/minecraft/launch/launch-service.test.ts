@@ -5,7 +5,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { getActiveAccountId, getHistory, getLaunchCredentials, paths } from '../../core/index.ts';
 import { createInstance, getInstance, updateInstance } from '../../services/index.ts';
@@ -24,10 +24,10 @@ function gameLines(): string[] {
     .map((entry) => entry.message);
 }
 
-function waitForGameLine(text: string): Promise<void> {
+function waitFor(check: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     const timer = setInterval(() => {
-      if (gameLines().some((line) => line.includes(text))) {
+      if (check()) {
         clearInterval(timer);
         resolve();
       }
@@ -35,15 +35,22 @@ function waitForGameLine(text: string): Promise<void> {
   });
 }
 
+function waitForGameLine(text: string): Promise<void> {
+  return waitFor(() => gameLines().some((line) => line.includes(text)));
+}
+
 function downloadRunning(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setInterval(() => {
-      if (world.downloads.snapshot().tasks.some((t) => t.status === 'running')) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 20);
-  });
+  return waitFor(() => world.downloads.snapshot().tasks.some((t) => t.status === 'running'));
+}
+
+// The arguments the fake game printed in its last run, in order.
+function receivedArgs(): string[] {
+  const lines = gameLines();
+  const start = lines.findLastIndex((line) => line.startsWith('[fake] main class '));
+  return lines
+    .slice(start)
+    .map((line) => /^\[fake\] arg \d+ (.*)$/.exec(line)?.[1])
+    .filter((arg): arg is string => arg !== undefined);
 }
 
 function systemLines(): string[] {
@@ -63,7 +70,7 @@ describe('the road of one launch', { skip }, () => {
   test('prepare, sign in, launch, see the output, stop politely', async () => {
     await signIn(world);
     const inst = await instance({ mcVersion: LEGACY });
-    await world.service.start(inst.id, '1.0.0', null);
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     const running = world.service.getState();
     assert.equal(running.status, 'running');
     assert.equal(typeof running.pid, 'number');
@@ -106,7 +113,7 @@ describe('the road of one launch', { skip }, () => {
   test('a Fabric instance installs the first stable loader and starts through its main class, joining a server', async () => {
     await signIn(world);
     const inst = await instance({ loaderType: 'fabric' });
-    await world.service.start(inst.id, '1.0.0', ' play.example.net:25565 ');
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0', target: { kind: 'server', address: ' play.example.net:25565 ' } });
     await waitForGameLine('[fake] ready');
     assert.equal((await getInstance(inst.id)).resolvedVersionId, `fabric-loader-0.16.9-${MODERN}`);
     const lines = gameLines();
@@ -116,10 +123,50 @@ describe('the road of one launch', { skip }, () => {
     await world.service.stop();
   });
 
+  test('a launch request straight into a world or onto a server: the game receives the way its version offers', async () => {
+    await signIn(world);
+    // Quick play (the modern version): the world by its folder.
+    const modern = await instance();
+    mkdirSync(path.join(modern.gameDir, 'saves', 'Île aux pirates'), { recursive: true });
+    writeFileSync(path.join(modern.gameDir, 'saves', 'Île aux pirates', 'level.dat'), Buffer.alloc(16));
+    await world.service.start({ instanceId: modern.id, launcherVersion: '1.0.0', target: { kind: 'world', folder: 'Île aux pirates' } });
+    await waitForGameLine('[fake] ready');
+    let args = receivedArgs();
+    assert.equal(args[args.indexOf('--quickPlaySingleplayer') + 1], 'Île aux pirates');
+    assert.ok(!args.includes('--quickPlayMultiplayer') && !args.includes('--quickPlayPath'));
+    await world.service.stop();
+    await waitForStatus(world, 'exited');
+
+    // The older versions: "--server" and "--port".
+    const legacy = await instance({ mcVersion: LEGACY });
+    const readies = () => gameLines().filter((line) => line === '[fake] ready').length;
+    const firstRun = readies();
+    await world.service.start({ instanceId: legacy.id, launcherVersion: '1.0.0', target: { kind: 'server', address: 'mc.example.org:25570' } });
+    await waitFor(() => readies() > firstRun);
+    args = receivedArgs();
+    assert.deepEqual(args.slice(args.indexOf('--server'), args.indexOf('--server') + 4), ['--server', 'mc.example.org', '--port', '25570']);
+    assert.ok(!args.some((arg) => arg.startsWith('--quickPlay')));
+    await world.service.stop();
+    await waitForStatus(world, 'exited');
+
+    // A world the older version cannot open ends the launch before Java is even looked for.
+    mkdirSync(path.join(legacy.gameDir, 'saves', 'Old'), { recursive: true });
+    writeFileSync(path.join(legacy.gameDir, 'saves', 'Old', 'level.dat'), Buffer.alloc(16));
+    await assert.rejects(world.service.start({ instanceId: legacy.id, launcherVersion: '1.0.0', target: { kind: 'world', folder: 'Old' } }), {
+      code: 'UNSUPPORTED',
+      message: 'This Minecraft version cannot open a world directly',
+    });
+    assert.equal(world.service.getState().status, 'failed');
+    // A world that is not there is refused before anything starts.
+    const before = world.states.length;
+    await assert.rejects(world.service.start({ instanceId: modern.id, launcherVersion: '1.0.0', target: { kind: 'world', folder: 'Gone' } }), { code: 'NOT_FOUND', message: 'World not found' });
+    assert.equal(world.states.length, before, 'the state did not move');
+  });
+
   test('quitting the launcher while the game runs stops the game first, then quits', async () => {
     await signIn(world);
     const inst = await instance({ mcVersion: LEGACY });
-    await world.service.start(inst.id, '1.0.0');
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     await waitForGameLine('[fake] ready');
     const platform = createFakePlatform();
     let disconnects = 0;
@@ -137,7 +184,7 @@ describe('the road of one launch', { skip }, () => {
   test('a game that ignores "stop" is killed after 6 seconds and still ends as stopped', async () => {
     await signIn(world);
     const inst = await instance({ jvmArgs: ['-Dfakegame.ignoreStop=true'] });
-    await world.service.start(inst.id, '1.0.0');
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     await waitForGameLine('[fake] ready');
     const began = Date.now();
     await world.service.stop();
@@ -154,7 +201,7 @@ describe('the road of one launch', { skip }, () => {
   test('a crash with an OutOfMemoryError and a crash report gets the memory diagnosis', async () => {
     await signIn(world);
     const inst = await instance({ jvmArgs: ['-Dfakegame.crash=oom'] });
-    await world.service.start(inst.id, '1.0.0');
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     const failed = await waitForStatus(world, 'failed');
     assert.equal(failed.exitCode, 1);
     const failure = world.service.getLastFailure()!;
@@ -172,12 +219,12 @@ describe('the road of one launch', { skip }, () => {
   test('a game that ends by itself: code 0 is a normal exit, another code a crash', async () => {
     await signIn(world);
     const clean = await instance({ jvmArgs: ['-Dfakegame.exitAfterMs=0'] });
-    await world.service.start(clean.id, '1.0.0');
+    await world.service.start({ instanceId: clean.id, launcherVersion: '1.0.0' });
     const exited = await waitForStatus(world, 'exited');
     assert.deepEqual([exited.exitCode, exited.message], [0, null]);
 
     const bad = await instance({ jvmArgs: ['-Dfakegame.exitAfterMs=0', '-Dfakegame.exitCode=3'] });
-    await world.service.start(bad.id, '1.0.0');
+    await world.service.start({ instanceId: bad.id, launcherVersion: '1.0.0' });
     const failed = await waitForStatus(world, 'failed');
     assert.equal(failed.exitCode, 3);
     assert.equal(world.service.getLastFailure()!.cause, 'Minecraft exited with code 3');
@@ -188,7 +235,7 @@ describe('a game killed from outside', { skip }, () => {
   test('an end by a signal reports -1 and counts as a crash', async () => {
     await signIn(world);
     const inst = await instance();
-    await world.service.start(inst.id, '1.0.0');
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     await waitForGameLine('[fake] ready');
     process.kill(world.service.getState().pid!, 'SIGKILL');
     const failed = await waitForStatus(world, 'failed');
@@ -201,7 +248,7 @@ describe('a game killed from outside', { skip }, () => {
 describe('refusals and failures', { skip }, () => {
   test('without a signed-in account the launch fails with "Sign in required" and AUTH_REQUIRED', async () => {
     const inst = await instance();
-    await assert.rejects(world.service.start(inst.id, '1.0.0'), { code: 'AUTH_REQUIRED', message: 'No Microsoft account is connected' });
+    await assert.rejects(world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' }), { code: 'AUTH_REQUIRED', message: 'No Microsoft account is connected' });
     const state = world.service.getState();
     assert.deepEqual([state.status, state.message, state.exitCode], ['failed', 'No Microsoft account is connected', null]);
     const failure = world.service.getLastFailure()!;
@@ -214,10 +261,10 @@ describe('refusals and failures', { skip }, () => {
     await signIn(world);
     const first = await instance();
     const second = await instance();
-    const starting = world.service.start(first.id, '1.0.0');
-    await assert.rejects(world.service.start(second.id, '1.0.0'), { code: 'INSTANCE_RUNNING', message: 'Minecraft is already starting' });
+    const starting = world.service.start({ instanceId: first.id, launcherVersion: '1.0.0' });
+    await assert.rejects(world.service.start({ instanceId: second.id, launcherVersion: '1.0.0' }), { code: 'INSTANCE_RUNNING', message: 'Minecraft is already starting' });
     await starting;
-    await assert.rejects(world.service.start(second.id, '1.0.0'), {
+    await assert.rejects(world.service.start({ instanceId: second.id, launcherVersion: '1.0.0' }), {
       code: 'INSTANCE_RUNNING',
       message: 'Minecraft is already running',
       hint: 'Stop the game before starting another instance.',
@@ -227,7 +274,7 @@ describe('refusals and failures', { skip }, () => {
   });
 
   test('an unknown instance changes nothing; stop without a game reports nothing', async () => {
-    await assert.rejects(world.service.start('0'.repeat(32), '1.0.0'), { code: 'NOT_FOUND' });
+    await assert.rejects(world.service.start({ instanceId: '0'.repeat(32), launcherVersion: '1.0.0' }), { code: 'NOT_FOUND' });
     await world.service.stop();
     assert.deepEqual(world.states, []);
     assert.equal(world.service.getState().status, 'idle');
@@ -237,7 +284,7 @@ describe('refusals and failures', { skip }, () => {
     await signIn(world);
     const inst = await instance();
     world.mojang.server.fault(world.modern.paths.client, { kind: 'drip', chunkBytes: 64, intervalMs: 50 });
-    const starting = world.service.start(inst.id, '1.0.0');
+    const starting = world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     const cancelled = assert.rejects(starting, { code: 'CANCELLED' });
     await waitForStatus(world, 'preparing');
     await downloadRunning();
@@ -254,7 +301,7 @@ describe('refusals and failures', { skip }, () => {
       await signIn(world);
       const inst = await instance();
       world.mojang.server.fault(world.modern.paths.client, { kind: 'drip', chunkBytes: 64, intervalMs: 50 });
-      const starting = world.service.start(inst.id, '1.0.0');
+      const starting = world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
       const cancelled = assert.rejects(starting, { code: 'CANCELLED' });
       if (when === 'while downloading') await downloadRunning();
       await world.service.stop();
@@ -280,7 +327,7 @@ describe('refusals and failures', { skip }, () => {
     });
     await signIn(world);
     const inst = await instance({ jvmArgs: ['-Dfakegame.ignoreStop=true'] });
-    await world.service.start(inst.id, '1.0.0');
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     await waitForGameLine('[fake] ready');
     const pid = world.service.getState().pid!;
     await world.service.stop();
@@ -297,7 +344,7 @@ describe('the session token', { skip }, () => {
     world.rebuild({ spawn: (_command: string, args: readonly string[], options: SpawnOptions) => spawn(process.execPath, ['-e', printSession, '--', ...args], options) });
     await signIn(world);
     const inst = await instance({ mcVersion: LEGACY });
-    await world.service.start(inst.id, '1.0.0');
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     await waitForStatus(world, 'exited');
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.ok(gameLines().includes('(Session ID is token:[redacted]:x)'), gameLines().join('\n'));
@@ -312,7 +359,7 @@ describe('launcher_profiles.json', { skip }, () => {
     const file = path.join(inst.gameDir, 'launcher_profiles.json');
     const { writeFileSync } = await import('node:fs');
     writeFileSync(file, '{"profiles":{"keep":{}}}');
-    await world.service.start(inst.id, '1.0.0');
+    await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     await waitForStatus(world, 'exited');
     assert.equal(readFileSync(file, 'utf8'), '{"profiles":{"keep":{}}}');
   });

@@ -2,10 +2,11 @@
 // process, its output, its end, play time and the diagnosis of a failure.
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { isCancellation, LauncherError } from '../../../shared/errors.ts';
 import type { InstallProgress } from '../../../shared/downloads.ts';
 import type { Instance } from '../../../shared/instances.ts';
-import type { LaunchFailure, LaunchState } from '../../../shared/launch.ts';
+import type { LaunchFailure, LaunchState, LaunchTarget } from '../../../shared/launch.ts';
 import type { LauncherSettings } from '../../../shared/settings.ts';
 import {
   currentSettings,
@@ -31,6 +32,7 @@ import {
 import { prepareInstance } from './instance-prepare.ts';
 import { resolveJavaRuntime } from '../java/java-resolve.ts';
 import { buildLaunchCommand, describeLaunch } from './launch-command.ts';
+import { assertTargetSupported, checkLaunchTarget } from './quick-play.ts';
 import { extractNatives } from '../install/natives.ts';
 import { resolveInstalledVersion } from '../install/resolved-version.ts';
 
@@ -57,6 +59,14 @@ export interface LaunchServiceOptions {
   stopTimeoutMs?: number;
 }
 
+/** One launch: the instance, the launcher's version for the game's branding, and where to start into. */
+export interface LaunchRequest {
+  instanceId: string;
+  launcherVersion: string;
+  /** A world or a server to start straight into; absent or null starts at the title screen. */
+  target?: LaunchTarget | null;
+}
+
 /** The player a launch runs as. */
 export interface LaunchCredentialsRecord {
   name: string;
@@ -77,6 +87,13 @@ const IDLE: LaunchState = {
 };
 
 const STOPPED_MESSAGE = 'Minecraft was stopped';
+
+// A world is a folder of the game's `saves` holding level.dat; the target names it by folder.
+async function assertWorldExists(instance: Instance, folder: string): Promise<void> {
+  const level = path.join(instance.gameDir, 'saves', folder, 'level.dat');
+  const found = await fs.stat(level).then((entry) => entry.isFile(), () => false);
+  if (!found) throw new LauncherError('NOT_FOUND', 'World not found', { hint: 'Refresh the list of worlds and try again.' });
+}
 
 /**
  * The launch service: one game process at a time. Every state change goes to `onState`
@@ -139,11 +156,15 @@ export class LaunchService {
   }
 
   /**
-   * Prepares and starts an instance; completes when the game runs. Raises INSTANCE_RUNNING while
-   * another launch is under way, NOT_FOUND for an unknown instance (state unchanged), and the
-   * launch's own error after the state became `failed`.
+   * Prepares and starts an instance, into the request's world or server when it names one;
+   * completes when the game runs. Raises INSTANCE_RUNNING while another launch is under way,
+   * INVALID_INPUT for a malformed target, NOT_FOUND for an unknown instance or world (state
+   * unchanged), and the launch's own error after the state became `failed` (UNSUPPORTED when
+   * the version cannot start into the target).
    */
-  async start(instanceId: string, launcherVersion: string, serverAddress?: string | null): Promise<void> {
+  async start(request: LaunchRequest): Promise<void> {
+    const { instanceId, launcherVersion } = request;
+    const target = request.target ? checkLaunchTarget(request.target) : null;
     if (this.child !== null) {
       throw new LauncherError('INSTANCE_RUNNING', 'Minecraft is already running', {
         hint: 'Stop the game before starting another instance.',
@@ -171,6 +192,7 @@ export class LaunchService {
       const settings = currentSettings();
       this.lastFailure = null;
       const instance = await getInstance(instanceId);
+      if (target?.kind === 'world') await assertWorldExists(instance, target.folder);
       if (preparation.signal.aborted) throw new LauncherError('CANCELLED', 'Launch cancelled');
       const seq = ++this.launchSeq;
       this.setState({
@@ -183,7 +205,7 @@ export class LaunchService {
         message: 'Preparing ' + instance.name,
       });
       try {
-        await this.launch(instance, settings, launcherVersion, serverAddress ?? null, preparation.signal, seq, hold);
+        await this.launch(instance, settings, launcherVersion, target, preparation.signal, seq, hold);
       } catch (error) {
         await this.failLaunch(error, instance);
         throw error;
@@ -206,7 +228,7 @@ export class LaunchService {
     instance: Instance,
     settings: LauncherSettings,
     launcherVersion: string,
-    serverAddress: string | null,
+    target: LaunchTarget | null,
     signal: AbortSignal,
     seq: number,
     hold: GameHold,
@@ -230,6 +252,8 @@ export class LaunchService {
     const credentials = await this.getLaunchCredentialsForInstance(instance.id);
     checkpoint();
     const version = await resolveInstalledVersion(prepared.versionId);
+    // Before Java is looked for or downloaded: a target the version cannot reach ends it here.
+    if (target) assertTargetSupported(version.json, target);
     await extractNatives(version.json, version.nativesDir);
     checkpoint();
     const java = await resolveJavaRuntime(version.javaMajor, prepared.instance.javaPath ?? settings.defaultJavaPath, (text) =>
@@ -255,7 +279,7 @@ export class LaunchService {
       javaPath: java.path,
       launcherVersion,
       gameDir,
-      serverAddress,
+      target,
     });
     logger.info(describeLaunch(prepared.instance.name, java.path, command.args, credentials.accessToken), 'system');
     this.setState({ status: 'launching', message: 'Starting Minecraft…' });
