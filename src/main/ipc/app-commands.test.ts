@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { LauncherError } from '../../shared/errors.ts';
@@ -38,13 +39,6 @@ describe('app and settings operations', () => {
     assert.equal(getHistory().at(-1)!.message, 'app:openExternal: Only web links can be opened');
   });
 
-  test('paths: a missing folder is NOT_FOUND, an OS refusal is IO with its text', async () => {
-    assert.deepEqual((await call('app:openPath', path.join(userDataDir, 'nope'))).ok, false);
-    assert.equal(((await call('app:openPath', path.join(userDataDir, 'nope'))) as { error: { message: string } }).error.message, 'This folder does not exist');
-    fake.external.openPathAnswer = 'No application knows this file';
-    assert.deepEqual(await call('app:openPath', userDataDir), { ok: false, error: { code: 'IO', message: 'No application knows this file', hint: null } });
-  });
-
   test('pickers: defaults, one or several files, cancel as nothing chosen', async () => {
     fake.dialogs.answer(['/a', '/b'], ['/c', '/d'], null, '/dir', null);
     assert.deepEqual(await call('app:pickFiles'), { ok: true, data: ['/a', '/b'] });
@@ -64,6 +58,46 @@ describe('app and settings operations', () => {
       { title: 'Where', createDirectory: true },
       { title: 'Choose a folder', createDirectory: true },
     ]);
+  });
+
+  test('paths: only folders of the launcher or picked by the user, and the files it names, are opened', async () => {
+    const data = path.join(userDataDir, 'data');
+    const game = path.join(data, 'instances', 'a'.repeat(32), 'game');
+    mkdirSync(path.join(game, 'crash-reports'), { recursive: true });
+    writeFileSync(path.join(game, 'crash-reports', 'crash-2026-01-01_10.00.00-client.txt'), 'report');
+    writeFileSync(path.join(game, 'run.sh'), '#!/bin/sh\n', { mode: 0o755 });
+    writeFileSync(path.join(game, 'crash-reports', 'tool.exe'), 'MZ');
+    mkdirSync(path.join(data, 'logs'), { recursive: true });
+    writeFileSync(path.join(data, 'logs', 'launcher-2026-01-01.log'), '{}');
+    const elsewhere = tempDir();
+    writeFileSync(path.join(elsewhere, 'program.sh'), '#!/bin/sh\n', { mode: 0o755 });
+    symlinkSync(elsewhere, path.join(data, 'link'));
+    const refused = { ok: false, error: { code: 'INVALID_INPUT', message: 'This path cannot be opened from the launcher', hint: 'Only the launcher\'s folders, folders you chose and the reports it writes can be opened.' } };
+    const cases: Array<[string, unknown]> = [
+      [data, { ok: true }],
+      [game, { ok: true }],
+      [path.join(game, 'crash-reports', 'crash-2026-01-01_10.00.00-client.txt'), { ok: true }],
+      [path.join(data, 'logs', 'launcher-2026-01-01.log'), { ok: true }],
+      [path.join(game, 'run.sh'), refused],
+      [path.join(game, 'crash-reports', 'tool.exe'), refused],
+      [path.join(data, 'settings.json'), { ok: false, error: { code: 'NOT_FOUND', message: 'This folder does not exist', hint: null } }],
+      [path.join(data, 'link'), refused],
+      [path.join(data, 'link', 'program.sh'), refused],
+      [elsewhere, refused],
+      [path.join(elsewhere, 'program.sh'), refused],
+      ['relative/folder', refused],
+      ['', refused],
+    ];
+    for (const [where, expected] of cases) assert.deepEqual(await call('app:openPath', where), expected, where);
+    assert.deepEqual(fake.external.opened.filter((o) => o.kind === 'path').map((o) => o.target), cases.filter(([, e]) => (e as { ok: boolean }).ok).map(([w]) => w));
+    // A folder the user chose through a dialog may be opened, and what lies inside it.
+    fake.dialogs.answer(elsewhere);
+    await call('app:pickDirectory', 'Where');
+    assert.deepEqual(await call('app:openPath', elsewhere), { ok: true });
+    assert.deepEqual(await call('app:openPath', path.join(elsewhere, 'program.sh')), refused);
+    fake.external.openPathAnswer = 'No application knows this file';
+    assert.deepEqual(await call('app:openPath', data), { ok: false, error: { code: 'IO', message: 'No application knows this file', hint: null } });
+    fake.external.openPathAnswer = '';
   });
 
   test('window control minimises, toggles maximise, closes on anything else, and ignores a missing window', async () => {

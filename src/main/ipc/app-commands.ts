@@ -7,7 +7,6 @@ import {
   getDataDir,
   getDataDirInfo,
   getSettings,
-  pathExists,
   readImageAsDataUrl,
   resetSettings,
   setCustomDataDir,
@@ -17,6 +16,7 @@ import {
 import type { FileFilter, MainWindow, Platform } from '../platform/platform.ts';
 import { argRecord, argText } from './arguments.ts';
 import type { CommandRegistry } from './commands.ts';
+import { OpenablePaths } from './openable-paths.ts';
 
 /** What the app and settings operations need from start-up. */
 export interface AppCommandContext {
@@ -76,12 +76,14 @@ function asFilters(value: unknown): FileFilter[] {
 
 /**
  * Registers the `app` and `settings` groups. Raises, through the envelope: INVALID_INPUT for a
- * bad link or image, NOT_FOUND for a missing folder, IO for what the OS refuses to open.
+ * bad link or image or a path the page may not open, NOT_FOUND for a missing folder, IO for
+ * what the OS refuses to open.
  */
 export function registerAppCommands(registry: CommandRegistry, ctx: AppCommandContext): void {
   const app = (name: string, handler: (...args: unknown[]) => unknown) => registry.handle(operationChannel('app', name), handler);
   const settings = (name: string, handler: (...args: unknown[]) => unknown) => registry.handle(operationChannel('settings', name), handler);
   const { platform } = ctx;
+  const openable = new OpenablePaths(getDataDir);
 
   app('info', () => ({
     version: ctx.launcherVersion,
@@ -98,14 +100,14 @@ export function registerAppCommands(registry: CommandRegistry, ctx: AppCommandCo
     await platform.external.openUrl(parseWebUrl(url));
   });
   app('openPath', async (target) => {
-    const where = String(target ?? '');
-    if (where === '' || !(await pathExists(where))) throw new LauncherError('NOT_FOUND', 'This folder does not exist');
-    const failure = await platform.external.openPath(where);
+    const failure = await platform.external.openPath(await openable.resolve(target));
     if (failure !== '') throw new LauncherError('IO', failure);
   });
-  app('pickDirectory', async (title) =>
-    platform.dialogs.openDirectory({ title: typeof title === 'string' && title !== '' ? title : 'Choose a folder', createDirectory: true, parent: ctx.getWindow() }),
-  );
+  app('pickDirectory', async (title) => {
+    const chosen = await platform.dialogs.openDirectory({ title: typeof title === 'string' && title !== '' ? title : 'Choose a folder', createDirectory: true, parent: ctx.getWindow() });
+    openable.addPicked(chosen);
+    return chosen;
+  });
   app('pickFiles', async (input) => {
     const options = asRecord(input);
     return platform.dialogs.openFiles({
