@@ -1,6 +1,6 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   DATA_DIR_POINTER,
@@ -131,8 +131,54 @@ describe('folders of other files are never taken as the data folder', () => {
     writeFileSync(path.join(older, 'settings.json'), '{}');
     assert.equal(setCustomDataDir(defaultDir, older).current, older);
 
+    for (const [name, text] of [['settings.json', '{"theme":"light","language":"en","maxConcurrentDownloads":4}'], ['accounts.json', '{"version":1,"encrypted":true,"payload":"AAAA"}']] as const) writeFileSync(path.join(older, name), text);
+    writeFileSync(path.join(older, 'logs', 'launcher-2026-01-02.log'), '{}\n');
+    mkdirSync(path.join(older, 'instances', 'a'.repeat(32)), { recursive: true });
+    assert.equal(setCustomDataDir(defaultDir, older).current, older);
+
     // A pointer to a foreign folder (written by hand or by an older version) is not followed.
     writeFileSync(path.join(defaultDir, 'data-dir.json'), JSON.stringify({ dataDir: home }));
     assert.equal(resolveDataDir(defaultDir), path.resolve(defaultDir));
   });
+
+  test('a folder from before the marker is taken only when its files read as the launcher records; a foreign one is left untouched', () => {
+    // Each folder holds the launcher's names, with one file or entry that is another program's.
+    const cases: Array<[string, Record<string, string>]> = [
+      ['settings with other keys', { 'settings.json': '{"volume":3,"theme":"dark"}' }],
+      ['settings that are a list', { 'settings.json': '["theme"]' }],
+      ['settings that do not parse', { 'settings.json': 'theme = dark' }],
+      ['accounts whose accounts are a text', { 'accounts.json': '{"accounts":"bob, alice"}' }],
+      ['accounts of another envelope', { 'accounts.json': '{"version":3,"payload":"x"}' }],
+      ['logs of another program', { 'logs/server.log': 'started', 'logs/launcher-2026-01-02.log': '{}' }],
+      ['instances of another program', { 'instances/world-1/level.dat': 'x' }],
+      ['settings.json as a folder', { 'settings.json/x': 'y' }],
+      ['a huge settings file', { 'settings.json': '{"theme":"' + 'x'.repeat(2 * 1024 * 1024) + '"}' }],
+    ];
+    for (const [what, files] of cases) {
+      const defaultDir = tempDir();
+      const foreign = tempDir();
+      for (const name of ['instances', 'cache', 'logs']) mkdirSync(path.join(foreign, name));
+      writeFileSync(path.join(foreign, 'logs', 'launcher-2020-01-01.log'), 'old');
+      for (const [name, text] of Object.entries(files)) {
+        mkdirSync(path.dirname(path.join(foreign, name)), { recursive: true });
+        writeFileSync(path.join(foreign, name), text);
+      }
+      const before = snapshotFolder(foreign);
+      assert.throws(() => setCustomDataDir(defaultDir, foreign), { code: 'INVALID_INPUT', message: 'This folder already holds other files: ' + foreign }, what);
+      writeFileSync(path.join(defaultDir, 'data-dir.json'), JSON.stringify({ dataDir: foreign }));
+      assert.equal(resolveDataDir(defaultDir), path.resolve(defaultDir), what);
+      assert.deepEqual(snapshotFolder(foreign), before, what);
+    }
+  });
 });
+
+/** Every path below a folder with the content of each file. */
+function snapshotFolder(dir: string, rel = ''): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(path.join(dir, rel))) {
+    const child = path.join(rel, name);
+    if (statSync(path.join(dir, child)).isDirectory()) Object.assign(out, { [child]: 'folder' }, snapshotFolder(dir, child));
+    else out[child] = readFileSync(path.join(dir, child), 'utf8');
+  }
+  return out;
+}

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
+import { DEFAULT_SETTINGS } from '../../../shared/settings.ts';
 import { samePath, type OsName } from './paths.ts';
 
 /** Name of the pointer file that lies in the default folder and may redirect to a custom one. */
@@ -74,24 +75,92 @@ const WRITABLE_HINT = 'Pick a folder you can write to, for example on another di
 /** The file the launcher leaves in every data folder it uses, so it knows its own folders again. */
 export const DATA_DIR_MARKER = '.orvane-data.json';
 
-// What the launcher itself puts at the top of a data folder (the per-user folder is one too).
-const OWN_NAMES = new Set([DATA_DIR_MARKER, 'settings.json', 'accounts.json', 'instances', 'cache', 'runtimes', 'logs', DATA_DIR_POINTER, 'shell', 'orvane-launcher.sock']);
-const OWN_LEFTOVER = /^(settings|accounts)\.json(\.\d+\.\d+\.\d+\.tmp|\.corrupt-\d+|\.unreadable-\d+)$/;
+/** Bytes of a settings or accounts file read to recognise it; real ones are a few kilobytes. */
+export const MAX_RECOGNISED_RECORD_BYTES = 1024 * 1024;
+/** Entries of one folder looked at to recognise it; a real data folder has far fewer at its top. */
+const MAX_RECOGNISED_ENTRIES = 10_000;
+
+const ID_FOLDER = /^[0-9a-f]{32}$/;
+const LOG_FILE = /^launcher-\d{4}-\d{2}-\d{2}\.log$/;
+const RUNTIME_FOLDER = /^temurin-\d+-[A-Za-z0-9_]+$/;
+const OWN_LEFTOVER = /^(settings|accounts|data-dir)\.json(\.\d+\.\d+\.\d+\.tmp|\.\d+\.\d+\.tmp|\.corrupt-\d+|\.unreadable-\d+)$/;
+const CACHE_ENTRIES = new Set(['libraries', 'assets', 'versions', 'natives', 'meta', 'tmp', 'verified.json']);
+const SETTINGS_KEYS = new Set(Object.keys(DEFAULT_SETTINGS));
+const ACCOUNTS_KEYS = new Set(['version', 'encrypted', 'payload']);
+
+function readRecord(file: string): Record<string, unknown> | null {
+  try {
+    const info = fs.lstatSync(file);
+    if (!info.isFile() || info.size > MAX_RECOGNISED_RECORD_BYTES) return null;
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function folderEntries(dir: string): fs.Dirent[] | null {
+  try {
+    if (!fs.lstatSync(dir).isDirectory()) return null;
+    const entries = fs.readdirSync(dir, { withFileTypes: true });
+    return entries.length > MAX_RECOGNISED_ENTRIES ? null : entries;
+  } catch {
+    return null;
+  }
+}
+
+function folderHolds(dir: string, accept: (entry: fs.Dirent) => boolean): boolean {
+  const entries = folderEntries(dir);
+  return entries !== null && entries.every(accept);
+}
+
+// Each entry the launcher writes at the top of a data folder (the per-user folder is one too),
+// recognised by what it holds: records of the launcher's shape, its log names, its layouts.
+const OWN_ENTRIES: Record<string, (full: string) => boolean> = {
+  'settings.json': (full) => {
+    const record = readRecord(full);
+    return record !== null && Object.keys(record).every((key) => SETTINGS_KEYS.has(key));
+  },
+  'accounts.json': (full) => {
+    const record = readRecord(full);
+    if (record === null || !Object.keys(record).every((key) => ACCOUNTS_KEYS.has(key))) return false;
+    return (record.version === undefined || record.version === 1) && (record.encrypted === undefined || typeof record.encrypted === 'boolean') && (record.payload === undefined || typeof record.payload === 'string');
+  },
+  [DATA_DIR_POINTER]: (full) => {
+    const record = readRecord(full);
+    return record !== null && Object.keys(record).every((key) => key === 'dataDir') && typeof record.dataDir === 'string';
+  },
+  logs: (full) => folderHolds(full, (entry) => entry.isFile() && LOG_FILE.test(entry.name)),
+  instances: (full) => folderHolds(full, (entry) => entry.isDirectory() && ID_FOLDER.test(entry.name)),
+  runtimes: (full) => folderHolds(full, (entry) => entry.isDirectory() && RUNTIME_FOLDER.test(entry.name)),
+  cache: (full) => folderHolds(full, (entry) => CACHE_ENTRIES.has(entry.name) || /^verified\.json\.\d+\.\d+(\.\d+)?\.tmp$/.test(entry.name)),
+  // The browser shell's profiles, the update archives and the single-instance socket of the per-user folder.
+  updates: (full) => folderHolds(full, (entry) => entry.isFile() && /^orvane-launcher-.+\.(tar\.gz|zip)(\.[0-9a-f]{8}\.part)?$/.test(entry.name)),
+  shell: (full) => folderHolds(full, (entry) => entry.isDirectory() && (entry.name === 'main' || entry.name === 'partitions')),
+  'orvane-launcher.sock': (full) => {
+    try {
+      return fs.lstatSync(full).isSocket();
+    } catch {
+      return false;
+    }
+  },
+};
 
 /**
  * True when a folder may serve as the data folder without touching anyone else's files: it is
  * empty, carries the marker, or (a folder from before the marker) holds only what the launcher
- * writes there.
+ * writes there, each entry read as the launcher's own: settings and accounts of its shapes, logs
+ * under its names, instances under their identifiers. Names alone never decide it.
  */
 export function isUsableDataDir(dir: string): boolean {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return false;
-  }
-  if (names.length === 0 || names.includes(DATA_DIR_MARKER)) return true;
-  return names.every((name) => OWN_NAMES.has(name) || OWN_LEFTOVER.test(name));
+  const entries = folderEntries(dir);
+  if (entries === null) return false;
+  if (entries.length === 0 || entries.some((entry) => entry.name === DATA_DIR_MARKER)) return true;
+  return entries.every((entry) => {
+    if (OWN_LEFTOVER.test(entry.name)) return entry.isFile();
+    const recognise = Object.prototype.hasOwnProperty.call(OWN_ENTRIES, entry.name) ? OWN_ENTRIES[entry.name]! : null;
+    return recognise !== null && recognise(path.join(dir, entry.name));
+  });
 }
 
 /** Leaves the marker in a data folder in use (once); a failure only means it is written next time. */
