@@ -68,7 +68,7 @@ describe('the Modifications screen', { skip }, () => {
     await page.getByRole('status').getByText('Fichiers ajoutés').waitFor();
     const row = page.getByRole('listitem', { name: 'Sodium' });
     // The row's text, not its rendering: a row not yet painted (content-visibility) has no inner text.
-    assert.match(await row.textContent() ?? '', /0\.5\.8[\s\S]*sodium · fabric[\s\S]*1 dépendance\(s\) requise\(s\)/);
+    assert.match(await row.textContent() ?? '', /0\.5\.8[\s\S]*sodium · fabric[\s\S]*1 dépendance requise/);
     await row.getByRole('switch', { name: 'Sodium' }).click();
     await row.getByText('Désactivé').waitFor();
     assert.ok(existsSync(path.join(game, 'mods', 'sodium.jar.disabled')));
@@ -148,7 +148,7 @@ describe('the Modifications screen', { skip }, () => {
     await page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' }).fill('iris');
     const card = page.getByRole('listitem', { name: 'Iris Shaders' });
     await card.waitFor();
-    await page.getByText('1 résultats').waitFor();
+    await page.getByText('1 résultat', { exact: true }).waitFor();
     assert.equal(await card.locator('img').count(), 0, 'an icon from a plain http address is not loaded');
     const search = modrinth.server.requests.filter((r) => r.path === '/v2/search').at(-1)!;
     const params = new URL(search.url, modrinth.server.url).searchParams;
@@ -188,14 +188,14 @@ describe('the Modifications screen', { skip }, () => {
     const { page } = ui;
     await page.getByRole('tab', { name: /Mods/ }).click();
     await page.getByRole('button', { name: 'Tout vérifier' }).click();
-    const total = page.getByRole('status').locator('.toast', { hasText: '1 mise(s) à jour au total' });
+    const total = page.getByRole('status').locator('.toast', { hasText: '1 mise à jour au total' });
     await total.waitFor();
     assert.match(await total.innerText(), /Moddée: 1/);
-    await page.getByText('1 mise(s) à jour disponible(s)').waitFor();
+    await page.getByText('1 mise à jour disponible').waitFor();
     const row = page.getByRole('listitem', { name: 'lithium' });
     await row.getByRole('button', { name: 'Mettre à jour' }).click();
     await page.getByRole('status').getByText('Mise à jour terminée').waitFor();
-    await page.getByText('1 mise(s) à jour disponible(s)').waitFor({ state: 'detached' });
+    await page.getByText('1 mise à jour disponible').waitFor({ state: 'detached' });
     await row.getByText('Désactivé').waitFor();
     assert.ok(existsSync(path.join(game, 'mods', 'lithium-2.jar.disabled')));
     assert.equal(existsSync(path.join(game, 'mods', 'lithium-1.jar.disabled')), false);

@@ -91,8 +91,8 @@ describe('the shell in the real launcher', { skip }, () => {
     ui.launcher.broadcast(eventChannel('downloads'), { tasks: [task], activeCount: 1, totalSpeedBps: 2048, bytesDone: 40, bytesTotal: 100 });
     const pill = ui.page.getByRole('button', { name: /Actifs/ });
     await pill.waitFor();
-    assert.match(await pill.innerText(), /40%/);
-    assert.match(await pill.innerText(), /2,0 Ko\/s/);
+    assert.match(await pill.innerText(), /40\s%/);
+    assert.match(await pill.innerText(), /2,0\sKo\/s/);
     ui.launcher.broadcast(eventChannel('downloads'), { tasks: [], activeCount: 0, totalSpeedBps: 0, bytesDone: 0, bytesTotal: 0 });
     await pill.waitFor({ state: 'detached' });
   });

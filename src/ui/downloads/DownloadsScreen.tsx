@@ -10,8 +10,8 @@ const FINISHED_SHOWN = 40;
 
 function ActiveRow({ task }: { task: DownloadTaskSnapshot }) {
   const actions = useActions();
-  const { t } = useT();
-  const size = task.totalBytes > 0 ? `${formatBytes(task.receivedBytes)} / ${formatBytes(task.totalBytes)}` : '?';
+  const { t, language } = useT();
+  const size = task.totalBytes > 0 ? `${formatBytes(task.receivedBytes, language)} / ${formatBytes(task.totalBytes, language)}` : '?';
   return (
     <li className="card-row download-row" aria-label={task.label}>
       <Icon name="download" size={18} />
@@ -20,8 +20,8 @@ function ActiveRow({ task }: { task: DownloadTaskSnapshot }) {
         <ProgressBar value={task.totalBytes > 0 ? percentOf(task.receivedBytes, task.totalBytes) : 0} label={task.label} />
         <small className="row">
           <span>{t('downloads.status.' + task.status)}</span>
-          {task.status === 'running' ? <span>{formatSpeed(task.speedBps)}</span> : null}
-          {task.etaSeconds ? <span>{t('downloads.eta', { time: formatDuration(task.etaSeconds) })}</span> : null}
+          {task.status === 'running' ? <span>{formatSpeed(task.speedBps, language)}</span> : null}
+          {task.etaSeconds ? <span>{t('downloads.eta', { time: formatDuration(task.etaSeconds, language) })}</span> : null}
           <Badge>{task.kind}</Badge>
         </small>
       </div>
@@ -33,7 +33,7 @@ function ActiveRow({ task }: { task: DownloadTaskSnapshot }) {
 export function DownloadsScreen() {
   const { downloads, installs } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const active = downloads.tasks.filter((task) => ACTIVE.has(task.status));
   const finished = downloads.tasks.filter((task) => !ACTIVE.has(task.status)).slice(-FINISHED_SHOWN).reverse();
   const running = installs.filter((record) => !record.done && !record.error);
@@ -56,7 +56,7 @@ export function DownloadsScreen() {
             <div key={record.job} className="card stack">
               <div className="progress-line"><strong>{record.label}</strong><span>{record.total > 0 ? `${record.current}/${record.total}` : '…'}</span></div>
               <ProgressBar large value={percentOf(record.current, record.total)} indeterminate={record.total === 0} label={record.label} />
-              <small className="muted">{record.phase} · {formatBytes(record.bytesDone)} / {formatBytes(record.bytesTotal)}</small>
+              <small className="muted">{record.phase} · {formatBytes(record.bytesDone, language)} / {formatBytes(record.bytesTotal, language)}</small>
             </div>
           ))}
         </div>
@@ -78,7 +78,7 @@ export function DownloadsScreen() {
                   <strong>{task.label}</strong>
                   <small>{t('downloads.status.' + task.status)}{task.error ? ` · ${task.error}` : ''}</small>
                 </div>
-                <span className="muted">{formatBytes(task.receivedBytes)}</span>
+                <span className="muted">{formatBytes(task.receivedBytes, language)}</span>
               </li>
             ))}
           </ul>

@@ -1,7 +1,7 @@
 // Home: the greeting, the instance and the play button; an update on offer, the last failure,
 // the active downloads and the selected instance's servers.
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { formatDuration, percentOf } from '../i18n/index.ts';
+import { formatDuration, formatPercent, percentOf } from '../i18n/index.ts';
 import { Button, EmptyState, Icon, IconButton, ProgressBar } from '../widgets/index.ts';
 import { PlayButton } from './PlayButton.tsx';
 import { ServersPanel } from './ServersPanel.tsx';
@@ -35,7 +35,7 @@ function Hero() {
 function ActiveDownloads() {
   const { downloads } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const tasks = downloads.tasks.filter((task) => ACTIVE.has(task.status)).slice(0, 2);
   if (tasks.length === 0) return null;
   return (
@@ -46,7 +46,7 @@ function ActiveDownloads() {
           <li key={task.id} className="card-row download-row">
             <Icon name="download" size={18} />
             <div className="card-row-text">
-              <div className="progress-line"><span>{task.label}</span><span>{`${percent}%`}{task.etaSeconds ? ` · ${formatDuration(task.etaSeconds)}` : ''}</span></div>
+              <div className="progress-line"><span>{task.label}</span><span>{formatPercent(percent, language)}{task.etaSeconds ? ` · ${formatDuration(task.etaSeconds, language)}` : ''}</span></div>
               <ProgressBar value={percent} label={task.label} />
             </div>
             <IconButton icon="close" label={t('common.cancel')} onClick={() => void actions.call('downloads', 'cancel', task.id).catch(() => undefined)} />

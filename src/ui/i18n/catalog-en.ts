@@ -1,4 +1,22 @@
-// The English catalogue: same keys and placeholders as the French one.
+// The English catalogue: same keys and the same arguments as the French one.
+//
+// Every text is an ICU message (formatted by intl-messageformat; both languages use this one
+// format). Plain values are written {name}. To add a text:
+// - Add the key to both catalogues (catalog-fr.ts and this file); i18n.test.ts fails until both
+//   hold it with the same arguments.
+// - A text with a count never writes "(s)": it picks its form by the language's plural rules,
+//     "mods.instanceCount": "{count, plural, one {# file} other {# files}}",
+//   and in French (where 0 and 1 take the singular)
+//     "mods.instanceCount": "{count, plural, one {# fichier} other {# fichiers}}",
+//   "#" is the count written with the language's grouping; "=0 {No result}" gives zero its own
+//   text. The caller passes a number: t('mods.instanceCount', { count: files.length }).
+// - A number that is not a count is written {max, number} to get grouping ("24 100");
+//   identifiers (a port, a version) stay plain {port} and are passed as they are.
+// - Sizes, speeds, durations and dates are formatted first (formatBytes(bytes, language) ...)
+//   and passed as plain values.
+// - French texts follow French typography, checked by the test: a narrow no-break space
+//   (U+202F) before ; ! ?, a no-break space (U+00A0) before : and inside « », the typographic
+//   apostrophe ’ and the ellipsis …. A straight apostrophe is fine in English texts.
 
 /** Every text of the interface in English. */
 export const EN_TEXTS: Readonly<Record<string, string>> = {
@@ -61,8 +79,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "versions.type.old": "Old",
   "versions.type.release": "Release",
   "versions.type.snapshot": "Snapshot",
-  "versions.type.old_beta": "Beta",
-  "versions.type.old_alpha": "Alpha",
+  "versions.type.old_beta": "Old beta",
+  "versions.type.old_alpha": "Old alpha",
   "versions.installTitle": "Install Minecraft {version}",
   "versions.installBody": "Pick the mod loader to use. Every installation creates its own isolated instance.",
   "versions.loader": "Mod loader",
@@ -147,7 +165,7 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "mods.replace": "Replace",
   "mods.projectTitle": "Project details",
   "mods.incompatible": "Incompatible",
-  "mods.downloads": "downloads",
+  "mods.downloads": "{count, plural, one {{count, number, ::compact-short} download} other {{count, number, ::compact-short} downloads}}",
   "mods.by": "by {author}",
   "mods.selectVersion": "Choose a version",
   "mods.installDependencyHint": "Required dependencies are installed automatically.",
@@ -169,10 +187,10 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "mods.modpackInstalled": "Modpack installed: {name}",
   "mods.modpackNote": "The modpack is installed in a new isolated instance.",
   "mods.loadMore": "Load more",
-  "mods.results": "results",
+  "mods.results": "{count, plural, =0 {No result} one {# result} other {# results}}",
   "mods.noResults": "No result.",
-  "mods.requiredDeps": "{count} required dependenc(ies)",
-  "mods.instanceCount": "{count} file(s)",
+  "mods.requiredDeps": "{count, plural, one {# required dependency} other {# required dependencies}}",
+  "mods.instanceCount": "{count, plural, one {# file} other {# files}}",
   "mods.source.modrinth": "Modrinth",
   "mods.source.curseforge": "CurseForge",
   "mods.source.local": "Local",
@@ -182,14 +200,14 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "mods.screenshotNext": "Next screenshot",
   "mods.screenshotDeleted": "Screenshot deleted",
   "mods.checkAll": "Check all",
-  "mods.checkAllDone": "{count} update(s) in total",
+  "mods.checkAllDone": "{count, plural, one {# update in total} other {# updates in total}}",
   "mods.checkAllNone": "Everything is up to date",
-  "mods.updatesAvailable": "{count} update(s) available",
+  "mods.updatesAvailable": "{count, plural, one {# update available} other {# updates available}}",
   "mods.updateOne": "Update",
   "mods.updateAll": "Update all",
   "mods.updatedToast": "Update finished",
-  "mods.modpackSkipped": "{count} file(s) to download by hand",
-  "mods.updateFailed": "{count} update(s) failed",
+  "mods.modpackSkipped": "{count, plural, one {# file to download by hand} other {# files to download by hand}}",
+  "mods.updateFailed": "{count, plural, one {# update failed} other {# updates failed}}",
   "accounts.title": "Accounts",
   "accounts.add": "Add a Microsoft account",
   "accounts.active": "Active account",
@@ -263,7 +281,7 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "settings.backgroundClear": "Reset",
   "settings.launch": "Launching",
   "settings.defaultMemory": "Default memory",
-  "settings.memoryHint": "Used for new instances. Max {max} MB available.",
+  "settings.memoryHint": "Used for new instances. Max {max, number} MB available.",
   "settings.showSnapshots": "Show snapshots",
   "settings.showOldVersions": "Show old versions (alpha, beta)",
   "settings.hideLauncher": "Minimise the launcher when the game starts",
@@ -353,7 +371,7 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "console.level.info": "Info",
   "console.level.warn": "Warning",
   "console.level.error": "Error",
-  "console.lines": "{count} lines",
+  "console.lines": "{count, plural, one {# line} other {# lines}}",
   "dialog.mcVersion": "Minecraft version",
   "dialog.loader": "Mod loader",
   "dialog.createInstance": "Create the instance",
@@ -388,4 +406,6 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "home.playTitle": "Ready to play",
   "console.level": "Level",
   "common.open": "Open",
+  "versions.cachedUsedBy": "{count, plural, one {# instance} other {# instances}}",
+  "versions.loadMoreCount": "Load more ({count, number})",
 };

@@ -1,59 +1,93 @@
-// Sizes, speeds, durations, dates and counts as the interface writes them.
+// Sizes, speeds, durations, dates and numbers as each language writes them, through Intl.
+import { catalogueLanguage, type Language } from './translate.ts';
 
-const UNITS = ['o', 'Ko', 'Mo', 'Go', 'To'];
+// Sizes step by 1024; each language has its own unit names (octets in French).
+const SIZE_UNITS: Record<Language, readonly string[]> = {
+  fr: ['o', 'Ko', 'Mo', 'Go', 'To'],
+  en: ['B', 'KB', 'MB', 'GB', 'TB'],
+};
+const LOCALES: Record<Language, string> = { fr: 'fr-FR', en: 'en-US' };
+// Between a number and its unit: a no-break space, so that "4,0 Go" never breaks across lines.
+const NBSP = '\u00a0';
 
-// Half-way values go up, as a person rounds.
-function roundHalfUp(value: number, decimals: number): string {
-  const factor = 10 ** decimals;
-  return (Math.round(value * factor + Number.EPSILON * factor) / factor).toFixed(decimals);
+// Building an Intl formatter costs far more than using one, and a list formats a value per row:
+// each formatter is built once per language and option set.
+const formatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+
+function numberFormat(language: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const lang = catalogueLanguage(language);
+  const id = 'n' + lang + JSON.stringify(options);
+  let format = formatters.get(id) as Intl.NumberFormat | undefined;
+  if (!format) {
+    format = new Intl.NumberFormat(LOCALES[lang], options);
+    formatters.set(id, format);
+  }
+  return format;
 }
 
-/** A size with French units and a decimal comma (1536 gives "1,5 Ko"). */
-export function formatBytes(bytes: number, decimals = 1): string {
-  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes <= 0) return '0 Mo';
+function dateFormat(language: string): Intl.DateTimeFormat {
+  const lang = catalogueLanguage(language);
+  const id = 'd' + lang;
+  let format = formatters.get(id) as Intl.DateTimeFormat | undefined;
+  if (!format) {
+    format = new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: 'medium' });
+    formatters.set(id, format);
+  }
+  return format;
+}
+
+/** A whole or decimal number with the language's grouping and decimal sign (24100 gives "24 100" in French). */
+export function formatNumber(value: number, language: string, fractionDigits = 0): string {
+  const digits = { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits };
+  return numberFormat(language, digits).format(Number.isFinite(value) ? value : 0);
+}
+
+/**
+ * A size in the language's units, stepping by 1024 (1536 gives "1,5 Ko" in French and "1.5 KB"
+ * in English); nothing, 0 or less gives "0 Mo" / "0 MB". Decimals are dropped at 100 and above
+ * and for plain bytes; half-way values round up.
+ */
+export function formatBytes(bytes: number, language: string, decimals = 1): string {
+  const units = SIZE_UNITS[catalogueLanguage(language)];
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes <= 0) return `0${NBSP}${units[2]}`;
   let value = bytes;
   let unit = 0;
-  while (value >= 1024 && unit < UNITS.length - 1) {
+  while (value >= 1024 && unit < units.length - 1) {
     value /= 1024;
     unit++;
   }
   const digits = value >= 100 || unit === 0 ? 0 : decimals;
-  return `${roundHalfUp(value, digits).replace('.', ',')} ${UNITS[unit]}`;
+  return `${formatNumber(value, language, digits)}${NBSP}${units[unit]}`;
 }
 
 /** A speed: the size per second followed by "/s". */
-export function formatSpeed(bytesPerSecond: number): string {
-  return formatBytes(bytesPerSecond) + '/s';
+export function formatSpeed(bytesPerSecond: number, language: string): string {
+  return formatBytes(bytesPerSecond, language) + '/s';
 }
 
-/** A remaining time (125 gives "2 min 5 s"); the total is rounded first, so 119.6 s is "2 min 0 s". */
-export function formatDuration(seconds: number | null | undefined): string {
+function unit(value: number, name: 'hour' | 'minute' | 'second', language: string): string {
+  return numberFormat(language, { style: 'unit', unit: name, unitDisplay: 'short' }).format(value);
+}
+
+/**
+ * A remaining time in the language's units ("2 min 5 s", "2 min 5 sec"); the total is rounded
+ * first, so 119.6 s is 2 minutes and 0 seconds. Nothing, 0 or less gives "—".
+ */
+export function formatDuration(seconds: number | null | undefined, language: string): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '—';
   const total = Math.round(seconds);
-  if (total < 60) return `${total} s`;
-  if (total < 3600) return `${Math.floor(total / 60)} min ${total % 60} s`;
+  if (total < 60) return unit(total, 'second', language);
+  if (total < 3600) return `${unit(Math.floor(total / 60), 'minute', language)} ${unit(total % 60, 'second', language)}`;
   const minutes = Math.round((total % 3600) / 60);
   // 59.5 minutes or more rounds into the next hour.
   const hours = Math.floor(total / 3600) + (minutes === 60 ? 1 : 0);
-  return `${hours} h ${minutes === 60 ? 0 : minutes} min`;
+  return `${unit(hours, 'hour', language)} ${unit(minutes === 60 ? 0 : minutes, 'minute', language)}`;
 }
 
-function locale(language: string): string {
-  return language === 'fr' ? 'fr-FR' : 'en-US';
-}
-
-// Building an Intl formatter costs far more than using one, and a list formats a value per row:
-// one of each per language.
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-const compactFormats = new Map<string, Intl.NumberFormat>();
-
-function cached<T>(store: Map<string, T>, language: string, make: (tag: string) => T): T {
-  let format = store.get(language);
-  if (!format) {
-    format = make(locale(language));
-    store.set(language, format);
-  }
-  return format;
+/** A whole percentage as the language writes it ("43 %" in French, "43%" in English); clamped to 0..100. */
+export function formatPercent(percent: number, language: string): string {
+  const clamped = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
+  return numberFormat(language, { style: 'percent', maximumFractionDigits: 0 }).format(Math.round(clamped) / 100);
 }
 
 /** A medium date without the time of day; "—" for nothing or an invalid date. */
@@ -61,12 +95,12 @@ export function formatDate(value: number | string | null | undefined, language: 
   if (value === null || value === undefined || value === 0 || value === '') return '—';
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '—';
-  return cached(dateFormats, language, (tag) => new Intl.DateTimeFormat(tag, { dateStyle: 'medium' })).format(date);
+  return dateFormat(language).format(date);
 }
 
 /** A short compact number (1234567 gives "1.2M" in English). */
 export function formatCompact(value: number, language: string): string {
-  return cached(compactFormats, language, (tag) => new Intl.NumberFormat(tag, { notation: 'compact', maximumFractionDigits: 1 })).format(Number.isFinite(value) ? value : 0);
+  return numberFormat(language, { notation: 'compact', maximumFractionDigits: 1 }).format(Number.isFinite(value) ? value : 0);
 }
 
 /** The share of a total in percent, clamped to 0..100 and not rounded. */

@@ -131,7 +131,7 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
     <div className="stack">
       <div className="row row-middle">
         <SearchInput value={query} onChange={setQuery} placeholder={t(kind === 'modpacks' ? 'mods.modpackSearch' : 'mods.searchOnline')} autoFocus={props.focusSearch} />
-        <span className="muted small">{`${total} ${t('mods.results')}`}</span>
+        <span className="muted small">{t('mods.results', { count: total })}</span>
       </div>
       {searching && results.length === 0 ? <div className="card muted">{t('common.loading')}</div> : null}
       {failure ? (

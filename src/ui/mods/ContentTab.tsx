@@ -125,9 +125,9 @@ function ContentIcon(props: { url: string | null; glyph: IconName }) {
 }
 
 const ContentRow = memo(function ContentRow(props: { entry: ContentEntry; glyph: IconName; updatable: boolean; updating: boolean; busy: boolean; onAction(action: RowAction, entry: ContentEntry): void }) {
-  const { t } = useT();
+  const { t, language } = useT();
   const { entry, onAction } = props;
-  const details = [entry.id, entry.loader, formatBytes(entry.sizeBytes), entry.fileName].filter((v): v is string => Boolean(v)).join(' · ');
+  const details = [entry.id, entry.loader, formatBytes(entry.sizeBytes, language), entry.fileName].filter((v): v is string => Boolean(v)).join(' · ');
   return (
     <li className={`card-row${entry.enabled ? '' : ' row-disabled'}`} aria-label={entry.name}>
       <Toggle label={entry.name} checked={entry.enabled} onChange={() => onAction('toggle', entry)} />

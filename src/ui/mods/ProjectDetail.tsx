@@ -5,7 +5,7 @@ import type { Instance } from '../../shared/instances.ts';
 import type { ProjectType, RegistryProject, RegistryVersion } from '../../shared/registry.ts';
 import { useActions, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
-import { formatBytes, formatCompact, formatDate } from '../i18n/index.ts';
+import { formatBytes, formatDate } from '../i18n/index.ts';
 import { Badge, Button, Field, Icon, Modal } from '../widgets/index.ts';
 import { httpsImage } from './remote.ts';
 
@@ -39,7 +39,7 @@ export function ProjectDetail(props: { projectId: string; projectType: ProjectTy
   }, [actions, projectId, projectType, instance.mcVersion, instance.loader.type]);
 
   const version = versions.find((v) => v.id === chosen) ?? null;
-  const subtitle = project ? `${t('mods.by', { author: project.author })} · ${formatCompact(project.downloads, language)} ${t('mods.downloads')}` : null;
+  const subtitle = project ? `${t('mods.by', { author: project.author })} · ${t('mods.downloads', { count: project.downloads })}` : null;
   return (
     <Modal
       wide
@@ -74,7 +74,7 @@ export function ProjectDetail(props: { projectId: string; projectType: ProjectTy
                   <select id={id} value={chosen} onChange={(e) => setChosen(e.target.value)}>
                     {versions.map((v) => <option key={v.id} value={v.id}>{`${v.versionNumber} · ${v.gameVersions.slice(0, 2).join(', ')} · ${v.loaders.join(', ')}`}</option>)}
                   </select>
-                  {version ? <small className="muted">{`${version.fileName} · ${formatBytes(version.sizeBytes)} · ${formatDate(version.datePublished, language)}`}</small> : null}
+                  {version ? <small className="muted">{`${version.fileName} · ${formatBytes(version.sizeBytes, language)} · ${formatDate(version.datePublished, language)}`}</small> : null}
                 </>
               )}
             </Field>

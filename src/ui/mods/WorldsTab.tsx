@@ -72,7 +72,7 @@ export function WorldsTab({ instanceId, onCount, importSignal }: { instanceId: s
               {world.iconDataUrl ? <img className="world-icon" src={world.iconDataUrl} alt="" width={36} height={36} /> : <Icon name="globe" size={22} />}
               <div className="card-row-text">
                 <strong>{world.name}</strong>
-                <small>{formatDate(world.lastPlayedAt, language)} · {formatBytes(world.sizeBytes)}</small>
+                <small>{formatDate(world.lastPlayedAt, language)} · {formatBytes(world.sizeBytes, language)}</small>
               </div>
               <Button size="sm" variant="ghost" icon="archive" onClick={() => void backup(world)}>{t('mods.worldsBackup')}</Button>
               <Button size="sm" variant="ghost" icon="upload" onClick={() => void exportWorld(world)}>{t('mods.worldsExport')}</Button>
@@ -91,7 +91,7 @@ export function WorldsTab({ instanceId, onCount, importSignal }: { instanceId: s
               <Icon name="archive" size={18} />
               <div className="card-row-text">
                 <strong className="mono">{entry.fileName}</strong>
-                <small>{formatDate(entry.createdAt, language)} · {formatBytes(entry.sizeBytes)}</small>
+                <small>{formatDate(entry.createdAt, language)} · {formatBytes(entry.sizeBytes, language)}</small>
               </div>
               <Button size="sm" variant="ghost" onClick={() => void restore(entry)}>{t('mods.worldsRestore')}</Button>
             </li>

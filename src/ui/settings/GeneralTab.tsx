@@ -15,7 +15,7 @@ export function memoryCeiling(systemMemoryMb: number): number {
 export function GeneralTab({ settings }: { settings: LauncherSettings }) {
   const { systemMemoryMb } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const save = (patch: Partial<LauncherSettings>) => actions.saveSettings(patch);
   const ceiling = memoryCeiling(systemMemoryMb);
 
@@ -57,7 +57,7 @@ export function GeneralTab({ settings }: { settings: LauncherSettings }) {
       </Section>
       <Section title={t('settings.launch')}>
         <SettingRow title={t('settings.defaultMemory')} hint={t('settings.memoryHint', { max: ceiling })} labelFor="set-memory">
-          <StopSlider id="set-memory" min={1024} max={ceiling} step={512} value={Math.min(settings.defaultMemoryMb, ceiling)} onRelease={(v) => save({ defaultMemoryMb: v })} shown={(v) => formatBytes(v * 1048576)} />
+          <StopSlider id="set-memory" min={1024} max={ceiling} step={512} value={Math.min(settings.defaultMemoryMb, ceiling)} onRelease={(v) => save({ defaultMemoryMb: v })} shown={(v) => formatBytes(v * 1048576, language)} />
         </SettingRow>
         {(
           [

@@ -1,7 +1,7 @@
 // The frame of every screen: title strip, sidebar, the current screen, the transfer pill and
 // the toasts; the loading and load-error views before the shell can show.
 import type { ReactNode } from 'react';
-import { formatSpeed, percentOf, translate } from '../i18n/index.ts';
+import { formatPercent, formatSpeed, percentOf, translate } from '../i18n/index.ts';
 import { Badge, Button, Icon, LogoMark, ProgressBar, SkinHead, Spinner, type IconName } from '../widgets/index.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { PAGES, type PageKey } from '../app/state.ts';
@@ -77,7 +77,7 @@ function Sidebar() {
 function TransferPill() {
   const { downloads } = useAppState();
   const { setPage } = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const active = downloads.tasks.filter((task) => ACTIVE_TASK.has(task.status)).length;
   if (active === 0) return null;
   const percent = downloads.bytesTotal > 0 ? percentOf(downloads.bytesDone, downloads.bytesTotal) : 0;
@@ -85,9 +85,9 @@ function TransferPill() {
     <button type="button" className="transfer-pill" onClick={() => setPage('downloads')}>
       <Spinner size={14} />
       <span className="transfer-label">{t('downloads.active')}</span>
-      <span className="transfer-value">{downloads.bytesTotal > 0 ? `${Math.round(percent)}%` : active}</span>
+      <span className="transfer-value">{downloads.bytesTotal > 0 ? formatPercent(percent, language) : active}</span>
       <ProgressBar value={percent} label={t('downloads.active')} />
-      <span className="transfer-speed">{formatSpeed(downloads.totalSpeedBps)}</span>
+      <span className="transfer-speed">{formatSpeed(downloads.totalSpeedBps, language)}</span>
     </button>
   );
 }

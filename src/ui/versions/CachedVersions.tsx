@@ -6,7 +6,7 @@ import { Icon, IconButton } from '../widgets/index.ts';
 export function CachedVersions() {
   const { cached } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
 
   const repair = async (id: string) => {
     const outcome = await actions.run(() => actions.call('versions', 'repair', id), { success: t('versions.repairDone') });
@@ -34,7 +34,7 @@ export function CachedVersions() {
               <Icon name="archive" size={18} />
               <div className="card-row-text">
                 <strong className="mono">{entry.id}</strong>
-                <small>{formatBytes(entry.sizeBytes)} · {entry.instanceCount > 0 ? `${entry.instanceCount} instance(s)` : t('common.none')}</small>
+                <small>{formatBytes(entry.sizeBytes, language)} · {entry.instanceCount > 0 ? t('versions.cachedUsedBy', { count: entry.instanceCount }) : t('common.none')}</small>
               </div>
               <span className="muted">{t('loader.' + entry.loader)}</span>
               <IconButton icon="wrench" label={t('common.repair')} onClick={() => void repair(entry.id)} />

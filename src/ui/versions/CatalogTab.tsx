@@ -52,7 +52,7 @@ export function CatalogTab(props: {
       )}
       {filtered.length > rows.length ? (
         <div className="center">
-          <Button variant="ghost" onClick={props.onShowMore}>{`${t('mods.loadMore')} (${filtered.length - rows.length})`}</Button>
+          <Button variant="ghost" onClick={props.onShowMore}>{t('versions.loadMoreCount', { count: filtered.length - rows.length })}</Button>
         </div>
       ) : null}
       <CachedVersions />

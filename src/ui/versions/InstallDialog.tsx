@@ -12,7 +12,7 @@ import type { LoaderVersion } from '../../shared/versions.ts';
 export function InstallDialog({ target, onClose }: { target: VersionSummary; onClose(): void }) {
   const { installs } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const [loader, setLoader] = useState<LoaderType>('vanilla');
   // The loader versions are kept with the loader they were listed for, and the chosen version
   // with its loader: both are derived at render, so a loader just chosen never shows (or installs)
@@ -66,7 +66,7 @@ export function InstallDialog({ target, onClose }: { target: VersionSummary; onC
 
   const label = job?.label ?? t('common.preparing');
   const counts = job && job.total > 0 ? `${job.current}/${job.total}` : '…';
-  const bytes = job && job.bytesTotal > 0 ? ` · ${formatBytes(job.bytesDone)} / ${formatBytes(job.bytesTotal)}` : '';
+  const bytes = job && job.bytesTotal > 0 ? ` · ${formatBytes(job.bytesDone, language)} / ${formatBytes(job.bytesTotal, language)}` : '';
   const loaderHint = loading ? t('common.loading') : versions.length === 0 ? t('versions.noLoaderVersion') : t('versions.latestLoader');
 
   return (

@@ -49,7 +49,7 @@ function InstanceRow({ instance, running, onEdit }: { instance: Instance; runnin
       <div className="card-row-text">
         <strong>{instance.name}</strong>
         <small>
-          {instance.mcVersion} · {loader} · {formatBytes(instance.memory.maxMb * 1048576)} · {instance.lastPlayedAt ? formatDate(instance.lastPlayedAt, language) : t('home.neverPlayed')}
+          {instance.mcVersion} · {loader} · {formatBytes(instance.memory.maxMb * 1048576, language)} · {instance.lastPlayedAt ? formatDate(instance.lastPlayedAt, language) : t('home.neverPlayed')}
         </small>
       </div>
       {running ? <Badge tone="success" dot>{t('common.running')}</Badge> : null}

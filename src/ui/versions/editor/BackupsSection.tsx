@@ -48,7 +48,7 @@ export function BackupsSection({ instance, onRestored }: { instance: Instance; o
               <Icon name="archive" size={18} />
               <div className="card-row-text">
                 <strong className="mono">{backup.fileName}</strong>
-                <small>{formatDate(backup.createdAt, language)} · {formatBytes(backup.sizeBytes)}</small>
+                <small>{formatDate(backup.createdAt, language)} · {formatBytes(backup.sizeBytes, language)}</small>
               </div>
               <Button size="sm" variant="ghost" onClick={() => void restore(backup)}>{t('versions.restore')}</Button>
             </li>
