@@ -52,6 +52,8 @@ export interface ContentUpdate {
   projectTitle: string;
   latestVersion: string;
   latestVersionId: string;
+  /** The installed version, as the registry numbers it, else as the file says; null when unknown. */
+  currentVersion: string | null;
   source: 'modrinth' | 'curseforge';
   downloadUrl: string;
   sha1: string | null;
@@ -64,4 +66,25 @@ export interface UpdateCount {
   instanceId: string;
   instanceName: string;
   count: number;
+}
+
+/** A registry project an instance holds, by the index or by identification of its bytes. */
+export interface InstalledProject {
+  projectId: string;
+  kind: ContentKind;
+  /** The name on disk (with ".disabled" when disabled). */
+  fileName: string;
+  versionId: string | null;
+  source: 'modrinth' | 'curseforge';
+}
+
+/** An update that can be taken back: the file it replaced is kept, with its index record. */
+export interface RevertibleUpdate {
+  kind: ContentKind;
+  /** The current name on disk. */
+  fileName: string;
+  projectId: string;
+  /** The version it goes back to, as the registry numbers it (null when unknown). */
+  previousVersion: string | null;
+  previousFileName: string;
 }

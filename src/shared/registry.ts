@@ -3,6 +3,18 @@
 export type ProjectType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
 export type RegistrySource = 'modrinth' | 'curseforge';
 
+/** The orders a search can be sorted in; each registry receives it as its own parameter. */
+export const REGISTRY_SORTS = ['relevance', 'downloads', 'follows', 'newest', 'updated'] as const;
+export type RegistrySort = (typeof REGISTRY_SORTS)[number];
+
+/** A category to filter a search by: a Modrinth category name, or "cf:" and a CurseForge category id. */
+export interface RegistryCategory {
+  id: string;
+  /** The registry's own name of it (Modrinth's are lower-case words). */
+  name: string;
+  source: RegistrySource;
+}
+
 /** A search as the UI sends it. */
 export interface RegistryQuery {
   query: string;
@@ -13,6 +25,8 @@ export interface RegistryQuery {
   offset?: number;
   sort?: string;
   source?: RegistrySource | 'all';
+  /** Category ids (see `RegistryCategory`); a hit has every one of them. */
+  categories?: string[];
 }
 
 export interface RegistryHit {
@@ -54,6 +68,56 @@ export interface RegistryProject {
   loaders: string[];
   updatedAt: string;
   source: RegistrySource;
+  /** What `body` is written in: Modrinth's is Markdown, CurseForge's HTML. */
+  bodyFormat: RichTextFormat;
+  license: ProjectLicense | null;
+  links: ProjectLinks;
+}
+
+/** Markdown or HTML: how a description or a changelog is written. */
+export type RichTextFormat = 'markdown' | 'html';
+
+/** A project's licence: its SPDX id when known, its name, and a page about it when given. */
+export interface ProjectLicense {
+  id: string;
+  name: string;
+  url: string | null;
+}
+
+/** Where a project lives outside the launcher (each null when the project gives none). */
+export interface ProjectLinks {
+  page: string | null;
+  source: string | null;
+  issues: string | null;
+  wiki: string | null;
+}
+
+/** A version's changelog, as the registry writes it. */
+export interface VersionChangelog {
+  format: RichTextFormat;
+  text: string;
+}
+
+/** A dependency of a version as it stands in one instance. */
+export interface DependencyState {
+  projectId: string;
+  title: string;
+  iconUrl: string | null;
+  dependencyType: 'required' | 'optional';
+  /** installed; missing (an optional one, left out); willInstall (a required one, installed with the project). */
+  state: 'installed' | 'missing' | 'willInstall';
+}
+
+/** What a modpack version holds, read from its own manifest. */
+export interface ModpackContents {
+  name: string;
+  mcVersion: string;
+  loader: string;
+  loaderVersion: string | null;
+  /** Files the pack installs into `mods`. */
+  modCount: number;
+  /** Every file it downloads. */
+  fileCount: number;
 }
 
 export interface VersionDependency {
@@ -76,6 +140,8 @@ export interface RegistryVersion {
   sizeBytes: number;
   dependencies: VersionDependency[];
   source: RegistrySource;
+  /** The changelog when the listing carries it (Modrinth's does), else empty: ask for it apart. */
+  changelog: string;
 }
 
 /** A filter of a version listing. */

@@ -20,6 +20,10 @@ export interface FakeRegistryVersion {
   wrongHash?: boolean;
   /** CurseForge: the author withholds third-party downloads. */
   withheld?: boolean;
+  /** The changelog (Markdown on Modrinth, HTML on CurseForge); a short default. */
+  changelog?: string;
+  /** Optional dependencies, as `requires`. */
+  optional?: Array<{ projectId: string }>;
 }
 
 export interface FakeRegistryProject {
@@ -32,6 +36,54 @@ export interface FakeRegistryProject {
   versions: FakeRegistryVersion[];
   /** The icon address the services publish (none by default). */
   iconUrl?: string;
+  /** The description body (Markdown on Modrinth, HTML on CurseForge); a heading by default. */
+  body?: string;
+  /** Gallery image addresses. */
+  gallery?: string[];
+  /** Category names (besides the loaders, which Modrinth lists as categories too). */
+  categories?: string[];
+  /** The author's display name (the team owner on Modrinth); "someone" by default. */
+  author?: string;
+  license?: { id: string; name: string; url?: string | null };
+  downloads?: number;
+  follows?: number;
+  /** ISO times of the first publication and the last update. */
+  published?: string;
+  updated?: string;
+  sourceUrl?: string;
+  issuesUrl?: string;
+  wikiUrl?: string;
+}
+
+/** Modrinth's category tags the fake serves by default (shaped after `/v2/tag/category`). */
+export const FAKE_MODRINTH_CATEGORIES = [
+  { icon: '<svg></svg>', name: 'adventure', project_type: 'mod', header: 'categories' },
+  { icon: '<svg></svg>', name: 'optimization', project_type: 'mod', header: 'categories' },
+  { icon: '<svg></svg>', name: 'library', project_type: 'mod', header: 'categories' },
+  { icon: '<svg></svg>', name: 'technology', project_type: 'mod', header: 'categories' },
+  { icon: '<svg></svg>', name: 'decoration', project_type: 'resourcepack', header: 'categories' },
+  { icon: '<svg></svg>', name: 'realistic', project_type: 'shader', header: 'categories' },
+  { icon: '<svg></svg>', name: 'multiplayer', project_type: 'modpack', header: 'categories' },
+  { icon: '<svg></svg>', name: 'adventure', project_type: 'modpack', header: 'categories' },
+];
+
+/** CurseForge's categories the fake serves by default: id, name and class. */
+export const FAKE_CURSEFORGE_CATEGORIES = [
+  { id: 422, name: 'Adventure and RPG', classId: 6 },
+  { id: 435, name: 'Server Utility', classId: 6 },
+  { id: 421, name: 'API and Library', classId: 6 },
+  { id: 4471, name: 'Modpacks', classId: 4471, isClass: true },
+  { id: 4484, name: 'Multiplayer', classId: 4471 },
+];
+
+// The order of a search, as both registries sort: relevance keeps the fake's own order.
+function sortProjects(list: FakeRegistryProject[], sort: string): FakeRegistryProject[] {
+  const by = (value: (p: FakeRegistryProject) => number | string) => [...list].sort((a, b) => (value(a) < value(b) ? 1 : value(a) > value(b) ? -1 : 0));
+  if (sort === 'downloads') return by((p) => p.downloads ?? 1000);
+  if (sort === 'follows') return by((p) => p.follows ?? 10);
+  if (sort === 'newest') return by((p) => p.published ?? '2025-01-01T00:00:00Z');
+  if (sort === 'updated') return by((p) => p.updated ?? '2026-01-01T00:00:00Z');
+  return list;
 }
 
 /** A small jar whose fabric.mod.json names the mod. */
@@ -92,11 +144,24 @@ function matchesQuery(project: FakeRegistryProject, text: string): boolean {
 /** The fake Modrinth. */
 export class FakeModrinth {
   readonly projects = new Map<string, FakeRegistryProject>();
+  /** The category tags served. */
+  categories: unknown[] = FAKE_MODRINTH_CATEGORIES;
   /** When set, search answers tell this much quota left and its reset in seconds. */
   quota: { remaining: number; resetSeconds: number } | null = null;
   private constructor(readonly server: FakeServer) {
     server.on('GET', '/v2/search', (req) => this.search(req));
     server.on('GET', /^\/v2\/project\/([^/]+)\/version$/, (req) => this.versions(req));
+    server.on('GET', '/v2/tag/category', () => json(this.categories));
+    server.on('GET', /^\/v2\/project\/([^/]+)\/members$/, (req) => {
+      const project = this.find(decodeURIComponent(req.path.split('/')[3]!));
+      if (!project) return { status: 404, body: '{"error":"not_found"}' };
+      const member = (username: string, role: string, ordering: number) => ({ team_id: 'team-' + project.id, user: { id: 'u-' + username, username, avatar_url: null }, role, ordering, accepted: true });
+      return json([member('helper', 'Member', 1), member(project.author ?? 'someone', 'Owner', 0)]);
+    });
+    server.on('GET', '/v2/projects', (req) => {
+      const ids = JSON.parse(new URL(req.url, this.server.url).searchParams.get('ids') ?? '[]') as string[];
+      return json(ids.map((id) => this.find(id)).filter((p): p is FakeRegistryProject => p !== undefined).map((p) => this.projectJson(p)));
+    });
     server.on('GET', /^\/v2\/project\/([^/]+)$/, (req) => {
       const project = this.find(decodeURIComponent(req.path.split('/')[3]!));
       return project ? json(this.projectJson(project)) : { status: 404, body: '{"error":"not_found"}' };
@@ -152,7 +217,16 @@ export class FakeModrinth {
   }
 
   private projectJson(p: FakeRegistryProject): unknown {
-    return { id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', body: '# ' + p.title, icon_url: p.iconUrl ?? null, gallery: [], team: 'team-' + p.id, downloads: 1000, followers: 10, project_type: p.projectType, categories: p.loaders, game_versions: p.gameVersions, loaders: p.loaders, updated: '2026-01-01T00:00:00Z' };
+    return {
+      id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', body: p.body ?? '# ' + p.title, body_url: null, icon_url: p.iconUrl ?? null,
+      gallery: (p.gallery ?? []).map((url, ordering) => ({ url, raw_url: url, featured: ordering === 0, title: `${p.title} ${ordering + 1}`, description: null, created: '2026-01-01T00:00:00Z', ordering })),
+      team: 'team-' + p.id, organization: null, downloads: p.downloads ?? 1000, followers: p.follows ?? 10, project_type: p.projectType,
+      categories: [...(p.categories ?? []), ...p.loaders], additional_categories: [], game_versions: p.gameVersions, loaders: p.loaders,
+      published: p.published ?? '2025-01-01T00:00:00Z', updated: p.updated ?? '2026-01-01T00:00:00Z', status: 'approved', client_side: 'required', server_side: 'optional',
+      license: p.license ? { id: p.license.id, name: p.license.name, url: p.license.url ?? null } : { id: 'LicenseRef-All-Rights-Reserved', name: '', url: null },
+      source_url: p.sourceUrl ?? null, issues_url: p.issuesUrl ?? null, wiki_url: p.wikiUrl ?? null, discord_url: null, donation_urls: [],
+      versions: p.versions.map((v) => v.id),
+    };
   }
 
   private versionJson(p: FakeRegistryProject, v: FakeRegistryVersion): unknown {
@@ -161,18 +235,34 @@ export class FakeModrinth {
       id: v.id, project_id: p.id, name: `${p.title} ${v.versionNumber}`, version_number: v.versionNumber, game_versions: v.gameVersions, loaders: v.loaders,
       downloads: 10, date_published: v.datePublished,
       files: [{ url: modrinthFileUrl(this.server, p.id, v), filename: v.fileName, primary: true, size: body.length, hashes: { sha1: v.wrongHash ? sha1(Buffer.from('other')) : sha1(body) } }],
-      dependencies: (v.requires ?? []).map((d) => ({ project_id: d.projectId, version_id: d.versionId ?? null, dependency_type: 'required' })),
+      dependencies: [
+        ...(v.requires ?? []).map((d) => ({ project_id: d.projectId, version_id: d.versionId ?? null, file_name: null, dependency_type: 'required' })),
+        ...(v.optional ?? []).map((d) => ({ project_id: d.projectId, version_id: null, file_name: null, dependency_type: 'optional' })),
+      ],
+      changelog: v.changelog ?? `- ${p.title} ${v.versionNumber}`, version_type: 'release', status: 'listed', featured: false,
     };
   }
 
   private search(req: RecordedRequest): Reply {
     const q = new URL(req.url, this.server.url).searchParams;
     const facets = JSON.parse(q.get('facets') ?? '[]') as string[][];
-    const type = facets.flat().find((f) => f.startsWith('project_type:'))?.slice('project_type:'.length);
-    const all = [...this.projects.values()].filter((p) => (!type || p.projectType === type) && matchesQuery(p, q.get('query') ?? ''));
+    // Every facet group must match (AND); the values inside one group are alternatives (OR).
+    const matchesFacet = (p: FakeRegistryProject, facet: string): boolean => {
+      const [name, value] = [facet.slice(0, facet.indexOf(':')), facet.slice(facet.indexOf(':') + 1)];
+      if (name === 'project_type') return p.projectType === value;
+      if (name === 'versions') return p.gameVersions.includes(value);
+      if (name === 'categories') return p.loaders.includes(value) || (p.categories ?? []).includes(value);
+      return true;
+    };
+    const matching = [...this.projects.values()].filter((p) => facets.every((group) => group.some((facet) => matchesFacet(p, facet))) && matchesQuery(p, q.get('query') ?? ''));
+    const all = sortProjects(matching, q.get('index') ?? 'relevance');
     const offset = Number(q.get('offset') ?? 0);
     const limit = Number(q.get('limit') ?? 10);
-    const hits = all.slice(offset, offset + limit).map((p) => ({ project_id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', icon_url: p.iconUrl ?? null, author: 'someone', downloads: 1000, follows: 10, project_type: p.projectType, categories: p.loaders, versions: p.gameVersions, date_modified: '2026-01-01T00:00:00Z' }));
+    const hits = all.slice(offset, offset + limit).map((p) => ({
+      project_id: p.id, slug: p.slug, title: p.title, description: p.title + ' does things', icon_url: p.iconUrl ?? null, author: p.author ?? 'someone',
+      downloads: p.downloads ?? 1000, follows: p.follows ?? 10, project_type: p.projectType, categories: [...(p.categories ?? []), ...p.loaders], display_categories: p.categories ?? [],
+      versions: p.gameVersions, date_created: p.published ?? '2025-01-01T00:00:00Z', date_modified: p.updated ?? '2026-01-01T00:00:00Z', gallery: p.gallery ?? [], license: p.license?.id ?? '',
+    }));
     const reply = json({ hits, offset, limit, total_hits: all.length });
     if (this.quota) reply.headers = { ...reply.headers, 'X-Ratelimit-Remaining': String(this.quota.remaining), 'X-Ratelimit-Reset': String(this.quota.resetSeconds) };
     return reply;
@@ -192,6 +282,8 @@ export class FakeModrinth {
 /** The fake CurseForge; every request needs the key. */
 export class FakeCurseForge {
   readonly projects = new Map<string, FakeRegistryProject>();
+  /** The categories served (and matched by name against the projects' categories). */
+  categories: Array<{ id: number; name: string; classId: number; isClass?: boolean }> = FAKE_CURSEFORGE_CATEGORIES;
   apiKey = 'test-curseforge-key';
   private constructor(readonly server: FakeServer) {
     const guard = (handler: (req: RecordedRequest) => Reply) => (req: RecordedRequest): Reply =>
@@ -216,6 +308,19 @@ export class FakeCurseForge {
       const game = q.get('gameVersion');
       const list = project.versions.filter((v) => !game || v.gameVersions.includes(game)).slice(0, Number(q.get('pageSize') ?? 50));
       return json({ data: list.map((v) => this.fileJson(project, v)), pagination: { index: 0, pageSize: 50, resultCount: list.length, totalCount: project.versions.length } });
+    }));
+    server.on('GET', '/v1/categories', guard((req) => {
+      const classId = Number(new URL(req.url, this.server.url).searchParams.get('classId') ?? 0);
+      return json({ data: this.categories.filter((c) => !classId || c.classId === classId).map((c) => ({ ...c, gameId: 432, slug: c.name.toLowerCase().replace(/\W+/g, '-'), isClass: c.isClass ?? false, parentCategoryId: c.classId })) });
+    }));
+    server.on('GET', /^\/v1\/mods\/(\d+)\/description$/, guard((req) => {
+      const project = this.projects.get(req.path.split('/')[3]!);
+      return project ? json({ data: project.body ?? '<p>' + project.title + '</p>' }) : { status: 404, body: '{}' };
+    }));
+    server.on('GET', /^\/v1\/mods\/(\d+)\/files\/(\d+)\/changelog$/, guard((req) => {
+      const [, , , id, , fileId] = req.path.split('/');
+      const file = this.projects.get(id!)?.versions.find((v) => v.id === fileId);
+      return file ? json({ data: file.changelog ?? `<ul><li>${file.versionNumber}</li></ul>` }) : { status: 404, body: '{}' };
     }));
     server.on('GET', /^\/v1\/mods\/(\d+)$/, guard((req) => {
       const project = this.projects.get(req.path.split('/')[3]!);
@@ -273,10 +378,15 @@ export class FakeCurseForge {
 
   private modJson(p: FakeRegistryProject): unknown {
     return {
-      id: Number(p.id), slug: p.slug, name: p.title, summary: p.title + ' does things', description: '<p>' + p.title + '</p>', logo: null, screenshots: [],
-      authors: [{ name: 'cf-author' }], downloadCount: 500, thumbsUpCount: 5, classId: { mod: 6, modpack: 4471, resourcepack: 12, shader: 6552 }[p.projectType],
-      categories: [], latestFilesIndexes: p.gameVersions.map((gameVersion) => ({ gameVersion })), dateModified: '2026-01-01T00:00:00Z',
-      links: { websiteUrl: 'https://www.curseforge.com/minecraft/mc-mods/' + p.slug },
+      // As the real service, the project answer leaves the description out: it has its own address.
+      id: Number(p.id), gameId: 432, slug: p.slug, name: p.title, summary: p.title + ' does things', logo: p.iconUrl ? { id: 1, modId: Number(p.id), title: 'logo.png', description: '', thumbnailUrl: p.iconUrl, url: p.iconUrl } : null,
+      screenshots: (p.gallery ?? []).map((url, i) => ({ id: i + 1, modId: Number(p.id), title: `${p.title} ${i + 1}`, description: '', thumbnailUrl: url, url })),
+      authors: [{ id: 1, name: p.author ?? 'cf-author', url: 'https://www.curseforge.com/members/' + (p.author ?? 'cf-author') }], downloadCount: p.downloads ?? 500, thumbsUpCount: p.follows ?? 5,
+      classId: { mod: 6, modpack: 4471, resourcepack: 12, shader: 6552 }[p.projectType],
+      categories: this.categories.filter((c) => (p.categories ?? []).includes(c.name)).map((c) => ({ id: c.id, gameId: 432, name: c.name, classId: c.classId, isClass: false, parentCategoryId: c.classId })),
+      latestFilesIndexes: p.gameVersions.map((gameVersion) => ({ gameVersion })), dateCreated: p.published ?? '2025-01-01T00:00:00Z', dateReleased: p.updated ?? '2026-01-01T00:00:00Z', dateModified: p.updated ?? '2026-01-01T00:00:00Z',
+      links: { websiteUrl: 'https://www.curseforge.com/minecraft/mc-mods/' + p.slug, wikiUrl: p.wikiUrl ?? '', issuesUrl: p.issuesUrl ?? '', sourceUrl: p.sourceUrl ?? '' },
+      licenseType: p.license?.name ?? '', allowModDistribution: true, isAvailable: true,
     };
   }
 
@@ -286,13 +396,19 @@ export class FakeCurseForge {
       id: Number(f.id), modId: Number(p.id), fileFingerprint: murmur2Fingerprint(body), displayName: `${p.title} ${f.versionNumber}`, fileName: f.fileName, downloadUrl: f.withheld ? null : this.fileUrl(p.id, f),
       gameVersions: [...f.gameVersions, 'Fabric', 'Client'], hashes: [{ value: f.wrongHash ? sha1(Buffer.from('x')) : sha1(body), algo: 1 }, { value: 'md5', algo: 2 }],
       fileLength: body.length, fileDate: f.datePublished, downloadCount: 3,
-      dependencies: (f.requires ?? []).map((d) => ({ modId: Number(d.projectId), relationType: 3 })).concat([{ modId: 999, relationType: 2 }]),
+      dependencies: (f.requires ?? []).map((d) => ({ modId: Number(d.projectId), relationType: 3 })).concat((f.optional ?? []).map((d) => ({ modId: Number(d.projectId), relationType: 2 }))).concat([{ modId: 999, relationType: 4 }]),
     };
   }
 
   private search(req: RecordedRequest): Reply {
     const q = new URL(req.url, this.server.url).searchParams;
-    const all = [...this.projects.values()].filter((p) => matchesQuery(p, q.get('searchFilter') ?? ''));
+    const classId = Number(q.get('classId') ?? 0);
+    const wanted = [q.get('categoryId'), ...(JSON.parse(q.get('categoryIds') ?? '[]') as number[])].filter((c) => c !== null && c !== '').map(Number);
+    const names = wanted.map((id) => this.categories.find((c) => c.id === id)?.name ?? '');
+    const classOf = { mod: 6, modpack: 4471, resourcepack: 12, shader: 6552 } as const;
+    const matching = [...this.projects.values()].filter((p) => (!classId || classOf[p.projectType] === classId) && names.every((n) => (p.categories ?? []).includes(n)) && matchesQuery(p, q.get('searchFilter') ?? ''));
+    const sorts: Record<string, string> = { '2': 'relevance', '6': 'downloads', '12': 'follows', '11': 'newest', '3': 'updated' };
+    const all = sortProjects(matching, sorts[q.get('sortField') ?? '2'] ?? 'relevance');
     const index = Number(q.get('index') ?? 0);
     const size = Number(q.get('pageSize') ?? 20);
     return json({ data: all.slice(index, index + size).map((p) => this.modJson(p)), pagination: { index, pageSize: size, resultCount: Math.min(size, all.length - index), totalCount: all.length } });

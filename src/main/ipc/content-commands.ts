@@ -1,7 +1,8 @@
 // The `content` group: an instance's mods, resource packs and shader packs.
 import { messageOf } from '../../shared/errors.ts';
 import { CONTENT_KINDS, type ContentKind, type UpdateCount } from '../../shared/content.ts';
-import { addContentFiles, applyContentUpdate, checkContentUpdates, contentDir, getInstance, listContent, listInstances, removeContent, setContentEnabled } from '../services/index.ts';
+import { addContentFiles, applyContentUpdate, checkContentUpdates, contentDir, getInstance, installedProjects, listContent, listInstances, listRevertibleUpdates, removeContent, revertContentUpdate, setContentEnabled } from '../services/index.ts';
+import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
 import { ensureDir, logger } from '../core/index.ts';
 import { argBoolean, argChoice, argText, argTextList } from './arguments.ts';
 import { openWithOs, type IpcContext } from './command-context.ts';
@@ -28,6 +29,13 @@ export function registerContentCommands(registry: CommandRegistry, ctx: IpcConte
     return chosen.length === 0 ? listContent(instance, contentKind) : addContentFiles(instance, contentKind, chosen);
   });
   handle('addFromPaths', (instanceId, k, paths) => addContentFiles(id(instanceId), kind(k), argTextList(paths, 'paths')));
+  handle('addDropped', (instanceId, k, files) => {
+    const [instance, contentKind, dropped] = [id(instanceId), kind(k), argDroppedFiles(files)];
+    return withDroppedFiles(dropped, (paths) => addContentFiles(instance, contentKind, paths));
+  });
+  handle('installedProjects', (instanceId) => installedProjects(id(instanceId)));
+  handle('revertible', (instanceId, k) => listRevertibleUpdates(id(instanceId), kind(k)));
+  handle('revertUpdate', (instanceId, k, fileName) => revertContentUpdate(id(instanceId), kind(k), argText(fileName, 'file name')));
   handle('openFolder', async (instanceId, k) => {
     const instance = await getInstance(id(instanceId));
     return openWithOs(ctx, await ensureDir(contentDir(instance.id, kind(k))));

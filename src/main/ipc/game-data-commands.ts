@@ -18,7 +18,9 @@ import {
   removeServer,
   restoreWorldBackup,
 } from '../services/index.ts';
+import { LauncherError } from '../../shared/errors.ts';
 import { argText } from './arguments.ts';
+import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
 import { documentsFolder, openWithOs, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
@@ -62,6 +64,11 @@ export function registerGameDataCommands(registry: CommandRegistry, ctx: IpcCont
     const instanceId = id(value);
     const [chosen] = await ctx.platform.dialogs.openFiles({ title: 'Import a world', filters: WORLD_FILTER, multiple: false, parent: ctx.getWindow() });
     return chosen ? importWorld(instanceId, chosen) : null;
+  });
+  handle('worlds:importDropped', (value, files) => {
+    const [instanceId, dropped] = [id(value), argDroppedFiles(files)];
+    if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', 'Drop one world at a time');
+    return withDroppedFiles(dropped, ([file]) => importWorld(instanceId, file!));
   });
   handle('worlds:exportWorld', async (value, folderName) => {
     const instanceId = id(value);

@@ -7,6 +7,10 @@ import type { Instance } from '../../shared/instances.ts';
 import type { SkippedPackFile } from '../../shared/registry.ts';
 import { prepareInstance } from '../minecraft/index.ts';
 import {
+  dependencyStates,
+  getCategories,
+  getChangelog,
+  readPackContentsFromUrl,
   deleteInstance,
   getCurseForgeDownloadUrl,
   getInstance,
@@ -21,7 +25,8 @@ import {
   type ModpackImport,
 } from '../services/index.ts';
 import { currentSettings } from '../core/index.ts';
-import { argBoolean, argChoice, argInteger, argOptionalText, argRecord, argText } from './arguments.ts';
+import { argBoolean, argChoice, argInteger, argOptionalText, argRecord, argText, argTextList } from './arguments.ts';
+import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
 import { doneRecord, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
@@ -41,7 +46,24 @@ function argQuery(value: unknown): RegistryQuery {
     offset: optional(raw.offset, (v) => Math.max(0, argInteger(v, 'offset'))),
     sort: optional(raw.sort, (v) => argText(v, 'sort order')),
     source: optional(raw.source, (v) => argChoice(v, SOURCES, 'source')),
+    categories: optional(raw.categories, (v) => argTextList(v, 'categories').slice(0, MAX_SEARCH_CATEGORIES)),
   };
+}
+
+/** Most categories one search filters by. */
+const MAX_SEARCH_CATEGORIES = 10;
+
+// The version of a modpack to install or read: the one asked for, else the newest; with its address.
+async function modpackVersion(id: string, wanted: string | null) {
+  const project = await getProject(id);
+  if (project.projectType !== 'modpack') throw new LauncherError('INVALID_INPUT', 'This project is not a modpack', { hint: 'Install it into an instance from the mods section.' });
+  const versions = await getProjectVersions(id);
+  const version = wanted ? versions.find((v) => v.id === wanted) : versions[0];
+  if (!version) throw new LauncherError('NOT_FOUND', 'No modpack version is available');
+  let url = version.downloadUrl;
+  if (url === '' && isCurseForgeId(id)) url = await getCurseForgeDownloadUrl(id, version.id, currentSettings().curseForgeApiKey).catch(() => '');
+  if (url === '') throw new LauncherError('EXTERNAL', 'This modpack cannot be downloaded automatically', { hint: 'Download the pack from its page, then import it with "Import a .mrpack".' });
+  return { project, version, url };
 }
 
 /** A new modpack instance and the pack files it could not install, for the player to fetch. */
@@ -91,19 +113,20 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
     await ctx.platform.external.openUrl(await openProjectPage(argText(projectId, 'project id'), argOptionalText(source, 'source')));
     return null;
   });
-  handle('installModpack', async (projectId, versionId) => {
+  handle('categories', (projectType, source) => getCategories(argChoice(projectType, PROJECT_TYPES, 'project type'), argChoice(source ?? 'modrinth', SOURCES, 'source')));
+  handle('changelog', (projectId, versionId) => getChangelog(argText(projectId, 'project id'), argText(versionId, 'version id')));
+  handle('dependencies', (instanceId, projectId, versionId) => dependencyStates(argText(instanceId, 'instance id'), argText(projectId, 'project id'), argText(versionId, 'version id')));
+  handle('modpackContents', async (projectId, versionId) => {
+    const { project, version, url } = await modpackVersion(argText(projectId, 'project id'), argOptionalText(versionId, 'version id'));
+    return readPackContentsFromUrl(project.title, url, { downloads: ctx.downloads, sha1: version.sha1 || null, size: version.sizeBytes || null });
+  });
+  handle('installModpack', async (projectId, versionId, instanceName) => {
     const id = argText(projectId, 'project id');
-    const wanted = argOptionalText(versionId, 'version id');
+    const name = argOptionalText(instanceName, 'instance name');
     const job = 'modpack-' + id;
-    const project = await getProject(id);
-    if (project.projectType !== 'modpack') throw new LauncherError('INVALID_INPUT', 'This project is not a modpack', { hint: 'Install it into an instance from the mods section.' });
-    const versions = await getProjectVersions(id);
-    const version = wanted ? versions.find((v) => v.id === wanted) : versions[0];
-    if (!version) throw new LauncherError('NOT_FOUND', 'No modpack version is available');
-    let url = version.downloadUrl;
-    if (url === '' && isCurseForgeId(id)) url = await getCurseForgeDownloadUrl(id, version.id, currentSettings().curseForgeApiKey).catch(() => '');
-    if (url === '') throw new LauncherError('EXTERNAL', 'This modpack cannot be downloaded automatically', { hint: 'Download the pack from its page, then import it with "Import a .mrpack".' });
+    const { project, version, url } = await modpackVersion(id, argOptionalText(versionId, 'version id'));
     const imported = await installMrpackFromUrl(project.title, url, {
+      instanceName: name,
       downloads: ctx.downloads,
       onStatus: statusReporter(ctx, job, 'download'),
       onProgress: fileCounter(ctx, job, 'Installing ' + project.title),
@@ -126,6 +149,16 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
       onStatus: statusReporter(ctx, job, 'download'),
       onProgress: fileCounter(ctx, job, 'Downloading modpack files'),
     });
+    return prepareImported(ctx, job, imported, 'Modpack imported');
+  });
+  handle('importDropped', async (files) => {
+    const dropped = argDroppedFiles(files);
+    if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', 'Drop one modpack at a time');
+    const job = 'mrpack-' + Date.now();
+    // The dropped bytes are gone once the pack is unpacked; the game is prepared after that.
+    const imported = await withDroppedFiles(dropped, ([file]) =>
+      installMrpackFile(file!, { downloads: ctx.downloads, onStatus: statusReporter(ctx, job, 'download'), onProgress: fileCounter(ctx, job, 'Downloading modpack files') }),
+    );
     return prepareImported(ctx, job, imported, 'Modpack imported');
   });
 }

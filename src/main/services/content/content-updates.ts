@@ -2,7 +2,7 @@
 // and replacing one file by its newer version while keeping it enabled or disabled.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { CONTENT_KINDS, type ContentEntry, type ContentIndexEntry, type ContentKind, type ContentUpdate } from '../../../shared/content.ts';
+import { CONTENT_KINDS, type ContentEntry, type ContentIndexEntry, type ContentKind, type ContentUpdate, type RevertibleUpdate } from '../../../shared/content.ts';
 import { isLauncherError, LauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { RegistryVersion } from '../../../shared/registry.ts';
@@ -10,11 +10,12 @@ import { currentSettings, DownloadManager, ensureDir, logger, paths, randomId, s
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance } from '../instances/instances.ts';
 import { contentDir, listContent, mapLimited, splitEnabled } from './content-folders.ts';
-import { changeContentIndex, DISABLED_SUFFIX, readContentIndex } from './content-index.ts';
+import { changeContentIndex, DISABLED_SUFFIX, indexEntryOf, readContentIndex } from './content-index.ts';
 import { identifyContent } from './content-identify.ts';
-import { folderNames, freeContentName, hasContentExtension, sameFile, notContentFileError } from './content-names.ts';
+import { folderNames, freeContentName, hasContentExtension, notContentFileError } from './content-names.ts';
 import { getCurseForgeDownloadUrl, getCurseForgeVersions } from './curseforge.ts';
 import { getModrinthVersions } from './modrinth.ts';
+import { moveAside, putBack, recordKept, revertibleUpdates, takeKept, type KeptVersion } from './update-history.ts';
 
 /** Registry checks running at once within one check. */
 const CHECK_CONCURRENCY = 4;
@@ -78,12 +79,14 @@ async function candidatesOf(instance: Instance): Promise<Candidate[]> {
   return out;
 }
 
-// The listed names of the kinds the candidates belong to (listing reads every file's metadata).
-async function titles(instanceId: string, candidates: readonly Candidate[]): Promise<Map<string, string>> {
-  const map = new Map<string, string>();
+type Listed = Pick<ContentEntry, 'name' | 'version'>;
+
+// The listed names and versions of the kinds the candidates belong to (listing reads every file's metadata).
+async function titles(instanceId: string, candidates: readonly Candidate[]): Promise<Map<string, Listed>> {
+  const map = new Map<string, Listed>();
   for (const kind of CONTENT_KINDS.filter((k) => candidates.some((c) => c.entry.kind === k))) {
     const listed: ContentEntry[] = await listContent(instanceId, kind).catch(() => []);
-    for (const entry of listed) map.set(kind + ':' + entry.fileName, entry.name);
+    for (const entry of listed) map.set(kind + ':' + entry.fileName, entry);
   }
   return map;
 }
@@ -98,22 +101,25 @@ async function targetNameOf(instanceId: string, kind: ContentKind, onDisk: strin
 }
 
 // One candidate's update, or null; its failures are the caller's to handle.
-async function checkOne(instance: Instance, candidate: Candidate, names: Map<string, string>): Promise<ContentUpdate | null> {
+async function checkOne(instance: Instance, candidate: Candidate, names: Map<string, Listed>): Promise<ContentUpdate | null> {
   const { entry, onDisk } = candidate;
   const source = entry.source === 'curseforge' ? 'curseforge' : 'modrinth';
-  const version = selectLatestUpdate(await versionsFor(instance, entry.kind, entry.projectId!, source), entry.versionId);
+  const versions = await versionsFor(instance, entry.kind, entry.projectId!, source);
+  const version = selectLatestUpdate(versions, entry.versionId);
   if (!version) return null;
   let downloadUrl = version.downloadUrl;
   if (downloadUrl === '' && source === 'curseforge') downloadUrl = await getCurseForgeDownloadUrl(entry.projectId!, version.id, currentSettings().curseForgeApiKey);
   if (downloadUrl === '') return null;
   const recorded = withoutDisabled(entry.fileName || candidate.key);
+  const listed = names.get(entry.kind + ':' + onDisk) ?? names.get(entry.kind + ':' + recorded);
   return {
     kind: entry.kind,
     fileName: onDisk,
     projectId: entry.projectId!,
-    projectTitle: names.get(entry.kind + ':' + onDisk) ?? names.get(entry.kind + ':' + recorded) ?? recorded,
+    projectTitle: listed?.name ?? recorded,
     latestVersion: version.versionNumber,
     latestVersionId: version.id,
+    currentVersion: versions.find((v) => v.id === entry.versionId)?.versionNumber ?? listed?.version ?? null,
     source,
     downloadUrl,
     sha1: version.sha1 || null,
@@ -150,19 +156,21 @@ async function moveInto(temp: string, target: string): Promise<void> {
     try {
       await fs.copyFile(temp, beside);
       await fs.rename(beside, target);
+      await fs.rm(temp, { force: true }).catch(() => undefined);
     } catch (cause) {
       await fs.rm(beside, { force: true }).catch(() => undefined);
-      throw new LauncherError('IO', 'Cannot write ' + target, { cause });
+      throw new LauncherError('IO', 'Cannot write ' + path.basename(target), { cause });
     }
   }
 }
 
 /**
- * Replaces one file by its newer version: downloaded and verified first, moved over the target,
- * and only then the old name removed; the index then records the new name and version. Answers
- * the new listing of the kind. Raises NOT_FOUND "No update is available for this file", the
- * re-check's own failure, the download's NETWORK or CHECKSUM (the old file untouched), IO, and
- * INSTANCE_RUNNING while the game is being prepared or played.
+ * Replaces one file by its newer version: downloaded and verified first, then the old file is
+ * moved into the kept versions (so the update can be taken back) and the new one moved into
+ * place; the index then records the new name and version. Answers the new listing of the kind.
+ * Raises NOT_FOUND "No update is available for this file", the re-check's own failure, the
+ * download's NETWORK or CHECKSUM (the old file untouched), IO (the old file put back),
+ * and INSTANCE_RUNNING while the game is being prepared or played.
  */
 export async function applyContentUpdate(instanceId: string, fileName: string, downloads?: DownloadManager): Promise<ContentEntry[]> {
   return changeInstanceFiles(instanceId, () => applyUpdateNow(instanceId, fileName, downloads));
@@ -188,17 +196,22 @@ async function applyUpdateNow(instanceId: string, fileName: string, downloads?: 
     if (!(await fs.stat(temp).then((s) => s.isFile(), () => false))) throw new LauncherError('IO', 'The update was not downloaded');
     // Chosen again now: a file may have come under that name while the update downloaded.
     targetName = await targetNameOf(instance.id, update.kind, update.fileName, update.targetFileName);
-    await moveInto(temp, target());
-    // On a file system that ignores letter case "Sodium.jar" and "sodium.jar" are one file: the
-    // old name is removed only when it still names another file than the new one.
-    if (!(await sameFile(old, target()))) {
-      try {
-        await fs.rm(old, { force: true });
-      } catch (cause) {
-        await fs.rm(target(), { force: true }).catch(() => undefined);
-        throw new LauncherError('IO', `Cannot replace ${update.fileName}`, { hint: 'Close the game, then update again.', cause });
-      }
+    // The old file leaves first (under its own name, so "Sodium.jar" and "sodium.jar" on a file
+    // system blind to case are no trouble), and comes back when the new one cannot be put in.
+    const previous = indexEntryOf(await readContentIndex(instance.id), update.fileName) ?? candidate.entry;
+    let kept: KeptVersion;
+    try {
+      kept = await moveAside(instance.id, old, { kind: update.kind, projectId: update.projectId, entry: previous, versionNumber: update.currentVersion, replacedBy: withoutDisabled(targetName) });
+    } catch (cause) {
+      throw new LauncherError('IO', `Cannot replace ${update.fileName}`, { hint: 'Close the game, then update again.', cause });
     }
+    try {
+      await moveInto(temp, target());
+    } catch (error) {
+      await putBack(instance.id, kept, dir).catch(() => undefined);
+      throw error;
+    }
+    await recordKept(instance.id, kept);
     await changeContentIndex(instance.id, (index) => {
       for (const name of [candidate.key, update.fileName, withoutDisabled(update.fileName), withoutDisabled(update.fileName) + DISABLED_SUFFIX]) delete index[name];
       // Recorded under the enabled name, as installs are: the lookup finds it under both names.
@@ -215,4 +228,54 @@ async function applyUpdateNow(instanceId: string, fileName: string, downloads?: 
     await fs.rm(temp + '.part', { force: true }).catch(() => undefined);
   }
   return listContent(instance.id, update.kind);
+}
+
+/** The updates of a kind that can be taken back (their replaced file is kept). */
+export async function listRevertibleUpdates(instanceId: string, kind: ContentKind): Promise<RevertibleUpdate[]> {
+  const instance = await getInstance(instanceId);
+  const names = await fs.readdir(contentDir(instance.id, kind)).catch(() => [] as string[]);
+  return revertibleUpdates(instance.id, kind, names);
+}
+
+/**
+ * Takes an update back: the kept earlier file returns under its own name (disabled when the
+ * current one is), the current file goes, and the index gets the earlier record again. Answers
+ * the new listing of the kind. Raises NOT_FOUND when no earlier version is kept, IO, and
+ * INSTANCE_RUNNING while the game is being prepared or played.
+ */
+export function revertContentUpdate(instanceId: string, kind: ContentKind, fileName: string): Promise<ContentEntry[]> {
+  return changeInstanceFiles(instanceId, () => revertNow(instanceId, kind, fileName));
+}
+
+async function revertNow(instanceId: string, kind: ContentKind, fileName: string): Promise<ContentEntry[]> {
+  const instance = await getInstance(instanceId);
+  const current = path.basename(String(fileName ?? ''));
+  const dir = contentDir(instance.id, kind);
+  const currentPath = path.join(dir, current);
+  if (!(await fs.stat(currentPath).then((s) => s.isFile(), () => false))) throw new LauncherError('NOT_FOUND', 'This file is no longer in the instance');
+  const disabled = isDisabledName(current);
+  await fs.mkdir(paths.downloadsTemp(), { recursive: true });
+  const scratch = path.join(paths.downloadsTemp(), 'revert-' + randomId());
+  let restoredName = '';
+  const kept = await takeKept(instance.id, kind, current, async (kept, from) => {
+    // Its own name, unless another file took that name meanwhile.
+    restoredName = freeContentName(await folderNames(dir), sanitizeName(withoutDisabled(kept.fileName), 'file.jar') + (disabled ? DISABLED_SUFFIX : ''), current);
+    // The current file steps aside first, and returns when the earlier one cannot be put in.
+    await moveInto(currentPath, scratch);
+    try {
+      await moveInto(from, path.join(dir, restoredName));
+    } catch (error) {
+      await moveInto(scratch, currentPath).catch(() => undefined);
+      throw error;
+    }
+  });
+  await fs.rm(scratch, { force: true }).catch(() => undefined);
+  await changeContentIndex(instance.id, (index) => {
+    for (const name of [current, withoutDisabled(current), withoutDisabled(current) + DISABLED_SUFFIX]) delete index[name];
+    const key = withoutDisabled(restoredName);
+    index[key] = { ...kept.entry, fileName: key };
+    return true;
+  });
+  logger.info(`Took back the update of ${current} (now ${restoredName})`);
+  return listContent(instance.id, kind);
 }

@@ -1,9 +1,10 @@
 // The CurseForge API (version 1): search, projects and files, mapped into the shared records.
 // The key travels in a header only: never in an address, a message or the log.
 import { LauncherError } from '../../../shared/errors.ts';
-import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
+import type { ProjectType, RegistryCategory, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionChangelog, VersionFilter } from '../../../shared/registry.ts';
 import { endpoints, requestJson, USER_AGENT } from '../../core/index.ts';
-import { num, record, records, str } from './answer-fields.ts';
+import { num, record, records, str, webLink } from './answer-fields.ts';
+import { remember } from './registry-cache.ts';
 import { curseForgeNumber, isCurseForgeNumber } from './registry-ids.ts';
 
 export const MINECRAFT_GAME_ID = 432;
@@ -54,8 +55,13 @@ export function mapCurseForgeProject(raw: unknown): RegistryProject {
     iconUrl: str(logo.url) || str(logo.thumbnailUrl) || null, gallery: records(m.screenshots).map((s) => str(s.url) || str(s.thumbnailUrl)).filter((u) => u !== ''),
     author: author(m), downloads: num(m.downloadCount), follows: num(m.thumbsUpCount), projectType: projectTypeOfClass(m.classId),
     categories: records(m.categories).map((c) => str(c.name)), gameVersions: distinctGameVersions(m.latestFilesIndexes), loaders: [], updatedAt: str(m.dateModified), source: 'curseforge',
+    bodyFormat: 'html', license: str(m.licenseType) ? { id: '', name: str(m.licenseType), url: null } : null,
+    links: { page: webLink(record(m.links).websiteUrl), source: webLink(record(m.links).sourceUrl), issues: webLink(record(m.links).issuesUrl), wiki: webLink(record(m.links).wikiUrl) },
   };
 }
+
+/** CurseForge's relation types that the launcher reads: 2 optional, 3 required. */
+const RELATIONS: Readonly<Record<number, string>> = { 2: 'optional', 3: 'required' };
 
 export function mapCurseForgeFile(raw: unknown, loader: string | null = null): RegistryVersion {
   const f = record(raw);
@@ -64,8 +70,8 @@ export function mapCurseForgeFile(raw: unknown, loader: string | null = null): R
     gameVersions: (Array.isArray(f.gameVersions) ? f.gameVersions : []).filter((v): v is string => typeof v === 'string' && /^\d/.test(v)),
     loaders: loader && loader !== 'vanilla' ? [loader] : [], downloads: num(f.downloadCount), datePublished: str(f.fileDate), fileName: str(f.fileName),
     downloadUrl: str(f.downloadUrl), sha1: str(records(f.hashes).find((h) => h.algo === 1)?.value), sizeBytes: num(f.fileLength),
-    dependencies: records(f.dependencies).filter((d) => d.relationType === 3).map((d) => ({ projectId: 'cf:' + num(d.modId), versionId: null, dependencyType: 'required' })),
-    source: 'curseforge',
+    dependencies: records(f.dependencies).filter((d) => RELATIONS[num(d.relationType)] !== undefined).map((d) => ({ projectId: 'cf:' + num(d.modId), versionId: null, dependencyType: RELATIONS[num(d.relationType)]! })),
+    source: 'curseforge', changelog: '',
   };
 }
 
@@ -74,7 +80,7 @@ export function curseForgeSearchParams(query: RegistryQuery): URLSearchParams {
     ['gameId', String(MINECRAFT_GAME_ID)],
     ['classId', String(CLASS_IDS[query.projectType] ?? 6)],
     ['searchFilter', query.query ?? ''],
-    ['sortField', query.sort === 'downloads' ? '6' : '2'],
+    ['sortField', String(SORT_FIELDS[query.sort ?? ''] ?? SORT_FIELDS.relevance)],
     ['sortOrder', 'desc'],
     ['pageSize', String(Math.min(Math.max(query.limit || 20, 1), 50))],
     ['index', String(query.offset || 0)],
@@ -82,8 +88,20 @@ export function curseForgeSearchParams(query: RegistryQuery): URLSearchParams {
   if (query.gameVersion) params.append('gameVersion', query.gameVersion);
   const loaderId = query.loader ? LOADER_IDS[query.loader] : undefined;
   if (loaderId) params.append('modLoaderType', String(loaderId));
+  const categories = curseForgeCategories(query);
+  if (categories.length === 1) params.append('categoryId', categories[0]!);
+  else if (categories.length > 1) params.append('categoryIds', JSON.stringify(categories.slice(0, MAX_CATEGORY_IDS).map(Number)));
   return params;
 }
+
+/** CurseForge's sort fields: popularity 2, last updated 3, total downloads 6, released date 11, rating 12. */
+const SORT_FIELDS: Readonly<Record<string, number>> = { relevance: 2, downloads: 6, follows: 12, newest: 11, updated: 3 };
+/** Most category ids CurseForge accepts in one search. */
+const MAX_CATEGORY_IDS = 10;
+
+/** The numeric CurseForge category ids of a search (its "cf:" categories). */
+export const curseForgeCategories = (query: RegistryQuery): string[] =>
+  (query.categories ?? []).filter((c) => /^cf:\d+$/.test(c)).map((c) => c.slice(3));
 
 async function call(path: string, apiKey: string, body?: unknown): Promise<Record<string, unknown>> {
   const key = apiKey.trim();
@@ -137,8 +155,32 @@ export async function searchCurseForge(query: RegistryQuery, apiKey: string): Pr
   return { hits: data.map(mapCurseForgeHit), total: typeof total === 'number' ? total : data.length };
 }
 
+/** A project with its HTML description, asked for apart when the project answer leaves it out. */
 export async function getCurseForgeProject(projectId: string, apiKey: string): Promise<RegistryProject> {
-  return mapCurseForgeProject((await call('/mods/' + numericId(projectId), apiKey)).data);
+  const id = numericId(projectId);
+  const project = mapCurseForgeProject((await call('/mods/' + id, apiKey)).data);
+  if (project.body !== '') return project;
+  const body = await call(`/mods/${id}/description`, apiKey).then((a) => str(a.data), () => '');
+  return { ...project, body };
+}
+
+/** How long a category list is kept. */
+const CATEGORIES_TTL_MS = 6 * 60 * 60 * 1000;
+
+/** The categories of a project type's class (ids written "cf:" and the number). */
+export async function getCurseForgeCategories(projectType: ProjectType, apiKey: string): Promise<RegistryCategory[]> {
+  const classId = CLASS_IDS[projectType] ?? 6;
+  const list = await remember(`curseforge:categories:${classId}`, CATEGORIES_TTL_MS, async () => records((await call(`/categories?gameId=${MINECRAFT_GAME_ID}&classId=${classId}`, apiKey)).data));
+  return list
+    .filter((c) => c.isClass !== true && num(c.id) > 0 && str(c.name) !== '')
+    .map((c) => ({ id: 'cf:' + num(c.id), name: str(c.name), source: 'curseforge' as const }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** The changelog of one file (HTML). */
+export async function getCurseForgeChangelog(projectId: string, fileId: string, apiKey: string): Promise<VersionChangelog> {
+  if (!/^\d+$/.test(fileId)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge file id');
+  return { format: 'html', text: str((await call(`/mods/${numericId(projectId)}/files/${fileId}/changelog`, apiKey)).data) };
 }
 
 export async function getCurseForgeVersions(projectId: string, apiKey: string, filter: VersionFilter = {}): Promise<RegistryVersion[]> {

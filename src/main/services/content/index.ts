@@ -11,3 +11,6 @@ export * from './modpack-manifest.ts';
 export * from './modpack-import.ts';
 export * from './content-identify.ts';
 export * from './content-updates.ts';
+export * from './installed-projects.ts';
+export * from './update-history.ts';
+export * from './registry-cache.ts';

@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isLauncherError, LauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
-import type { SkippedPackFile } from '../../../shared/registry.ts';
+import type { ModpackContents, SkippedPackFile } from '../../../shared/registry.ts';
 import {
   currentSettings,
   extractZip,
@@ -48,6 +48,8 @@ export interface ModpackImportOptions {
   onStatus?(text: string): void;
   onProgress?(completed: number, total: number): void;
   signal?: AbortSignal;
+  /** The new instance's name, chosen by the player (made unique); else the pack's own. */
+  instanceName?: string | null;
 }
 
 /** A new instance and the pack files that could not be installed, for the player to fetch. */
@@ -152,7 +154,7 @@ export async function installMrpackFile(packPath: string, options: ModpackImport
   }
   const id = randomId();
   const now = Date.now();
-  const baseName = sanitizeName(plan.name ?? 'Modpack', 'Modpack');
+  const baseName = sanitizeName(options.instanceName?.trim() || plan.name || 'Modpack', 'Modpack');
   // Built before any download, so that a pack naming an unusable game version fails at once.
   const record = buildNewRecord({ name: baseName, mcVersion: plan.mcVersion, loaderType: plan.loader.type, loaderVersion: plan.loader.version }, id, currentSettings().defaultMemoryMb, now);
   const staging = path.join(paths.downloadsTemp(), 'mrpack-' + id);
@@ -187,6 +189,33 @@ export async function installMrpackFile(packPath: string, options: ModpackImport
     throw new LauncherError('IO', 'Cannot install the modpack', { cause: error });
   } finally {
     await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/** What a pack file holds, from its manifest alone (nothing is downloaded but the manifest's archive). */
+export async function readPackContents(packPath: string): Promise<ModpackContents> {
+  const plan = await readPlan(packPath);
+  const inMods = (p: string) => p.toLowerCase().startsWith('mods/');
+  return {
+    name: packRecordName(plan, packPath),
+    mcVersion: plan.mcVersion,
+    loader: plan.loader.type,
+    loaderVersion: plan.loader.version,
+    modCount: plan.files.filter((f) => inMods(f.path)).length + plan.curseForgeFiles.length,
+    fileCount: plan.files.length + plan.curseForgeFiles.length,
+  };
+}
+
+/** Downloads a pack archive into scratch space, reads what it holds, and deletes it again. */
+export async function readPackContentsFromUrl(packName: string, packUrl: string, options: { downloads: DownloadManager; signal?: AbortSignal } & PackDownload): Promise<ModpackContents> {
+  const dir = path.join(paths.downloadsTemp(), `contents-${randomId().slice(0, 12)}`);
+  const file = path.join(dir, sanitizeName(packName + '.mrpack', 'modpack.mrpack'));
+  try {
+    await fs.mkdir(dir, { recursive: true });
+    await options.downloads.run({ url: packUrl, dest: file, label: packName, kind: 'modpack', sha1: options.sha1 || null, size: options.size || null, signal: options.signal });
+    return await readPackContents(file);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
   }
 }
 

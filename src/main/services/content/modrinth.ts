@@ -1,9 +1,10 @@
 // The Modrinth API (version 2): search, projects and versions, mapped into the shared records.
 import { LauncherError } from '../../../shared/errors.ts';
-import type { ProjectType, RegistryHit, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
+import { REGISTRY_SORTS, type ProjectType, type RegistryCategory, type RegistryHit, type RegistryProject, type RegistryQuery, type RegistrySearchResult, type RegistryVersion, type VersionChangelog, type VersionFilter } from '../../../shared/registry.ts';
 import { endpoints, parseJsonAnswer, readResponseText, request, USER_AGENT } from '../../core/index.ts';
-import { num, record, records, str, strings } from './answer-fields.ts';
-import { modrinthId } from './registry-ids.ts';
+import { num, record, records, str, strings, webLink } from './answer-fields.ts';
+import { remember } from './registry-cache.ts';
+import { isModrinthId, modrinthId } from './registry-ids.ts';
 
 const TIMEOUT_MS = 25_000;
 /** Longest wait the client accepts before a request when the service says its quota is spent. */
@@ -32,7 +33,23 @@ export function mapModrinthProject(raw: unknown): RegistryProject {
     iconUrl: str(p.icon_url) || null, gallery: (Array.isArray(p.gallery) ? p.gallery : []).map((g) => str(record(g).url)).filter((u) => u !== ''),
     author: str(p.team), downloads: num(p.downloads), follows: num(p.followers), projectType: normaliseProjectType(p.project_type),
     categories: strings(p.categories), gameVersions: strings(p.game_versions), loaders: strings(p.loaders), updatedAt: str(p.updated), source: 'modrinth',
+    bodyFormat: 'markdown', license: mapLicense(p.license),
+    links: { page: null, source: webLink(p.source_url), issues: webLink(p.issues_url), wiki: webLink(p.wiki_url) },
   };
+}
+
+function mapLicense(raw: unknown): RegistryProject['license'] {
+  const l = record(raw);
+  const id = str(l.id);
+  const name = str(l.name) || id;
+  return name === '' ? null : { id, name, url: webLink(l.url) };
+}
+
+/** The display name of a team: its owner's user name, else its first member's, else empty. */
+export function teamDisplayName(members: unknown): string {
+  const list = records(members).sort((a, b) => num(a.ordering) - num(b.ordering));
+  const owner = list.find((m) => m.is_owner === true || str(m.role).toLowerCase() === 'owner') ?? list[0];
+  return str(record(owner?.user).username);
 }
 
 /** One version with its primary file (else its first); a version without files is NOT_FOUND. */
@@ -48,20 +65,29 @@ export function mapModrinthVersion(raw: unknown): RegistryVersion {
     dependencies: (Array.isArray(v.dependencies) ? v.dependencies : []).map(record).map((d) => ({
       projectId: str(d.project_id) || null, versionId: str(d.version_id) || null, dependencyType: str(d.dependency_type),
     })),
-    source: 'modrinth',
+    source: 'modrinth', changelog: str(v.changelog),
   };
 }
 
-/** The search parameters in their order: query, limit, offset, index and facets. */
+/** The Modrinth categories of a search (those without the "cf:" mark of CurseForge's). */
+export const modrinthCategories = (query: RegistryQuery): string[] => (query.categories ?? []).filter((c) => c !== '' && !c.startsWith('cf:'));
+
+/**
+ * The search parameters in their order: query, limit, offset, index and facets. Each facet
+ * group is ANDed with the others: the project type, the game version, the loader, then each
+ * chosen category. An unknown sort asks for relevance.
+ */
 export function modrinthSearchParams(query: RegistryQuery): URLSearchParams {
   const facets: string[][] = [['project_type:' + query.projectType]];
   if (query.gameVersion) facets.push(['versions:' + query.gameVersion]);
   if (query.loader && query.loader !== 'vanilla' && query.projectType !== 'resourcepack' && query.projectType !== 'shader') facets.push(['categories:' + query.loader]);
+  for (const category of modrinthCategories(query)) facets.push(['categories:' + category]);
+  const sort = (REGISTRY_SORTS as readonly string[]).includes(query.sort ?? '') ? query.sort! : 'relevance';
   return new URLSearchParams([
     ['query', query.query ?? ''],
     ['limit', String(Math.min(Math.max(query.limit || 20, 1), 50))],
     ['offset', String(query.offset || 0)],
-    ['index', query.sort || 'relevance'],
+    ['index', sort],
     ['facets', JSON.stringify(facets)],
   ]);
 }
@@ -88,8 +114,48 @@ export async function searchModrinth(query: RegistryQuery): Promise<RegistrySear
   return { hits: (Array.isArray(answer.hits) ? answer.hits : []).map(mapModrinthHit), total: num(answer.total_hits) };
 }
 
+/**
+ * A project with its author's display name (the team owner's user name, as search hits show it)
+ * and its page; when the team cannot be read the author is left empty rather than an id.
+ */
 export async function getModrinthProject(projectId: string): Promise<RegistryProject> {
-  return mapModrinthProject(await get('/project/' + encodeURIComponent(modrinthId(projectId))));
+  const id = encodeURIComponent(modrinthId(projectId));
+  const [raw, members] = await Promise.all([get('/project/' + id), get(`/project/${id}/members`).catch(() => [])]);
+  const project = mapModrinthProject(raw);
+  return { ...project, author: teamDisplayName(members), links: { ...project.links, page: `${MODRINTH_SITE}/${project.projectType}/${encodeURIComponent(project.slug || project.projectId)}` } };
+}
+
+/** Modrinth's website, for project pages. */
+export const MODRINTH_SITE = 'https://modrinth.com';
+
+/** Several projects in one request, by id: title and icon of each (dependencies). */
+export async function getModrinthProjects(ids: readonly string[]): Promise<Array<{ projectId: string; title: string; iconUrl: string | null }>> {
+  const valid = ids.filter(isModrinthId);
+  if (valid.length === 0) return [];
+  const answer = await get('/projects?ids=' + encodeURIComponent(JSON.stringify(valid)));
+  return records(answer).map((p) => ({ projectId: str(p.id), title: str(p.title), iconUrl: str(p.icon_url) || null }));
+}
+
+/** How long the category list is kept: categories change a few times a year. */
+const CATEGORIES_TTL_MS = 6 * 60 * 60 * 1000;
+
+/** The categories of a project type (Modrinth's `/tag/category`, fetched once and kept). */
+export async function getModrinthCategories(projectType: ProjectType): Promise<RegistryCategory[]> {
+  const all = await remember('modrinth:categories', CATEGORIES_TTL_MS, async () => records(await get('/tag/category')));
+  const seen = new Set<string>();
+  const out: RegistryCategory[] = [];
+  for (const tag of all) {
+    const name = str(tag.name);
+    if (name === '' || str(tag.project_type) !== projectType || seen.has(name)) continue;
+    seen.add(name);
+    out.push({ id: name, name, source: 'modrinth' });
+  }
+  return out.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** The changelog of one version (Markdown). */
+export async function getModrinthChangelog(versionId: string): Promise<VersionChangelog> {
+  return { format: 'markdown', text: str(record(await get('/version/' + encodeURIComponent(modrinthId(versionId, 'version')))).changelog) };
 }
 
 export async function getModrinthVersions(projectId: string, filter: VersionFilter = {}): Promise<RegistryVersion[]> {

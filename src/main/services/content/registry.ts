@@ -5,14 +5,14 @@ import path from 'node:path';
 import type { ContentKind } from '../../../shared/content.ts';
 import { LauncherError, isLauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
-import type { InstallResult, ProjectType, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionFilter } from '../../../shared/registry.ts';
+import type { InstallResult, ProjectType, RegistryCategory, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionChangelog, VersionFilter } from '../../../shared/registry.ts';
 import { currentSettings, ensureDir, hashFile, logger, pathExists, sanitizeName, type DownloadManager } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
 import { contentDir, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
 import { collidingNames, folderNames, hasContentExtension, notContentFileError, sameFile } from './content-names.ts';
-import { getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';
-import { getModrinthProject, getModrinthVersion, getModrinthVersions, searchModrinth } from './modrinth.ts';
+import { curseForgeCategories, getCurseForgeCategories, getCurseForgeChangelog, getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';
+import { getModrinthCategories, getModrinthChangelog, getModrinthProject, getModrinthVersion, getModrinthVersions, modrinthCategories, searchModrinth } from './modrinth.ts';
 import { curseForgeNumber, isCurseForgeNumber, isModrinthId, isRegistryProjectId, modrinthId } from './registry-ids.ts';
 
 /** Levels of required dependencies installed below the requested project. */
@@ -23,7 +23,8 @@ export const MAX_DEPENDENCY_DEPTH = 3;
  * requests and a file.
  */
 export const MAX_INSTALL_PROJECTS = 100;
-const NEVER_DEPENDENCIES = new Set(['minecraft', 'java', 'fabric-loader', 'fabric_api']);
+/** Project ids never installed as dependencies (the game, Java, the loader itself). */
+export const NEVER_DEPENDENCIES: ReadonlySet<string> = new Set(['minecraft', 'java', 'fabric-loader', 'fabric_api']);
 /** Longest dependency id repeated in a report: a hostile answer's text is cut there. */
 const MAX_SHOWN_ID = 64;
 const DISABLED = '.disabled';
@@ -33,9 +34,17 @@ const KIND_OF: Record<Exclude<ProjectType, 'modpack'>, ContentKind> = { mod: 'mo
 export const isCurseForgeId = (projectId: string) => projectId.startsWith('cf:');
 const apiKey = () => currentSettings().curseForgeApiKey;
 
+/**
+ * A search routed by its source. With both registries, a search filtered by categories asks only
+ * the registries whose categories were chosen: the other one would answer unfiltered hits.
+ */
 export async function searchProjects(query: RegistryQuery): Promise<RegistrySearchResult> {
   if (query.source === 'curseforge') return searchCurseForge(query, apiKey());
   if (query.source === 'all' && apiKey().trim() !== '') {
+    if ((query.categories ?? []).length > 0) {
+      const [forModrinth, forCurseForge] = [modrinthCategories(query).length > 0, curseForgeCategories(query).length > 0];
+      if (forModrinth !== forCurseForge) return forModrinth ? searchModrinth(query) : searchCurseForge(query, apiKey());
+    }
     const [modrinth, curseforge] = await Promise.allSettled([searchModrinth(query), searchCurseForge(query, apiKey())]);
     const ok = [modrinth, curseforge].filter((r): r is PromiseFulfilledResult<RegistrySearchResult> => r.status === 'fulfilled').map((r) => r.value);
     // Both services failing is a failure, not "no result".
@@ -47,6 +56,21 @@ export async function searchProjects(query: RegistryQuery): Promise<RegistrySear
 
 export function getProject(projectId: string): Promise<RegistryProject> {
   return isCurseForgeId(projectId) ? getCurseForgeProject(projectId, apiKey()) : getModrinthProject(projectId);
+}
+
+/** The categories to filter a project type by: Modrinth's, and CurseForge's when a key is set (a failing one gives none). */
+export async function getCategories(projectType: ProjectType, source: 'modrinth' | 'curseforge' | 'all'): Promise<RegistryCategory[]> {
+  const withCurseForge = source !== 'modrinth' && apiKey().trim() !== '';
+  const [modrinth, curseforge] = await Promise.all([
+    source === 'curseforge' ? [] : getModrinthCategories(projectType),
+    withCurseForge ? getCurseForgeCategories(projectType, apiKey()).catch((error) => (source === 'curseforge' ? Promise.reject(error) : [])) : [],
+  ]);
+  return [...modrinth, ...curseforge];
+}
+
+/** A version's changelog: Modrinth's Markdown, or CurseForge's HTML. */
+export function getChangelog(projectId: string, versionId: string): Promise<VersionChangelog> {
+  return isCurseForgeId(projectId) ? getCurseForgeChangelog(projectId, versionId, apiKey()) : getModrinthChangelog(versionId);
 }
 
 export function getProjectVersions(projectId: string, filter: VersionFilter = {}): Promise<RegistryVersion[]> {

@@ -1,0 +1,57 @@
+// Files dropped onto the window. The page has no path for them, only their bytes: those are
+// written into scratch space under a cleaned name, handed to the same core operation as a
+// picked file (with its own checks), and deleted afterwards whatever happened.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { LauncherError } from '../../shared/errors.ts';
+import { paths, randomId, sanitizeName } from '../core/index.ts';
+
+/** Largest file accepted by a drop; bigger ones go through the picker, which reads from the disk. */
+export const MAX_DROPPED_FILE_BYTES = 192 * 1024 * 1024;
+/** Most files accepted by one drop. */
+export const MAX_DROPPED_FILES = 64;
+/** Most bytes accepted by one drop, all files together. */
+export const MAX_DROPPED_TOTAL_BYTES = 384 * 1024 * 1024;
+
+/** One dropped file as the page hands it: its name and its bytes in Base64. */
+export interface DroppedFile {
+  name: string;
+  data: string;
+}
+
+const tooLarge = () => new LauncherError('INVALID_INPUT', 'The dropped files are too large', { hint: 'Add large files with the "Add a file" or "Import" buttons.' });
+
+/** The dropped files of a call, checked. Raises INVALID_INPUT for a wrong shape, too many or too large files. */
+export function argDroppedFiles(value: unknown): DroppedFile[] {
+  if (!Array.isArray(value) || value.length === 0) throw new LauncherError('INVALID_INPUT', 'Invalid dropped files: expected a list');
+  if (value.length > MAX_DROPPED_FILES) throw new LauncherError('INVALID_INPUT', 'Too many files dropped at once', { hint: `Drop at most ${MAX_DROPPED_FILES} files at a time.` });
+  let total = 0;
+  return value.map((item) => {
+    const file = item as Partial<DroppedFile> | null;
+    if (!file || typeof file.name !== 'string' || typeof file.data !== 'string' || file.name.length > 1024) throw new LauncherError('INVALID_INPUT', 'Invalid dropped file');
+    const bytes = Math.floor((file.data.length * 3) / 4);
+    total += bytes;
+    if (bytes > MAX_DROPPED_FILE_BYTES || total > MAX_DROPPED_TOTAL_BYTES) throw tooLarge();
+    return { name: file.name, data: file.data };
+  });
+}
+
+/** Writes the files into a scratch folder, runs `work` on their paths, and deletes the folder. */
+export async function withDroppedFiles<T>(files: readonly DroppedFile[], work: (paths: string[]) => Promise<T>): Promise<T> {
+  const dir = path.join(paths.downloadsTemp(), 'dropped-' + randomId());
+  try {
+    await fs.mkdir(dir, { recursive: true });
+    const written: string[] = [];
+    for (const [i, file] of files.entries()) {
+      // Each file in its own folder: two drops of one name never overwrite each other.
+      const own = path.join(dir, String(i));
+      await fs.mkdir(own);
+      const target = path.join(own, sanitizeName(path.basename(file.name.replace(/\\/g, '/')), 'file'));
+      await fs.writeFile(target, Buffer.from(file.data, 'base64'));
+      written.push(target);
+    }
+    return await work(written);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { DownloadManager, paths, setDataDir, setEndpoints } from '../../core/index.ts';
+import { createInstance } from '../instances/instances.ts';
+import { FakeModrinth, modJar, type FakeRegistryProject, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
+import { tempDir } from '../../../../test/support/temp.ts';
+import { contentDir, setContentEnabled } from './content-folders.ts';
+import { readContentIndex } from './content-index.ts';
+import { applyContentUpdate, checkContentUpdates, listRevertibleUpdates, revertContentUpdate } from './content-updates.ts';
+import { installProject } from './registry.ts';
+import { keptFolder, MAX_KEPT_VERSIONS } from './update-history.ts';
+
+let modrinth: FakeModrinth;
+let id = '';
+
+const version = (n: number, extra: Partial<FakeRegistryVersion> = {}): FakeRegistryVersion => ({
+  id: 'sodium-' + n, versionNumber: '0.' + n, gameVersions: ['1.20.1'], loaders: ['fabric'], datePublished: `2026-0${n}-01T00:00:00Z`, fileName: `sodium-0.${n}.jar`, body: modJar('sodium', '0.' + n), ...extra,
+});
+const sodium = (): FakeRegistryProject => ({ id: 'sodium', slug: 'sodium', title: 'Sodium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version(1)] });
+const mods = () => readdirSync(contentDir(id, 'mods')).sort();
+
+before(async () => {
+  modrinth = await FakeModrinth.start();
+  setEndpoints(modrinth.endpoints());
+});
+after(async () => {
+  setEndpoints(null);
+  await modrinth.close();
+});
+beforeEach(async () => {
+  setDataDir(tempDir());
+  modrinth.projects.clear();
+  id = (await createInstance({ name: 'Fabric', mcVersion: '1.20.1', loaderType: 'fabric' })).id;
+});
+
+describe('taking an update back', () => {
+  test('an update names both versions; going back puts the old bytes and the old record in place, outside of which nothing was kept', async () => {
+    const p = sodium();
+    modrinth.add(p);
+    await installProject(id, 'sodium', null, { downloads: new DownloadManager() });
+    const before = readFileSync(path.join(contentDir(id, 'mods'), 'sodium-0.1.jar'));
+    const recordBefore = (await readContentIndex(id))['sodium-0.1.jar'];
+    p.versions.unshift(version(2));
+
+    const [update] = await checkContentUpdates(id);
+    assert.deepEqual([update!.currentVersion, update!.latestVersion], ['0.1', '0.2']);
+    await applyContentUpdate(id, 'sodium-0.1.jar', new DownloadManager());
+    assert.deepEqual(mods(), ['sodium-0.2.jar']);
+    // The kept file is outside every folder the game reads.
+    assert.ok(!keptFolder(id).startsWith(paths.instanceGame(id)));
+    assert.deepEqual(await listRevertibleUpdates(id, 'mods'), [{ kind: 'mods', fileName: 'sodium-0.2.jar', projectId: 'sodium', previousVersion: '0.1', previousFileName: 'sodium-0.1.jar' }]);
+
+    await revertContentUpdate(id, 'mods', 'sodium-0.2.jar');
+    assert.deepEqual(mods(), ['sodium-0.1.jar']);
+    assert.deepEqual(readFileSync(path.join(contentDir(id, 'mods'), 'sodium-0.1.jar')), before);
+    const index = await readContentIndex(id);
+    assert.deepEqual([index['sodium-0.1.jar'], index['sodium-0.2.jar']], [recordBefore, undefined]);
+    assert.deepEqual(await listRevertibleUpdates(id, 'mods'), []);
+    assert.deepEqual(readdirSync(keptFolder(id)), [], 'the kept copy left the store');
+    await assert.rejects(revertContentUpdate(id, 'mods', 'sodium-0.1.jar'), /No earlier version of this file is kept/);
+    // Offered again, since the old version is back.
+    assert.equal((await checkContentUpdates(id))[0]?.latestVersionId, 'sodium-2');
+  });
+
+  test('a disabled file goes back disabled, and only the newest versions are kept', async () => {
+    const p = sodium();
+    modrinth.add(p);
+    await installProject(id, 'sodium', null, { downloads: new DownloadManager() });
+    await setContentEnabled(id, 'mods', 'sodium-0.1.jar', false);
+    let current = 'sodium-0.1.jar.disabled';
+    for (let n = 2; n <= MAX_KEPT_VERSIONS + 2; n++) {
+      p.versions.unshift(version(n));
+      await applyContentUpdate(id, current, new DownloadManager());
+      current = `sodium-0.${n}.jar.disabled`;
+    }
+    assert.deepEqual(mods(), [current]);
+    assert.equal(readdirSync(keptFolder(id)).length, MAX_KEPT_VERSIONS);
+    for (let n = MAX_KEPT_VERSIONS + 1; n >= 2; n--) {
+      await revertContentUpdate(id, 'mods', current);
+      current = `sodium-0.${n}.jar.disabled`;
+      assert.deepEqual(mods(), [current]);
+    }
+    assert.deepEqual(await listRevertibleUpdates(id, 'mods'), [], 'the oldest version was not kept');
+    assert.ok(!existsSync(path.join(contentDir(id, 'mods'), 'sodium-0.1.jar.disabled')));
+    assert.equal((await readContentIndex(id))['sodium-0.2.jar']?.versionId, 'sodium-2');
+  });
+});
