@@ -8,6 +8,7 @@ import type { SkippedPackFile } from '../../shared/registry.ts';
 import { prepareInstance } from '../minecraft/index.ts';
 import {
   dependencyStates,
+  getProjectDetails,
   getCategories,
   getChangelog,
   readPackContentsFromUrl,
@@ -95,7 +96,7 @@ async function prepareImported(ctx: IpcContext, job: string, imported: ModpackIm
 export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcContext): void {
   const handle = (name: string, handler: (...args: unknown[]) => unknown) => registry.handle('registry:' + name, handler);
   handle('search', (query) => searchProjects(argQuery(query)));
-  handle('project', (projectId) => getProject(argText(projectId, 'project id')));
+  handle('project', (projectId) => getProjectDetails(argText(projectId, 'project id')));
   handle('versions', (projectId, options) => getProjectVersions(argText(projectId, 'project id'), argRecord(options, 'version filter') as VersionFilter));
   handle('install', async (instanceId, projectId, versionId, replace) => {
     const project = argText(projectId, 'project id');

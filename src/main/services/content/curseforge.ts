@@ -155,12 +155,15 @@ export async function searchCurseForge(query: RegistryQuery, apiKey: string): Pr
   return { hits: data.map(mapCurseForgeHit), total: typeof total === 'number' ? total : data.length };
 }
 
-/** A project with its HTML description, asked for apart when the project answer leaves it out. */
 export async function getCurseForgeProject(projectId: string, apiKey: string): Promise<RegistryProject> {
-  const id = numericId(projectId);
-  const project = mapCurseForgeProject((await call('/mods/' + id, apiKey)).data);
+  return mapCurseForgeProject((await call('/mods/' + curseForgeNumber(projectId), apiKey)).data);
+}
+
+/** A project as its details show it: with its HTML description, asked for apart when the project answer leaves it out. */
+export async function getCurseForgeProjectDetails(projectId: string, apiKey: string): Promise<RegistryProject> {
+  const project = await getCurseForgeProject(projectId, apiKey);
   if (project.body !== '') return project;
-  const body = await call(`/mods/${id}/description`, apiKey).then((a) => str(a.data), () => '');
+  const body = await call(`/mods/${curseForgeNumber(projectId)}/description`, apiKey).then((a) => str(a.data), () => '');
   return { ...project, body };
 }
 

@@ -114,15 +114,21 @@ export async function searchModrinth(query: RegistryQuery): Promise<RegistrySear
   return { hits: (Array.isArray(answer.hits) ? answer.hits : []).map(mapModrinthHit), total: num(answer.total_hits) };
 }
 
-/**
- * A project with its author's display name (the team owner's user name, as search hits show it)
- * and its page; when the team cannot be read the author is left empty rather than an id.
- */
+/** A project, with its page on the website. */
 export async function getModrinthProject(projectId: string): Promise<RegistryProject> {
+  const project = mapModrinthProject(await get('/project/' + encodeURIComponent(modrinthId(projectId))));
+  return { ...project, links: { ...project.links, page: `${MODRINTH_SITE}/${project.projectType}/${encodeURIComponent(project.slug || project.projectId)}` } };
+}
+
+/**
+ * A project as its details show it: with its author's display name (the team owner's user
+ * name, as search hits show it); when the team cannot be read the author is left empty rather
+ * than an id. One request more than `getModrinthProject`, so installs do without it.
+ */
+export async function getModrinthProjectDetails(projectId: string): Promise<RegistryProject> {
   const id = encodeURIComponent(modrinthId(projectId));
-  const [raw, members] = await Promise.all([get('/project/' + id), get(`/project/${id}/members`).catch(() => [])]);
-  const project = mapModrinthProject(raw);
-  return { ...project, author: teamDisplayName(members), links: { ...project.links, page: `${MODRINTH_SITE}/${project.projectType}/${encodeURIComponent(project.slug || project.projectId)}` } };
+  const [project, members] = await Promise.all([getModrinthProject(projectId), get(`/project/${id}/members`).catch(() => [])]);
+  return { ...project, author: teamDisplayName(members) };
 }
 
 /** Modrinth's website, for project pages. */

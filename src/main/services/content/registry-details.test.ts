@@ -9,7 +9,7 @@ import { tempDir } from '../../../../test/support/temp.ts';
 import { contentDir } from './content-folders.ts';
 import { dependencyStates, installedProjects } from './installed-projects.ts';
 import { forgetRegistryCache } from './registry-cache.ts';
-import { getCategories, getChangelog, getProject, installProject, searchProjects } from './registry.ts';
+import { getCategories, getChangelog, getProjectDetails, installProject, searchProjects } from './registry.ts';
 
 let modrinth: FakeModrinth;
 let curseforge: FakeCurseForge;
@@ -93,7 +93,7 @@ describe('sorting and filtering a search', () => {
 describe('project details', () => {
   test('Modrinth: the author is the team owner’s name, with the licence, the links and a Markdown body', async () => {
     modrinth.add(project('sodium', { author: 'jellysquid', body: '## Fast\n- one', license: { id: 'LGPL-3.0-only', name: 'GNU LGPL 3' }, sourceUrl: 'https://github.com/x/sodium', wikiUrl: 'javascript:alert(1)', gallery: ['https://cdn.example/1.png'] }));
-    const details = await getProject('sodium');
+    const details = await getProjectDetails('sodium');
     assert.deepEqual([details.author, details.bodyFormat, details.body, details.license?.id, details.gallery], ['jellysquid', 'markdown', '## Fast\n- one', 'LGPL-3.0-only', ['https://cdn.example/1.png']]);
     assert.deepEqual(details.links, { page: 'https://modrinth.com/mod/sodium', source: 'https://github.com/x/sodium', issues: null, wiki: null });
     const changelog = await getChangelog('sodium', 'sodium-1');
@@ -103,7 +103,7 @@ describe('project details', () => {
   test('CurseForge: the description is asked for apart (HTML), and the file changelog too', async () => {
     await updateSettings({ curseForgeApiKey: curseforge.apiKey });
     curseforge.add(project('420561', { title: 'Mclogs', author: 'Aternos', body: '<h2>Share</h2>', license: { id: '', name: 'MIT License' }, gallery: ['https://media.example/s.png'] }));
-    const details = await getProject('cf:420561');
+    const details = await getProjectDetails('cf:420561');
     assert.deepEqual([details.author, details.bodyFormat, details.body, details.license?.name, details.gallery], ['Aternos', 'html', '<h2>Share</h2>', 'MIT License', ['https://media.example/s.png']]);
     assert.equal(details.links.page, 'https://www.curseforge.com/minecraft/mc-mods/420561');
     curseforge.projects.get('420561')!.versions = [version('7001', { changelog: '<p>Fixed</p>' })];

@@ -11,8 +11,8 @@ import { getInstance } from '../instances/instances.ts';
 import { contentDir, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
 import { collidingNames, folderNames, hasContentExtension, notContentFileError, sameFile } from './content-names.ts';
-import { curseForgeCategories, getCurseForgeCategories, getCurseForgeChangelog, getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';
-import { getModrinthCategories, getModrinthChangelog, getModrinthProject, getModrinthVersion, getModrinthVersions, modrinthCategories, searchModrinth } from './modrinth.ts';
+import { curseForgeCategories, getCurseForgeCategories, getCurseForgeChangelog, getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeProjectDetails, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';
+import { getModrinthCategories, getModrinthChangelog, getModrinthProject, getModrinthProjectDetails, getModrinthVersion, getModrinthVersions, modrinthCategories, searchModrinth } from './modrinth.ts';
 import { curseForgeNumber, isCurseForgeNumber, isModrinthId, isRegistryProjectId, modrinthId } from './registry-ids.ts';
 
 /** Levels of required dependencies installed below the requested project. */
@@ -56,6 +56,11 @@ export async function searchProjects(query: RegistryQuery): Promise<RegistrySear
 
 export function getProject(projectId: string): Promise<RegistryProject> {
   return isCurseForgeId(projectId) ? getCurseForgeProject(projectId, apiKey()) : getModrinthProject(projectId);
+}
+
+/** A project as its details show it: the author's display name and the whole description. */
+export function getProjectDetails(projectId: string): Promise<RegistryProject> {
+  return isCurseForgeId(projectId) ? getCurseForgeProjectDetails(projectId, apiKey()) : getModrinthProjectDetails(projectId);
 }
 
 /** The categories to filter a project type by: Modrinth's, and CurseForge's when a key is set (a failing one gives none). */
