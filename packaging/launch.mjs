@@ -1,34 +1,37 @@
-// The stable entry of a packaged Orvane Launcher: it is never replaced by an update. It puts a
-// waiting update in place (`app.next` becomes `app`) once the launcher that downloaded it has
-// quit, repairs a swap that was cut short, then starts the program in `app/`.
-//   node launch.mjs                      start (after any repair)
-//   node launch.mjs --swap-after <pid>   wait for that process to end, swap, start
-import { appendFileSync, existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+// The first stage of a packaged Orvane Launcher, in the install folder beside `app/`. It is the
+// one file an update never replaces, so it does as little as it can: it makes sure `app/` holds a
+// program (finishing or undoing a swap that was cut short), puts the previous program back when
+// the one a swap brought in did not say that it started, and hands over to the program's own
+// entry, `app/entry.mjs`, which every update brings anew with the rest of `app/`.
+//   node launch.mjs [arguments of the entry]
+// The files beside `app/` are described in src/main/services/ambient/install-folder.ts.
+import { spawn } from 'node:child_process';
+import { appendFileSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = import.meta.dirname;
-const app = path.join(root, 'app');
-const next = path.join(root, 'app.next');
-const old = path.join(root, 'app.old');
+const at = (name) => path.join(root, name);
+const trialFile = at('update-trial.json');
 
 function note(line) {
   try {
-    appendFileSync(path.join(root, 'update.log'), `${new Date().toISOString()} ${line}\n`);
+    appendFileSync(at('update.log'), `${new Date().toISOString()} ${line}\n`);
   } catch {
     // a read-only folder only loses the note
   }
 }
 
-function versionOf(folder) {
+function readJson(file) {
   try {
-    return JSON.parse(readFileSync(path.join(folder, 'package.json'), 'utf8')).version ?? '?';
+    return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
-    return '?';
+    return null;
   }
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const versionOf = (folder) => readJson(path.join(folder, 'package.json'))?.version ?? '?';
+const holdsProgram = (folder) => existsSync(path.join(folder, 'main.mjs'));
 
 function alive(pid) {
   try {
@@ -39,60 +42,58 @@ function alive(pid) {
   }
 }
 
-// Windows keeps a folder busy for a moment after its files were closed: a rename is retried.
-async function renameRetrying(from, to) {
-  for (let attempt = 0; ; attempt++) {
+// The program of app.old goes back in app; the one the last swap brought in is set aside.
+function putBack(trial, why) {
+  if (existsSync(at('app'))) renameSync(at('app'), at(`app.failed-${process.pid}`));
+  renameSync(at('app.old'), at('app'));
+  rmSync(trialFile, { force: true });
+  note(`Update to ${trial?.to ?? '?'} undone, ${trial?.from ?? versionOf(at('app'))} put back: ${why}`);
+}
+
+// 1. A swap cut short, or a damaged program: app/ gets the waiting update when it was unpacked
+// in full (its completion mark is written last), else the program before the swap.
+if (!holdsProgram(at('app'))) {
+  if (holdsProgram(at('app.next')) && existsSync(at('app.next/orvane-complete.json'))) {
+    if (existsSync(at('app'))) renameSync(at('app'), at(`app.failed-${process.pid}`));
+    renameSync(at('app.next'), at('app'));
+    note(`Finished a swap cut short: ${versionOf(at('app'))} in place`);
+  } else if (existsSync(at('app.old'))) {
+    putBack(readJson(trialFile), 'the swap was cut short');
+  }
+}
+
+// 2. A swap on trial: its new program must say that it started (it removes the trial record).
+let trial = readJson(trialFile);
+if (trial && !(existsSync(at('app.old')) && versionOf(at('app')) === trial.to)) {
+  // A record of a swap that never happened, or was already undone.
+  rmSync(trialFile, { force: true });
+  trial = null;
+}
+if (trial && typeof trial.attempted === 'number' && trial.attempted !== process.pid && alive(trial.attempted)) {
+  // Another start is trying the new program at this moment; it decides.
+} else if (trial?.attempted) {
+  putBack(trial, 'it never said that it started');
+} else if (trial) {
+  writeFileSync(trialFile + '.tmp', JSON.stringify({ ...trial, attempted: process.pid }) + '\n');
+  renameSync(trialFile + '.tmp', trialFile);
+  process.once('exit', (code) => {
+    if (!existsSync(trialFile)) return;
     try {
-      renameSync(from, to);
-      return;
+      putBack(trial, `it ended (code ${code}) before it said that it started`);
+      // A program that failed gives way to the one before it at once.
+      if (code !== 0) spawn(process.execPath, [at('launch.mjs')], { cwd: root, detached: true, stdio: 'ignore' }).unref();
     } catch (error) {
-      if (attempt >= 50) throw error;
-      await sleep(200);
+      note(`Cannot put the previous program back yet: ${error.message}`);
     }
-  }
+  });
 }
 
-// Whatever was cut short, one complete program ends up in `app`: the new one when it was
-// already unpacked in full (it only ever appears under its name by a rename), else the old one.
-function repair() {
-  if (!existsSync(app)) {
-    if (existsSync(next)) renameSync(next, app);
-    else if (existsSync(old)) renameSync(old, app);
-  }
-  if (existsSync(old)) rmSync(old, { recursive: true, force: true });
-  for (const name of readdirSync(root)) {
-    if (name.startsWith('app.incoming-')) rmSync(path.join(root, name), { recursive: true, force: true });
-  }
+// 3. The program's own entry (a program without one is started directly).
+try {
+  const entry = at('app/entry.mjs');
+  const program = await import(pathToFileURL(existsSync(entry) ? entry : at('app/main.mjs')).href);
+  if (typeof program.start === 'function') await program.start({ root, args: process.argv.slice(2) });
+} catch (error) {
+  process.stderr.write(`Orvane Launcher could not start: ${error?.stack ?? error}\n`);
+  process.exit(1);
 }
-
-// Answers false when the launcher never quit (its quit was cancelled): nothing is touched then.
-async function swapAfter(pid) {
-  for (let waited = 0; alive(pid); waited += 200) {
-    if (waited >= 600_000) return false;
-    await sleep(200);
-  }
-  if (!existsSync(next)) return true;
-  const from = versionOf(app);
-  const to = versionOf(next);
-  try {
-    await renameRetrying(app, old);
-  } catch (error) {
-    note(`Update to ${to} postponed: ${error.message}`);
-    return true;
-  }
-  try {
-    await renameRetrying(next, app);
-  } catch (error) {
-    renameSync(old, app);
-    note(`Update to ${to} failed, ${from} kept: ${error.message}`);
-    return true;
-  }
-  note(`Updated from ${from} to ${to}`);
-  return true;
-}
-
-const swap = process.argv.indexOf('--swap-after');
-if (swap !== -1 && !(await swapAfter(Number(process.argv[swap + 1])))) process.exit(0);
-repair();
-note(`Started ${versionOf(app)}`);
-await import(pathToFileURL(path.join(app, 'main.mjs')).href);

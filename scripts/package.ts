@@ -1,8 +1,9 @@
 // `npm run package`: a packaged build for this machine in release/: the archive
 // orvane-launcher-<version>-<platform>-<arch>.tar.gz (.zip on Windows) and, beside it, the signed
-// feed file of a generic update feed. The build holds the stable entry (launch.mjs and its
-// wrappers) and app/: the core bundled into main.mjs, the built page, the page bridge, the
-// production dependencies, and the marker that makes it a packaged build and names its feed.
+// feed file of a generic update feed. The build holds the stable first stage (launch.mjs and its
+// wrappers) and app/: the program's entry (entry.mjs), the core bundled into main.mjs, the built
+// page, the page bridge, the production dependencies, and the marker that makes it a packaged
+// build and names its feed.
 //   ORVANE_UPDATE_SIGNING_KEY   file of the Ed25519 private key (PEM) that signs the feed
 //   ORVANE_UPDATE_FEED_URL      the feed folder the build asks for updates (may be empty)
 import { spawnSync } from 'node:child_process';
@@ -108,20 +109,21 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
   });
   writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: pkg.name, version, private: true, type: 'module', dependencies: pkg.dependencies }, null, 2) + '\n');
   const publicKey = createPublicKey(createPrivateKey(options.signingKey)).export({ type: 'spki', format: 'pem' }).toString();
-  const marker: PackageMarker = { version, platform, arch, feedUrl: options.feedUrl, publicKey };
+  const marker: PackageMarker = { version, platform, arch, install: 'archive', feedUrl: options.feedUrl, publicKey };
   writeFileSync(path.join(app, PACKAGE_MARKER), JSON.stringify(marker, null, 2) + '\n');
   // Links (npm's .bin folder) are left out: an archive of ours never holds one.
   for (const key of productionPackages()) {
     cpSync(path.join(root, key), path.join(app, key), { recursive: true, filter: (source) => !lstatSync(source).isSymbolicLink() && path.basename(source) !== '.bin' });
   }
   cpSync(path.join(root, 'packaging', 'launch.mjs'), path.join(stage, 'launch.mjs'));
+  cpSync(path.join(root, 'packaging', 'entry.mjs'), path.join(app, 'entry.mjs'));
   writeFileSync(path.join(stage, 'orvane-launcher'), '#!/bin/sh\nexec node "$(dirname "$0")/launch.mjs" "$@"\n');
   chmodSync(path.join(stage, 'orvane-launcher'), 0o755);
   writeFileSync(path.join(stage, 'orvane-launcher.cmd'), '@echo off\r\nnode "%~dp0launch.mjs" %*\r\n');
 
   const archive = await writeArchive(options.outDir, top, platform === 'win32');
   rmSync(stage, { recursive: true, force: true });
-  const feed = signFeed({ version, path: path.basename(archive), size: statSync(archive).size, sha512: await sha512Base64(archive), releaseDate: new Date().toISOString() }, options.signingKey);
+  const feed = signFeed({ version, platform, arch, path: path.basename(archive), size: statSync(archive).size, sha512: await sha512Base64(archive), releaseDate: new Date().toISOString() }, options.signingKey);
   const feedFile = path.join(options.outDir, feedFileName(platform, arch));
   writeFileSync(feedFile, JSON.stringify(feed, null, 2) + '\n');
   return { archive, feedFile, feed };

@@ -50,7 +50,7 @@ export const OPERATIONS = {
   downloads: ['list', 'cancel', 'cancelAll', 'clearFinished'],
   logs: ['history', 'clear', 'export', 'openFolder', 'diagnose'],
   news: ['list'],
-  updates: ['check', 'install', 'status'],
+  updates: ['check', 'install', 'cancel', 'status'],
 } as const satisfies Record<string, readonly string[]>;
 
 /** Every channel of the table, e.g. "app:info", in the table's order. */

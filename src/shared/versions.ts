@@ -58,4 +58,6 @@ export interface UpdateStatus {
   version: string | null;
   progress: number;
   message: string | null;
+  /** Why updates are "disabled", when it is not the lack of a feed: the system's package manager brings them. */
+  reason?: 'package-manager';
 }

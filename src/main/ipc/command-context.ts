@@ -14,6 +14,7 @@ import type { MainWindow, Platform } from '../platform/platform.ts';
 export interface UpdateControl {
   check(): Promise<unknown>;
   install(): Promise<unknown>;
+  cancel(): void;
   getStatus(): unknown;
 }
 

@@ -29,7 +29,7 @@ import {
 } from '../core/index.ts';
 import { LaunchService, setSlowPatternListener } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
-import { PresenceService, UpdateService, readContentIcon, readPackagedBuild, findMediaFile, getInstanceRecord, recoverInterruptedRestores } from '../services/index.ts';
+import { PresenceService, UpdateService, readContentIcon, readPackagedBuild, findMediaFile, getInstanceRecord, recoverInterruptedRestores, type PackagedBuild } from '../services/index.ts';
 import { bridgeScript } from './bridge-script.ts';
 import { captureRequested, runCapture, type CaptureOptions } from './capture.ts';
 import type { IpcContext, UpdateControl } from './command-context.ts';
@@ -56,6 +56,8 @@ export interface LauncherOptions {
   capture?: Partial<CaptureOptions>;
   /** Tells the caller about a start-up failure after it was logged (the entry prints it). */
   onStartupFailure?(error: unknown): void;
+  /** The packaged build the launcher runs in (null for a run from the sources); read from its folder by default. */
+  packagedBuild?: PackagedBuild | null;
   /** Groups of operations registered beside the core's own (services that run beside it). */
   extraCommands?: ReadonlyArray<(registry: CommandRegistry, ctx: IpcContext) => void>;
 }
@@ -196,7 +198,8 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     const downloads = new DownloadManager(settings.maxConcurrentDownloads);
     services.downloads = downloads;
     // 8. The update service; a run from the sources is a development run without a feed.
-    const updates = new UpdateService({ build: readPackagedBuild(), env, userDataDir: options.userDataDir, quit: () => platform.quit() });
+    const build = options.packagedBuild === undefined ? readPackagedBuild() : options.packagedBuild;
+    const updates = new UpdateService({ build, env, userDataDir: options.userDataDir, quit: () => platform.quit() });
     services.updates = updates;
     // The Discord presence, connected once the window shows.
     const presence = new PresenceService({ env });
@@ -257,6 +260,8 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     }
     // 17. The ready line.
     logger.info(`Orvane Launcher ${options.launcherVersion} ready (${process.platform}-${process.arch})`, 'system');
+    // A swapped-in update has now started: it stays, and the copy before it goes.
+    await updates.confirmStarted();
   }
 
   function armCapture(window: MainWindow): void {

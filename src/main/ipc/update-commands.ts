@@ -12,4 +12,8 @@ export function registerUpdateCommands(registry: CommandRegistry, ctx: IpcContex
     await updates.install();
     return null;
   });
+  registry.handle('updates:cancel', () => {
+    updates.cancel();
+    return null;
+  });
 }

@@ -331,6 +331,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "settings.updateDisabled": "Automatic updates are available in installed builds.",
   "settings.updateError": "The update check failed.",
   "settings.installUpdate": "Install the update",
+  "settings.cancelUpdate": "Cancel the update",
+  "settings.updatePackageManager": "Updates of this launcher come through your system's package manager.",
   "settings.legal": "Orvane Launcher is not affiliated with Mojang Studios or Microsoft.",
   "settings.saved": "Settings saved",
   "downloads.title": "Downloads",

@@ -314,6 +314,8 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "settings.updateDisabled": "Les mises à jour automatiques sont disponibles dans les versions installées.",
   "settings.updateError": "Échec de la vérification des mises à jour.",
   "settings.installUpdate": "Installer la mise à jour",
+  "settings.cancelUpdate": "Annuler la mise à jour",
+  "settings.updatePackageManager": "Les mises à jour de ce launcher arrivent par le gestionnaire de paquets de votre système.",
   "settings.legal": "Orvane Launcher n’est pas affilié à Mojang Studios ni à Microsoft.",
   "settings.saved": "Paramètres enregistrés",
   "downloads.title": "Téléchargements",

@@ -1,4 +1,5 @@
 // Reset, the data folder, logging, updates and the legal line.
+import { useState } from 'react';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import type { UpdateStatus } from '../../shared/versions.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
@@ -12,7 +13,7 @@ function updateHint(t: (key: string, values?: Record<string, string>) => string,
   switch (status.state) {
     case 'checking': return t('settings.updateChecking');
     case 'available': return t('settings.updateAvailable', { version: status.version || '' });
-    case 'disabled': return t('settings.updateDisabled');
+    case 'disabled': return t(status.reason === 'package-manager' ? 'settings.updatePackageManager' : 'settings.updateDisabled');
     case 'error': return t('settings.updateError');
     case 'not-available': return t('settings.updateNone');
     default: return status.message || '';
@@ -24,6 +25,16 @@ export function DataTab({ settings, onReset }: { settings: LauncherSettings; onR
   const actions = useActions();
   const { t } = useT();
   const dataDir = appInfo?.dataDir ?? '';
+  // From the click until the core answers: a second click must not start a second install.
+  const [installing, setInstalling] = useState(false);
+  const install = async () => {
+    setInstalling(true);
+    try {
+      await actions.run(() => actions.call('updates', 'install'));
+    } finally {
+      setInstalling(false);
+    }
+  };
 
   // A restart ends the run as it stands: ask first when a game or an installation would be cut off.
   const changeFolder = async (operation: () => Promise<unknown>) => {
@@ -45,7 +56,7 @@ export function DataTab({ settings, onReset }: { settings: LauncherSettings; onR
     const { state, version } = outcome.value;
     if (state === 'available') actions.notify('info', t('settings.updateAvailable', { version: version || '' }));
     else if (state === 'not-available') actions.notify('success', t('settings.updateNone'));
-    else if (state === 'disabled') actions.notify('info', t('settings.updateDisabled'));
+    else if (state === 'disabled') actions.notify('info', updateHint(t, outcome.value as UpdateStatus));
   };
 
   return (
@@ -71,7 +82,10 @@ export function DataTab({ settings, onReset }: { settings: LauncherSettings; onR
           <div className="row">
             <Button size="sm" icon="refresh" loading={updates.state === 'checking' || updates.state === 'downloading'} onClick={() => void check()}>{t('settings.checkUpdates')}</Button>
             {updates.state === 'available' || updates.state === 'ready' ? (
-              <Button size="sm" variant="primary" icon="download" onClick={() => void actions.run(() => actions.call('updates', 'install'))}>{t('settings.installUpdate')}</Button>
+              <Button size="sm" variant="primary" icon="download" loading={installing} onClick={() => void install()}>{t('settings.installUpdate')}</Button>
+            ) : null}
+            {updates.state === 'downloading' ? (
+              <Button size="sm" variant="ghost" onClick={() => void actions.call('updates', 'cancel').catch(() => undefined)}>{t('settings.cancelUpdate')}</Button>
             ) : null}
           </div>
         </SettingRow>

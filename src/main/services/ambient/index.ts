@@ -3,5 +3,6 @@
 export * from './update-service.ts';
 export * from './update-feed.ts';
 export * from './update-client.ts';
+export * from './install-folder.ts';
 export * from './news.ts';
 export * from './presence.ts';

@@ -1,23 +1,29 @@
-// The update client of a packaged build. The build is a folder holding a stable entry
-// (`launch.mjs`, never replaced) and the program in `app/`. An update is downloaded into the
-// per-user folder, checked (size, SHA-512 of the signed feed), unpacked beside the program as
-// `app.next` in one rename, and swapped in by the entry once the launcher has quit; until that
-// swap the running copy is untouched, and a swap cut short leaves one of the two startable.
+// The update client of a packaged build. The build is a folder holding a small stable first stage
+// (`launch.mjs`, never replaced) and the program in `app/`, whose own entry (`app/entry.mjs`)
+// comes and goes with it. An update is downloaded into the per-user folder, checked (size,
+// SHA-512 of the signed feed), unpacked beside the program as `app.next` (install-folder.ts), and
+// swapped in by the entry once the launcher has quit; until the new copy says it started, the
+// old one is kept and put back if it does not.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createWriteStream, existsSync, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
-import { APP_ROOT, extractZip, randomId, readResponseBytes, request, safeHost } from '../../core/index.ts';
+import { APP_ROOT, combineSignals, randomId, readResponseBytes, request, safeHost } from '../../core/index.ts';
 import { feedFileName, MAX_FEED_BYTES, PACKAGE_MARKER, verifyFeed, type PackageMarker, type UpdateFeed } from './update-feed.ts';
 
-/** The stable entry of a packaged build, beside `app/`. */
+/** The stable first stage of a packaged build, beside `app/`. */
 export const PACKAGED_ENTRY = 'launch.mjs';
-/** Where an unpacked update waits for the swap. */
-export const NEXT_FOLDER = 'app.next';
 const FEED_TIMEOUT_MS = 20_000;
 /** A download that receives nothing for this long is abandoned. */
 const STALL_MS = 60_000;
+/**
+ * The slowest transfer an update is given time for, after a grace of ten minutes: a download
+ * slower than this for its whole length is abandoned (a real one runs hundreds of times faster),
+ * so that a server dripping a byte now and then cannot hold it for ever.
+ */
+const MIN_BYTES_PER_SECOND = 16 * 1024;
+const DEADLINE_GRACE_MS = 10 * 60_000;
 
 /** A packaged build: its program folder, the folder holding it, and its marker. */
 export interface PackagedBuild {
@@ -31,12 +37,20 @@ export function readPackagedBuild(appRoot: string = APP_ROOT): PackagedBuild | n
   const file = path.join(appRoot, PACKAGE_MARKER);
   if (!existsSync(file) || !existsSync(path.join(path.dirname(appRoot), PACKAGED_ENTRY))) return null;
   try {
-    const m = JSON.parse(readFileSync(file, 'utf8')) as Partial<PackageMarker>;
+    const m = JSON.parse(readFileSync(file, 'utf8')) as Partial<Record<keyof PackageMarker, unknown>>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     return {
       appRoot,
       installRoot: path.dirname(appRoot),
-      marker: { version: text(m.version), platform: text(m.platform), arch: text(m.arch), feedUrl: text(m.feedUrl).trim(), publicKey: text(m.publicKey) },
+      marker: {
+        version: text(m.version),
+        platform: text(m.platform),
+        arch: text(m.arch),
+        // Builds from before the package existed were all archives.
+        install: m.install === 'deb' ? 'deb' : 'archive',
+        feedUrl: text(m.feedUrl).trim(),
+        publicKey: text(m.publicKey),
+      },
     };
   } catch {
     return null;
@@ -51,25 +65,52 @@ export function feedBase(build: PackagedBuild, env: NodeJS.ProcessEnv): string {
 
 /** Reads and verifies the feed of this build's platform. */
 export async function fetchFeed(base: string, build: PackagedBuild): Promise<UpdateFeed> {
-  const url = `${base}/${feedFileName(build.marker.platform, build.marker.arch)}`;
+  const { platform, arch } = build.marker;
+  const url = `${base}/${feedFileName(platform, arch)}`;
   const response = await request(url, { timeoutMs: FEED_TIMEOUT_MS, retries: 1 });
   const text = (await readResponseBytes(url, response, undefined, MAX_FEED_BYTES)).toString('utf8');
-  return verifyFeed(text, build.marker.publicKey);
+  return verifyFeed(text, build.marker.publicKey, { platform, arch });
+}
+
+/** How long the download of an archive of `size` bytes may take in all. */
+export function downloadDeadlineMs(size: number): number {
+  return DEADLINE_GRACE_MS + Math.ceil(size / MIN_BYTES_PER_SECOND) * 1000;
+}
+
+/** How one archive is downloaded. */
+export interface DownloadOptions {
+  /** Cancels the download (CANCELLED). */
+  signal?: AbortSignal;
+  /** The whole download's time limit; `downloadDeadlineMs` of the size by default. */
+  deadlineMs?: number;
+  onProgress(percent: number, bytesPerSecond: number): void;
 }
 
 /**
  * Downloads the archive of a verified feed into `dir`, checking its size and SHA-512 as it
- * arrives; a file that does not match is deleted and refused. Reports percent and bytes per second.
+ * arrives; a file that does not match is deleted and refused (CHECKSUM). Reports percent and
+ * bytes per second. Raises CANCELLED when cancelled, NETWORK when it stalls or passes its deadline.
  */
-export async function downloadArchive(base: string, feed: UpdateFeed, dir: string, onProgress: (percent: number, bytesPerSecond: number) => void): Promise<string> {
+export async function downloadArchive(base: string, feed: UpdateFeed, dir: string, options: DownloadOptions): Promise<string> {
   await fs.mkdir(dir, { recursive: true });
   const file = path.join(dir, feed.path);
   const part = file + '.' + randomId().slice(0, 8) + '.part';
   const url = `${base}/${encodeURIComponent(feed.path)}`;
   const stall = new AbortController();
-  let timer = setTimeout(() => stall.abort(), STALL_MS);
+  const overdue = new AbortController();
+  let stallTimer = setTimeout(() => stall.abort(), STALL_MS);
+  const deadline = setTimeout(() => overdue.abort(), options.deadlineMs ?? downloadDeadlineMs(feed.size));
+  const why = (error: unknown): LauncherError => {
+    if (options.signal?.aborted) return new LauncherError('CANCELLED', 'The update was cancelled');
+    if (overdue.signal.aborted) return new LauncherError('NETWORK', `The update from ${safeHost(url)} is arriving too slowly`, { hint: 'It was abandoned; the running version stays as it is. Try again later.' });
+    if (stall.signal.aborted) return new LauncherError('NETWORK', `The update from ${safeHost(url)} stopped arriving`, { hint: 'Try again later; the running version stays as it is.' });
+    return error instanceof LauncherError ? error : new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { cause: error });
+  };
   try {
-    const response = await request(url, { timeoutMs: 0, retries: 1, signal: stall.signal });
+    const signal = combineSignals([options.signal, stall.signal, overdue.signal]);
+    const response = await request(url, { timeoutMs: 0, retries: 1, signal }).catch((error: unknown) => {
+      throw why(error);
+    });
     if (!response.body) throw new LauncherError('NETWORK', 'Empty response for the update');
     const digest = createHash('sha512');
     const out = createWriteStream(part);
@@ -81,8 +122,8 @@ export async function downloadArchive(base: string, feed: UpdateFeed, dir: strin
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        clearTimeout(timer);
-        timer = setTimeout(() => stall.abort(), STALL_MS);
+        clearTimeout(stallTimer);
+        stallTimer = setTimeout(() => stall.abort(), STALL_MS);
         received += value.byteLength;
         if (received > feed.size) throw mismatch();
         digest.update(value);
@@ -90,21 +131,22 @@ export async function downloadArchive(base: string, feed: UpdateFeed, dir: strin
         const now = Date.now();
         if (now - reported >= 250) {
           reported = now;
-          onProgress((received / feed.size) * 100, received / Math.max((now - started) / 1000, 0.001));
+          options.onProgress((received / feed.size) * 100, received / Math.max((now - started) / 1000, 0.001));
         }
       }
     } catch (error) {
       await reader.cancel().catch(() => undefined);
-      throw error instanceof LauncherError ? error : new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { cause: error });
+      throw why(error);
     } finally {
       await new Promise<void>((resolve) => out.end(() => resolve()));
     }
     if (received !== feed.size || digest.digest('base64') !== feed.sha512) throw mismatch();
-    onProgress(100, received / Math.max((Date.now() - started) / 1000, 0.001));
+    options.onProgress(100, received / Math.max((Date.now() - started) / 1000, 0.001));
     await fs.rename(part, file);
     return file;
   } finally {
-    clearTimeout(timer);
+    clearTimeout(stallTimer);
+    clearTimeout(deadline);
     await fs.rm(part, { force: true }).catch(() => undefined);
   }
 }
@@ -114,53 +156,11 @@ function mismatch(): LauncherError {
 }
 
 /**
- * Unpacks a verified archive beside the program as `app.next`, after checking that it holds a
- * packaged build of the feed's version. Raises INVALID_INPUT for an archive that does not.
+ * Starts the first stage, detached, to swap in the waiting update of `version` once this process
+ * has exited, and to start it.
  */
-export async function unpackUpdate(archive: string, feed: UpdateFeed, build: PackagedBuild): Promise<string> {
-  const incoming = path.join(build.installRoot, 'app.incoming-' + randomId().slice(0, 8));
-  const next = path.join(build.installRoot, NEXT_FOLDER);
-  try {
-    await fs.mkdir(incoming, { recursive: true });
-    if (archive.toLowerCase().endsWith('.zip')) await extractZip(archive, incoming);
-    else await extractTarGz(archive, incoming);
-    const tops = await fs.readdir(incoming);
-    const app = tops.length === 1 ? path.join(incoming, tops[0]!, 'app') : path.join(incoming, 'app');
-    const marker = JSON.parse(await fs.readFile(path.join(app, PACKAGE_MARKER), 'utf8').catch(() => '{}')) as Partial<PackageMarker>;
-    if (marker.version !== feed.version || !existsSync(path.join(app, 'main.mjs'))) {
-      throw new LauncherError('INVALID_INPUT', 'The downloaded update is not a build of version ' + feed.version);
-    }
-    await fs.rm(next, { recursive: true, force: true });
-    await fs.rename(app, next);
-    return next;
-  } finally {
-    await fs.rm(incoming, { recursive: true, force: true }).catch(() => undefined);
-  }
-}
-
-// A tar archive's entries may not climb out, be absolute, or be links (a link could point the
-// next write anywhere); the sizes are bounded by the verified archive itself.
-async function extractTarGz(archive: string, target: string): Promise<void> {
-  const tar = await import('tar');
-  let refused: string | null = null;
-  await tar.extract({
-    file: archive,
-    cwd: target,
-    strict: true,
-    preservePaths: false,
-    filter: (entryPath, entry) => {
-      const type = (entry as { type?: string }).type ?? '';
-      const bad = path.isAbsolute(entryPath) || entryPath.split(/[\\/]/).includes('..') || (type !== 'File' && type !== 'Directory' && type !== 'OldFile' && type !== 'ContiguousFile');
-      if (bad && refused === null) refused = entryPath;
-      return !bad;
-    },
-  });
-  if (refused !== null) throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path in the update: ' + refused);
-}
-
-/** Starts the stable entry, detached, to swap the update in once this process has exited. */
-export function scheduleSwap(build: PackagedBuild, env: NodeJS.ProcessEnv = process.env): void {
-  const child = spawn(process.execPath, [path.join(build.installRoot, PACKAGED_ENTRY), '--swap-after', String(process.pid)], {
+export function scheduleSwap(build: PackagedBuild, version: string, env: NodeJS.ProcessEnv = process.env): void {
+  const child = spawn(process.execPath, [path.join(build.installRoot, PACKAGED_ENTRY), '--swap-after', String(process.pid), '--expect', version], {
     cwd: build.installRoot,
     detached: true,
     stdio: 'ignore',

@@ -1,8 +1,10 @@
 // The update feed of packaged builds: one small signed file per platform in a plain web folder,
-// naming the newest version's archive with its size and SHA-512. The signature (Ed25519) is made
-// with the publisher's private key and checked with the public key every packaged build carries:
-// a hash in the same file proves nothing against whoever can change the file.
+// naming the newest version's archive with its platform, size and SHA-512. The signature
+// (Ed25519) is made with the publisher's private key and checked with the public key every
+// packaged build carries: a hash in the same file proves nothing against whoever can change the
+// file, and a platform left out of the signed bytes would let one platform's feed pass for another's.
 import { createPrivateKey, createPublicKey, sign, verify } from 'node:crypto';
+import semver from 'semver';
 import { LauncherError } from '../../../shared/errors.ts';
 
 /** The marker file that makes a folder a packaged build. */
@@ -12,11 +14,15 @@ export const MAX_FEED_BYTES = 64 * 1024;
 /** The largest update archive accepted; a real one is some tens of MiB. */
 export const MAX_UPDATE_BYTES = 1024 * 1024 * 1024;
 
+/** How a packaged build was installed: unpacked from its archive (it updates itself) or by a system package. */
+export type InstallKind = 'archive' | 'deb';
+
 /** What the marker of a packaged build holds. */
 export interface PackageMarker {
   version: string;
   platform: string;
   arch: string;
+  install: InstallKind;
   /** The generic feed (a web folder); may be empty. */
   feedUrl: string;
   /** The Ed25519 public key (PEM) that update feeds must be signed with. */
@@ -26,6 +32,9 @@ export interface PackageMarker {
 /** One feed file. */
 export interface UpdateFeed {
   version: string;
+  /** The platform and architecture the archive runs on, as Node names them. */
+  platform: string;
+  arch: string;
   /** The archive's file name inside the feed folder. */
   path: string;
   size: number;
@@ -36,6 +45,12 @@ export interface UpdateFeed {
   signature: string;
 }
 
+/** The platform and architecture a feed must name. */
+export interface FeedTarget {
+  platform: string;
+  arch: string;
+}
+
 /** The feed file of one platform and architecture. */
 export function feedFileName(platform: string, arch: string): string {
   return `latest-${platform}-${arch}.json`;
@@ -43,7 +58,7 @@ export function feedFileName(platform: string, arch: string): string {
 
 // The signed bytes: the fields in a fixed order, so that no key order or spacing matters.
 function signedBytes(feed: Omit<UpdateFeed, 'signature'>): Buffer {
-  return Buffer.from(JSON.stringify(['orvane-update-feed-1', feed.version, feed.path, feed.size, feed.sha512, feed.releaseDate]), 'utf8');
+  return Buffer.from(JSON.stringify(['orvane-update-feed-2', feed.version, feed.platform, feed.arch, feed.path, feed.size, feed.sha512, feed.releaseDate]), 'utf8');
 }
 
 /** Signs a feed with an Ed25519 private key (PEM). */
@@ -54,8 +69,11 @@ export function signFeed(feed: Omit<UpdateFeed, 'signature'>, privateKeyPem: str
 
 const badFeed = (why: string) => new LauncherError('EXTERNAL', 'The update feed is invalid: ' + why, { hint: 'Try again later; the running version stays as it is.' });
 
-/** Reads a feed file and checks its signature. Raises EXTERNAL for a malformed or unsigned feed. */
-export function verifyFeed(text: string, publicKeyPem: string): UpdateFeed {
+/**
+ * Reads a feed file, checks its signature and that it is for this platform and architecture.
+ * Raises EXTERNAL for a malformed, unsigned or foreign feed.
+ */
+export function verifyFeed(text: string, publicKeyPem: string, target: FeedTarget): UpdateFeed {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -64,7 +82,9 @@ export function verifyFeed(text: string, publicKeyPem: string): UpdateFeed {
   }
   const f = (doc ?? {}) as Record<string, unknown>;
   const ok =
-    typeof f.version === 'string' && /^\d+\.\d+\.\d+([-+][0-9A-Za-z.-]+)?$/.test(f.version) &&
+    typeof f.version === 'string' && isVersion(f.version) &&
+    typeof f.platform === 'string' && /^[a-z0-9]{1,20}$/.test(f.platform) &&
+    typeof f.arch === 'string' && /^[a-z0-9]{1,20}$/.test(f.arch) &&
     typeof f.path === 'string' && /^[A-Za-z0-9._-]{1,200}$/.test(f.path) && !f.path.startsWith('.') &&
     typeof f.size === 'number' && Number.isSafeInteger(f.size) && f.size > 0 && f.size <= MAX_UPDATE_BYTES &&
     typeof f.sha512 === 'string' && /^[A-Za-z0-9+/]{86}==$/.test(f.sha512) &&
@@ -78,23 +98,27 @@ export function verifyFeed(text: string, publicKeyPem: string): UpdateFeed {
     valid = false;
   }
   if (!valid) throw new LauncherError('EXTERNAL', 'The update feed is not signed by the publisher of this launcher', { hint: 'The update was refused; the running version stays as it is.' });
+  if (feed.platform !== target.platform || feed.arch !== target.arch) {
+    throw new LauncherError('EXTERNAL', `The update feed is for ${feed.platform}-${feed.arch}, not ${target.platform}-${target.arch}`, { hint: 'The update was refused; the running version stays as it is.' });
+  }
   return feed;
 }
 
-/** Compares two versions "major.minor.patch" (a pre-release sorts before its release). */
+// Semantic versioning 2.0.0, without the leading "v" and the other liberties of a loose parse.
+const SEMVER = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[A-Za-z-][0-9A-Za-z-]*)(?:\.(?:0|[1-9]\d*|\d*[A-Za-z-][0-9A-Za-z-]*))*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
+
+/** True for a semantic version ("1.2.3", "1.2.3-rc.1", "1.2.3+build.5"). */
+export function isVersion(value: string): boolean {
+  return value.length <= 256 && SEMVER.test(value);
+}
+
+/**
+ * Orders two semantic versions by precedence: numbers by value, a pre-release before its
+ * release, pre-release identifiers one by one (numeric ones by value, below alphanumeric ones),
+ * build metadata ignored. A text that is no version sorts below every version.
+ */
 export function compareVersions(a: string, b: string): number {
-  const parse = (v: string) => {
-    const [core = '', pre = ''] = v.split(/[-+]/, 2);
-    return { parts: core.split('.').map((n) => Number.parseInt(n, 10) || 0), pre };
-  };
-  const x = parse(a);
-  const y = parse(b);
-  for (let i = 0; i < 3; i++) {
-    const d = (x.parts[i] ?? 0) - (y.parts[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  if (x.pre === y.pre) return 0;
-  if (x.pre === '') return 1;
-  if (y.pre === '') return -1;
-  return x.pre < y.pre ? -1 : 1;
+  const [x, y] = [isVersion(a), isVersion(b)];
+  if (!x || !y) return x === y ? 0 : x ? 1 : -1;
+  return semver.compare(a, b);
 }

@@ -1,18 +1,23 @@
 // The launcher's own updates. A run from the sources has no update feed and every check says
-// so; a packaged build reads its signed feed, downloads an update only when asked, verifies and
-// unpacks it beside the running copy, and swaps it in when the launcher quits.
+// so, and so does a build installed by the system's package manager, which brings its updates;
+// a packaged build unpacked from its archive reads its signed feed, downloads an update only
+// when asked (one install at a time, which the player may cancel), verifies and unpacks it
+// beside the running copy, and swaps it in when the launcher quits.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isLauncherError, LauncherError, messageOf } from '../../../shared/errors.ts';
 import { logger } from '../../core/index.ts';
+import { settleInstallFolder, unpackUpdate } from './install-folder.ts';
 import { compareVersions, type UpdateFeed } from './update-feed.ts';
-import { downloadArchive, feedBase, fetchFeed, scheduleSwap, unpackUpdate, type PackagedBuild } from './update-client.ts';
+import { downloadArchive, feedBase, fetchFeed, scheduleSwap, type PackagedBuild } from './update-client.ts';
 
 export type { UpdateStatus } from '../../../shared/versions.ts';
 import type { UpdateStatus } from '../../../shared/versions.ts';
 
 /** The message of a build without an update feed. */
 export const DISABLED_MESSAGE = 'Automatic updates are available in packaged builds with an update feed.';
+/** The message of a build installed by the system's package manager. */
+export const PACKAGE_MANAGER_MESSAGE = "Updates of this launcher come through the system's package manager.";
 
 /** What the service needs to know of the build it runs in. */
 export interface UpdateServiceOptions {
@@ -23,8 +28,10 @@ export interface UpdateServiceOptions {
   userDataDir?: string;
   /** Quits the launcher (after which the entry swaps the update in and starts it). */
   quit?(): void;
-  /** Starts the swap; by default the packaged entry, detached. */
-  swap?(build: PackagedBuild): void;
+  /** Starts the swap of the unpacked `version`; by default the packaged entry, detached. */
+  swap?(build: PackagedBuild, version: string): void;
+  /** The whole download's time limit for an archive of `size` bytes; generous by default. */
+  downloadDeadlineMs?(size: number): number;
 }
 
 /** The download progress message: "43% · 1500 KB/s". */
@@ -38,15 +45,20 @@ export class UpdateService {
   private readonly listeners = new Set<(status: UpdateStatus) => void>();
   private offered: { base: string; feed: UpdateFeed } | null = null;
   private readonly options: UpdateServiceOptions;
+  /** The install under way: a second call joins it. */
+  private installing: Promise<void> | null = null;
+  private cancelling: AbortController | null = null;
+  /** Set once the swap is scheduled: the launcher is on its way out, nothing more is started. */
+  private swapScheduled = false;
 
   constructor(options: UpdateServiceOptions = {}) {
     this.options = options;
   }
 
-  /** True in a packaged build that names a feed and carries the key its feed is signed with. */
+  /** True in a build unpacked from its archive that names a feed and carries the key its feed is signed with. */
   get configured(): boolean {
     const build = this.options.build;
-    return !!build && build.marker.publicKey !== '' && feedBase(build, this.options.env ?? process.env) !== '';
+    return !!build && build.marker.install === 'archive' && build.marker.publicKey !== '' && feedBase(build, this.options.env ?? process.env) !== '';
   }
 
   getStatus(): UpdateStatus {
@@ -62,10 +74,16 @@ export class UpdateService {
   /** Checks for an update; never fails: problems become the "error" state. */
   async check(): Promise<UpdateStatus> {
     const build = this.options.build;
+    if (build?.marker.install === 'deb') {
+      this.set({ state: 'disabled', version: null, progress: 0, message: PACKAGE_MANAGER_MESSAGE, reason: 'package-manager' });
+      return this.getStatus();
+    }
     if (!this.configured || !build) {
       this.set({ state: 'disabled', version: null, progress: 0, message: DISABLED_MESSAGE });
       return this.getStatus();
     }
+    // A check while an install runs would take its offer away.
+    if (this.installing) return this.getStatus();
     this.offered = null;
     this.set({ state: 'checking', version: null, progress: 0, message: null });
     try {
@@ -85,24 +103,61 @@ export class UpdateService {
 
   /**
    * Downloads the update on offer (when not done yet), then quits so that it is swapped in and
-   * started. Raises EXTERNAL "No update is ready to install" without one, and the download's or
-   * the verification's failure (the "error" state; the running copy untouched).
+   * started. A call while an install runs joins it. Raises EXTERNAL "No update is ready to
+   * install" without one, CANCELLED when the player cancelled it (the update stays on offer),
+   * and the download's or the verification's failure (the "error" state; the running copy untouched).
    */
-  async install(): Promise<void> {
+  install(): Promise<void> {
+    if (this.installing) return this.installing;
     const build = this.options.build;
-    if ((this.status.state !== 'available' && this.status.state !== 'ready') || !build || !this.offered) {
-      throw new LauncherError('EXTERNAL', 'No update is ready to install');
+    const offered = this.offered;
+    if ((this.status.state !== 'available' && this.status.state !== 'ready') || !build || !offered) {
+      return Promise.reject(new LauncherError('EXTERNAL', 'No update is ready to install'));
     }
+    this.installing = this.runInstall(build, offered).finally(() => {
+      this.installing = null;
+      this.cancelling = null;
+    });
+    return this.installing;
+  }
+
+  /** Stops an install that is downloading or unpacking; the update stays on offer. Does nothing otherwise. */
+  cancel(): void {
+    this.cancelling?.abort();
+  }
+
+  /**
+   * Tells the build that this program started: a swapped-in update is kept for good and the old
+   * copy removed, with what earlier installs left beside the program. Never fails.
+   */
+  async confirmStarted(): Promise<void> {
+    if (this.options.build) await settleInstallFolder(this.options.build);
+  }
+
+  private async runInstall(build: PackagedBuild, offered: { base: string; feed: UpdateFeed }): Promise<void> {
+    if (this.swapScheduled) {
+      this.options.quit?.();
+      return;
+    }
+    const { base, feed } = offered;
     if (this.status.state === 'available') {
-      const { base, feed } = this.offered;
-      const version = this.status.version;
+      const cancelling = new AbortController();
+      this.cancelling = cancelling;
+      // Downloading from the first moment: the page disables the button before any progress.
+      this.set({ state: 'downloading', version: feed.version, progress: 0, message: progressMessage(0, 0) });
       try {
         const staging = path.join(this.options.userDataDir ?? build.installRoot, 'updates');
-        const archive = await downloadArchive(base, feed, staging, (percent, speed) =>
-          this.set({ state: 'downloading', version, progress: Math.round(percent), message: progressMessage(percent, speed) }),
-        );
-        await unpackUpdate(archive, feed, build).finally(() => fs.rm(archive, { force: true }).catch(() => undefined));
+        const archive = await downloadArchive(base, feed, staging, {
+          signal: cancelling.signal,
+          deadlineMs: this.options.downloadDeadlineMs?.(feed.size),
+          onProgress: (percent, speed) => this.set({ state: 'downloading', version: feed.version, progress: Math.round(percent), message: progressMessage(percent, speed) }),
+        });
+        await unpackUpdate(archive, feed, build, cancelling.signal).finally(() => fs.rm(archive, { force: true }).catch(() => undefined));
       } catch (error) {
+        if (isLauncherError(error) && error.code === 'CANCELLED') {
+          this.set({ state: 'available', version: feed.version, progress: 0, message: `Version ${feed.version} is available` });
+          throw error;
+        }
         this.offered = null;
         // A file system refusal (a read-only program folder) says where and what to do.
         const failure = isLauncherError(error)
@@ -114,9 +169,10 @@ export class UpdateService {
         this.fail(failure);
         throw failure;
       }
-      this.set({ state: 'ready', version, progress: 100, message: 'Restart to install the update' });
+      this.set({ state: 'ready', version: feed.version, progress: 100, message: 'Restart to install the update' });
     }
-    (this.options.swap ?? scheduleSwap)(build);
+    this.swapScheduled = true;
+    (this.options.swap ?? scheduleSwap)(build, feed.version);
     this.options.quit?.();
   }
 
