@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { resetDataDirForTests, resetSettingsCacheForTests, setEndpoints, type Endpoints } from '../../src/main/core/index.ts';
 import { runLauncher, type Launcher } from '../../src/main/ipc/index.ts';
+import type { PackagedBuild } from '../../src/main/services/index.ts';
 import { createChromiumPlatform, type ChromiumMainWindow, type ChromiumPlatform } from '../../src/main/platform/chromium/index.ts';
 import { FakeSecretStorage } from '../../src/main/platform/fake/index.ts';
 import { testBrowser } from './browser.ts';
@@ -31,6 +32,8 @@ export interface UiOptions {
   endpoints?: Partial<Endpoints>;
   /** Runs on the fresh data folder before the launcher starts (seed instances, settings). */
   seed?(dataDir: string): Promise<void> | void;
+  /** The packaged build the launcher takes itself for (its updates follow it); none by default. */
+  packagedBuild?: PackagedBuild | null;
 }
 
 /**
@@ -66,7 +69,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
     env: { ...process.env, ORVANE_DIALOG_SCRIPT: dialogScript, BROWSER: browser },
     secrets: new FakeSecretStorage(),
   });
-  const launcher = await runLauncher({ platform, userDataDir, launcherVersion: '1.0.0', env: {}, pageFolder });
+  const launcher = await runLauncher({ platform, userDataDir, launcherVersion: '1.0.0', env: {}, pageFolder, packagedBuild: options.packagedBuild ?? null });
   if (!launcher) throw new Error('the launcher did not start');
   await launcher.ready;
   const window = launcher.getWindow() as ChromiumMainWindow;

@@ -332,6 +332,7 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "settings.updateError": "The update check failed.",
   "settings.installUpdate": "Install the update",
   "settings.cancelUpdate": "Cancel the update",
+  "settings.updateDownloading": "Downloading {version}: {percent}",
   "settings.updatePackageManager": "Updates of this launcher come through your system's package manager.",
   "settings.legal": "Orvane Launcher is not affiliated with Mojang Studios or Microsoft.",
   "settings.saved": "Settings saved",

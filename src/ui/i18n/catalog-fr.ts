@@ -315,6 +315,7 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "settings.updateError": "Échec de la vérification des mises à jour.",
   "settings.installUpdate": "Installer la mise à jour",
   "settings.cancelUpdate": "Annuler la mise à jour",
+  "settings.updateDownloading": "Téléchargement de la version {version} : {percent}",
   "settings.updatePackageManager": "Les mises à jour de ce launcher arrivent par le gestionnaire de paquets de votre système.",
   "settings.legal": "Orvane Launcher n’est pas affilié à Mojang Studios ni à Microsoft.",
   "settings.saved": "Paramètres enregistrés",

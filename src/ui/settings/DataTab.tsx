@@ -3,14 +3,16 @@ import { useState } from 'react';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import type { UpdateStatus } from '../../shared/versions.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
+import { formatPercent } from '../i18n/index.ts';
 import { Button, Toggle } from '../widgets/index.ts';
 import { Section, SettingRow } from './SettingRow.tsx';
 
 const MINECRAFT_SITE = 'https://www.minecraft.net';
 const RELAUNCH_DELAY_MS = 1200;
 
-function updateHint(t: (key: string, values?: Record<string, string>) => string, status: UpdateStatus): string {
+function updateHint(t: (key: string, values?: Record<string, string>) => string, status: UpdateStatus, language: string): string {
   switch (status.state) {
+    case 'downloading': return t('settings.updateDownloading', { version: status.version || '', percent: formatPercent(status.progress, language) });
     case 'checking': return t('settings.updateChecking');
     case 'available': return t('settings.updateAvailable', { version: status.version || '' });
     case 'disabled': return t(status.reason === 'package-manager' ? 'settings.updatePackageManager' : 'settings.updateDisabled');
@@ -23,7 +25,7 @@ function updateHint(t: (key: string, values?: Record<string, string>) => string,
 export function DataTab({ settings, onReset }: { settings: LauncherSettings; onReset(): void }) {
   const { appInfo, updates, launch, installs } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const dataDir = appInfo?.dataDir ?? '';
   // From the click until the core answers: a second click must not start a second install.
   const [installing, setInstalling] = useState(false);
@@ -56,7 +58,7 @@ export function DataTab({ settings, onReset }: { settings: LauncherSettings; onR
     const { state, version } = outcome.value;
     if (state === 'available') actions.notify('info', t('settings.updateAvailable', { version: version || '' }));
     else if (state === 'not-available') actions.notify('success', t('settings.updateNone'));
-    else if (state === 'disabled') actions.notify('info', updateHint(t, outcome.value as UpdateStatus));
+    else if (state === 'disabled') actions.notify('info', updateHint(t, outcome.value as UpdateStatus, language));
   };
 
   return (
@@ -78,7 +80,7 @@ export function DataTab({ settings, onReset }: { settings: LauncherSettings; onR
             <Toggle label={t('settings.debug')} checked={settings.debugLogging} onChange={(value) => void actions.saveSettings({ debugLogging: value })} />
           </div>
         </SettingRow>
-        <SettingRow title={t('settings.updates')} hint={updateHint(t, updates)}>
+        <SettingRow title={t('settings.updates')} hint={updateHint(t, updates, language)}>
           <div className="row">
             <Button size="sm" icon="refresh" loading={updates.state === 'checking' || updates.state === 'downloading'} onClick={() => void check()}>{t('settings.checkUpdates')}</Button>
             {updates.state === 'available' || updates.state === 'ready' ? (
