@@ -23,6 +23,8 @@ export interface DownloadTaskSnapshot {
   status: DownloadStatus;
   /** The failure's message for failed and cancelled tasks. */
   error: string | null;
+  /** The job (installation, launch, mod...) the file was fetched for; null for a lone file. */
+  job: string | null;
 }
 
 /** Everything subscribers of the download queue receive. */
@@ -55,4 +57,60 @@ export interface InstallProgress {
   done: boolean;
   /** The failure's message in the last record of a job that failed. */
   error: string | null;
+}
+
+/** What a job does, read from the prefix of its name ("install-", "launch-"...); a lone file is "file". */
+export type DownloadJobKind = 'install' | 'repair' | 'java' | 'runtime' | 'mod' | 'modpack' | 'launch' | 'file';
+
+/** One installation or content job as the Downloads screen shows it, its files folded under it. */
+export interface DownloadJob {
+  /** The job's name, e.g. "install-" + instance id; "file:" + the task id for a lone file. */
+  id: string;
+  kind: DownloadJobKind;
+  /** What the name says after its prefix: an instance id, a version id, a Java major, a project id. */
+  subject: string;
+  /** The label of the job's first file, or of its first progress record: a fallback for its title. */
+  label: string;
+  /** The stage of its latest progress record; null before any. */
+  phase: InstallPhase | null;
+  startedAt: number;
+  /** Items finished and known, from its latest progress record (0 and 0 when none says). */
+  current: number;
+  total: number;
+  /** Bytes received so far and expected (the larger of what the files and the progress say). */
+  bytesDone: number;
+  bytesTotal: number;
+  speedBps: number;
+  /** Seconds left at the current speed; null while unknown. */
+  etaSeconds: number | null;
+  /** Files of the job so far, and how many of them still wait or transfer. */
+  fileCount: number;
+  activeFiles: number;
+}
+
+/** How a job ended. */
+export type DownloadJobResult = 'done' | 'failed' | 'cancelled';
+
+/** A finished job in the short history of the Downloads screen. */
+export interface FinishedDownloadJob {
+  id: string;
+  kind: DownloadJobKind;
+  subject: string;
+  label: string;
+  startedAt: number;
+  endedAt: number;
+  /** Bytes the job's files hold. */
+  bytes: number;
+  fileCount: number;
+  result: DownloadJobResult;
+  /** The failure's message for a failed job. */
+  error: string | null;
+}
+
+/** What the downloads event carries: the queue's snapshot, its tasks grouped into jobs, and the recent jobs. */
+export interface DownloadsView extends DownloadsSnapshot {
+  /** Jobs under way, oldest first. */
+  jobs: DownloadJob[];
+  /** Finished jobs, newest first. */
+  history: FinishedDownloadJob[];
 }

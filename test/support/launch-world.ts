@@ -37,6 +37,8 @@ export interface LaunchWorld extends AccountsWorld {
   service: LaunchService;
   states: LaunchState[];
   progress: InstallProgress[];
+  /** The preparation jobs that ended, with how. */
+  jobEnds: Array<[string, string]>;
   /** Builds a fresh service with other options (the hooks keep recording). */
   rebuild(options: LaunchServiceOptions): LaunchService;
 }
@@ -65,11 +67,16 @@ export function useLaunchWorld(options: LaunchServiceOptions = {}, versions: Fak
     world.mojang.server.clearFaults();
     world.states = [];
     world.progress = [];
+    world.jobEnds = [];
     world.downloads = new DownloadManager(8);
     world.rebuild = (next) => {
       world.service = new LaunchService(
         world.downloads,
-        { onState: (state) => world.states.push(state), onProgress: (record) => world.progress.push(record) },
+        {
+          onState: (state) => world.states.push(state),
+          onProgress: (record) => world.progress.push(record),
+          onJobEnd: (job, result) => world.jobEnds.push([job, result]),
+        },
         { ...options, ...next },
       );
       return world.service;

@@ -5,7 +5,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 import type { ResultEnvelope } from '../../shared/errors.ts';
-import { DownloadManager, listZipEntries, paths, setDataDir } from '../core/index.ts';
+import { DownloadJobs, DownloadManager, listZipEntries, paths, setDataDir } from '../core/index.ts';
 import { LaunchService } from '../minecraft/index.ts';
 import { createFakePlatform } from '../platform/fake/index.ts';
 import { createInstance, listInstances } from '../services/index.ts';
@@ -19,6 +19,7 @@ function surface(): (channel: string, ...args: unknown[]) => Promise<ResultEnvel
   registerIpcHandlers(registry, {
     platform: createFakePlatform(),
     downloads,
+    jobs: new DownloadJobs(),
     launcher: new LaunchService(downloads),
     updates: null,
     launcherVersion: '1.0.0',

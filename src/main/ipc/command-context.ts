@@ -3,10 +3,10 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LauncherError } from '../../shared/errors.ts';
+import { isCancellation, LauncherError, messageOf } from '../../shared/errors.ts';
 import type { InstallPhase, InstallProgress } from '../../shared/downloads.ts';
 import { eventChannel } from '../../shared/operations.ts';
-import type { DownloadManager } from '../core/index.ts';
+import type { DownloadJobs, DownloadManager } from '../core/index.ts';
 import type { LaunchService } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
 
@@ -22,6 +22,8 @@ export interface UpdateControl {
 export interface IpcContext {
   platform: Platform;
   downloads: DownloadManager;
+  /** The queue seen by job, with the history of finished jobs. */
+  jobs: DownloadJobs;
   launcher: LaunchService;
   /** Null while the launcher has no update service. */
   updates: UpdateControl | null;
@@ -35,9 +37,24 @@ export interface IpcContext {
   notifyAccountsChanged(): void;
 }
 
-/** A progress sink that pushes every record unchanged as an install-progress event. */
-export function progressReporter(ctx: Pick<IpcContext, 'broadcast'>, _job: string): (progress: InstallProgress) => void {
-  return (progress) => ctx.broadcast(eventChannel('installProgress'), progress);
+/** A progress sink that pushes every record unchanged as an install-progress event (the job view takes it in too). */
+export function progressReporter(ctx: Pick<IpcContext, 'broadcast' | 'jobs'>, _job: string): (progress: InstallProgress) => void {
+  return (progress) => pushProgress(ctx, progress);
+}
+
+/**
+ * Runs the work of a job and tells the job view how it ended: done, cancelled, or failed with
+ * its message. The work's result or failure passes through.
+ */
+export async function inJob<T>(ctx: Pick<IpcContext, 'jobs'>, job: string, work: () => Promise<T>): Promise<T> {
+  try {
+    const result = await work();
+    ctx.jobs.end(job, 'done');
+    return result;
+  } catch (error) {
+    ctx.jobs.end(job, isCancellation(error) ? 'cancelled' : 'failed', messageOf(error));
+    throw error;
+  }
 }
 
 /** The record that says a job finished. */
@@ -50,13 +67,14 @@ export function statusRecord(job: string, label: string, phase: InstallPhase): I
   return { job, label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null };
 }
 
-/** Pushes one install-progress record. */
-export function pushProgress(ctx: Pick<IpcContext, 'broadcast'>, record: InstallProgress): void {
+/** Pushes one install-progress record, and gives it to the job view. */
+export function pushProgress(ctx: Pick<IpcContext, 'broadcast' | 'jobs'>, record: InstallProgress): void {
+  ctx.jobs.observeProgress(record);
   ctx.broadcast(eventChannel('installProgress'), record);
 }
 
 /** A status sink of a job: each text goes out as a status record of that phase. */
-export function statusReporter(ctx: Pick<IpcContext, 'broadcast'>, job: string, phase: InstallPhase): (text: string) => void {
+export function statusReporter(ctx: Pick<IpcContext, 'broadcast' | 'jobs'>, job: string, phase: InstallPhase): (text: string) => void {
   return (text) => pushProgress(ctx, statusRecord(job, text, phase));
 }
 

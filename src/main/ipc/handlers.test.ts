@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import type { DownloadsView } from '../../shared/downloads.ts';
 import type { ResultEnvelope } from '../../shared/errors.ts';
 import { allOperationChannels } from '../../shared/operations.ts';
-import { getHistory, logger } from '../core/index.ts';
+import { DownloadJobs, getHistory, logger } from '../core/index.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/index.ts';
 import { listInstances } from '../services/index.ts';
 import { useClientId } from '../../../test/support/accounts-world.ts';
@@ -31,9 +32,11 @@ function surface(): Surface {
   const sent: Surface['sent'] = [];
   const registry = new CommandRegistry();
   const broadcast = (channel: string, payload: unknown) => sent.push({ channel, payload });
+  const jobs = new DownloadJobs({ queue: world.downloads });
   registerIpcHandlers(registry, {
     platform: fake,
     downloads: world.downloads,
+    jobs,
     launcher: world.service,
     updates: null,
     launcherVersion: '1.0.0',
@@ -108,6 +111,15 @@ describe('command surface', () => {
     assert.deepEqual(await s.call('versions:repair', '0.0-none'), { ok: false, error: { code: 'NOT_FOUND', message: 'Version 0.0-none is not installed', hint: null } });
     await s.data('versions:repair', MODERN);
     assert.equal((events(s, 'installProgress').at(-1)!.payload as { label: string }).label, MODERN + ' repaired');
+
+    // Downloads by job: the install's files carry its name and it ended in the history; the
+    // repair found every file in place and fetched nothing, so it left no entry.
+    const view = await s.data<DownloadsView>('downloads:list');
+    const installFiles = view.tasks.filter((task) => task.job === 'install-' + instance.id);
+    assert.ok(installFiles.length > 3, 'client, libraries, assets and loader files');
+    assert.deepEqual(view.jobs, []);
+    assert.deepEqual(view.history.map((job) => [job.kind, job.subject, job.result, job.fileCount]), [['install', instance.id, 'done', installFiles.length]]);
+    assert.deepEqual((await s.data<DownloadsView>('downloads:clearFinished')).history, []);
   });
 
   test('an install that fails while downloading leaves no instance and pushes no instances event', async () => {
@@ -117,6 +129,9 @@ describe('command surface', () => {
     assert.equal(answer.ok, false);
     assert.deepEqual(await listInstances(), []);
     assert.equal(events(s, 'instancesChanged').length, 0);
+    const [failed] = (await s.data<DownloadsView>('downloads:list')).history;
+    assert.deepEqual([failed!.kind, failed!.result], ['install', 'failed']);
+    assert.match(failed!.error!, /client|404|Not Found/i);
   });
 
   test('instances: events after changes only, backups named and listed, image choice cancelled', async () => {

@@ -23,7 +23,7 @@ import {
 import path from 'node:path';
 import { instanceQuickPlay } from '../minecraft/index.ts';
 import { argChoice, argLaunchTarget, argOptionalText, argRecord, argText } from './arguments.ts';
-import { documentsFolder, openWithOs, progressReporter, type IpcContext } from './command-context.ts';
+import { documentsFolder, inJob, openWithOs, progressReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
 const IMAGE_KINDS: readonly InstanceImageKind[] = ['icon', 'cover'];
@@ -70,7 +70,7 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
       } catch (error) {
         logger.warn('Backup before version change failed: ' + messageOf(error));
       }
-      return changeInstanceRuntime(instanceId, request, { downloads: ctx.downloads, job, onProgress: progressReporter(ctx, job) });
+      return inJob(ctx, job, () => changeInstanceRuntime(instanceId, request, { downloads: ctx.downloads, job, onProgress: progressReporter(ctx, job) }));
     });
   });
   changing('instances:duplicate', async (value, name) => duplicateInstance(id(value), argOptionalText(name, 'name')));

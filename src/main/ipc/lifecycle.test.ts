@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEFAULT_SETTINGS, type LauncherSettings } from '../../shared/settings.ts';
+import type { InstallProgress } from '../../shared/downloads.ts';
+import { DownloadJobs } from '../core/index.ts';
 import { createFakePlatform } from '../platform/fake/index.ts';
 import { createLaunchHooks, type LaunchStateLike } from './lifecycle.ts';
 
@@ -10,6 +12,7 @@ async function setup(settings: Partial<LauncherSettings>) {
   const presence: unknown[] = [];
   const sent: Array<[string, unknown]> = [];
   let quits = 0;
+  const jobs = new DownloadJobs();
   const hooks = createLaunchHooks({
     broadcast: (channel, payload) => sent.push([channel, payload]),
     getWindow: () => window,
@@ -17,8 +20,9 @@ async function setup(settings: Partial<LauncherSettings>) {
     readInstance: async () => ({ name: 'Survie', mcVersion: '1.20.1', loader: { type: 'fabric' } }),
     presence: () => ({ updateState: (patch) => presence.push(patch), disconnect: () => undefined }),
     quit: () => quits++,
+    jobs,
   });
-  return { hooks, window, presence, sent, quits: () => quits };
+  return { hooks, window, presence, sent, jobs, quits: () => quits };
 }
 
 const state = (status: LaunchStateLike['status']): LaunchStateLike => ({ status, instanceId: 'a'.repeat(32), startedAt: 42 });
@@ -46,10 +50,14 @@ describe('reactions to the launch state', () => {
     }
   });
 
-  test('install progress is pushed unchanged', async () => {
+  test('install progress is pushed unchanged; the preparation shows as a job until it ends', async () => {
     const run = await setup({});
-    const progress = { job: 'launch-x', label: 'Assets', phase: 'assets', current: 1, total: 2, bytesDone: 0, bytesTotal: 0, done: false, error: null };
+    const job = 'launch-' + 'a'.repeat(32) + '-42';
+    const progress: InstallProgress = { job, label: 'Assets', phase: 'download', current: 1, total: 2, bytesDone: 0, bytesTotal: 0, done: false, error: null };
     run.hooks.onProgress(progress);
     assert.deepEqual(run.sent, [['event:installProgress', progress]]);
+    assert.deepEqual(run.jobs.view().jobs.map((entry) => [entry.kind, entry.subject, entry.phase]), [['launch', 'a'.repeat(32), 'download']]);
+    run.hooks.onJobEnd(job, 'done', null);
+    assert.deepEqual(run.jobs.view().jobs, []);
   });
 });

@@ -1,5 +1,6 @@
 // The start-up code's reactions to the game and to quitting. The launch and presence services
 // arrive later; these shapes are what this code needs of them.
+import type { DownloadJobResult, InstallProgress } from '../../shared/downloads.ts';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import { eventChannel } from '../../shared/operations.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
@@ -71,14 +72,21 @@ export interface LaunchHookDeps {
   readInstance(id: string): Promise<{ name: string; mcVersion: string; loader: { type: string } | string }>;
   presence(): PresenceControl | null;
   quit(): void;
+  /** The job view of the downloads, told of the preparation's progress and end. */
+  jobs: { observeProgress(record: InstallProgress): void; end(job: string, result: DownloadJobResult, error: string | null): void };
 }
 
 /**
  * The hooks given to the launch service. `onState` pushes the record, updates the presence when
  * the game runs or ends, minimises the window on launch when asked, and quits after a normal
- * exit when asked (a failed game never quits the launcher). `onProgress` pushes the record.
+ * exit when asked (a failed game never quits the launcher). `onProgress` pushes the record;
+ * it and `onJobEnd` keep the job view of the downloads current.
  */
-export function createLaunchHooks(deps: LaunchHookDeps): { onState(state: LaunchStateLike): void; onProgress(progress: unknown): void } {
+export function createLaunchHooks(deps: LaunchHookDeps): {
+  onState(state: LaunchStateLike): void;
+  onProgress(progress: InstallProgress): void;
+  onJobEnd(job: string, result: DownloadJobResult, error: string | null): void;
+} {
   return {
     onState(state) {
       deps.broadcast(eventChannel('launchState'), state);
@@ -107,7 +115,11 @@ export function createLaunchHooks(deps: LaunchHookDeps): { onState(state: Launch
       }
     },
     onProgress(progress) {
+      deps.jobs.observeProgress(progress);
       deps.broadcast(eventChannel('installProgress'), progress);
+    },
+    onJobEnd(job, result, error) {
+      deps.jobs.end(job, result, error);
     },
   };
 }

@@ -25,7 +25,7 @@ export function formatLogExport(entries: readonly LogEntry[]): string {
 export function registerLogCommands(registry: CommandRegistry, ctx: IpcContext): void {
   const handle = (channel: string, handler: (...args: unknown[]) => unknown) => registry.handle(channel, handler);
 
-  handle('downloads:list', () => ctx.downloads.snapshot());
+  handle('downloads:list', () => ctx.jobs.view(ctx.downloads.snapshot()));
   handle('downloads:cancel', (value) => {
     ctx.downloads.cancel(argText(value, 'download id'));
     return null;
@@ -34,7 +34,12 @@ export function registerLogCommands(registry: CommandRegistry, ctx: IpcContext):
     ctx.downloads.cancelAll();
     return null;
   });
-  handle('downloads:clearFinished', () => ctx.downloads.clearFinished());
+  // Finished files go, and with them the history of finished jobs.
+  handle('downloads:clearFinished', () => {
+    const snapshot = ctx.downloads.clearFinished();
+    ctx.jobs.clearHistory();
+    return ctx.jobs.view(snapshot);
+  });
 
   handle('logs:history', () => getHistory());
   handle('logs:clear', () => {

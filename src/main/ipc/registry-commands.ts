@@ -1,5 +1,4 @@
 // The `registry` group: search, project details, versions, installation and project pages.
-import { eventChannel } from '../../shared/operations.ts';
 import type { ProjectType, RegistryQuery, VersionFilter } from '../../shared/registry.ts';
 import { LauncherError } from '../../shared/errors.ts';
 import type { InstallProgress } from '../../shared/downloads.ts';
@@ -28,7 +27,7 @@ import {
 import { currentSettings } from '../core/index.ts';
 import { argBoolean, argChoice, argInteger, argOptionalText, argRecord, argText, argTextList } from './arguments.ts';
 import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
-import { doneRecord, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
+import { doneRecord, inJob, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
 const PROJECT_TYPES: readonly ProjectType[] = ['mod', 'modpack', 'resourcepack', 'shader'];
@@ -101,12 +100,16 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
   handle('install', async (instanceId, projectId, versionId, replace) => {
     const project = argText(projectId, 'project id');
     const job = 'mod-' + project;
-    const result = await installProject(argText(instanceId, 'instance id'), project, argOptionalText(versionId, 'version id'), {
-      downloads: ctx.downloads,
-      onStatus: statusReporter(ctx, job, 'download'),
-      replace: replace === undefined || replace === null ? false : argBoolean(replace, 'replace'),
+    const result = await inJob(ctx, job, async () => {
+      const outcome = await installProject(argText(instanceId, 'instance id'), project, argOptionalText(versionId, 'version id'), {
+        downloads: ctx.downloads,
+        job,
+        onStatus: statusReporter(ctx, job, 'download'),
+        replace: replace === undefined || replace === null ? false : argBoolean(replace, 'replace'),
+      });
+      pushProgress(ctx, doneRecord(job, outcome.conflicts.length > 0 ? 'Not installed' : 'Installed'));
+      return outcome;
     });
-    ctx.broadcast(eventChannel('installProgress'), doneRecord(job, result.conflicts.length > 0 ? 'Not installed' : 'Installed'));
     if (result.conflicts.length === 0) ctx.notifyInstancesChanged();
     return result;
   });
@@ -126,15 +129,18 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
     const name = argOptionalText(instanceName, 'instance name');
     const job = 'modpack-' + id;
     const { project, version, url } = await modpackVersion(id, argOptionalText(versionId, 'version id'));
-    const imported = await installMrpackFromUrl(project.title, url, {
-      instanceName: name,
-      downloads: ctx.downloads,
-      onStatus: statusReporter(ctx, job, 'download'),
-      onProgress: fileCounter(ctx, job, 'Installing ' + project.title),
-      sha1: version.sha1 || null,
-      size: version.sizeBytes || null,
+    return inJob(ctx, job, async () => {
+      const imported = await installMrpackFromUrl(project.title, url, {
+        instanceName: name,
+        downloads: ctx.downloads,
+        job,
+        onStatus: statusReporter(ctx, job, 'download'),
+        onProgress: fileCounter(ctx, job, 'Installing ' + project.title),
+        sha1: version.sha1 || null,
+        size: version.sizeBytes || null,
+      });
+      return prepareImported(ctx, job, imported, project.title + ' installed');
     });
-    return prepareImported(ctx, job, imported, project.title + ' installed');
   });
   handle('importMrpack', async () => {
     const [chosen] = await ctx.platform.dialogs.openFiles({
@@ -145,21 +151,26 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
     });
     if (!chosen) return null;
     const job = 'mrpack-' + Date.now();
-    const imported = await installMrpackFile(chosen, {
-      downloads: ctx.downloads,
-      onStatus: statusReporter(ctx, job, 'download'),
-      onProgress: fileCounter(ctx, job, 'Downloading modpack files'),
+    return inJob(ctx, job, async () => {
+      const imported = await installMrpackFile(chosen, {
+        downloads: ctx.downloads,
+        job,
+        onStatus: statusReporter(ctx, job, 'download'),
+        onProgress: fileCounter(ctx, job, 'Downloading modpack files'),
+      });
+      return prepareImported(ctx, job, imported, 'Modpack imported');
     });
-    return prepareImported(ctx, job, imported, 'Modpack imported');
   });
   handle('importDropped', async (files) => {
     const dropped = argDroppedFiles(files);
     if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', 'Drop one modpack at a time');
     const job = 'mrpack-' + Date.now();
-    // The dropped bytes are gone once the pack is unpacked; the game is prepared after that.
-    const imported = await withDroppedFiles(dropped, ([file]) =>
-      installMrpackFile(file!, { downloads: ctx.downloads, onStatus: statusReporter(ctx, job, 'download'), onProgress: fileCounter(ctx, job, 'Downloading modpack files') }),
-    );
-    return prepareImported(ctx, job, imported, 'Modpack imported');
+    return inJob(ctx, job, async () => {
+      // The dropped bytes are gone once the pack is unpacked; the game is prepared after that.
+      const imported = await withDroppedFiles(dropped, ([file]) =>
+        installMrpackFile(file!, { downloads: ctx.downloads, job, onStatus: statusReporter(ctx, job, 'download'), onProgress: fileCounter(ctx, job, 'Downloading modpack files') }),
+      );
+      return prepareImported(ctx, job, imported, 'Modpack imported');
+    });
   });
 }

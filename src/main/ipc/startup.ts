@@ -7,6 +7,7 @@ import { isContentKind } from '../../shared/content.ts';
 import type { LogEntry } from '../../shared/log.ts';
 import { eventChannel } from '../../shared/operations.ts';
 import {
+  DownloadJobs,
   DownloadManager,
   currentSettings,
   ensureDir,
@@ -197,6 +198,8 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     // 7. The one download manager.
     const downloads = new DownloadManager(settings.maxConcurrentDownloads);
     services.downloads = downloads;
+    // The same queue seen by job, for the Downloads screen.
+    const jobs = new DownloadJobs({ queue: downloads });
     // 8. The update service; a run from the sources is a development run without a feed.
     const build = options.packagedBuild === undefined ? readPackagedBuild() : options.packagedBuild;
     const updates = new UpdateService({ build, env, userDataDir: options.userDataDir, quit: () => platform.quit() });
@@ -214,6 +217,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
         readInstance: getInstanceRecord,
         presence: () => services.presence,
         quit: () => platform.quit(),
+        jobs,
       }),
     );
     // 10. The media scheme.
@@ -224,6 +228,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
       {
         platform,
         downloads,
+        jobs,
         launcher: services.launcher,
         updates: services.updates,
         launcherVersion: options.launcherVersion,
@@ -244,7 +249,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     );
     platform.registerInvokeHandler(commands.invokeHandler());
     // 12. Pushed events (update statuses join here).
-    downloads.subscribe((snapshot) => broadcast(eventChannel('downloads'), snapshot));
+    jobs.subscribe((view) => broadcast(eventChannel('downloads'), view));
     updates.subscribe((status) => broadcast(eventChannel('updateStatus'), status));
     onLog((entry: LogEntry) => broadcast(eventChannel('log'), entry));
     // 13. No application menu on Windows and Linux.

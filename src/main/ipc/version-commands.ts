@@ -21,7 +21,7 @@ import {
 } from '../minecraft/index.ts';
 import { createInstance, deleteInstance, getInstance, listInstances } from '../services/index.ts';
 import { argInteger, argRecord, argText } from './arguments.ts';
-import { doneRecord, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
+import { doneRecord, inJob, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
 
@@ -86,13 +86,15 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
       loaderVersion: input.loaderVersion ?? null,
     });
     const job = 'install-' + instance.id;
-    try {
-      await prepareInstance(instance.id, contextFor(job));
-    } catch (error) {
-      await deleteInstance(instance.id).catch(() => undefined);
-      throw error;
-    }
-    pushProgress(ctx, doneRecord(job, instance.mcVersion + ' installed'));
+    await inJob(ctx, job, async () => {
+      try {
+        await prepareInstance(instance.id, contextFor(job));
+      } catch (error) {
+        await deleteInstance(instance.id).catch(() => undefined);
+        throw error;
+      }
+      pushProgress(ctx, doneRecord(job, instance.mcVersion + ' installed'));
+    });
     ctx.notifyInstancesChanged();
     return getInstance(instance.id);
   });
@@ -102,13 +104,15 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
     if (!json) throw new LauncherError('NOT_FOUND', `Version ${id} is not installed`);
     const job = 'repair-' + id;
     const context = contextFor(job);
-    if (typeof json.inheritsFrom === 'string' && json.inheritsFrom !== '') {
-      await installVanilla(json.inheritsFrom, context);
-      await downloadLoaderLibraries(id, context);
-    } else {
-      await installVanilla(id, context);
-    }
-    pushProgress(ctx, doneRecord(job, id + ' repaired'));
+    await inJob(ctx, job, async () => {
+      if (typeof json.inheritsFrom === 'string' && json.inheritsFrom !== '') {
+        await installVanilla(json.inheritsFrom, context);
+        await downloadLoaderLibraries(id, context);
+      } else {
+        await installVanilla(id, context);
+      }
+      pushProgress(ctx, doneRecord(job, id + ' repaired'));
+    });
     return null;
   });
   handle('versions:remove', async (raw) => {
@@ -134,9 +138,11 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
   handle('java:download', async (raw) => {
     const major = argInteger(raw, 'Java version');
     const job = 'java-' + major;
-    const runtime = await downloadJavaRuntime(major, statusReporter(ctx, job, 'java'));
-    pushProgress(ctx, doneRecord(job, `Java ${major} installed`));
-    return runtime;
+    return inJob(ctx, job, async () => {
+      const runtime = await downloadJavaRuntime(major, statusReporter(ctx, job, 'java'));
+      pushProgress(ctx, doneRecord(job, `Java ${major} installed`));
+      return runtime;
+    });
   });
   handle('java:remove', async (raw) => {
     await removeManagedRuntime(argText(raw, 'Java path'));

@@ -105,7 +105,7 @@ export class DownloadManager {
       reject = rej;
     });
     const task: Task = {
-      snap: { id, label: request.label, kind: request.kind, totalBytes: size, receivedBytes: 0, speedBps: 0, etaSeconds: null, status: 'queued', error: null },
+      snap: { id, label: request.label, kind: request.kind, totalBytes: size, receivedBytes: 0, speedBps: 0, etaSeconds: null, status: 'queued', error: null, job: request.job ?? null },
       request,
       destKey: caseFold(path.resolve(request.dest)),
       controller: new AbortController(),

@@ -232,7 +232,7 @@ describe('settleAll', () => {
 
 describe('speed samples', () => {
   const task = (received: number, speed: number, sampleBytes: number, sampleAt: number) => ({
-    snap: { id: 'asset:1', label: 'x', kind: 'asset' as const, totalBytes: 10_000, receivedBytes: received, speedBps: speed, etaSeconds: null, status: 'running' as const, error: null },
+    snap: { id: 'asset:1', label: 'x', kind: 'asset' as const, totalBytes: 10_000, receivedBytes: received, speedBps: speed, etaSeconds: null, status: 'running' as const, error: null, job: null },
     sampleBytes,
     sampleAt,
   });

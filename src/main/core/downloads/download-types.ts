@@ -25,6 +25,8 @@ export interface DownloadRequest {
   size?: number | null;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The job the file is fetched for (the installer's `InstallContext.job`), for grouping. */
+  job?: string | null;
 }
 
 /** The outcome of a download. */

@@ -4,3 +4,4 @@
 export * from './file-status.ts';
 export * from './verify-cache.ts';
 export * from './download-manager.ts';
+export * from './download-jobs.ts';

@@ -101,7 +101,7 @@ export async function ensureVanillaFiles(
     const chunk = planned.slice(start, start + DOWNLOAD_CHUNK);
     await settleAll(
       chunk.map(async (request) => {
-        const result = await context.downloads.run({ ...request, signal: context.signal });
+        const result = await context.downloads.run({ ...request, signal: context.signal, job: context.job });
         // The manager confirmed the hash; remembering it spares a full hash at the next check.
         // Assets are confirmed by size alone and stay out of the cache.
         if (request.kind !== 'asset' && request.sha1) await markFileVerified(request.dest, request.sha1);

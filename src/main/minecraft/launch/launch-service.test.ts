@@ -80,6 +80,7 @@ describe('the road of one launch', { skip }, () => {
     assert.ok(world.states.some((s) => s.message === 'Starting Minecraft…'));
     assert.ok(world.progress.length > 0 && world.progress.every((p) => p.job.startsWith(`launch-${inst.id}-`)));
     assert.ok(world.progress.every((p) => !(p.done && p.error === null)), 'finished records are not forwarded');
+    assert.deepEqual(world.jobEnds, [[world.progress[0]!.job, 'done']], 'the preparation job ended once the game ran');
 
     await waitForGameLine('[fake] ready');
     const lines = gameLines();
@@ -249,6 +250,7 @@ describe('refusals and failures', { skip }, () => {
   test('without a signed-in account the launch fails with "Sign in required" and AUTH_REQUIRED', async () => {
     const inst = await instance();
     await assert.rejects(world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' }), { code: 'AUTH_REQUIRED', message: 'No Microsoft account is connected' });
+    assert.deepEqual(world.jobEnds.map(([job, result]) => [job.startsWith(`launch-${inst.id}-`), result]), [[true, 'failed']]);
     const state = world.service.getState();
     assert.deepEqual([state.status, state.message, state.exitCode], ['failed', 'No Microsoft account is connected', null]);
     const failure = world.service.getLastFailure()!;

@@ -3,8 +3,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isCancellation, LauncherError } from '../../../shared/errors.ts';
-import type { InstallProgress } from '../../../shared/downloads.ts';
+import { isCancellation, LauncherError, messageOf } from '../../../shared/errors.ts';
+import type { DownloadJobResult, InstallProgress } from '../../../shared/downloads.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { LaunchFailure, LaunchState, LaunchTarget } from '../../../shared/launch.ts';
 import type { LauncherSettings } from '../../../shared/settings.ts';
@@ -50,6 +50,8 @@ function delay(ms: number): Promise<void> {
 export interface LaunchHooks {
   onState?: (state: LaunchState) => void;
   onProgress?: (progress: InstallProgress) => void;
+  /** The preparation job ended: done once the game runs, else failed or cancelled. */
+  onJobEnd?: (job: string, result: DownloadJobResult, error: string | null) => void;
 }
 
 /** Facts of the machine, replaceable so the Windows stop path is testable anywhere. */
@@ -204,9 +206,12 @@ export class LaunchService {
         exitCode: null,
         message: 'Preparing ' + instance.name,
       });
+      const job = `launch-${instance.id}-${Date.now()}`;
       try {
-        await this.launch(instance, settings, launcherVersion, target, preparation.signal, seq, hold);
+        await this.launch(instance, settings, launcherVersion, target, preparation.signal, seq, hold, job);
+        this.endJob(job, 'done', null);
       } catch (error) {
+        this.endJob(job, isCancellation(error) ? 'cancelled' : 'failed', messageOf(error));
         await this.failLaunch(error, instance);
         throw error;
       }
@@ -217,6 +222,14 @@ export class LaunchService {
       this.starting = false;
       this.attempt = null;
       settle();
+    }
+  }
+
+  private endJob(job: string, result: DownloadJobResult, error: string | null): void {
+    try {
+      this.hooks.onJobEnd?.(job, result, error);
+    } catch (failure) {
+      logger.warn('Launch job listener failed: ' + messageOf(failure), 'system');
     }
   }
 
@@ -232,13 +245,14 @@ export class LaunchService {
     signal: AbortSignal,
     seq: number,
     hold: GameHold,
+    job: string,
   ): Promise<void> {
     const checkpoint = () => {
       if (signal.aborted) throw new LauncherError('CANCELLED', 'Launch cancelled');
     };
     const context: InstallContext = {
       downloads: this.downloads,
-      job: `launch-${instance.id}-${Date.now()}`,
+      job,
       signal,
       onProgress: (progress) => {
         if (progress.done && progress.error === null) return;

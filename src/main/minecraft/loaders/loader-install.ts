@@ -149,6 +149,7 @@ export async function downloadLoaderLibraries(versionId: string, context: Instal
       sha1: selected.sha1,
       size: selected.size,
       signal: context.signal,
+      job: context.job,
     });
   }
   if (requests.length === 0) return;
@@ -234,6 +235,7 @@ export async function installForgeFamily(
         kind: 'loader',
         sha1: expected,
         signal: context.signal,
+        job: context.job,
       });
       if (result.bytes === 0) throw new LauncherError('NETWORK', `Empty ${type} installer download`);
       emit('loader', 1, 4);

@@ -45,6 +45,8 @@ export const MODPACK_RECORD = '.orvane-modpack.json';
 
 export interface ModpackImportOptions {
   downloads: DownloadManager;
+  /** The job the downloads belong to, for grouping them. */
+  job?: string;
   onStatus?(text: string): void;
   onProgress?(completed: number, total: number): void;
   signal?: AbortSignal;
@@ -110,7 +112,7 @@ async function downloadPackFiles(files: PackFile[], gameDir: string, options: Mo
         if (signal.aborted) throw cancelled();
         const dest = safeRelativeJoin(gameDir, file.path);
         await fs.mkdir(path.dirname(dest), { recursive: true });
-        await options.downloads.run({ url: file.url!, dest, label: path.posix.basename(file.path), kind: 'modpack', sha1: file.sha1, size: file.size, signal });
+        await options.downloads.run({ url: file.url!, dest, label: path.posix.basename(file.path), kind: 'modpack', sha1: file.sha1, size: file.size, signal, job: options.job ?? null });
         completed++;
         options.onProgress?.(completed, fetchable.length);
       } catch (error) {
@@ -234,7 +236,7 @@ export async function installMrpackFromUrl(packName: string, packUrl: string, op
     await fs.mkdir(dir, { recursive: true });
     options.onStatus?.('Downloading modpack');
     try {
-      await options.downloads.run({ url: packUrl, dest: file, label: packName, kind: 'modpack', sha1: options.sha1 || null, size: options.size || null, signal: options.signal });
+      await options.downloads.run({ url: packUrl, dest: file, label: packName, kind: 'modpack', sha1: options.sha1 || null, size: options.size || null, signal: options.signal, job: options.job ?? null });
     } catch (error) {
       if (isLauncherError(error) && error.code === 'CANCELLED') throw cancelled();
       throw error;

@@ -104,6 +104,8 @@ export async function chooseVersion(projectId: string, instance: Instance, versi
 
 export interface InstallProjectOptions {
   downloads: DownloadManager;
+  /** The job the downloads belong to, for grouping them. */
+  job?: string;
   onStatus?(text: string): void;
   signal?: AbortSignal;
   /** Replace files of the same name that belong to the user or to another project (the player said so). */
@@ -198,7 +200,7 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   const existed = await pathExists(path.join(dir, fileName));
   run.parts.push(path.join(dir, fileName + '.part'));
   // The manager writes a .part and renames it only once the registry's hash matched.
-  await run.downloads.run({ url, dest: path.join(dir, fileName), label: project.title, kind: 'mod', sha1: version.sha1 || null, size: version.sizeBytes || null, signal: run.signal });
+  await run.downloads.run({ url, dest: path.join(dir, fileName), label: project.title, kind: 'mod', sha1: version.sha1 || null, size: version.sizeBytes || null, signal: run.signal, job: run.job ?? null });
   await recordInstalled(instance.id, fileName, { projectId, versionId: version.id, source: isCurseForgeId(projectId) ? 'curseforge' : 'modrinth', kind });
   run.result.installed.push(fileName);
   if (!existed) run.added.push({ kind, fileName });
