@@ -29,14 +29,22 @@ export async function startGameServices(): Promise<GameServices> {
   };
 }
 
+/** A pause in the flood: after `after` lines the game waits until the file `gate` exists. */
+export interface FloodPause {
+  after: number;
+  gate: string;
+}
+
 /**
  * Signs in, sets the instance to flood (`lines` spread over `ms`, every 100th a warning "chunk N
- * took long to build", each padded to `width` characters when given), and starts it; answers
- * once the game runs, before its flood begins.
+ * took long to build", each padded to `width` characters when given; the last line "[fake] flood
+ * done at …"), and starts it; answers once the game runs, before its flood begins. With `pause`
+ * the flood stops halfway until the test lets it go on.
  */
-export async function playFlooding(page: Page, instanceId: string, lines: number, ms: number, width = 0): Promise<void> {
+export async function playFlooding(page: Page, instanceId: string, lines: number, ms: number, options: { width?: number; pause?: FloodPause } = {}): Promise<void> {
   const id = JSON.stringify(instanceId);
-  const args = [`-Dfakegame.floodLines=${lines}`, `-Dfakegame.floodMs=${ms}`, `-Dfakegame.floodWidth=${width}`];
+  const args = [`-Dfakegame.floodLines=${lines}`, `-Dfakegame.floodMs=${ms}`, `-Dfakegame.floodWidth=${options.width ?? 0}`];
+  if (options.pause) args.push(`-Dfakegame.floodPauseAt=${options.pause.after}`, `-Dfakegame.floodGate=${options.pause.gate}`);
   await page.evaluate(`window.orvane.accounts.loginWithBrowser()`);
   await page.evaluate(`window.orvane.instances.update(${id}, { jvmArgs: ${JSON.stringify(args)} })`);
   await page.evaluate(`window.orvane.launch.start(${id})`);

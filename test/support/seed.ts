@@ -4,10 +4,14 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makePng, type Paint } from './png.ts';
 
-/** Writes a minimal instance.json (the store fills the rest) and answers its id. */
+/**
+ * Writes a minimal instance.json (the store fills the rest) and the folders a new instance has,
+ * and answers its id.
+ */
 export function seedInstance(dataDir: string, id: string, name: string, mcVersion: string, loader = 'vanilla'): string {
   const folder = path.join(dataDir, 'instances', id);
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(path.join(folder, 'game', 'mods'), { recursive: true });
+  mkdirSync(path.join(folder, 'media'), { recursive: true });
   const now = Date.now();
   writeFileSync(path.join(folder, 'instance.json'), JSON.stringify({ id, name, mcVersion, loader: { type: loader, version: null }, createdAt: now, updatedAt: now }, null, 2) + '\n');
   return id;

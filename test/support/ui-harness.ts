@@ -4,7 +4,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { resetDataDirForTests, resetSettingsCacheForTests, setEndpoints, type Endpoints } from '../../src/main/core/index.ts';
+import { resetAccountsForTests, resetDataDirForTests, resetLoginsForTests, resetSettingsCacheForTests, setEndpoints, type Endpoints } from '../../src/main/core/index.ts';
+import { clearLoaderCache, clearVersionCatalogMemory, invalidateJavaCache } from '../../src/main/minecraft/index.ts';
+import { resetNewsForTests } from '../../src/main/services/index.ts';
 import { runLauncher, type Launcher } from '../../src/main/ipc/index.ts';
 import type { PackagedBuild } from '../../src/main/services/index.ts';
 import { createChromiumPlatform, type ChromiumMainWindow, type ChromiumPlatform } from '../../src/main/platform/chromium/index.ts';
@@ -37,6 +39,22 @@ export interface UiOptions {
 }
 
 /**
+ * A launcher started in a test process after another starts as a new process would: nothing the
+ * earlier one held in memory (its accounts and sign-ins, settings, the catalogues and lists read
+ * from its fake services) reaches the new data folder and services.
+ */
+async function forgetEarlierRun(): Promise<void> {
+  resetDataDirForTests();
+  resetSettingsCacheForTests();
+  await resetAccountsForTests();
+  resetLoginsForTests();
+  clearVersionCatalogMemory();
+  clearLoaderCache();
+  invalidateJavaCache();
+  resetNewsForTests();
+}
+
+/**
  * ORVANE_TEST_CPU_SLOWDOWN=N runs the page N times slower (Chromium's CPU throttling), the way a
  * slow or busy machine does: a test that reads before the page has answered fails at once.
  */
@@ -57,8 +75,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
   const opened = path.join(userDataDir, 'opened.txt');
   const browser = path.join(userDataDir, 'record-browser.sh');
   writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(opened)}\n`, { mode: 0o755 });
-  resetDataDirForTests();
-  resetSettingsCacheForTests();
+  await forgetEarlierRun();
   setEndpoints(options.endpoints ?? null);
   await options.seed?.(userDataDir);
   const platform = createChromiumPlatform({

@@ -78,13 +78,16 @@ describe('the bridge in the page of the real launcher', { skip }, () => {
     const seen = await ui.page.evaluate(() => (window as unknown as { seen: Record<string, Array<{ probe?: string }>> }).seen);
     for (const [name, member] of Object.entries(EVENTS)) assert.ok(seen[member]!.some((p) => p?.probe === name), member);
 
+    // A listener still subscribed hears the next event: by then the removed ones would have too.
     await ui.page.evaluate(() => {
-      const w = window as unknown as { offs: Array<() => void>; seen: Record<string, unknown[]> };
+      const w = window as unknown as { offs: Array<() => void>; seen: Record<string, unknown[]>; stillHeard: unknown[] };
       for (const off of w.offs) off();
       for (const key of Object.keys(w.seen)) w.seen[key] = [];
+      w.stillHeard = [];
+      window.orvane!.events.onInstancesChanged((payload) => w.stillHeard.push(payload));
     });
     ui.launcher.broadcast(eventChannel('instancesChanged'), { probe: 'late' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await ui.page.waitForFunction(() => (window as unknown as { stillHeard: unknown[] }).stillHeard.length > 0);
     const after = await ui.page.evaluate(() => (window as unknown as { seen: Record<string, unknown[]> }).seen.onInstancesChanged!.length);
     assert.equal(after, 0);
   });

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
 import { FLOOD_VERSION, playFlooding, startGameServices, type GameServices } from '../support/flooding-game.ts';
@@ -41,14 +43,22 @@ describe('the Console while the game prints', { skip }, () => {
     await page.getByLabel('Source').selectOption('game');
     await page.getByRole('searchbox', { name: 'Rechercher dans les logs…' }).fill('TOOK LONG');
     // 2,000 lines in 4 s, one in a hundred a slow chunk: twenty lines match, all of them arriving
-    // while the filters are set.
-    await playFlooding(page, ID, 2000, 4000);
+    // while the filters are set. The game stops halfway until told to go on: the first ten
+    // matches show while it still runs, and no more.
+    const gate = path.join(ui.userDataDir, 'flood-gate');
+    await playFlooding(page, ID, 2000, 4000, { pause: { after: 1000, gate } });
     const pane = page.getByRole('log', { name: 'Console' });
     const matches = pane.getByText(/chunk \d+ took long to build/);
-    await matches.first().waitFor({ timeout: 60_000 });
-    assert.ok((await matches.count()) < 20, 'the first matches show while the game still prints');
+    await matches.nth(9).waitFor({ timeout: 60_000 });
+    assert.equal(await matches.count(), 10, 'the first matches show while the game still prints');
+    writeFileSync(gate, '');
     await matches.nth(19).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(300);
+    // The flood's last line has reached the page: every line before it has too.
+    const search = page.getByRole('searchbox', { name: 'Rechercher dans les logs…' });
+    await search.fill('flood done');
+    await pane.getByText(/flood done at/).waitFor({ timeout: 30_000 });
+    await search.fill('TOOK LONG');
+    await matches.nth(19).waitFor();
     const texts = await matches.allTextContents();
     assert.deepEqual(texts.map((text) => /chunk (\d+)/.exec(text)![1]), Array.from({ length: 20 }, (_, i) => String(i * 100 + 99)));
     assert.deepEqual(new Set(await pane.locator('mark').allInnerTexts()), new Set(['took long']));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { logger } from '../../src/main/core/index.ts';
 import { skipWithoutBrowser } from '../support/browser.ts';
 import { FakeMojang } from '../support/fake-mojang.ts';
@@ -10,20 +10,22 @@ import { startUi, type UiWorld } from '../support/ui-harness.ts';
 const skip = skipWithoutBrowser();
 
 describe('the Downloads and Console screens', { skip }, () => {
+  // Each test has a launcher of its own; the fake Mojang is shared, its faults ended after each.
   let ui: UiWorld;
   let mojang: FakeMojang;
   before(async () => {
     mojang = await FakeMojang.start();
     mojang.addVersion({ id: '1.21.4', libraries: 1, assets: 2, clientBytes: 400_000 });
-    ui = await startUi({ endpoints: mojang.endpoints() });
   });
-  after(async () => {
+  afterEach(async () => {
     await ui?.close();
-    await mojang?.close();
+    mojang.server.clearFaults();
   });
+  after(async () => mojang?.close());
+  const open = async () => (ui = await startUi({ endpoints: mojang.endpoints() })).page;
 
   test('a running download is listed with its progress and can be cancelled', async () => {
-    const { page } = ui;
+    const page = await open();
     // The client arrives slowly: the task stays running long enough to be seen and cancelled.
     mojang.server.fault(/client\.jar$/, { kind: 'drip', chunkBytes: 1000, intervalMs: 50 }, Infinity);
     const installing = page.evaluate(`window.orvane.versions.install({ mcVersion: '1.21.4', loaderType: 'vanilla' }).then(() => 'done', (e) => e.code)`);
@@ -34,11 +36,10 @@ describe('the Downloads and Console screens', { skip }, () => {
     await row.getByRole('button', { name: 'Annuler' }).click();
     assert.notEqual(await installing, 'done');
     await page.getByRole('list', { name: 'Terminés' }).getByText(/Annulé/).first().waitFor();
-    mojang.server.clearFaults();
   });
 
   test('the console filters by level and searches while lines arrive, and exports through the save dialog', async () => {
-    const { page } = ui;
+    const page = await open();
     await page.getByRole('navigation').getByRole('button', { name: 'Console' }).click();
     logger.warn('Erreur de test ERR-42 visible');
     logger.info('ligne ordinaire');
@@ -54,7 +55,7 @@ describe('the Downloads and Console screens', { skip }, () => {
     const target = path.join(ui.userDataDir, 'export.txt');
     ui.answerDialogs(target);
     await page.getByRole('button', { name: 'Exporter' }).click();
-    await page.getByRole('status').getByText('Logs exportés').first().waitFor();
+    await page.getByRole('status').getByText('Logs exportés').waitFor();
     assert.match(readFileSync(target, 'utf8'), /\[WARN\] \[launcher\] second ERR-42 line\n/);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
 import { FakeCurseForge, FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../support/fake-registries.ts';
 import { FakeMojang } from '../support/fake-mojang.ts';
@@ -14,12 +14,16 @@ const skip = skipWithoutBrowser();
 const ID = 'd'.repeat(32);
 
 describe('the Modifications screen', { skip }, () => {
+  // The registries are shared and only read (a test that makes one fail ends its faults); each
+  // test has a launcher of its own, in a fresh data folder holding one modded instance.
   let ui: UiWorld;
   let game = '';
   let modrinth: FakeModrinth;
   let mojang: FakeMojang;
   let curseforge: FakeCurseForge;
   let packFile = '';
+  let pack: (name: string) => Buffer;
+  let lithiumOld: Buffer;
   before(async () => {
     [modrinth, mojang, curseforge] = await Promise.all([FakeModrinth.start(), FakeMojang.start(), FakeCurseForge.start()]);
     curseforge.add({ id: '238222', slug: 'iris-cf', title: 'Iris on CurseForge', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [] });
@@ -28,14 +32,25 @@ describe('the Modifications screen', { skip }, () => {
     modrinth.add({ id: 'iris', slug: 'iris', title: 'Iris Shaders', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('iris-1', ['indium'])], iconUrl: 'http://tracker.invalid/iris.png' });
     modrinth.add({ id: 'indium', slug: 'indium', title: 'Indium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('indium-1')] });
     // Lithium 1 is in the instance by hand (disabled), unknown to the index; Lithium 2 is out.
-    const lithiumOld = modJar('lithium', '1.0');
+    lithiumOld = modJar('lithium', '1.0');
     modrinth.add({ id: 'lithium', slug: 'lithium', title: 'Lithium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [
       { ...version('lithium-2'), datePublished: '2026-02-01T00:00:00Z' }, { ...version('lithium-1'), body: lithiumOld },
     ] });
     modrinth.add({ id: 'phosphor', slug: 'phosphor', title: 'Phosphor', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('phosphor-1')] });
     const indium = version('indium-1');
-    const pack = (name: string) => mrpackArchive(name, { minecraft: '1.20.1' }, [{ path: 'mods/indium-1.jar', url: modrinthFileUrl(modrinth.server, 'indium', indium), body: modJar('indium', '1.0') }], { 'options.txt': 'lang:fr_fr' });
+    pack = (name: string) => mrpackArchive(name, { minecraft: '1.20.1' }, [{ path: 'mods/indium-1.jar', url: modrinthFileUrl(modrinth.server, 'indium', indium), body: modJar('indium', '1.0') }], { 'options.txt': 'lang:fr_fr' });
     modrinth.add({ id: 'starter', slug: 'starter', title: 'Starter Pack', projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [{ ...version('starter-1'), fileName: 'starter.mrpack', body: pack('Starter Pack') }] });
+  });
+  afterEach(async () => {
+    await ui?.close();
+    modrinth.server.clearFaults();
+    curseforge.server.clearFaults();
+  });
+  after(async () => {
+    await Promise.all([modrinth?.close(), mojang?.close(), curseforge?.close()]);
+  });
+
+  const openMods = async () => {
     ui = await startUi({
       endpoints: { ...modrinth.endpoints(), ...mojang.endpoints(), ...curseforge.endpoints() },
       seed: (dir) => {
@@ -54,14 +69,11 @@ describe('the Modifications screen', { skip }, () => {
       },
     });
     await ui.page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
-  });
-  after(async () => {
-    await ui?.close();
-    await Promise.all([modrinth?.close(), mojang?.close(), curseforge?.close()]);
-  });
+    return ui.page;
+  };
 
   test('mods are added from files, listed by their metadata, disabled and removed after confirmation', async () => {
-    const { page } = ui;
+    const page = await openMods();
     const jar = writeZip(path.join(ui.userDataDir, 'sodium.jar'), [{ name: 'fabric.mod.json', data: JSON.stringify({ id: 'sodium', name: 'Sodium', version: '0.5.8', depends: { indium: '*' } }) }]);
     ui.answerDialogs([jar]);
     await page.getByRole('button', { name: 'Ajouter un fichier' }).first().click();
@@ -86,7 +98,7 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('a world is backed up and restored after confirmation', async () => {
-    const { page } = ui;
+    const page = await openMods();
     await page.getByRole('tab', { name: /Mondes/ }).click();
     await page.getByRole('listitem', { name: 'Mon monde' }).getByRole('button', { name: 'Sauvegarder' }).click();
     await page.getByRole('status').getByText('Monde sauvegardé').waitFor();
@@ -98,7 +110,7 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('a screenshot shows as a thumbnail, opens larger and is deleted after confirmation', async () => {
-    const { page } = ui;
+    const page = await openMods();
     await page.getByRole('tab', { name: /Captures/ }).click();
     const card = page.getByRole('listitem', { name: '2026-01-01_10.00.00.png' });
     await card.locator('img').waitFor();
@@ -112,7 +124,8 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('the larger view steps through the screenshots with the arrows, and shows one beyond the thumbnails', async () => {
-    const { page } = ui;
+    const page = await openMods();
+    rmSync(path.join(game, 'screenshots', '2026-01-01_10.00.00.png'));
     await page.getByRole('tab', { name: /Mondes/ }).click();
     // 25 screenshots, newest first: only the first 24 get a thumbnail.
     const names = Array.from({ length: 25 }, (_, i) => `2026-02-${String(i + 1).padStart(2, '0')}_12.00.00.png`).reverse();
@@ -142,7 +155,7 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('Browse searches Modrinth for the instance; the project details install the chosen version with its dependency', async () => {
-    const { page } = ui;
+    const page = await openMods();
     await page.getByRole('tab', { name: /Mods/ }).click();
     await page.getByRole('radio', { name: 'Parcourir' }).click();
     await page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' }).fill('iris');
@@ -166,7 +179,7 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('a registry file named like the player\'s own is installed only once the player chose to replace it', async () => {
-    const { page } = ui;
+    const page = await openMods();
     const own = path.join(game, 'mods', 'phosphor-1.jar');
     await page.getByRole('tab', { name: /Mods/ }).click();
     await page.getByRole('radio', { name: 'Parcourir' }).click();
@@ -185,7 +198,7 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('a mod added by hand is known by its bytes; "Check all" counts it; its update keeps it disabled', async () => {
-    const { page } = ui;
+    const page = await openMods();
     await page.getByRole('tab', { name: /Mods/ }).click();
     await page.getByRole('button', { name: 'Tout vérifier' }).click();
     const total = page.getByRole('status').locator('.toast', { hasText: '1 mise à jour au total' });
@@ -202,7 +215,7 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('a modpack from Modrinth and a pack file each become a new instance, shown on the Versions page', async () => {
-    const { page } = ui;
+    const page = await openMods();
     await page.getByRole('tab', { name: /Modpacks/ }).click();
     const card = page.getByRole('listitem', { name: 'Starter Pack' });
     await page.getByRole('searchbox', { name: 'Rechercher des modpacks…' }).waitFor();
@@ -224,7 +237,7 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('with a CurseForge key both registries answer; when both fail, the message and hint show in place', async () => {
-    const { page } = ui;
+    const page = await openMods();
     await page.evaluate(`window.orvane.settings.update({ curseForgeApiKey: '${curseforge.apiKey}' })`);
     await page.reload();
     await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
@@ -251,7 +264,7 @@ describe('the Modifications screen', { skip }, () => {
   });
 
   test('the keyboard moves through the tabs: arrows go on from the tab just chosen, Home and End, round the ends', async () => {
-    const { page } = ui;
+    const page = await openMods();
     const tabs = page.getByRole('tablist', { name: 'Modifications' });
     const selected = async () => (await tabs.getByRole('tab', { selected: true }).textContent())?.replace(/\d+$/, '');
     const focused = () => page.evaluate('document.activeElement.textContent.replace(/\\d+$/, "")');

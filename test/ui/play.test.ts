@@ -1,71 +1,79 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { afterEach, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
-import { seedInstance } from '../support/seed.ts';
+import { seedInstance, seedSettings } from '../support/seed.ts';
 import { FakeLoaders } from '../support/fake-loaders.ts';
 import { FAKE_AZURE_CLIENT_ID, FakeMicrosoft } from '../support/fake-microsoft.ts';
-import { OFFICIAL_MS_CLIENT_ID } from '../../src/shared/settings.ts';
 import { FakeMojang } from '../support/fake-mojang.ts';
 import { fakeGameJar } from '../support/launch-world.ts';
+import { controlAnswers } from '../support/page-calls.ts';
 import { makePng } from '../support/png.ts';
 import { findExecutable } from '../support/tools.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
+import { until } from '../support/until.ts';
 
 const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
 
 describe('signing in and playing from the page', { skip }, () => {
+  // Each test has its own launcher (a fresh data folder holding one Fabric instance) and its own
+  // fake services, so what one test scripts, signs in or records is not seen by another.
   let ui: UiWorld;
   let mojang: FakeMojang;
   let loaders: FakeLoaders;
   let microsoft: FakeMicrosoft;
-
-  before(async () => {
-    mojang = await FakeMojang.start();
-    mojang.addVersion({ id: '1.21.4', client: readFileSync(fakeGameJar()), javaMajor: 17, libraries: 1, assets: 2 });
-    loaders = await FakeLoaders.start();
-    loaders.setFabric('1.21.4', [{ version: '0.16.10', stable: true }]);
-    microsoft = await FakeMicrosoft.start();
-    ui = await startUi({
-      endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints() },
-      seed: (dir) => void seedInstance(dir, 'b'.repeat(32), 'Ma partie', '1.21.4', 'fabric'),
-    });
+  let client: Buffer;
+  before(() => {
+    client = readFileSync(fakeGameJar());
   });
-  after(async () => {
+  afterEach(async () => {
+    await ui?.page.evaluate('window.orvane.launch.stop()').catch(() => undefined);
     await ui?.close();
     await Promise.allSettled([mojang?.close(), loaders?.close(), microsoft?.close()]);
   });
 
+  const open = async (settings: Record<string, unknown> = {}) => {
+    [mojang, loaders, microsoft] = await Promise.all([FakeMojang.start(), FakeLoaders.start(), FakeMicrosoft.start()]);
+    mojang.addVersion({ id: '1.21.4', client, javaMajor: 17, libraries: 1, assets: 2 });
+    loaders.setFabric('1.21.4', [{ version: '0.16.10', stable: true }]);
+    ui = await startUi({
+      endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints() },
+      seed: (dir) => {
+        seedInstance(dir, 'b'.repeat(32), 'Ma partie', '1.21.4', 'fabric');
+        seedSettings(dir, settings);
+      },
+    });
+    return ui.page;
+  };
+  // A player signed in before the test, through the sign-in window as the Accounts screen does.
+  const signIn = async () => {
+    await ui.page.evaluate('window.orvane.accounts.loginWithBrowser()');
+  };
+
   test('a device-code sign-in shows the code; cancelling it shows no error, and a new one signs in', async () => {
-    const { page } = ui;
+    const page = await open({ msClientId: FAKE_AZURE_CLIENT_ID });
     microsoft.devicePolls = Array(500).fill('pending');
-    await page.evaluate(`window.orvane.settings.update({ msClientId: '${FAKE_AZURE_CLIENT_ID}' })`);
-    await page.reload();
+    const completions = await controlAnswers(page, 'accounts:completeLogin');
     await page.getByRole('navigation').getByRole('button', { name: 'Comptes' }).click();
     await page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
     const dialog = page.getByRole('dialog', { name: 'Connexion Microsoft' });
     await dialog.getByText('Copier le code').waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    assert.equal(await page.locator('.toast-error').count(), 0);
+    // The cancelled sign-in has been answered; a notice it raised would show by the next answer.
+    await until(async () => (await completions.answered()).length, (n) => n === 1, { what: 'the cancelled sign-in to be answered' });
     // A new sign-in after the cancelled one: the player confirms the code and is connected.
     microsoft.devicePolls = ['pending'];
     await page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
     await page.getByRole('dialog', { name: 'Connexion Microsoft' }).getByText('Copier le code').waitFor();
+    assert.equal(await page.locator('.toast-error').count(), 0);
     await page.getByRole('status').getByText(/^Compte connecté/).waitFor({ timeout: 30_000 });
     await page.getByRole('dialog', { name: 'Connexion Microsoft' }).waitFor({ state: 'detached' });
-    // The next test starts without an account again.
-    await page.evaluate(`(async () => { for (const a of await window.orvane.accounts.list()) await window.orvane.accounts.remove(a.id); })()`);
-    microsoft.resetScripts();
-    await page.evaluate(`window.orvane.settings.update({ msClientId: '${OFFICIAL_MS_CLIENT_ID}' })`);
-    await page.reload();
-    await page.getByRole('navigation').waitFor();
   });
 
   test('the sign-in window adds the account; Play prepares and runs the game; Stop ends it', async () => {
-    const { page } = ui;
+    const page = await open();
     await page.getByRole('button', { name: 'Connecter un compte' }).click();
     await page.getByRole('heading', { name: 'Comptes' }).waitFor();
     await page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
@@ -86,14 +94,15 @@ describe('signing in and playing from the page', { skip }, () => {
   });
 
   test('signing in with a pasted return address, switching, a slim skin and its reset, and a confirmed removal', async () => {
-    const { page } = ui;
+    const page = await open();
+    await signIn();
     await page.getByRole('navigation').getByRole('button', { name: 'Comptes' }).click();
     microsoft.player = { ...microsoft.player, id: 'ec561538f3fd461daff5086b22154bce', name: 'Alex', xuid: '2535400000000002', userHash: '9876543210987654321' };
     await page.getByRole('button', { name: 'Utiliser mon navigateur' }).click();
     const dialog = page.getByRole('dialog', { name: 'Connexion Microsoft' });
     await dialog.waitFor();
     // The player signs in in the browser; Microsoft sends it to the return address, which they copy.
-    for (let i = 0; i < 50 && ui.openedUrls().length === 0; i++) await page.waitForTimeout(100);
+    await until(() => ui.openedUrls().length, (n) => n > 0, { what: 'the sign-in address handed to the browser' });
     const answer = await fetch(ui.openedUrls().at(-1)!, { redirect: 'manual' });
     const returned = answer.headers.get('location')!;
     await dialog.getByLabel('Adresse de retour Microsoft').fill(returned);
@@ -131,7 +140,8 @@ describe('signing in and playing from the page', { skip }, () => {
   });
 
   test('the editor saves memory at its ceiling and JVM arguments; a crash then shows the failure panel unasked', async () => {
-    const { page } = ui;
+    const page = await open();
+    await signIn();
     await page.getByRole('navigation').getByRole('button', { name: 'Versions' }).click();
     await page.getByRole('tab', { name: /Instances/ }).click();
     await page.getByRole('listitem', { name: 'Ma partie' }).getByRole('button', { name: 'Modifier' }).click();
@@ -147,16 +157,15 @@ describe('signing in and playing from the page', { skip }, () => {
     assert.deepEqual(instance!.jvmArgs, ['-Dfakegame.crash=oom']);
 
     await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
-    await page.getByRole('button', { name: 'Jouer' }).click();
+    // Nothing is downloaded yet: the button installs, then plays.
+    await page.getByRole('button', { name: 'Installer' }).click();
     const panel = page.locator('.failure-panel');
     await panel.waitFor({ timeout: 60_000 });
     assert.match(await panel.innerText(), /mémoire|memory/i);
-    // Back to a game that starts.
-    await page.evaluate(`(async () => { const [i] = await window.orvane.instances.list(); await window.orvane.instances.update(i.id, { jvmArgs: [] }); })()`);
   });
 
   test('an icon, a backup restored, a duplicate, an export re-imported and a loader change, all from the screens', async () => {
-    const { page } = ui;
+    const page = await open();
     await page.getByRole('navigation').getByRole('button', { name: 'Versions' }).click();
     await page.getByRole('tab', { name: /Instances/ }).click();
     const row = () => page.getByRole('listitem', { name: 'Ma partie', exact: true });

@@ -1,29 +1,38 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 import { eventChannel } from '../../src/shared/operations.ts';
 import { logger } from '../../src/main/core/index.ts';
 import { createInstance } from '../../src/main/services/index.ts';
 import { skipWithoutBrowser } from '../support/browser.ts';
-import { seedInstance } from '../support/seed.ts';
+import { seedInstance, seedSettings } from '../support/seed.ts';
 import { REFUSED_URL } from '../support/ports.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
 
 const skip = skipWithoutBrowser();
 
 describe('the shell in the real launcher', { skip }, () => {
+  // Each test has a launcher of its own: a fresh data folder holding one instance.
   let ui: UiWorld;
-
-  before(async () => {
-    ui = await startUi({
+  const started: UiWorld[] = [];
+  const start = async (settings: Record<string, unknown> = {}) => {
+    const world = await startUi({
       // Microsoft's identity service refuses every connection.
       endpoints: { msIdentity: REFUSED_URL },
       // An instance made before the start, as a player who already has one.
-      seed: (dir) => void seedInstance(dir, 'a'.repeat(32), 'Survie', '1.21.4', 'fabric'),
+      seed: (dir) => {
+        seedInstance(dir, 'a'.repeat(32), 'Survie', '1.21.4', 'fabric');
+        seedSettings(dir, settings);
+      },
     });
+    started.push(world);
+    return world;
+  };
+  afterEach(async () => {
+    for (const world of started.splice(0)) await world.close();
   });
-  after(async () => ui?.close());
 
   test('starts in French on Home with the instances of the core, every sidebar entry reachable', async () => {
+    ui = await start();
     const { page } = ui;
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
     await page.getByRole('heading', { name: 'Bienvenue dans Orvane' }).waitFor();
@@ -39,6 +48,7 @@ describe('the shell in the real launcher', { skip }, () => {
   });
 
   test('Home: a server is added with the keyboard, shown offline after its ping, and removed', async () => {
+    ui = await start();
     const { page } = ui;
     const empty = page.getByText(/Aucun serveur pour l’instant/);
     await empty.waitFor();
@@ -58,6 +68,7 @@ describe('the shell in the real launcher', { skip }, () => {
   });
 
   test('keyboard: Tab reaches the sidebar, a dialog keeps the focus inside until Escape returns it', async () => {
+    ui = await start();
     const { page } = ui;
     await page.getByRole('navigation').getByRole('button', { name: 'Versions' }).focus();
     await page.keyboard.press('Enter');
@@ -76,10 +87,10 @@ describe('the shell in the real launcher', { skip }, () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     assert.equal(await page.evaluate('document.activeElement.textContent'), 'Instance vierge');
-    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
   });
 
   test('an instances-changed event shows the new instance without a reload', async () => {
+    ui = await start();
     await createInstance({ name: 'Créative', mcVersion: '1.20.1' });
     ui.launcher.broadcast(eventChannel('instancesChanged'), null);
     // Two instances: the picker appears with both.
@@ -87,6 +98,7 @@ describe('the shell in the real launcher', { skip }, () => {
   });
 
   test('a download snapshot shows the transfer pill and the sidebar count', async () => {
+    ui = await start();
     const task = { id: 'library:1', label: 'lib.jar', kind: 'library', totalBytes: 100, receivedBytes: 40, speedBps: 2048, etaSeconds: 1, status: 'running', error: null };
     ui.launcher.broadcast(eventChannel('downloads'), { tasks: [task], activeCount: 1, totalSpeedBps: 2048, bytesDone: 40, bytesTotal: 100 });
     const pill = ui.page.getByRole('button', { name: /Actifs/ });
@@ -98,6 +110,7 @@ describe('the shell in the real launcher', { skip }, () => {
   });
 
   test('a failed start shows the core message and hint in an error notice; the failure panel explains it', async () => {
+    ui = await start();
     const { page } = ui;
     // No account is signed in: the play button asks for one instead of starting.
     await page.getByRole('button', { name: 'Connecter un compte' }).waitFor();
@@ -106,11 +119,10 @@ describe('the shell in the real launcher', { skip }, () => {
     logger.info('a line for the console');
   });
 
-  test('a failing operation shows an error notice with the localised code and the core hint', async () => {
-    const { page } = ui;
+  test('a failing sign-in shows an error notice with the localised code and the core hint', async () => {
     // A client id of one's own selects the device-code sign-in, which needs the refused service.
-    await page.evaluate(`window.orvane.settings.update({ msClientId: '11111111-2222-3333-4444-555555555555' })`);
-    await page.reload();
+    ui = await start({ msClientId: '11111111-2222-3333-4444-555555555555' });
+    const { page } = ui;
     await page.getByRole('navigation').getByRole('button', { name: 'Comptes' }).click();
     await page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
     const toast = page.getByRole('status').locator('.toast-error');
@@ -124,6 +136,7 @@ describe('the shell in the real launcher', { skip }, () => {
   });
 
   test('English after the setting, with the confirmation in the new language, and no key shown raw', async () => {
+    ui = await start();
     const { page } = ui;
     await page.evaluate(() => window.orvane!.settings.update({ language: 'en' }));
     // The page follows the core only through its own save; a reload reads the stored language.

@@ -34,8 +34,7 @@ export function ConsoleScreen() {
   const exportLogs = async () => {
     const outcome = await actions.run(() => actions.call<string | null>('logs', 'export'));
     if (outcome.ok && outcome.value) {
-      actions.notify('success', t('console.exported'));
-      actions.notify('info', t('console.exported'), outcome.value);
+      actions.notify('success', t('console.exported'), outcome.value);
     }
   };
   const clear = async () => {

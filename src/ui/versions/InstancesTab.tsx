@@ -29,8 +29,7 @@ function InstanceRow({ instance, running, onEdit }: { instance: Instance; runnin
   const exportPack = async () => {
     const outcome = await actions.run(() => actions.call<string | null>('instances', 'exportPack', instance.id));
     if (outcome.ok && outcome.value) {
-      actions.notify('success', t('versions.exported'));
-      actions.notify('info', t('versions.exported'), outcome.value);
+      actions.notify('success', t('versions.exported'), outcome.value);
     }
   };
   const remove = async () => {
