@@ -34,7 +34,7 @@ describe('the Modifications screen', { skip }, () => {
     // Lithium 1 is in the instance by hand (disabled), unknown to the index; Lithium 2 is out.
     lithiumOld = modJar('lithium', '1.0');
     modrinth.add({ id: 'lithium', slug: 'lithium', title: 'Lithium', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [
-      { ...version('lithium-2'), datePublished: '2026-02-01T00:00:00Z' }, { ...version('lithium-1'), body: lithiumOld },
+      { ...version('lithium-2'), versionNumber: '2.0', datePublished: '2026-02-01T00:00:00Z' }, { ...version('lithium-1'), body: lithiumOld },
     ] });
     modrinth.add({ id: 'phosphor', slug: 'phosphor', title: 'Phosphor', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [version('phosphor-1')] });
     const indium = version('indium-1');
@@ -197,7 +197,7 @@ describe('the Modifications screen', { skip }, () => {
     assert.deepEqual(readFileSync(own), modJar('phosphor', '1.0'));
   });
 
-  test('a mod added by hand is known by its bytes; "Check all" counts it; its update keeps it disabled', async () => {
+  test('a mod added by hand is known by its bytes; "Check all" counts it; its update names both versions, keeps it disabled and can be undone', async () => {
     const page = await openMods();
     await page.getByRole('tab', { name: /Mods/ }).click();
     await page.getByRole('button', { name: 'Tout vérifier' }).click();
@@ -206,31 +206,48 @@ describe('the Modifications screen', { skip }, () => {
     assert.match(await total.innerText(), /Moddée: 1/);
     await page.getByText('1 mise à jour disponible').waitFor();
     const row = page.getByRole('listitem', { name: 'lithium' });
+    await row.getByText('1.0 → 2.0').waitFor();
+    await row.getByRole('button', { name: 'Notes de version' }).click();
+    await row.getByRole('region', { name: 'Notes de version' }).getByText('Lithium 2.0').waitFor();
     await row.getByRole('button', { name: 'Mettre à jour' }).click();
-    await page.getByRole('status').getByText('Mise à jour terminée').waitFor();
+    await page.getByRole('status').getByText('lithium mis à jour en 2.0').waitFor();
     await page.getByText('1 mise à jour disponible').waitFor({ state: 'detached' });
     await row.getByText('Désactivé').waitFor();
     assert.ok(existsSync(path.join(game, 'mods', 'lithium-2.jar.disabled')));
     assert.equal(existsSync(path.join(game, 'mods', 'lithium-1.jar.disabled')), false);
+    // Going back puts the old bytes and the old record in place.
+    await row.getByRole('button', { name: 'Revenir à 1.0' }).click();
+    await page.getByRole('status').getByText('Retour à 1.0').waitFor();
+    await row.getByRole('button', { name: 'Mettre à jour' }).waitFor();
+    assert.deepEqual(readFileSync(path.join(game, 'mods', 'lithium-1.jar.disabled')), lithiumOld);
+    assert.equal(existsSync(path.join(game, 'mods', 'lithium-2.jar.disabled')), false);
+    const index = JSON.parse(readFileSync(path.join(ui.userDataDir, 'instances', ID, '.orvane', 'content.json'), 'utf8')) as Record<string, { projectId?: string; versionId?: string }>;
+    assert.equal(Object.values(index).find((e) => e.projectId === 'lithium')?.versionId, 'lithium-1');
   });
 
-  test('a modpack from Modrinth and a pack file each become a new instance, shown on the Versions page', async () => {
+  test('a modpack installed with a chosen version and name, and a pack file, each become a new instance shown chosen on Home', async () => {
     const page = await openMods();
     await page.getByRole('tab', { name: /Modpacks/ }).click();
     const card = page.getByRole('listitem', { name: 'Starter Pack' });
     await page.getByRole('searchbox', { name: 'Rechercher des modpacks…' }).waitFor();
     await card.getByRole('button', { name: 'Installer' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Starter Pack' });
-    assert.match(await confirm.innerText(), /nouvelle instance isolée/);
-    await confirm.getByRole('button', { name: 'Installer le modpack' }).click();
-    await page.getByRole('status').getByText('Modpack installé : Starter Pack').waitFor({ timeout: 30_000 });
-    await page.getByRole('heading', { name: 'Versions' }).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Starter Pack' });
+    assert.match(await dialog.innerText(), /nouvelle instance isolée/);
+    await dialog.getByRole('status', { name: 'Contenu du pack' }).getByText('Minecraft 1.20.1 · Vanilla · 1 mod').waitFor();
+    await dialog.getByRole('combobox', { name: 'Choisir une version' }).selectOption({ index: 0 });
+    await dialog.getByRole('textbox', { name: 'Nom de l’instance' }).fill('Ma partie');
+    await dialog.getByRole('button', { name: 'Installer le modpack' }).click();
+    await page.getByRole('status').getByText('Modpack installé : Ma partie').waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: /Bienvenue|Bon retour/ }).waitFor();
+    const chosen = page.getByRole('combobox', { name: 'Instance' });
+    assert.match(await chosen.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent ?? ''), /^Ma partie/);
 
     await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
     await page.getByRole('tab', { name: /Modpacks/ }).click();
     ui.answerDialogs([packFile]);
     await page.getByRole('button', { name: 'Importer un .mrpack' }).click();
     await page.getByRole('status').getByText('Modpack installé : Imported Pack').waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: /Bienvenue|Bon retour/ }).waitFor();
     const made = listInstanceFolders(ui.userDataDir).filter((id) => id !== ID);
     assert.equal(made.length, 2);
     for (const id of made) assert.ok(existsSync(path.join(ui.userDataDir, 'instances', id, 'game', 'mods', 'indium-1.jar')));

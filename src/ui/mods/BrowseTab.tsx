@@ -1,16 +1,18 @@
 // Searching Modrinth (and CurseForge when a key is set) for the tab's kind of project, and
 // installing a hit: into the instance (the core picks the version that fits), or, for a
 // modpack, as a new instance.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ContentKind } from '../../shared/content.ts';
 import type { Instance } from '../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryHit, RegistrySearchResult, SkippedPackFile } from '../../shared/registry.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
-import { formatCompact } from '../i18n/index.ts';
-import { Badge, Button, Icon, SearchInput } from '../widgets/index.ts';
+import { Button, Icon, SearchInput } from '../widgets/index.ts';
+import { BrowseFilters, startFilters, type SearchFilters } from './BrowseFilters.tsx';
+import { HitCard, type HitAction } from './HitCard.tsx';
+import { ModpackDialog } from './ModpackDialog.tsx';
 import { ProjectDetail } from './ProjectDetail.tsx';
-import { httpsImage } from './remote.ts';
+import { useHeldProjects } from './held-projects.ts';
 
 /** What the tab browses: a content kind, or modpacks. */
 export type BrowseKind = ContentKind | 'modpacks';
@@ -19,7 +21,7 @@ const PROJECT_TYPE: Record<BrowseKind, ProjectType> = { mods: 'mod', resourcepac
 /** A new instance made from a modpack, with the files the player must fetch by hand. */
 export type ModpackInstance = Instance & { skippedFiles?: SkippedPackFile[] };
 
-/** After a modpack became an instance: say so (and what is missing), show it on the Versions page. */
+/** After a modpack became an instance: say so (and what is missing), and show it chosen on Home. */
 export async function showNewModpack(actions: ReturnType<typeof useActions>, t: ReturnType<typeof useT>['t'], made: ModpackInstance): Promise<void> {
   actions.notify('success', t('mods.modpackInstalled', { name: made.name }));
   const skipped = made.skippedFiles ?? [];
@@ -28,7 +30,7 @@ export async function showNewModpack(actions: ReturnType<typeof useActions>, t: 
   }
   await Promise.all([actions.refreshInstances(), actions.refreshCached()]);
   actions.selectInstance(made.id);
-  actions.setPage('versions');
+  actions.setPage('home');
 }
 /** Pause after a keystroke before searching, so typing a word sends one request. */
 const TYPING_PAUSE_MS = 380;
@@ -50,17 +52,21 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
   const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
   // The dialog keeps its project: a newer search that drops it does not make Install do nothing.
   const [openProject, setOpenProject] = useState<RegistryHit | null>(null);
+  const [packToInstall, setPackToInstall] = useState<{ hit: RegistryHit; versionId: string | null } | null>(null);
   const generation = useRef(0);
   const projectType = PROJECT_TYPE[kind];
   const noLoader = kind === 'mods' && instance.loader.type === 'vanilla';
+  const source = settings?.curseForgeApiKey ? 'all' : 'modrinth';
+  const [filters, setFilters] = useState<SearchFilters>(() => startFilters(instance, projectType));
+  const held = useHeldProjects(kind === 'modpacks' ? null : instance.id);
 
   const search = async (offset: number) => {
     const mine = ++generation.current;
     setSearching(true);
     try {
       const answer = await actions.call<RegistrySearchResult>('registry', 'search', {
-        query, projectType, gameVersion: instance.mcVersion, loader: projectType === 'mod' || projectType === 'modpack' ? instance.loader.type : null,
-        limit: PAGE_SIZE, offset, sort: 'relevance', source: settings?.curseForgeApiKey ? 'all' : 'modrinth',
+        query, projectType, gameVersion: filters.gameVersion, loader: filters.loader, categories: filters.category ? [filters.category] : [],
+        limit: PAGE_SIZE, offset, sort: filters.sort, source,
       });
       if (mine !== generation.current) return;
       setResults((old) => (offset === 0 ? answer.hits : [...old, ...answer.hits]));
@@ -80,8 +86,8 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
   useEffect(() => {
     const timer = setTimeout(() => void search(0), query.trim() === '' ? 0 : TYPING_PAUSE_MS);
     return () => clearTimeout(timer);
-    // A new query, instance or kind restarts the pause; `search` reads them fresh.
-  }, [query, instance.id, kind]);
+    // A new query, filter, instance or kind restarts the pause; `search` reads them fresh.
+  }, [query, instance.id, kind, filters]);
   // Answers for a search of a tab or instance no longer shown are dropped.
   useEffect(() => () => void generation.current++, []);
 
@@ -107,23 +113,33 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
     }
     actions.notify('success', t('mods.installedToast', { names: outcome.value.installed.join(', ') || hit.title }));
     setOpenProject(null);
+    held.reload();
     props.onInstalled();
   };
-  const installModpack = async (hit: RegistryHit, versionId: string | null) => {
-    const yes = await actions.confirm({ title: hit.title, message: `${t('mods.modpackNote')}\n\n${hit.description}`, confirmLabel: t('mods.modpackInstall') });
-    if (!yes) return;
+  // A modpack asks its version and name first, in its own dialog.
+  const installModpack = (hit: RegistryHit, versionId: string | null) => {
+    setOpenProject(null);
+    setPackToInstall({ hit, versionId });
+  };
+  const update = async (hit: RegistryHit) => {
+    const pending = held.updateOf(hit.projectId);
+    if (!pending) return;
     track(hit.projectId, true);
-    const outcome = await actions.run(() => actions.call<ModpackInstance>('registry', 'installModpack', hit.projectId, versionId), { errorTitle: t('toast.error') });
+    const outcome = await actions.run(() => actions.call('content', 'applyUpdate', instance.id, pending.fileName));
     track(hit.projectId, false);
-    if (outcome.ok && outcome.value) await showNewModpack(actions, t, outcome.value);
+    if (!outcome.ok) return;
+    actions.notify('success', t('mods.updatedNamed', { project: pending.projectTitle, version: pending.latestVersion }));
+    held.reload();
+    props.onInstalled();
   };
   const install = (hit: RegistryHit, versionId: string | null = null) => void (kind === 'modpacks' ? installModpack(hit, versionId) : installMod(hit, versionId));
   // Cards keep one handler for the life of the tab: a page of results more renders only its own
   // cards, not the hundreds already shown.
-  const latest = useRef({ install, open: setOpenProject });
-  latest.current = { install, open: setOpenProject };
+  const latest = useRef({ install, update, open: setOpenProject });
+  latest.current = { install, update, open: setOpenProject };
   const onAction = useCallback((action: HitAction, hit: RegistryHit) => {
     if (action === 'install') latest.current.install(hit);
+    else if (action === 'update') void latest.current.update(hit);
     else latest.current.open(hit);
   }, []);
 
@@ -133,6 +149,7 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
         <SearchInput value={query} onChange={setQuery} placeholder={t(kind === 'modpacks' ? 'mods.modpackSearch' : 'mods.searchOnline')} autoFocus={props.focusSearch} />
         <span className="muted small">{t('mods.results', { count: total })}</span>
       </div>
+      <BrowseFilters instance={instance} projectType={projectType} source={source} filters={filters} onChange={setFilters} />
       {searching && results.length === 0 ? <div className="card muted">{t('common.loading')}</div> : null}
       {failure ? (
         <div className="banner banner-danger" role="alert">
@@ -144,48 +161,19 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
       {results.length > 0 ? (
         <ul className="hit-grid" aria-label={t('mods.browse')}>
           {results.map((hit) => (
-            <HitCard key={hit.projectId} hit={hit} modpack={kind === 'modpacks'} installing={installing.has(hit.projectId)} noLoader={noLoader} onAction={onAction} />
+            <HitCard key={hit.projectId} hit={hit} modpack={kind === 'modpacks'} installing={installing.has(hit.projectId)} noLoader={noLoader} held={held.stateOf(hit.projectId)} onAction={onAction} />
           ))}
         </ul>
       ) : null}
       {results.length > 0 && results.length < total ? (
         <div className="row row-center"><Button variant="ghost" loading={searching} onClick={() => void search(results.length)}>{t('mods.loadMore')}</Button></div>
       ) : null}
-      {openProject ? <ProjectDetail projectId={openProject.projectId} projectType={projectType} instance={instance} installing={installing.has(openProject.projectId)} onInstall={(versionId) => install(openProject, versionId)} onClose={() => setOpenProject(null)} /> : null}
+      {openProject ? (
+        <ProjectDetail hit={openProject} projectType={projectType} instance={instance} installing={installing.has(openProject.projectId)} held={held.stateOf(openProject.projectId)} onInstall={(versionId) => install(openProject, versionId)} onClose={() => setOpenProject(null)} />
+      ) : null}
+      {packToInstall ? (
+        <ModpackDialog hit={packToInstall.hit} versionId={packToInstall.versionId} onClose={() => setPackToInstall(null)} onInstalled={(made) => void showNewModpack(actions, t, made)} />
+      ) : null}
     </div>
   );
 }
-
-type HitAction = 'install' | 'open';
-
-interface HitCardProps {
-  hit: RegistryHit;
-  modpack: boolean;
-  installing: boolean;
-  noLoader: boolean;
-  onAction(action: HitAction, hit: RegistryHit): void;
-}
-
-const HitCard = memo(function HitCard({ hit, modpack, installing, noLoader, onAction }: HitCardProps) {
-  const { t, language } = useT();
-  const icon = httpsImage(hit.iconUrl);
-  return (
-    <li className="card hit-card" aria-label={hit.title}>
-      <div className="hit-head">
-        {icon ? <img className="hit-icon" src={icon} alt="" loading="lazy" /> : <span className="hit-icon"><Icon name="package" size={22} /></span>}
-        <button type="button" className="link-button hit-title" onClick={() => onAction('open', hit)}>{hit.title}</button>
-        <Badge>{t('mods.source.' + hit.source)}</Badge>
-      </div>
-      <p className="muted small hit-description">{hit.description}</p>
-      <div className="row small muted hit-meta">
-        <Icon name="download" size={14} /><span>{formatCompact(hit.downloads, language)}</span>
-        {hit.author ? <><Icon name="user" size={14} /><span>{hit.author}</span></> : null}
-        {hit.versions.slice(0, 3).map((v) => <Badge key={v}>{v}</Badge>)}
-      </div>
-      <div className="row">
-        <Button size="sm" variant={modpack ? 'primary' : undefined} icon={modpack ? 'package' : 'download'} loading={installing} disabled={noLoader} onClick={() => onAction('install', hit)}>{t('common.install')}</Button>
-        <Button size="sm" variant="ghost" onClick={() => onAction('open', hit)}>{t('mods.projectTitle')}</Button>
-      </div>
-    </li>
-  );
-});

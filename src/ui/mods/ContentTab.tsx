@@ -1,11 +1,12 @@
 // The installed mods, resource packs or shader packs of the instance: enable, disable, remove,
 // and update from the registry they came from.
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
-import type { ContentEntry, ContentKind, ContentUpdate } from '../../shared/content.ts';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { ContentEntry, ContentKind, ContentUpdate, RevertibleUpdate } from '../../shared/content.ts';
 import { useActions, useT } from '../app/context.ts';
 import { formatBytes } from '../i18n/index.ts';
 import { normalizeError } from '../app/errors.ts';
 import { Badge, Button, EmptyState, Icon, IconButton, SearchInput, Toggle, type IconName } from '../widgets/index.ts';
+import { VersionChangelogView } from './ProjectVersions.tsx';
 
 const ALL = Symbol('all');
 
@@ -49,11 +50,33 @@ export function ContentTab(props: ContentTabProps) {
     if (outcome.ok) props.onReload();
   };
 
+  // The files whose update can be taken back, read again whenever the list changed.
+  const [revertible, setRevertible] = useState<RevertibleUpdate[]>([]);
+  useEffect(() => {
+    let open = true;
+    actions.call<RevertibleUpdate[]>('content', 'revertible', instanceId, kind).then((list) => open && setRevertible(list), () => open && setRevertible([]));
+    return () => {
+      open = false;
+    };
+  }, [actions, instanceId, kind, content]);
   const updateOne = async (fileName: string) => {
+    const update = updates.find((u) => u.fileName === fileName);
     setUpdating(fileName);
-    const outcome = await actions.run(() => actions.call<ContentEntry[]>('content', 'applyUpdate', instanceId, fileName), { success: t('mods.updatedToast') });
+    const outcome = await actions.run(() => actions.call<ContentEntry[]>('content', 'applyUpdate', instanceId, fileName));
     setUpdating(null);
     if (outcome.ok && outcome.value) {
+      actions.notify('success', update ? t('mods.updatedNamed', { project: update.projectTitle, version: update.latestVersion }) : t('mods.updatedToast'));
+      props.onContent(outcome.value);
+      props.onUpdatesStale();
+    }
+  };
+  const revert = async (fileName: string) => {
+    const back = revertible.find((r) => r.fileName === fileName);
+    setUpdating(fileName);
+    const outcome = await actions.run(() => actions.call<ContentEntry[]>('content', 'revertUpdate', instanceId, kind, fileName));
+    setUpdating(null);
+    if (outcome.ok && outcome.value) {
+      actions.notify('success', t('mods.reverted', { version: back?.previousVersion ?? back?.previousFileName ?? '' }));
       props.onContent(outcome.value);
       props.onUpdatesStale();
     }
@@ -74,16 +97,18 @@ export function ContentTab(props: ContentTabProps) {
     if (failures.length === 0) actions.notify('success', t('mods.updatedToast'));
     else actions.notify('error', t('mods.updateFailed', { count: failures.length }), failures.join('\n'));
   };
-  const pending = useMemo(() => new Set(updates.map((u) => u.fileName)), [updates]);
+  const pending = useMemo(() => new Map(updates.map((u) => [u.fileName, u])), [updates]);
+  const backs = useMemo(() => new Map(revertible.map((r) => [r.fileName, r])), [revertible]);
   // Typing filters a deferred copy: the box answers at once, the long list follows.
   const deferredSearch = useDeferredValue(search);
   const shown = useMemo(() => filterContent(content, deferredSearch), [content, deferredSearch]);
   // Rows keep one handler for the life of the tab, so a row re-renders only when it changed.
-  const latest = useRef({ toggle, remove, updateOne });
-  latest.current = { toggle, remove, updateOne };
+  const latest = useRef({ toggle, remove, updateOne, revert });
+  latest.current = { toggle, remove, updateOne, revert };
   const onAction = useCallback((action: RowAction, entry: ContentEntry) => {
     if (action === 'toggle') void latest.current.toggle(entry);
     else if (action === 'remove') void latest.current.remove(entry);
+    else if (action === 'revert') void latest.current.revert(entry.fileName);
     else void latest.current.updateOne(entry.fileName);
   }, []);
 
@@ -107,7 +132,7 @@ export function ContentTab(props: ContentTabProps) {
       ) : (
         <ul className="card-list" aria-label={t('mods.tab.' + kind)}>
           {shown.map((entry) => (
-            <ContentRow key={entry.fileName} entry={entry} glyph={props.icon} updatable={pending.has(entry.fileName)} updating={updating === entry.fileName} busy={updating !== null} onAction={onAction} />
+            <ContentRow key={entry.fileName} entry={entry} glyph={props.icon} update={pending.get(entry.fileName) ?? null} back={backs.get(entry.fileName) ?? null} updating={updating === entry.fileName} busy={updating !== null} onAction={onAction} />
           ))}
         </ul>
       )}
@@ -115,7 +140,7 @@ export function ContentTab(props: ContentTabProps) {
   );
 }
 
-type RowAction = 'toggle' | 'remove' | 'update';
+type RowAction = 'toggle' | 'remove' | 'update' | 'revert';
 
 // The file's own icon; the kind's glyph when it has none or it cannot be read.
 function ContentIcon(props: { url: string | null; glyph: IconName }) {
@@ -124,9 +149,20 @@ function ContentIcon(props: { url: string | null; glyph: IconName }) {
   return <img className="content-icon" src={props.url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />;
 }
 
-const ContentRow = memo(function ContentRow(props: { entry: ContentEntry; glyph: IconName; updatable: boolean; updating: boolean; busy: boolean; onAction(action: RowAction, entry: ContentEntry): void }) {
+interface ContentRowProps {
+  entry: ContentEntry;
+  glyph: IconName;
+  update: ContentUpdate | null;
+  back: RevertibleUpdate | null;
+  updating: boolean;
+  busy: boolean;
+  onAction(action: RowAction, entry: ContentEntry): void;
+}
+
+const ContentRow = memo(function ContentRow(props: ContentRowProps) {
   const { t, language } = useT();
-  const { entry, onAction } = props;
+  const [changelogOpen, setChangelogOpen] = useState(false);
+  const { entry, onAction, update, back } = props;
   const details = [entry.id, entry.loader, formatBytes(entry.sizeBytes, language), entry.fileName].filter((v): v is string => Boolean(v)).join(' · ');
   return (
     <li className={`card-row${entry.enabled ? '' : ' row-disabled'}`} aria-label={entry.name}>
@@ -135,9 +171,18 @@ const ContentRow = memo(function ContentRow(props: { entry: ContentEntry; glyph:
       <div className="card-row-text">
         <strong>{entry.name}{entry.version ? <span className="muted normal"> {entry.version}</span> : null}</strong>
         <small>{details}{entry.dependencies.length > 0 ? ` · ${t('mods.requiredDeps', { count: entry.dependencies.length })}` : ''}</small>
+        {update ? <small className="update-versions">{update.currentVersion ? t('mods.updateVersions', { current: update.currentVersion, latest: update.latestVersion }) : t('mods.updateTo', { latest: update.latestVersion })}</small> : null}
+        {update && changelogOpen ? <div className="row-changelog"><VersionChangelogView projectId={update.projectId} versionId={update.latestVersionId} /></div> : null}
       </div>
-      {props.updatable ? (
-        <Button size="sm" variant="ghost" loading={props.updating} disabled={props.busy && !props.updating} onClick={() => onAction('update', entry)}>{t('mods.updateOne')}</Button>
+      {update ? (
+        <>
+          <Button size="sm" variant="ghost" icon="info" aria-expanded={changelogOpen} onClick={() => setChangelogOpen((o) => !o)}>{t('mods.changelog')}</Button>
+          <Button size="sm" variant="ghost" loading={props.updating} disabled={props.busy && !props.updating} onClick={() => onAction('update', entry)}>{t('mods.updateOne')}</Button>
+        </>
+      ) : back ? (
+        <Button size="sm" variant="ghost" icon="undo" loading={props.updating} disabled={props.busy && !props.updating} onClick={() => onAction('revert', entry)}>
+          {back.previousVersion ? t('mods.revert', { version: back.previousVersion }) : t('mods.revertUnknown')}
+        </Button>
       ) : null}
       {entry.enabled ? null : <Badge>{t('common.disabled')}</Badge>}
       <IconButton icon="trash" danger label={t('common.remove')} onClick={() => onAction('remove', entry)} />

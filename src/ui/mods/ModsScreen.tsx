@@ -6,6 +6,7 @@ import { useActions, useAppState, useT } from '../app/context.ts';
 import { normalizeError } from '../app/errors.ts';
 import { Button, EmptyState, Icon, IconButton, Segmented, Tabs, type IconName } from '../widgets/index.ts';
 import { BrowseTab, showNewModpack, type ModpackInstance } from './BrowseTab.tsx';
+import { importDroppedPack, readDropped, refuseDropped, sortDropped, useDropArea, type DropTarget } from './drop-files.ts';
 import { ContentTab } from './ContentTab.tsx';
 import { ScreenshotsTab } from './ScreenshotsTab.tsx';
 import { WorldsTab } from './WorldsTab.tsx';
@@ -93,6 +94,27 @@ export function ModsScreen() {
     if (outcome.ok && outcome.value) await showNewModpack(actions, t, outcome.value);
   };
 
+  const [worldsSignal, setWorldsSignal] = useState(0);
+  // Files dropped anywhere on the screen go where the tab shown takes them.
+  const onDropped = useCallback(async (files: File[]) => {
+    if (!instance) return;
+    const target: DropTarget = isContent(tab) || tab === 'worlds' ? tab : 'modpacks';
+    const { taken, pack, refused } = sortDropped(target, files);
+    refuseDropped(actions, t, refused);
+    if (taken.length > 0 && isContent(tab)) {
+      const outcome = await actions.run(async () => actions.call<ContentEntry[]>('content', 'addDropped', instance.id, tab, await readDropped(taken)), { success: t('mods.added') });
+      if (outcome.ok && outcome.value) showContent(outcome.value);
+      void loadUpdates();
+    } else if (taken.length > 0 && tab === 'worlds') {
+      const outcome = await actions.run(async () => actions.call('worlds', 'importDropped', instance.id, await readDropped(taken.slice(0, 1))), { success: t('mods.worldImported') });
+      if (outcome.ok) setWorldsSignal((n) => n + 1);
+      refuseDropped(actions, t, taken.slice(1));
+    }
+    if (pack) await importDroppedPack(actions, t, pack);
+  }, [actions, t, instance, tab, showContent, loadUpdates]);
+  const drop = useDropArea(onDropped);
+  const dropHint = isContent(tab) || tab === 'worlds' ? t('mods.drop.' + tab) : t('mods.drop.modpacks');
+
   const addFiles = async () => {
     if (!instance || !isContent(tab)) return;
     try {
@@ -116,7 +138,8 @@ export function ModsScreen() {
   const shownCount = isContent(tab) ? content.length : count;
   const icon = TABS.find((entry) => entry.value === tab)!.icon;
   return (
-    <section className="screen">
+    <section className="screen drop-area" {...drop.handlers}>
+      {drop.dragging ? <div className="drop-overlay" role="status"><Icon name="upload" size={28} /><span>{dropHint}</span></div> : null}
       <header className="screen-head">
         <h1>{t('mods.title')}</h1>
         <div className="row row-middle">
@@ -157,7 +180,7 @@ export function ModsScreen() {
         <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} updates={updates} loading={loading} onContent={showContent} onUpdatesStale={() => void loadUpdates()} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} />
       ) : null}
       {tab === 'modpacks' ? <BrowseTab key={instance.id + tab} instance={instance} kind="modpacks" onInstalled={() => undefined} /> : null}
-      {tab === 'worlds' ? <WorldsTab key={instance.id} instanceId={instance.id} onCount={setCount} importSignal={importSignal} /> : null}
+      {tab === 'worlds' ? <WorldsTab key={instance.id} instanceId={instance.id} onCount={setCount} importSignal={importSignal} reloadSignal={worldsSignal} /> : null}
       {tab === 'screenshots' ? <ScreenshotsTab key={instance.id} instanceId={instance.id} onCount={setCount} /> : null}
     </section>
   );

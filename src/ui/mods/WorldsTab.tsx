@@ -6,7 +6,8 @@ import { useActions, useT } from '../app/context.ts';
 import { formatBytes, formatDate } from '../i18n/index.ts';
 import { Button, EmptyState, Icon, IconButton } from '../widgets/index.ts';
 
-export function WorldsTab({ instanceId, onCount, importSignal }: { instanceId: string; onCount(count: number): void; importSignal: number }) {
+/** `reloadSignal`: a world came in from elsewhere (a drop), the list is read again. */
+export function WorldsTab({ instanceId, onCount, importSignal, reloadSignal = 0 }: { instanceId: string; onCount(count: number): void; importSignal: number; reloadSignal?: number }) {
   const actions = useActions();
   const { t, language } = useT();
   const [worlds, setWorlds] = useState<WorldEntry[]>([]);
@@ -24,7 +25,7 @@ export function WorldsTab({ instanceId, onCount, importSignal }: { instanceId: s
       onCount(0);
     }
   }, [actions, instanceId, onCount]);
-  useEffect(() => void load(), [load]);
+  useEffect(() => void load(), [load, reloadSignal]);
 
   const importWorld = useCallback(async () => {
     const outcome = await actions.run(() => actions.call<WorldEntry | null>('worlds', 'importWorld', instanceId));

@@ -5,6 +5,7 @@ import { ConsoleScreen } from '../console/ConsoleScreen.tsx';
 import { DownloadsScreen } from '../downloads/DownloadsScreen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { ModsScreen } from '../mods/ModsScreen.tsx';
+import { WindowDrop } from '../mods/WindowDrop.tsx';
 import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import { VersionsScreen } from '../versions/VersionsScreen.tsx';
 import { ConfirmDialog } from '../widgets/index.ts';
@@ -29,7 +30,12 @@ function Root() {
   const state = useAppState();
   if (state.loadError !== null) return <LoadErrorView message={state.loadError} language={state.settings?.language ?? 'fr'} />;
   if (!state.settings) return <LoadingView />;
-  return <AppShell screen={<ScreenSwitch page={state.page} />} />;
+  return (
+    <>
+      <AppShell screen={<ScreenSwitch page={state.page} />} />
+      <WindowDrop />
+    </>
+  );
 }
 
 // Inside the provider: the dialog's words follow the current language.

@@ -3,3 +3,4 @@ export * from './controls.tsx';
 export * from './Icon.tsx';
 export * from './Modal.tsx';
 export * from './Slider.tsx';
+export * from './RichText.tsx';
