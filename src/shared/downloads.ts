@@ -1,7 +1,9 @@
 // Records of the download queue and of installations, as they cross to the UI.
+import type { CoreText } from './texts/core-text.ts';
 
 /** What a download is for; it also prefixes the task id. */
-export type DownloadKind = 'version' | 'library' | 'asset' | 'loader' | 'mod' | 'modpack';
+export const DOWNLOAD_KINDS = ['version', 'library', 'asset', 'loader', 'mod', 'modpack'] as const;
+export type DownloadKind = (typeof DOWNLOAD_KINDS)[number];
 
 /** Life of one download task; done, failed and cancelled are final. */
 export type DownloadStatus = 'queued' | 'running' | 'verifying' | 'done' | 'failed' | 'cancelled';
@@ -25,6 +27,8 @@ export interface DownloadTaskSnapshot {
   error: string | null;
   /** The job (installation, launch, mod...) the file was fetched for; null for a lone file. */
   job: string | null;
+  /** The failure's message by key, for the page to translate. */
+  errorText?: CoreText | null;
 }
 
 /** Everything subscribers of the download queue receive. */
@@ -39,7 +43,8 @@ export interface DownloadsSnapshot {
 }
 
 /** Stage of an installation job. */
-export type InstallPhase = 'resolve' | 'download' | 'loader' | 'java' | 'done';
+export const INSTALL_PHASES = ['resolve', 'download', 'loader', 'java', 'done'] as const;
+export type InstallPhase = (typeof INSTALL_PHASES)[number];
 
 /** One progress record of an installation job. */
 export interface InstallProgress {
@@ -57,6 +62,9 @@ export interface InstallProgress {
   done: boolean;
   /** The failure's message in the last record of a job that failed. */
   error: string | null;
+  /** The label and the failure by key, for the page to translate. */
+  labelText?: CoreText | null;
+  errorText?: CoreText | null;
 }
 
 /** What a job does, read from the prefix of its name ("install-", "launch-"...); a lone file is "file". */

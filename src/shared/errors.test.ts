@@ -1,12 +1,24 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { LauncherError, RendererError, serializeError, toEnvelope, unwrapEnvelope, isAbortError } from './errors.ts';
+import { coreText } from './texts/index.ts';
 
 describe('serializeError', () => {
   const sysError = (code: string) => Object.assign(new Error('system says ' + code), { code });
-  const cases: Array<[string, unknown, { code: string; message: string; hint: string | null }]> = [
-    ['a LauncherError keeps code, message and hint', new LauncherError('NETWORK', 'Cannot reach a.example', { hint: 'Retry.' }), { code: 'NETWORK', message: 'Cannot reach a.example', hint: 'Retry.' }],
-    ['a missing hint becomes null', new LauncherError('IO', 'Cannot read x'), { code: 'IO', message: 'Cannot read x', hint: null }],
+  const cases: Array<[string, unknown, { code: string; message: string; hint: string | null; text?: unknown; hintText?: unknown }]> = [
+    ['a LauncherError keeps code, message and hint', new LauncherError('NETWORK', 'Cannot reach a.example', { hint: 'Retry.' }), { code: 'NETWORK', message: 'Cannot reach a.example', hint: 'Retry.', text: null, hintText: null }],
+    ['a missing hint becomes null', new LauncherError('IO', 'Cannot read x'), { code: 'IO', message: 'Cannot read x', hint: null, text: null, hintText: null }],
+    [
+      'texts of the core keep their keys and values beside their English',
+      new LauncherError('LAUNCH_FAILED', coreText('core.diagnosis.exitCode', { code: '2' }), { hint: coreText('core.diagnosis.memory.raise') }),
+      {
+        code: 'LAUNCH_FAILED',
+        message: 'Minecraft exited with code 2',
+        hint: 'Increase the maximum RAM of this instance in its settings.',
+        text: { key: 'core.diagnosis.exitCode', values: { code: '2' }, text: 'Minecraft exited with code 2' },
+        hintText: { key: 'core.diagnosis.memory.raise', values: {}, text: 'Increase the maximum RAM of this instance in its settings.' },
+      },
+    ],
     ['ENOENT is NOT_FOUND', sysError('ENOENT'), { code: 'NOT_FOUND', message: 'system says ENOENT', hint: null }],
     ['EACCES is IO', sysError('EACCES'), { code: 'IO', message: 'system says EACCES', hint: null }],
     ['EPERM is IO', sysError('EPERM'), { code: 'IO', message: 'system says EPERM', hint: null }],
@@ -19,7 +31,7 @@ describe('serializeError', () => {
 
   test('the cause never crosses', () => {
     const error = new LauncherError('AUTH_FAILED', 'Sign in failed', { cause: new Error('token=secret') });
-    assert.deepEqual(Object.keys(serializeError(error)).sort(), ['code', 'hint', 'message']);
+    assert.deepEqual(Object.keys(serializeError(error)).sort(), ['code', 'hint', 'hintText', 'message', 'text']);
     assert.ok(!JSON.stringify(serializeError(error)).includes('secret'));
   });
 });

@@ -1,3 +1,5 @@
+import { isCoreText, plainText, type CoreText } from './texts/core-text.ts';
+
 /** The closed list of failure codes. Nothing else is ever raised by the core. */
 export const ERROR_CODES = [
   'AUTH_REQUIRED',
@@ -21,20 +23,31 @@ export const ERROR_CODES = [
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
 export interface LauncherErrorOptions {
-  hint?: string | null;
+  /** A sentence that tells the user what to do. */
+  hint?: CoreText | string | null;
   cause?: unknown;
 }
 
-/** The one error type of the system: a code, a user-facing message and an optional hint. */
+/**
+ * The one error type of the system: a code, a user-facing message and an optional hint. The
+ * message and hint are texts of the core (`coreText`): English here and in the log, their key
+ * and values beside it so that the page shows them in the user's language.
+ */
 export class LauncherError extends Error {
   readonly code: ErrorCode;
   readonly hint: string | null;
+  /** The message by key; null for a message given as plain English. */
+  readonly text: CoreText | null;
+  readonly hintText: CoreText | null;
 
-  constructor(code: ErrorCode, message: string, options: LauncherErrorOptions = {}) {
-    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+  constructor(code: ErrorCode, message: CoreText | string, options: LauncherErrorOptions = {}) {
+    super(typeof message === 'string' ? message : message.text, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'LauncherError';
     this.code = code;
-    this.hint = options.hint ?? null;
+    this.text = typeof message === 'string' ? null : message;
+    const hint = options.hint ?? null;
+    this.hint = hint === null || typeof hint === 'string' ? hint : hint.text;
+    this.hintText = hint === null || typeof hint === 'string' ? null : hint;
   }
 }
 
@@ -43,6 +56,9 @@ export interface SerializedError {
   code: ErrorCode;
   message: string;
   hint: string | null;
+  /** The message by key and values, for the page to translate; null when it has none. */
+  text?: CoreText | null;
+  hintText?: CoreText | null;
 }
 
 /** What every command answers. */
@@ -63,6 +79,12 @@ export function isLauncherError(value: unknown): value is LauncherError {
   );
 }
 
+/** The message of any thrown value as a text of the core: its key when it has one, else its words. */
+export function textOfError(error: unknown): CoreText {
+  if (isLauncherError(error) && isCoreText(error.text)) return error.text;
+  return plainText(messageOf(error));
+}
+
 /** True when the value carries the given code (callers match on codes, never on classes). */
 export function hasErrorCode(value: unknown, code: ErrorCode): boolean {
   return isLauncherError(value) && value.code === code;
@@ -71,7 +93,7 @@ export function hasErrorCode(value: unknown, code: ErrorCode): boolean {
 /** Turns any thrown value into the serialisable form; causes never cross. */
 export function serializeError(value: unknown): SerializedError {
   if (isLauncherError(value)) {
-    return { code: value.code, message: value.message, hint: value.hint ?? null };
+    return { code: value.code, message: value.message, hint: value.hint ?? null, text: value.text ?? null, hintText: value.hintText ?? null };
   }
   if (value instanceof Error) {
     const sys = (value as NodeJS.ErrnoException).code;
@@ -107,12 +129,16 @@ export async function toEnvelope<T>(handler: () => T | Promise<T>): Promise<Resu
 export class RendererError extends Error {
   readonly code: ErrorCode;
   readonly hint: string | null;
+  readonly text: CoreText | null;
+  readonly hintText: CoreText | null;
 
   constructor(error: SerializedError) {
     super(error.message);
     this.name = 'LauncherError';
     this.code = error.code;
     this.hint = error.hint ?? null;
+    this.text = isCoreText(error.text) ? error.text : null;
+    this.hintText = isCoreText(error.hintText) ? error.hintText : null;
   }
 }
 

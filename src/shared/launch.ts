@@ -1,3 +1,5 @@
+import type { CoreText } from './texts/core-text.ts';
+
 /** Where the one supervised launch stands. */
 export type LaunchStatus = 'idle' | 'preparing' | 'launching' | 'running' | 'exited' | 'failed';
 
@@ -10,7 +12,12 @@ export interface LaunchState {
   startedAt: number | null;
   exitCode: number | null;
   message: string | null;
+  /** The message by key, for the page to translate. */
+  messageText?: CoreText | null;
 }
+
+/** Why a diagnosis thinks a game failed: the rows of the pattern table that matched. */
+export type FailureCause = 'memory' | 'java' | 'install' | 'mods' | 'graphics' | 'port' | 'window' | 'startup';
 
 /** The player-facing explanation of a failed launch or a crash. */
 export interface LaunchFailure {
@@ -19,6 +26,16 @@ export interface LaunchFailure {
   hints: string[];
   exitCode: number | null;
   logTail: string[];
+  /** The title, cause and hints by key, for the page to translate (a cause read from a crash report has no key). */
+  titleText: CoreText;
+  causeText: CoreText;
+  hintTexts: CoreText[];
+  /** The rows of the pattern table that matched, so the page can offer their remedy (the memory setting). */
+  causes: FailureCause[];
+  /** The crash report the game wrote, or null. */
+  crashReport: string | null;
+  /** The instance the failure belongs to, or null. */
+  instanceId: string | null;
 }
 
 /**

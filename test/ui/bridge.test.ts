@@ -53,14 +53,14 @@ describe('the bridge in the page of the real launcher', { skip }, () => {
     assert.deepEqual(answers.updates, ['ok', 'object'], 'a run from the sources reports its update status');
   });
 
-  test('a failure arrives with its code, message and hint, and nothing else of the core', async () => {
+  test('a failure arrives with its code, message and hint, their texts by key, and nothing else of the core', async () => {
     const error = await ui.page.evaluate(() =>
       window.orvane!.app.openExternal('file:///etc/passwd').then(
         () => null,
         (e: Error & { code: string; hint: string | null }) => ({ code: e.code, message: e.message, hint: e.hint, keys: Object.keys(e).sort(), stack: String(e.stack).includes('/src/main/') }),
       ),
     );
-    assert.deepEqual(error, { code: 'INVALID_INPUT', message: 'Only web links can be opened', hint: null, keys: ['code', 'hint', 'name'], stack: false });
+    assert.deepEqual(error, { code: 'INVALID_INPUT', message: 'Only web links can be opened', hint: null, keys: ['code', 'hint', 'hintText', 'name', 'text'], stack: false });
   });
 
   test('every event reaches a page subscriber, and an unsubscribed one hears no more', async () => {

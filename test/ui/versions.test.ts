@@ -106,7 +106,7 @@ describe('the Versions screen', { skip }, () => {
     await page.getByRole('dialog', { name: 'Supprimer cette version ?' }).getByRole('button', { name: 'Supprimer' }).click();
     const toast = page.locator('.toast-error');
     await toast.waitFor();
-    assert.match(await toast.innerText(), /Les données fournies ne sont pas valides\.[\s\S]*Delete these instances first/);
+    assert.match(await toast.innerText(), /Les données fournies ne sont pas valides\.[\s\S]*Supprimez d’abord ces instances, ou gardez les fichiers téléchargés\./);
     assert.ok((await cached(page)).some((c) => c.id === '1.21.4'), 'the version is kept');
   });
 

@@ -8,6 +8,7 @@ import { createFakePlatform, type FakeMainWindow, type FakePlatform } from '../p
 import { tempDir } from '../../../test/support/temp.ts';
 import { MASKED_SECRET, registerAppCommands } from './app-commands.ts';
 import { CommandRegistry } from './commands.ts';
+import { inEnglish } from '../../../test/support/envelopes.ts';
 
 describe('app and settings operations', () => {
   let fake: FakePlatform;
@@ -31,9 +32,9 @@ describe('app and settings operations', () => {
 
   test('links: only parsable web addresses open, with the exact messages', async () => {
     assert.deepEqual(await call('app:openExternal', 'https://example.org/a b'), { ok: true });
-    assert.deepEqual(await call('app:openExternal', 'not a url'), { ok: false, error: { code: 'INVALID_INPUT', message: 'Invalid link', hint: null } });
+    assert.deepEqual(inEnglish(await call('app:openExternal', 'not a url')), { ok: false, error: { code: 'INVALID_INPUT', message: 'Invalid link', hint: null } });
     for (const url of ['file:///etc/passwd', 'mailto:x@example.org']) {
-      assert.deepEqual(await call('app:openExternal', url), { ok: false, error: { code: 'INVALID_INPUT', message: 'Only web links can be opened', hint: null } });
+      assert.deepEqual(inEnglish(await call('app:openExternal', url)), { ok: false, error: { code: 'INVALID_INPUT', message: 'Only web links can be opened', hint: null } });
     }
     assert.deepEqual(fake.external.opened, [{ kind: 'url', target: 'https://example.org/a%20b' }]);
     assert.equal(getHistory().at(-1)!.message, 'app:openExternal: Only web links can be opened');
@@ -88,15 +89,15 @@ describe('app and settings operations', () => {
       ['relative/folder', refused],
       ['', refused],
     ];
-    for (const [where, expected] of cases) assert.deepEqual(await call('app:openPath', where), expected, where);
+    for (const [where, expected] of cases) assert.deepEqual(inEnglish(await call('app:openPath', where)), expected, where);
     assert.deepEqual(fake.external.opened.filter((o) => o.kind === 'path').map((o) => o.target), cases.filter(([, e]) => (e as { ok: boolean }).ok).map(([w]) => w));
     // A folder the user chose through a dialog may be opened, and what lies inside it.
     fake.dialogs.answer(elsewhere);
     await call('app:pickDirectory', 'Where');
     assert.deepEqual(await call('app:openPath', elsewhere), { ok: true });
-    assert.deepEqual(await call('app:openPath', path.join(elsewhere, 'program.sh')), refused);
+    assert.deepEqual(inEnglish(await call('app:openPath', path.join(elsewhere, 'program.sh'))), refused);
     fake.external.openPathAnswer = 'No application knows this file';
-    assert.deepEqual(await call('app:openPath', data), { ok: false, error: { code: 'IO', message: 'No application knows this file', hint: null } });
+    assert.deepEqual(inEnglish(await call('app:openPath', data)), { ok: false, error: { code: 'IO', message: 'No application knows this file', hint: null } });
     fake.external.openPathAnswer = '';
   });
 
@@ -154,7 +155,7 @@ describe('app and settings operations', () => {
       throw new LauncherError('AUTH_CANCELLED', 'Microsoft sign in cancelled');
     });
     const before = getHistory().length;
-    assert.deepEqual(await call('test:cancel'), { ok: false, error: { code: 'AUTH_CANCELLED', message: 'Microsoft sign in cancelled', hint: null } });
+    assert.deepEqual(inEnglish(await call('test:cancel')), { ok: false, error: { code: 'AUTH_CANCELLED', message: 'Microsoft sign in cancelled', hint: null } });
     assert.equal(getHistory().length, before);
   });
 });

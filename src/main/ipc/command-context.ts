@@ -9,6 +9,7 @@ import { eventChannel } from '../../shared/operations.ts';
 import type { DownloadJobs, DownloadManager } from '../core/index.ts';
 import type { LaunchService } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
+import { type CoreText } from '../../shared/texts/index.ts';
 
 /** The update service as the command surface sees it. */
 export interface UpdateControl {
@@ -58,13 +59,13 @@ export async function inJob<T>(ctx: Pick<IpcContext, 'jobs'>, job: string, work:
 }
 
 /** The record that says a job finished. */
-export function doneRecord(job: string, label: string): InstallProgress {
-  return { job, label, phase: 'done', current: 1, total: 1, bytesDone: 0, bytesTotal: 0, done: true, error: null };
+export function doneRecord(job: string, label: CoreText): InstallProgress {
+  return { job, label: label.text, labelText: label, phase: 'done', current: 1, total: 1, bytesDone: 0, bytesTotal: 0, done: true, error: null };
 }
 
 /** The record that carries a status text of a job. */
-export function statusRecord(job: string, label: string, phase: InstallPhase): InstallProgress {
-  return { job, label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null };
+export function statusRecord(job: string, label: CoreText, phase: InstallPhase): InstallProgress {
+  return { job, label: label.text, labelText: label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null };
 }
 
 /** Pushes one install-progress record, and gives it to the job view. */
@@ -74,7 +75,7 @@ export function pushProgress(ctx: Pick<IpcContext, 'broadcast' | 'jobs'>, record
 }
 
 /** A status sink of a job: each text goes out as a status record of that phase. */
-export function statusReporter(ctx: Pick<IpcContext, 'broadcast' | 'jobs'>, job: string, phase: InstallPhase): (text: string) => void {
+export function statusReporter(ctx: Pick<IpcContext, 'broadcast' | 'jobs'>, job: string, phase: InstallPhase): (text: CoreText) => void {
   return (text) => pushProgress(ctx, statusRecord(job, text, phase));
 }
 

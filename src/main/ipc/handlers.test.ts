@@ -16,6 +16,7 @@ import { writeZip } from '../../../test/support/raw-zip.ts';
 import { CommandRegistry } from './commands.ts';
 import { registerIpcHandlers } from './handlers.ts';
 import { formatLogExport } from './log-commands.ts';
+import { inEnglish } from '../../../test/support/envelopes.ts';
 
 const world = useLaunchWorld();
 
@@ -62,7 +63,7 @@ describe('command surface', () => {
   test('every operation of the table answers; one without its service says so by name', async () => {
     const s = surface();
     for (const channel of allOperationChannels()) assert.ok(s.registry.has(channel), channel);
-    assert.deepEqual(await s.call('updates:status'), {
+    assert.deepEqual(inEnglish(await s.call('updates:status')), {
       ok: false,
       error: { code: 'UNSUPPORTED', message: 'updates.status is not available in this version of the launcher', hint: null },
     });
@@ -96,7 +97,7 @@ describe('command surface', () => {
     const progress = events(s, 'installProgress').map((e) => e.payload as { job: string; label: string; done: boolean });
     assert.ok(progress.length > 1);
     assert.ok(progress.every((p) => p.job === 'install-' + instance.id));
-    assert.deepEqual(progress.at(-1), { job: 'install-' + instance.id, label: MODERN + ' installed', phase: 'done', current: 1, total: 1, bytesDone: 0, bytesTotal: 0, done: true, error: null });
+    assert.deepEqual(progress.at(-1), { job: 'install-' + instance.id, label: MODERN + ' installed', labelText: { key: 'core.progress.installed', values: { version: MODERN }, text: MODERN + ' installed' }, phase: 'done', current: 1, total: 1, bytesDone: 0, bytesTotal: 0, done: true, error: null });
     assert.equal(events(s, 'instancesChanged').length, 1);
 
     const cached = await s.data<Array<{ id: string; loader: string; instanceCount: number; mcVersion: string }>>('versions:cached');
@@ -104,11 +105,11 @@ describe('command surface', () => {
     assert.deepEqual([fabric.mcVersion, fabric.instanceCount], [MODERN, 1]);
     assert.equal(cached.find((c) => c.id === MODERN)!.instanceCount, 0, 'a modded instance does not count for its base');
     // ... but the base cannot be removed while it serves the instance.
-    assert.deepEqual(await s.call('versions:remove', MODERN), {
+    assert.deepEqual(inEnglish(await s.call('versions:remove', MODERN)), {
       ok: false,
       error: { code: 'INVALID_INPUT', message: `This version is used by: ${MODERN} · Fabric`, hint: 'Delete these instances first, or keep the cached files.' },
     });
-    assert.deepEqual(await s.call('versions:repair', '0.0-none'), { ok: false, error: { code: 'NOT_FOUND', message: 'Version 0.0-none is not installed', hint: null } });
+    assert.deepEqual(inEnglish(await s.call('versions:repair', '0.0-none')), { ok: false, error: { code: 'NOT_FOUND', message: 'Version 0.0-none is not installed', hint: null } });
     await s.data('versions:repair', MODERN);
     assert.equal((events(s, 'installProgress').at(-1)!.payload as { label: string }).label, MODERN + ' repaired');
 
@@ -142,7 +143,7 @@ describe('command surface', () => {
     assert.equal(events(s, 'instancesChanged').length, 1, 'reads push nothing');
 
     s.fake.dialogs.answer(null);
-    assert.deepEqual(await s.call('instances:setImage', created.id, 'icon'), { ok: false, error: { code: 'CANCELLED', message: 'No image selected', hint: null } });
+    assert.deepEqual(inEnglish(await s.call('instances:setImage', created.id, 'icon')), { ok: false, error: { code: 'CANCELLED', message: 'No image selected', hint: null } });
     assert.equal(getHistory().some((e) => e.level === 'error' && e.message.includes('No image selected')), false);
 
     const backup = await s.data<{ fileName: string; label: string }>('instances:backup', created.id);

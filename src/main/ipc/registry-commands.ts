@@ -29,6 +29,7 @@ import { argBoolean, argChoice, argInteger, argOptionalText, argRecord, argText,
 import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
 import { doneRecord, inJob, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
+import { coreText, type CoreText } from '../../shared/texts/index.ts';
 
 const PROJECT_TYPES: readonly ProjectType[] = ['mod', 'modpack', 'resourcepack', 'shader'];
 const SOURCES = ['modrinth', 'curseforge', 'all'] as const;
@@ -69,17 +70,17 @@ async function modpackVersion(id: string, wanted: string | null) {
 /** A new modpack instance and the pack files it could not install, for the player to fetch. */
 export type ModpackInstance = Instance & { skippedFiles: SkippedPackFile[] };
 
-function fileCounter(ctx: IpcContext, job: string, label: string): (current: number, total: number) => void {
+function fileCounter(ctx: IpcContext, job: string, label: CoreText): (current: number, total: number) => void {
   return (current, total) => {
-    const record: InstallProgress = { job, label, phase: 'download', current, total, bytesDone: 0, bytesTotal: 0, done: false, error: null };
+    const record: InstallProgress = { job, label: label.text, labelText: label, phase: 'download', current, total, bytesDone: 0, bytesTotal: 0, done: false, error: null };
     pushProgress(ctx, record);
   };
 }
 
 // After the files, the game and its loader; an import whose preparation fails or is cancelled
 // takes its instance back, so the list never holds a pack that cannot start.
-async function prepareImported(ctx: IpcContext, job: string, imported: ModpackImport, doneLabel: string): Promise<ModpackInstance> {
-  statusReporter(ctx, job, 'download')('Installing the Minecraft version of the modpack');
+async function prepareImported(ctx: IpcContext, job: string, imported: ModpackImport, doneLabel: CoreText): Promise<ModpackInstance> {
+  statusReporter(ctx, job, 'download')(coreText('core.progress.modpackGame'));
   try {
     await prepareInstance(imported.instance.id, { downloads: ctx.downloads, job, onProgress: progressReporter(ctx, job) });
   } catch (error) {
@@ -107,7 +108,7 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
         onStatus: statusReporter(ctx, job, 'download'),
         replace: replace === undefined || replace === null ? false : argBoolean(replace, 'replace'),
       });
-      pushProgress(ctx, doneRecord(job, outcome.conflicts.length > 0 ? 'Not installed' : 'Installed'));
+      pushProgress(ctx, doneRecord(job, coreText(outcome.conflicts.length > 0 ? 'core.progress.projectNotInstalled' : 'core.progress.projectInstalled')));
       return outcome;
     });
     if (result.conflicts.length === 0) ctx.notifyInstancesChanged();
@@ -135,11 +136,11 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
         downloads: ctx.downloads,
         job,
         onStatus: statusReporter(ctx, job, 'download'),
-        onProgress: fileCounter(ctx, job, 'Installing ' + project.title),
+        onProgress: fileCounter(ctx, job, coreText('core.progress.installingProject', { name: project.title })),
         sha1: version.sha1 || null,
         size: version.sizeBytes || null,
       });
-      return prepareImported(ctx, job, imported, project.title + ' installed');
+      return prepareImported(ctx, job, imported, coreText('core.progress.modpackInstalled', { name: project.title }));
     });
   });
   handle('importMrpack', async () => {
@@ -156,9 +157,9 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
         downloads: ctx.downloads,
         job,
         onStatus: statusReporter(ctx, job, 'download'),
-        onProgress: fileCounter(ctx, job, 'Downloading modpack files'),
+        onProgress: fileCounter(ctx, job, coreText('core.progress.modpackFiles')),
       });
-      return prepareImported(ctx, job, imported, 'Modpack imported');
+      return prepareImported(ctx, job, imported, coreText('core.progress.modpackImported'));
     });
   });
   handle('importDropped', async (files) => {
@@ -168,9 +169,9 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
     return inJob(ctx, job, async () => {
       // The dropped bytes are gone once the pack is unpacked; the game is prepared after that.
       const imported = await withDroppedFiles(dropped, ([file]) =>
-        installMrpackFile(file!, { downloads: ctx.downloads, job, onStatus: statusReporter(ctx, job, 'download'), onProgress: fileCounter(ctx, job, 'Downloading modpack files') }),
+        installMrpackFile(file!, { downloads: ctx.downloads, job, onStatus: statusReporter(ctx, job, 'download'), onProgress: fileCounter(ctx, job, coreText('core.progress.modpackFiles')) }),
       );
-      return prepareImported(ctx, job, imported, 'Modpack imported');
+      return prepareImported(ctx, job, imported, coreText('core.progress.modpackImported'));
     });
   });
 }

@@ -23,6 +23,7 @@ import { createInstance, deleteInstance, getInstance, listInstances } from '../s
 import { argInteger, argRecord, argText } from './arguments.ts';
 import { doneRecord, inJob, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 
 /** The loader a version id belongs to, read from the id as loader installers write it. */
@@ -93,7 +94,7 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
         await deleteInstance(instance.id).catch(() => undefined);
         throw error;
       }
-      pushProgress(ctx, doneRecord(job, instance.mcVersion + ' installed'));
+      pushProgress(ctx, doneRecord(job, coreText('core.progress.installed', { version: instance.mcVersion })));
     });
     ctx.notifyInstancesChanged();
     return getInstance(instance.id);
@@ -111,7 +112,7 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
       } else {
         await installVanilla(id, context);
       }
-      pushProgress(ctx, doneRecord(job, id + ' repaired'));
+      pushProgress(ctx, doneRecord(job, coreText('core.progress.repaired', { version: id })));
     });
     return null;
   });
@@ -119,8 +120,8 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
     const id = argText(raw, 'version id');
     const users = usedBy(await listInstances(), id);
     if (users.length > 0) {
-      throw new LauncherError('INVALID_INPUT', 'This version is used by: ' + users.map((i) => i.name).join(', '), {
-        hint: 'Delete these instances first, or keep the cached files.',
+      throw new LauncherError('INVALID_INPUT', coreText('core.commands.versionInUse', { names: users.map((i) => i.name).join(', ') }), {
+        hint: coreText('core.commands.versionInUseHint'),
       });
     }
     await removeInstalledVersion(id);
@@ -140,7 +141,7 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
     const job = 'java-' + major;
     return inJob(ctx, job, async () => {
       const runtime = await downloadJavaRuntime(major, statusReporter(ctx, job, 'java'));
-      pushProgress(ctx, doneRecord(job, `Java ${major} installed`));
+      pushProgress(ctx, doneRecord(job, coreText('core.progress.javaInstalled', { major: String(major) })));
       return runtime;
     });
   });

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { LaunchFailure } from '../../shared/launch.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
+import { translateFailure } from '../i18n/index.ts';
 import { Button, EmptyState, Icon, IconButton, SearchInput, Segmented, Toggle } from '../widgets/index.ts';
 import { LogPane } from './LogPane.tsx';
 import { copyText, visibleLines, type LevelFilter, type SourceFilter } from './console-lines.ts';
@@ -12,7 +13,7 @@ const LEVELS: LevelFilter[] = ['all', 'info', 'warn', 'error', 'debug'];
 export function ConsoleScreen() {
   const { logs, selectedInstanceId } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const [level, setLevel] = useState<LevelFilter>('all');
   const [source, setSource] = useState<SourceFilter>('all');
   const [search, setSearch] = useState('');
@@ -30,6 +31,7 @@ export function ConsoleScreen() {
   }, [actions, selectedInstanceId]);
 
   const lines = visibleLines(logs, level, source, search);
+  const shown = diagnosis ? translateFailure(language, diagnosis) : null;
 
   const exportLogs = async () => {
     const outcome = await actions.run(() => actions.call<string | null>('logs', 'export'));
@@ -53,14 +55,14 @@ export function ConsoleScreen() {
           <IconButton icon="trash" label={t('console.clear')} onClick={() => void clear()} />
         </div>
       </header>
-      {diagnosis ? (
+      {shown ? (
         <div className="failure-panel" role="region" aria-label={t('console.diagnosis')}>
-          <h2><Icon name="alert" size={18} /> {diagnosis.title} <small className="muted">{t('console.diagnosis')}</small></h2>
-          <p className="muted">{diagnosis.cause}</p>
-          {diagnosis.hints.length > 0 ? (
+          <h2><Icon name="alert" size={18} /> {shown.title} <small className="muted">{t('console.diagnosis')}</small></h2>
+          <p className="muted">{shown.cause}</p>
+          {shown.hints.length > 0 ? (
             <>
               <small className="muted">{t('console.hints')}</small>
-              <ul>{diagnosis.hints.map((hint, i) => <li key={i}>{hint}</li>)}</ul>
+              <ul>{shown.hints.map((hint, i) => <li key={i}>{hint}</li>)}</ul>
             </>
           ) : null}
         </div>

@@ -1,7 +1,7 @@
 // Downloads: installs in progress, active tasks with cancel, and the recently finished ones.
 import type { DownloadTaskSnapshot } from '../../shared/downloads.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { formatBytes, formatDuration, formatSpeed, percentOf } from '../i18n/index.ts';
+import { formatBytes, formatDuration, formatSpeed, percentOf, translateText } from '../i18n/index.ts';
 import { Badge, Button, EmptyState, Icon, IconButton, ProgressBar } from '../widgets/index.ts';
 
 const ACTIVE = new Set(['running', 'verifying', 'queued']);
@@ -22,7 +22,7 @@ function ActiveRow({ task }: { task: DownloadTaskSnapshot }) {
           <span>{t('downloads.status.' + task.status)}</span>
           {task.status === 'running' ? <span>{formatSpeed(task.speedBps, language)}</span> : null}
           {task.etaSeconds ? <span>{t('downloads.eta', { time: formatDuration(task.etaSeconds, language) })}</span> : null}
-          <Badge>{task.kind}</Badge>
+          <Badge>{t('downloads.kind.' + task.kind)}</Badge>
         </small>
       </div>
       <IconButton icon="close" label={t('common.cancel')} onClick={() => void actions.run(() => actions.call('downloads', 'cancel', task.id))} />
@@ -54,9 +54,9 @@ export function DownloadsScreen() {
           <h2>{t('downloads.installProgress')}</h2>
           {running.map((record) => (
             <div key={record.job} className="card stack">
-              <div className="progress-line"><strong>{record.label}</strong><span>{record.total > 0 ? `${record.current}/${record.total}` : '…'}</span></div>
-              <ProgressBar large value={percentOf(record.current, record.total)} indeterminate={record.total === 0} label={record.label} />
-              <small className="muted">{record.phase} · {formatBytes(record.bytesDone, language)} / {formatBytes(record.bytesTotal, language)}</small>
+              <div className="progress-line"><strong>{translateText(language, record.labelText, record.label)}</strong><span>{record.total > 0 ? `${record.current}/${record.total}` : '…'}</span></div>
+              <ProgressBar large value={percentOf(record.current, record.total)} indeterminate={record.total === 0} label={translateText(language, record.labelText, record.label)} />
+              <small className="muted">{t('downloads.phase.' + record.phase)} · {formatBytes(record.bytesDone, language)} / {formatBytes(record.bytesTotal, language)}</small>
             </div>
           ))}
         </div>
@@ -76,7 +76,7 @@ export function DownloadsScreen() {
                 <span className={task.status === 'done' ? 'tone-success' : 'tone-danger'}><Icon name={task.status === 'done' ? 'check' : 'alert'} size={18} /></span>
                 <div className="card-row-text">
                   <strong>{task.label}</strong>
-                  <small>{t('downloads.status.' + task.status)}{task.error ? ` · ${task.error}` : ''}</small>
+                  <small>{t('downloads.status.' + task.status)}{task.error ? ` · ${translateText(language, task.errorText, task.error)}` : ''}</small>
                 </div>
                 <span className="muted">{formatBytes(task.receivedBytes, language)}</span>
               </li>

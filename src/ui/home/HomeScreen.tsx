@@ -1,7 +1,7 @@
 // Home: the greeting, the instance and the play button; an update on offer, the last failure,
 // the active downloads and the selected instance's servers.
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { formatDuration, formatPercent, percentOf } from '../i18n/index.ts';
+import { formatDuration, formatPercent, percentOf, translateFailure } from '../i18n/index.ts';
 import { Button, EmptyState, Icon, IconButton, ProgressBar } from '../widgets/index.ts';
 import { PlayButton } from './PlayButton.tsx';
 import { ServersPanel } from './ServersPanel.tsx';
@@ -60,8 +60,9 @@ function ActiveDownloads() {
 export function HomeScreen() {
   const { instances, selectedInstanceId, lastFailure, updates } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const selected = instances.find((i) => i.id === selectedInstanceId) ?? null;
+  const failure = lastFailure ? translateFailure(language, lastFailure) : null;
   return (
     <section className="screen home">
       <Hero />
@@ -72,14 +73,14 @@ export function HomeScreen() {
           <Button size="sm" variant="ghost" onClick={() => actions.setPage('settings')}>{t('home.viewUpdate')}</Button>
         </div>
       ) : null}
-      {lastFailure ? (
+      {failure ? (
         <div className="failure-panel" role="alert">
           <div className="screen-head">
-            <h2><Icon name="alert" size={18} /> {lastFailure.title}</h2>
+            <h2><Icon name="alert" size={18} /> {failure.title}</h2>
             <Button size="sm" variant="ghost" icon="terminal" onClick={() => actions.setPage('console')}>{t('nav.console')}</Button>
           </div>
-          <p className="muted">{lastFailure.cause}</p>
-          {lastFailure.hints.length > 0 ? <ul>{lastFailure.hints.map((hint, i) => <li key={i}>{hint}</li>)}</ul> : null}
+          <p className="muted">{failure.cause}</p>
+          {failure.hints.length > 0 ? <ul>{failure.hints.map((hint, i) => <li key={i}>{hint}</li>)}</ul> : null}
         </div>
       ) : null}
       <ActiveDownloads />

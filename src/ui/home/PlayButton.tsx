@@ -1,6 +1,7 @@
 // The play button: its label and action follow the launch state, the account and the instance.
 import type { Instance } from '../../shared/instances.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
+import { translateText } from '../i18n/index.ts';
 import { Button } from '../widgets/index.ts';
 
 /** True when a version for this instance's game version and loader is downloaded. */
@@ -12,7 +13,7 @@ export function installedHere(instance: Instance | null, cached: ReadonlyArray<{
 export function PlayButton({ selected }: { selected: Instance | null }) {
   const { launch, activeAccount, cached } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const busy = launch.status === 'preparing' || launch.status === 'launching';
   const inGameHere = launch.status === 'running' && selected !== null && launch.instanceId === selected.id;
   const common = { size: 'lg' as const, className: 'play-button', disabled: busy };
@@ -21,7 +22,7 @@ export function PlayButton({ selected }: { selected: Instance | null }) {
   if (inGameHere) return <Button {...common} variant="danger" icon="stop" onClick={() => void actions.stopGame()}>{t('state.stop')}</Button>;
   if (!activeAccount) return <Button {...common} variant="primary" icon="play" loading={busy} onClick={() => actions.setPage('accounts')}>{t('home.signInToPlay')}</Button>;
   if (!selected) return <Button {...common} variant="primary" icon="play" loading={busy} onClick={() => actions.setPage('versions')}>{t('home.create')}</Button>;
-  if (busy) return <Button {...common} variant="primary" loading>{launch.message || t('common.preparing')}</Button>;
+  if (busy) return <Button {...common} variant="primary" loading>{launch.message ? translateText(language, launch.messageText, launch.message) : t('common.preparing')}</Button>;
   const label = installedHere(selected, cached) ? t('common.play') : t('common.install');
   return <Button {...common} variant="primary" icon="play" onClick={() => void actions.startLaunch(selected.id)}>{label}</Button>;
 }

@@ -17,9 +17,17 @@
 // - French texts follow French typography, checked by the test: a narrow no-break space
 //   (U+202F) before ; ! ?, a no-break space (U+00A0) before : and inside « », the typographic
 //   apostrophe ’ and the ellipsis …. A straight apostrophe is fine in English texts.
+// - Texts the core produces (error messages and hints, diagnoses, progress labels, launch
+//   states, the names it makes) have keys "core.…": their English is in src/shared/texts/ and
+//   is taken into this catalogue as it is; their French is in catalog-fr-core.ts. Write an entry
+//   here only to give the English a count's plural forms. The page shows them through
+//   translateText(language, record.messageText, record.message).
 
-/** Every text of the interface in English. */
+import { CORE_TEXTS } from '../../shared/texts/index.ts';
+
+/** Every text of the interface in English: the core's texts as the core writes them, then the page's own. */
 export const EN_TEXTS: Readonly<Record<string, string>> = {
+  ...CORE_TEXTS,
   "nav.home": "Home",
   "nav.versions": "Versions",
   "nav.mods": "Modifications",
@@ -407,6 +415,17 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "downloads.status.done": "Done",
   "downloads.status.failed": "Failed",
   "downloads.status.cancelled": "Cancelled",
+  "downloads.phase.resolve": "Preparing",
+  "downloads.phase.download": "Downloading",
+  "downloads.phase.loader": "Installing the loader",
+  "downloads.phase.java": "Getting Java",
+  "downloads.phase.done": "Done",
+  "downloads.kind.version": "Game",
+  "downloads.kind.library": "Library",
+  "downloads.kind.asset": "Asset",
+  "downloads.kind.loader": "Loader",
+  "downloads.kind.mod": "Content",
+  "downloads.kind.modpack": "Modpack",
   "console.title": "Console",
   "console.source": "Source",
   "console.source.all": "All",

@@ -1,8 +1,11 @@
 // The French catalogue: the default language and the fallback of every lookup. How to add a
 // text (counts, numbers, French typography): see the top of catalog-en.ts.
 
+import { FR_CORE_TEXTS } from './catalog-fr-core.ts';
+
 /** Every text of the interface in French. */
 export const FR_TEXTS: Readonly<Record<string, string>> = {
+  ...FR_CORE_TEXTS,
   "nav.home": "Accueil",
   "nav.versions": "Versions",
   "nav.mods": "Modifications",
@@ -390,6 +393,17 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "downloads.status.done": "Terminé",
   "downloads.status.failed": "Échec",
   "downloads.status.cancelled": "Annulé",
+  "downloads.phase.resolve": "Préparation",
+  "downloads.phase.download": "Téléchargement",
+  "downloads.phase.loader": "Installation du loader",
+  "downloads.phase.java": "Obtention de Java",
+  "downloads.phase.done": "Terminé",
+  "downloads.kind.version": "Jeu",
+  "downloads.kind.library": "Bibliothèque",
+  "downloads.kind.asset": "Ressource",
+  "downloads.kind.loader": "Loader",
+  "downloads.kind.mod": "Contenu",
+  "downloads.kind.modpack": "Modpack",
   "console.title": "Console",
   "console.source": "Source",
   "console.source.all": "Toutes",

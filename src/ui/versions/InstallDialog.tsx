@@ -4,7 +4,7 @@ import type { Instance, LoaderType } from '../../shared/instances.ts';
 import { LOADER_TYPES } from '../../shared/instances.ts';
 import type { VersionSummary } from '../../shared/versions.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { formatBytes, percentOf } from '../i18n/index.ts';
+import { formatBytes, percentOf, translateText } from '../i18n/index.ts';
 import { Button, Field, Modal, ProgressBar } from '../widgets/index.ts';
 import { proposedName } from './catalog.ts';
 import type { LoaderVersion } from '../../shared/versions.ts';
@@ -64,7 +64,7 @@ export function InstallDialog({ target, onClose }: { target: VersionSummary; onC
     }
   };
 
-  const label = job?.label ?? t('common.preparing');
+  const label = job ? translateText(language, job.labelText, job.label) : t('common.preparing');
   const counts = job && job.total > 0 ? `${job.current}/${job.total}` : '…';
   const bytes = job && job.bytesTotal > 0 ? ` · ${formatBytes(job.bytesDone, language)} / ${formatBytes(job.bytesTotal, language)}` : '';
   const loaderHint = loading ? t('common.loading') : versions.length === 0 ? t('versions.noLoaderVersion') : t('versions.latestLoader');

@@ -1,7 +1,7 @@
 // The one queue through which the core fetches files to disk.
 import path from 'node:path';
 import type { DownloadStatus, DownloadsSnapshot, InstallProgress } from '../../../shared/downloads.ts';
-import { LauncherError, isAbortError } from '../../../shared/errors.ts';
+import { LauncherError, isAbortError, textOfError } from '../../../shared/errors.ts';
 import {
   cancelledError,
   clampConcurrency,
@@ -342,7 +342,7 @@ export class DownloadManager {
     if (task.settled) return result;
     task.settled = true;
     this.settledRetained++;
-    Object.assign(task.snap, { status: 'done', receivedBytes: bytes, totalBytes: Math.max(task.snap.totalBytes, bytes), speedBps: 0, etaSeconds: null, error: null });
+    Object.assign(task.snap, { status: 'done', receivedBytes: bytes, totalBytes: Math.max(task.snap.totalBytes, bytes), speedBps: 0, etaSeconds: null, error: null, errorText: null });
     if (cached) task.snap.totalBytes = bytes;
     this.detach(task);
     this.releaseClaim(task, result);
@@ -355,7 +355,7 @@ export class DownloadManager {
     if (task.settled) return error;
     task.settled = true;
     this.settledRetained++;
-    Object.assign(task.snap, { status, speedBps: 0, etaSeconds: null, error: messageOf(error) });
+    Object.assign(task.snap, { status, speedBps: 0, etaSeconds: null, error: messageOf(error), errorText: textOfError(error) });
     this.detach(task);
     this.releaseClaim(task, null);
     task.reject(error);

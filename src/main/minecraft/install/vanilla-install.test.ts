@@ -131,7 +131,10 @@ describe('installVanilla', () => {
     assert.ok(running.some((p) => p.phase === 'download' && p.label === 'Assets for slow-1' && p.total === 32));
     assert.deepEqual(
       { ...context.records.at(-1)!, bytesDone: 0, bytesTotal: 0 },
-      { job: 'install-slow', label: 'Assets for slow-1', phase: 'done', current: 32, total: 32, bytesDone: 0, bytesTotal: 0, done: true, error: null },
+      {
+        job: 'install-slow', label: 'Assets for slow-1', labelText: { key: 'core.progress.assets', values: { version: 'slow-1' }, text: 'Assets for slow-1' },
+        phase: 'done', current: 32, total: 32, bytesDone: 0, bytesTotal: 0, done: true, error: null, errorText: null,
+      },
     );
   });
 

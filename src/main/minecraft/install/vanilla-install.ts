@@ -21,6 +21,7 @@ import { fetchVersionJson } from '../versions/version-catalog.ts';
 import { MAX_PARENT_DEPTH } from '../versions/version-merge.ts';
 import { clientJarPath, isAcceptableVersionId, readInstalledVersionJson, versionDir, versionJsonPath } from '../versions/version-store.ts';
 import type { VersionJson } from '../versions/version-json.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Requests handed to the download manager at once by one installation. */
 export const DOWNLOAD_CHUNK = 24;
@@ -35,7 +36,7 @@ type PlannedDownload = Omit<DownloadRequest, 'signal'>;
  * is kept and skipped. Raises CANCELLED, INVALID_INPUT, NETWORK, CHECKSUM, EXTERNAL or IO.
  */
 export async function installVanilla(id: string, context: InstallContext): Promise<void> {
-  const tracker = startProgressTracker(context, 'Minecraft ' + id);
+  const tracker = startProgressTracker(context, coreText('core.progress.minecraft', { version: id }));
   try {
     await ensureVanillaFiles(id, context, tracker);
     tracker.finish();
@@ -48,7 +49,7 @@ export async function installVanilla(id: string, context: InstallContext): Promi
 async function loadDocument(id: string, context: InstallContext, tracker: ProgressTracker): Promise<VersionJson> {
   const stored = await readInstalledVersionJson(id);
   if (stored !== null) return stored;
-  tracker.label = 'Reading metadata for Minecraft ' + id;
+  tracker.label = coreText('core.progress.metadata', { version: id });
   const doc = await fetchVersionJson(id, { signal: context.signal });
   await fs.mkdir(versionDir(id), { recursive: true });
   await writeJson(versionJsonPath(id), doc);
@@ -86,11 +87,11 @@ export async function ensureVanillaFiles(
   }
 
   tracker.phase = 'download';
-  tracker.label = 'Libraries for ' + id;
+  tracker.label = coreText('core.progress.libraries', { version: id });
   planned.push(...(await planLibraries(doc)));
 
   const index = await loadAssetIndex(id, doc, context, tracker);
-  tracker.label = 'Assets for ' + id;
+  tracker.label = coreText('core.progress.assets', { version: id });
   planned.push(...(await planAssets(index)));
 
   tracker.total += planned.length;
@@ -145,7 +146,7 @@ async function loadAssetIndex(id: string, doc: VersionJson, context: InstallCont
   const stored = await readAssetIndex(indexId);
   if (stored !== null) return stored;
   if (url === null) return { objects: {} };
-  tracker.label = 'Asset index for ' + id;
+  tracker.label = coreText('core.progress.assetIndex', { version: id });
   const sha1 = typeof ref!.sha1 === 'string' && ref!.sha1 !== '' ? ref!.sha1 : null;
   return downloadAssetIndex(id, indexId, url, sha1, context.signal);
 }

@@ -38,7 +38,7 @@ describe('downloadJavaRuntime through the Adoptium API', { skip }, () => {
     const name = `OpenJDK${realMajor}U-jre_x64_linux_hotspot.tar.gz`;
     adoptium.publish({ major: realMajor, os: 'linux', architecture: 'x64', name, body: buildRuntimeArchive('tar.gz', 'bin', shim) });
     const statuses: string[] = [];
-    const runtime = await downloadJavaRuntime(realMajor, (s) => statuses.push(s), { host: linux });
+    const runtime = await downloadJavaRuntime(realMajor, (s) => statuses.push(s.text), { host: linux });
 
     const exe = path.join(paths.javaRuntimes(), `temurin-${realMajor}-x64`, 'bin', 'java');
     assert.equal(runtime.path, exe);
@@ -134,7 +134,7 @@ describe('downloadJavaRuntime through the Adoptium API', { skip }, () => {
     }
     adoptium.server.fault('/binaries/', { kind: 'drip', chunkBytes: 16, intervalMs: 100 });
     const controller = new AbortController();
-    const download = downloadJavaRuntime(31, (status) => status.startsWith('Downloading') && setTimeout(() => controller.abort(), 200), { host: linux, signal: controller.signal });
+    const download = downloadJavaRuntime(31, (status) => status.text.startsWith('Downloading') && setTimeout(() => controller.abort(), 200), { host: linux, signal: controller.signal });
     await assert.rejects(download, { code: 'CANCELLED' });
     assert.deepEqual(readdirSync(paths.javaRuntimes()), []);
   });

@@ -33,6 +33,7 @@ import {
 } from './java-version.ts';
 import { probeJava } from './java-probe.ts';
 import { invalidateJavaCache, listFolders } from './java-detect.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** Options of a runtime download; the running machine by default. */
 export interface DownloadJavaOptions {
@@ -60,7 +61,7 @@ const inFlight = new Map<string, Promise<JavaRuntime>>();
  */
 export function downloadJavaRuntime(
   major: number,
-  onStatus: (message: string) => void = () => undefined,
+  onStatus: (status: CoreText) => void = () => undefined,
   options: DownloadJavaOptions = {},
 ): Promise<JavaRuntime> {
   const host = options.host ?? currentJavaHost();
@@ -75,20 +76,20 @@ export function downloadJavaRuntime(
   return job;
 }
 
-async function downloadNow(major: number, onStatus: (message: string) => void, host: JavaHost, options: DownloadJavaOptions): Promise<JavaRuntime> {
+async function downloadNow(major: number, onStatus: (status: CoreText) => void, host: JavaHost, options: DownloadJavaOptions): Promise<JavaRuntime> {
   const signal = options.signal;
-  onStatus(`Finding a Java ${major} runtime…`);
+  onStatus(coreText('core.progress.javaFinding', { major: String(major) }));
   const listUrl = adoptiumAssetsUrl(endpoints().adoptium, major, host);
   const pkg = firstPackage(await requestJson<unknown>(listUrl, { timeoutMs: 30000, signal }), major, listUrl);
 
   const runtimes = await ensureDir(paths.javaRuntimes());
   const folderName = managedRuntimeFolderName(major, host.arch);
-  onStatus(`Downloading Java ${major}…`);
+  onStatus(coreText('core.progress.javaDownloading', { major: String(major) }));
   logger.info(`Downloading Java ${major} from Adoptium`);
   const archive = safeJoin(runtimes, archiveFileName(pkg.name, folderName));
   await fetchVerified(pkg, archive, signal, options.stallTimeoutMs ?? STALL_TIMEOUT_MS);
 
-  onStatus('Extracting Java…');
+  onStatus(coreText('core.progress.javaExtracting'));
   const exe = javaExecutableName(host.os);
   const staging = safeJoin(paths.downloadsTemp(), `${folderName}-${randomId().slice(0, 12)}`);
   const target = path.join(runtimes, folderName);

@@ -43,7 +43,7 @@ describe('resolveJavaRuntime', { skip: skipWithoutJava() }, () => {
     const script = `#!/bin/sh\ncat >&2 <<'EOF'\n${versionBanner('70.0.2', 'OpenJDK Runtime Environment Temurin-70.0.2+13')}EOF\n`;
     adoptium.publish({ major: 70, os: 'linux', architecture: 'x64', name: 'OpenJDK70U-jre_x64_linux_hotspot_70.0.2_13.tar.gz', body: buildRuntimeArchive('tar.gz', 'bin', script) });
     const statuses: string[] = [];
-    const runtime = await resolveJavaRuntime(70, undefined, (s) => statuses.push(s), { host });
+    const runtime = await resolveJavaRuntime(70, undefined, (s) => statuses.push(s.text), { host });
     assert.deepEqual(runtime, {
       path: path.join(paths.javaRuntimes(), 'temurin-70-x64', 'bin', 'java'),
       major: 70,

@@ -4,6 +4,7 @@ import { pickJavaRuntime, type JavaRuntime } from './java-version.ts';
 import { probeJava } from './java-probe.ts';
 import { detectJavaRuntimes } from './java-detect.ts';
 import { downloadJavaRuntime, type DownloadJavaOptions } from './java-download.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /**
  * The runtime to use for a required major version. A manual path must start and be at least
@@ -13,7 +14,7 @@ import { downloadJavaRuntime, type DownloadJavaOptions } from './java-download.t
 export async function resolveJavaRuntime(
   requiredMajor: number,
   manualPath: string | null | undefined,
-  onStatus: (message: string) => void = () => undefined,
+  onStatus: (status: CoreText) => void = () => undefined,
   options: DownloadJavaOptions = {},
 ): Promise<JavaRuntime> {
   const manual = typeof manualPath === 'string' ? manualPath.trim() : '';
@@ -33,6 +34,6 @@ export async function resolveJavaRuntime(
   }
   const chosen = pickJavaRuntime(await detectJavaRuntimes(false, options), requiredMajor);
   if (chosen !== null) return chosen;
-  onStatus(`Java ${requiredMajor} is required for this version`);
+  onStatus(coreText('core.progress.javaRequired', { major: String(requiredMajor) }));
   return downloadJavaRuntime(requiredMajor, onStatus, options);
 }

@@ -46,7 +46,7 @@ describe('prepareInstance', () => {
     const again = await prepareInstance(inst.id, context(records));
     assert.equal(world.mojang.server.requests.length, 0);
     assert.deepEqual(records, [
-      { job: 'prep-test', label: 'Preparing Plain', phase: 'resolve', current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null },
+      { job: 'prep-test', label: 'Preparing Plain', labelText: { key: 'core.progress.preparing', values: { name: 'Plain' }, text: 'Preparing Plain' }, phase: 'resolve', current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null },
     ]);
     assert.equal(again.instance.resolvedVersionId, null);
     assert.equal((await getInstance(inst.id)).resolvedVersionId, null);

@@ -10,6 +10,7 @@ import { listLoaderVersions } from '../loaders/loader-versions.ts';
 import type { LoaderVersion } from '../loaders/loader-lists.ts';
 import { installVanilla } from '../install/vanilla-install.ts';
 import { isVersionInstalled } from '../versions/version-store.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** What `prepareInstance` hands to the launch. */
 export interface PreparationResult {
@@ -67,9 +68,9 @@ async function completeOrFail(versionId: string, looksInstalled: boolean, comple
 export async function prepareInstance(instanceId: string, context: InstallContext): Promise<PreparationResult> {
   const instance = await getInstance(instanceId);
   const settings = currentSettings();
-  const report = (label: string, phase: 'resolve' | 'java') =>
-    context.onProgress({ job: context.job, label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null });
-  report('Preparing ' + instance.name, 'resolve');
+  const report = (label: CoreText, phase: 'resolve' | 'java') =>
+    context.onProgress({ job: context.job, label: label.text, labelText: label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null });
+  report(coreText('core.progress.preparing', { name: instance.name }), 'resolve');
 
   const gameVersion = instance.mcVersion;
   // A cancelled or failed install leaves a version that looks installed: every file is checked

@@ -35,6 +35,7 @@ import { buildLaunchCommand, describeLaunch } from './launch-command.ts';
 import { assertTargetSupported, checkLaunchTarget } from './quick-play.ts';
 import { extractNatives } from '../install/natives.ts';
 import { resolveInstalledVersion } from '../install/resolved-version.ts';
+import { coreText, type CoreText, plainText } from '../../../shared/texts/index.ts';
 
 /** How long a game may take to obey "stop" before it is killed. */
 export const STOP_TIMEOUT_MS = 6000;
@@ -88,7 +89,12 @@ const IDLE: LaunchState = {
   message: null,
 };
 
-const STOPPED_MESSAGE = 'Minecraft was stopped';
+const STOPPED_MESSAGE = coreText('core.progress.launchStopped');
+
+// The message fields of a launch state: the English and its key.
+function said(text: CoreText): Pick<LaunchState, 'message' | 'messageText'> {
+  return { message: text.text, messageText: text };
+}
 
 // A world is a folder of the game's `saves` holding level.dat; the target names it by folder.
 async function assertWorldExists(instance: Instance, folder: string): Promise<void> {
@@ -145,6 +151,8 @@ export class LaunchService {
   /** Merges a patch into the state and reports the whole record. */
   setState(patch: Partial<LaunchState>): void {
     this.state = { ...this.state, ...patch };
+    // A message given in plain words drops the keyed one it replaces.
+    if ('message' in patch && !('messageText' in patch)) this.state.messageText = null;
     try {
       this.hooks.onState?.({ ...this.state });
     } catch (error) {
@@ -204,7 +212,7 @@ export class LaunchService {
         pid: null,
         startedAt: Date.now(),
         exitCode: null,
-        message: 'Preparing ' + instance.name,
+        ...said(coreText('core.progress.preparing', { name: instance.name })),
       });
       const job = `launch-${instance.id}-${Date.now()}`;
       try {
@@ -233,8 +241,8 @@ export class LaunchService {
     }
   }
 
-  private setMessageWhilePreparing(text: string): void {
-    if (this.state.status === 'preparing') this.setState({ message: text });
+  private setMessageWhilePreparing(text: CoreText): void {
+    if (this.state.status === 'preparing') this.setState(said(text));
   }
 
   private async launch(
@@ -257,7 +265,7 @@ export class LaunchService {
       onProgress: (progress) => {
         if (progress.done && progress.error === null) return;
         this.hooks.onProgress?.(progress);
-        if (progress.label) this.setMessageWhilePreparing(progress.label);
+        if (progress.label) this.setMessageWhilePreparing(progress.labelText ?? plainText(progress.label));
       },
     };
 
@@ -296,7 +304,7 @@ export class LaunchService {
       target,
     });
     logger.info(describeLaunch(prepared.instance.name, java.path, command.args, credentials.accessToken), 'system');
-    this.setState({ status: 'launching', message: 'Starting Minecraft…' });
+    this.setState({ status: 'launching', ...said(coreText('core.progress.launchStarting')) });
 
     const child = spawnGame(java.path, command.args, gameDir, this.spawn);
     this.child = child;
@@ -328,7 +336,7 @@ export class LaunchService {
   private async failLaunch(error: unknown, instance: Instance): Promise<void> {
     const failure = await runDiagnostics(error, instance, null);
     this.lastFailure = failure;
-    this.setState({ status: 'failed', pid: null, exitCode: null, message: failure.cause });
+    this.setState({ status: 'failed', pid: null, exitCode: null, ...said(failure.causeText) });
     // A cancellation is the user's choice, not an error.
     if (isCancellation(error)) logger.info('Launch failed: ' + failure.cause, 'system');
     else logger.error('Launch failed: ' + failure.cause, 'system');
@@ -344,10 +352,10 @@ export class LaunchService {
     if (code !== 0 && !stopRequested) {
       const failure = await runDiagnostics(undefined, instance, code);
       this.lastFailure = failure;
-      this.setState({ status: 'failed', exitCode: code, pid: null, message: failure.cause });
+      this.setState({ status: 'failed', exitCode: code, pid: null, ...said(failure.causeText) });
       logger.error(`Minecraft exited with code ${code}: ${failure.cause}`, 'system');
     } else {
-      this.setState({ status: 'exited', exitCode: code, pid: null, message: stopRequested ? STOPPED_MESSAGE : null });
+      this.setState({ status: 'exited', exitCode: code, pid: null, ...(stopRequested ? said(STOPPED_MESSAGE) : { message: null }) });
       logger.info(`Minecraft exited with code ${code}`, 'system');
     }
   }
@@ -380,7 +388,7 @@ export class LaunchService {
     // The quit path waits on this: the game's end must be handled (play time saved) before the
     // launcher exits. A killed process that never closes cannot hold the stop for long.
     await Promise.race([ended, delay(END_HANDLING_WAIT_MS)]);
-    if (seq === this.launchSeq) this.setState({ status: 'exited', pid: null, message: STOPPED_MESSAGE });
+    if (seq === this.launchSeq) this.setState({ status: 'exited', pid: null, ...said(STOPPED_MESSAGE) });
   }
 
   /** Cancels the downloads of a preparation; a launch still preparing goes back to idle and then fails as cancelled. */

@@ -66,7 +66,7 @@ describe('Forge and NeoForge installs through their installers', { skip: skipWit
         '/forge/net/minecraftforge/forge/1.20.1-47.2.0/forge-1.20.1-47.2.0-installer.jar',
       ],
     );
-    const own = context.records.filter((p) => p.label === 'Installing forge 1.20.1-47.2.0');
+    const own = context.records.filter((p) => p.label === 'Installing Forge 1.20.1-47.2.0');
     assert.deepEqual(own.map((p) => `${p.phase} ${p.current}/${p.total}`), ['resolve 0/4', 'loader 1/4', 'loader 2/4', 'loader 3/4']);
     assert.equal(await isLoaderInstalled({ mcVersion: '1.20.1', loader: { type: 'forge' }, resolvedVersionId: id }), true);
   });

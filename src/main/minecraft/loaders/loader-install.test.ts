@@ -40,17 +40,17 @@ describe('Fabric and Quilt installs through their metadata services', () => {
       const rel = mavenPath(name);
       assert.deepEqual(readFileSync(path.join(paths.libraries(), rel)), libraryBody(rel), name);
     }
-    const own = context.records.filter((p) => p.label === 'Installing fabric 0.15.11' || p.label === 'Loader libraries');
+    const own = context.records.filter((p) => p.label === 'Installing Fabric 0.15.11' || p.label === 'Loader libraries');
     assert.deepEqual(
       own.map((p) => `${p.label}|${p.phase}|${p.current}/${p.total}`),
       [
-        'Installing fabric 0.15.11|resolve|0/1',
-        'Installing fabric 0.15.11|download|0/1',
+        'Installing Fabric 0.15.11|resolve|0/1',
+        'Installing Fabric 0.15.11|download|0/1',
         'Loader libraries|download|0/3',
         'Loader libraries|download|1/3',
         'Loader libraries|download|2/3',
         'Loader libraries|download|3/3',
-        'Installing fabric 0.15.11|done|1/1',
+        'Installing Fabric 0.15.11|done|1/1',
       ],
     );
     assert.ok(own.every((p) => p.job === 'install-x' && p.done === false && p.error === null && p.bytesDone === 0));

@@ -24,6 +24,7 @@ import { installVanilla } from '../install/vanilla-install.ts';
 import { resolveVersionJson, versionDir, versionJsonPath } from '../versions/version-store.ts';
 import { copyRecursive, findInstalledVersionJson, runJavaInstaller } from './forge-installer.ts';
 import type { LoaderType } from './loader-lists.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** What the loader installation reads of an instance. */
 export interface LoaderInstance {
@@ -48,9 +49,16 @@ export function quiltVersionId(loaderVersion: string, gameVersion: string): stri
   return `quilt-loader-${loaderVersion}-${gameVersion}`;
 }
 
-function progressEmitter(context: InstallContext, label: string): (phase: InstallPhase, current: number, total: number) => void {
+function progressEmitter(context: InstallContext, label: CoreText): (phase: InstallPhase, current: number, total: number) => void {
   return (phase, current, total) =>
-    context.onProgress({ job: context.job, label, phase, current, total, bytesDone: 0, bytesTotal: 0, done: false, error: null });
+    context.onProgress({ job: context.job, label: label.text, labelText: label, phase, current, total, bytesDone: 0, bytesTotal: 0, done: false, error: null });
+}
+
+// How a loader is named in what the player reads.
+const LOADER_NAMES: Record<'fabric' | 'quilt' | 'forge' | 'neoforge', string> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
+
+function installingLabel(type: keyof typeof LOADER_NAMES, loaderVersion: string): CoreText {
+  return coreText('core.progress.installingLoader', { loader: LOADER_NAMES[type], version: loaderVersion });
 }
 
 async function saveVersionJson(json: Record<string, unknown>, id: string): Promise<void> {
@@ -89,7 +97,7 @@ export async function installMetaLoader(
 ): Promise<string> {
   requireSafe(gameVersion, 'Minecraft version');
   requireSafe(loaderVersion, `${type} version`);
-  const emit = progressEmitter(context, `Installing ${type} ${loaderVersion}`);
+  const emit = progressEmitter(context, installingLabel(type, loaderVersion));
   emit('resolve', 0, 1);
   const versionId = type === 'fabric' ? fabricVersionId(loaderVersion, gameVersion) : quiltVersionId(loaderVersion, gameVersion);
   const profile = await fetchProfile(type, gameVersion, loaderVersion, context.signal);
@@ -153,7 +161,7 @@ export async function downloadLoaderLibraries(versionId: string, context: Instal
     });
   }
   if (requests.length === 0) return;
-  const emit = progressEmitter(context, 'Loader libraries');
+  const emit = progressEmitter(context, coreText('core.progress.loaderLibraries'));
   let completed = 0;
   emit('download', 0, requests.length);
   for (let start = 0; start < requests.length; start += LIBRARY_GROUP_SIZE) {
@@ -208,7 +216,7 @@ export async function installForgeFamily(
 ): Promise<string> {
   requireSafe(gameVersion, 'Minecraft version');
   requireSafe(loaderVersion, `${type} version`);
-  const emit = progressEmitter(context, `Installing ${type} ${loaderVersion}`);
+  const emit = progressEmitter(context, installingLabel(type, loaderVersion));
   emit('resolve', 0, 4);
   await installVanilla(gameVersion, context);
   const forgeVersion = loaderVersion.startsWith(gameVersion + '-') ? loaderVersion.slice(gameVersion.length + 1) : loaderVersion;

@@ -39,6 +39,7 @@ import {
   type PackFile,
   type PackPlan,
 } from './modpack-manifest.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** The pack record written into the game folder. */
 export const MODPACK_RECORD = '.orvane-modpack.json';
@@ -47,7 +48,7 @@ export interface ModpackImportOptions {
   downloads: DownloadManager;
   /** The job the downloads belong to, for grouping them. */
   job?: string;
-  onStatus?(text: string): void;
+  onStatus?(text: CoreText): void;
   onProgress?(completed: number, total: number): void;
   signal?: AbortSignal;
   /** The new instance's name, chosen by the player (made unique); else the pack's own. */
@@ -143,7 +144,7 @@ async function downloadPackFiles(files: PackFile[], gameDir: string, options: Mo
  * what the downloads raise; nothing is left behind when it fails.
  */
 export async function installMrpackFile(packPath: string, options: ModpackImportOptions): Promise<ModpackImport> {
-  options.onStatus?.('Reading modpack');
+  options.onStatus?.(coreText('core.progress.modpackReading'));
   const plan = await readPlan(packPath);
   await assertSafeEntries(packPath);
   const skipped: SkippedPackFile[] = [];
@@ -172,7 +173,7 @@ export async function installMrpackFile(packPath: string, options: ModpackImport
     for (const folder of plan.overrides) {
       const source = path.join(unpacked, folder);
       if (!(await isDirectory(source))) continue;
-      options.onStatus?.('Applying modpack overrides');
+      options.onStatus?.(coreText('core.progress.modpackOverrides'));
       await fs.cp(source, gameDir, { recursive: true, force: true });
     }
     if (options.signal?.aborted) throw cancelled();
@@ -234,7 +235,7 @@ export async function installMrpackFromUrl(packName: string, packUrl: string, op
   const file = path.join(dir, fileName);
   try {
     await fs.mkdir(dir, { recursive: true });
-    options.onStatus?.('Downloading modpack');
+    options.onStatus?.(coreText('core.progress.modpackDownloading'));
     try {
       await options.downloads.run({ url: packUrl, dest: file, label: packName, kind: 'modpack', sha1: options.sha1 || null, size: options.size || null, signal: options.signal, job: options.job ?? null });
     } catch (error) {

@@ -50,7 +50,7 @@ function mrpack(index: Record<string, unknown>, more: RawZipEntry[] = []): strin
 function options(extra: Partial<ModpackImportOptions> = {}): ModpackImportOptions & { progress: Array<[number, number]>; statuses: string[] } {
   const progress: Array<[number, number]> = [];
   const statuses: string[] = [];
-  return { downloads: new DownloadManager(), onProgress: (c, t) => progress.push([c, t]), onStatus: (s) => statuses.push(s), progress, statuses, ...extra };
+  return { downloads: new DownloadManager(), onProgress: (c, t) => progress.push([c, t]), onStatus: (s) => statuses.push(s.text), progress, statuses, ...extra };
 }
 // A failed import leaves no instance, no staging folder and nothing next to the data folder.
 async function assertNothingLeft(): Promise<void> {

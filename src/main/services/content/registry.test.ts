@@ -113,7 +113,7 @@ describe('the services answering badly', () => {
     modrinth.add(project('lib', [version('lib-1')]));
     const controller = new AbortController();
     modrinth.server.fault(/^\/files\/lib\//, { kind: 'drip', chunkBytes: 16, intervalMs: 50 });
-    const running = installProject(fabricId, 'app', null, { downloads: new DownloadManager(), signal: controller.signal, onStatus: (text) => { if (text === 'Installing LIB') setTimeout(() => controller.abort(), 20); } });
+    const running = installProject(fabricId, 'app', null, { downloads: new DownloadManager(), signal: controller.signal, onStatus: (text) => { if (text.text === 'Installing LIB') setTimeout(() => controller.abort(), 20); } });
     await assert.rejects(running, { code: 'CANCELLED' });
     assert.deepEqual(modsOf(fabricId), []);
     assert.deepEqual(await readContentIndex(fabricId), {});

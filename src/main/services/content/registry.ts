@@ -14,6 +14,7 @@ import { collidingNames, folderNames, hasContentExtension, notContentFileError, 
 import { curseForgeCategories, getCurseForgeCategories, getCurseForgeChangelog, getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeProjectDetails, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';
 import { getModrinthCategories, getModrinthChangelog, getModrinthProject, getModrinthProjectDetails, getModrinthVersion, getModrinthVersions, modrinthCategories, searchModrinth } from './modrinth.ts';
 import { curseForgeNumber, isCurseForgeNumber, isModrinthId, isRegistryProjectId, modrinthId } from './registry-ids.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** Levels of required dependencies installed below the requested project. */
 export const MAX_DEPENDENCY_DEPTH = 3;
@@ -106,7 +107,7 @@ export interface InstallProjectOptions {
   downloads: DownloadManager;
   /** The job the downloads belong to, for grouping them. */
   job?: string;
-  onStatus?(text: string): void;
+  onStatus?(text: CoreText): void;
   signal?: AbortSignal;
   /** Replace files of the same name that belong to the user or to another project (the player said so). */
   replace?: boolean;
@@ -180,7 +181,7 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   if (depth > 0 && (await alreadyInstalled(instance, projectId))) return;
   const project = await getProject(projectId);
   checkCompatible(project, instance);
-  run.onStatus?.('Installing ' + project.title);
+  run.onStatus?.(coreText('core.progress.installingProject', { name: project.title }));
   const version = await chooseVersion(projectId, instance, versionId, project.projectType);
   let url = version.downloadUrl;
   if (url === '' && isCurseForgeId(projectId)) url = await getCurseForgeDownloadUrl(projectId, version.id, apiKey());

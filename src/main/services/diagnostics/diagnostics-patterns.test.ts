@@ -4,7 +4,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import { crashReportHeadline, DEFAULT_HINTS, diagnose, LOG_PATTERNS, type DiagnosisInput } from './diagnostics-patterns.ts';
 
 const noReport = { headline: null, file: null };
-const memoryHints = LOG_PATTERNS[0]!.hints;
+const memoryHints = LOG_PATTERNS[0]!.hints.map((hint) => hint.text);
 
 function run(input: Partial<DiagnosisInput>) {
   return diagnose({ exitCode: null, crashReport: noReport, logTail: [], ...input });
@@ -15,13 +15,18 @@ describe('diagnose', () => {
     const error = new LauncherError('AUTH_REQUIRED', 'No Microsoft account is connected', {
       hint: 'Sign in with Microsoft from the Accounts page before playing.',
     });
-    assert.deepEqual(run({ error }), {
-      title: 'Sign in required',
-      cause: 'No Microsoft account is connected',
-      hints: ['Sign in with Microsoft from the Accounts page before playing.'],
-      exitCode: null,
-      logTail: [],
-    });
+    const failure = run({ error });
+    assert.deepEqual(
+      { title: failure.title, cause: failure.cause, hints: failure.hints, exitCode: failure.exitCode, logTail: failure.logTail },
+      {
+        title: 'Sign in required',
+        cause: 'No Microsoft account is connected',
+        hints: ['Sign in with Microsoft from the Accounts page before playing.'],
+        exitCode: null,
+        logTail: [],
+      },
+    );
+    assert.equal(failure.titleText.key, 'core.diagnosis.title.AUTH_REQUIRED');
     // before the start a matching log line wins the title
     const withLog = run({ error, logTail: ['[system] OpenGL 4.6 detected'] });
     assert.equal(withLog.title, 'Graphics driver problem');
@@ -40,11 +45,30 @@ describe('diagnose', () => {
     assert.equal(failure.exitCode, 1);
   });
 
+  test('every text goes by key beside its English: the memory cause and the crash report are named for the page', () => {
+    const failure = run({
+      exitCode: 1,
+      instanceId: 'abc',
+      crashReport: { headline: 'Unexpected error', file: '/g/crash-reports/crash-1.txt' },
+      logTail: ['java.lang.OutOfMemoryError: Java heap space'],
+    });
+    assert.deepEqual(failure.causes, ['memory']);
+    assert.equal(failure.crashReport, '/g/crash-reports/crash-1.txt');
+    assert.equal(failure.instanceId, 'abc');
+    assert.equal(failure.titleText.key, 'core.diagnosis.stopped');
+    assert.deepEqual(failure.causeText, { key: '', values: {}, text: 'Unexpected error' }, 'a crash report speaks for itself');
+    assert.deepEqual(failure.hintTexts.map((hint) => hint.key), [
+      'core.diagnosis.memory.raise', 'core.diagnosis.memory.close', 'core.diagnosis.memory.half', 'core.diagnosis.crashReportSaved',
+    ]);
+    assert.deepEqual(failure.hintTexts.map((hint) => hint.text), failure.hints);
+    assert.deepEqual(run({ exitCode: 3 }).causeText, { key: 'core.diagnosis.exitCode', values: { code: '3' }, text: 'Minecraft exited with code 3' });
+  });
+
   test('a crash without report or known line: the exit code and the default hints', () => {
     const failure = run({ exitCode: 1, logTail: ['all fine'] });
     assert.equal(failure.title, 'Minecraft stopped unexpectedly');
     assert.equal(failure.cause, 'Minecraft exited with code 1');
-    assert.deepEqual(failure.hints, DEFAULT_HINTS);
+    assert.deepEqual(failure.hints, DEFAULT_HINTS.map((hint) => hint.text));
     assert.equal(run({}).cause, 'Unknown error');
   });
 
@@ -54,7 +78,7 @@ describe('diagnose', () => {
       logTail: ['java.lang.OutOfMemoryError', 'java.lang.NoClassDefFoundError: x', 'Exception in thread "main"', 'Incompatible mod set'],
     });
     assert.equal(failure.title, 'The installation is incomplete or corrupted');
-    assert.deepEqual(failure.hints, [...memoryHints, ...LOG_PATTERNS[2]!.hints]);
+    assert.deepEqual(failure.hints, [...memoryHints, ...LOG_PATTERNS[2]!.hints.map((hint) => hint.text)]);
   });
 
   test('at most six hints, the crash report hint cut off first', () => {

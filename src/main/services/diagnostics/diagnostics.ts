@@ -62,7 +62,7 @@ export async function readGameLogTail(gameDir: string, lines = 40): Promise<stri
 const TAIL_WINDOW_BYTES = 64 * 1024;
 
 /** The instance fields the diagnosis reads. */
-export type DiagnosedInstance = Pick<Instance, 'name' | 'gameDir'>;
+export type DiagnosedInstance = Pick<Instance, 'name' | 'gameDir'> & Partial<Pick<Instance, 'id'>>;
 
 /**
  * Explains a failed launch (`exitCode` null) or a crash: title, cause, up to six hints and the
@@ -75,7 +75,7 @@ export async function runDiagnostics(
 ): Promise<LaunchFailure> {
   const crashReport = instance ? await readLatestCrashReport(instance.gameDir) : { headline: null, file: null };
   const tail = instance ? await readGameLogTail(instance.gameDir) : [];
-  const failure = diagnose({ error, exitCode, crashReport, logTail: tail });
+  const failure = diagnose({ error, exitCode, crashReport, logTail: tail, instanceId: instance?.id ?? null });
   if (instance) logger.warn(`Diagnosis for "${instance.name}": ${failure.cause}`, 'system');
   return failure;
 }
@@ -87,7 +87,7 @@ export async function runDiagnostics(
 export async function diagnoseInstance(instance: DiagnosedInstance): Promise<LaunchFailure | null> {
   const crashReport = await readLatestCrashReport(instance.gameDir);
   const tail = await readGameLogTail(instance.gameDir);
-  const failure = diagnose({ error: undefined, exitCode: null, crashReport, logTail: tail });
-  const explained = crashReport.file !== null || failure.hints.some((hint) => !DEFAULT_HINTS.includes(hint));
+  const failure = diagnose({ error: undefined, exitCode: null, crashReport, logTail: tail, instanceId: instance.id ?? null });
+  const explained = crashReport.file !== null || failure.hints.some((hint) => !DEFAULT_HINTS.some((known) => known.text === hint));
   return explained ? failure : null;
 }

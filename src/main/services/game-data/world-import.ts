@@ -6,10 +6,11 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
 import type { WorldEntry } from '../../../shared/game-data.ts';
-import { ensureDir, extractZip, logger, pathExists, paths, safeJoin, sanitizeName } from '../../core/index.ts';
+import { currentSettings, ensureDir, extractZip, logger, pathExists, paths, safeJoin, sanitizeName } from '../../core/index.ts';
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance } from '../instances/instances.ts';
 import { readWorldEntry, takenWorldNames, uniqueWorldName, worldBackupsDir } from './worlds.ts';
+import { nameIn } from '../../../shared/texts/index.ts';
 
 async function stagingFolder(instanceId: string, kind: 'restore' | 'import'): Promise<string> {
   // The random tail keeps two operations started in one millisecond apart.
@@ -57,13 +58,13 @@ async function moveIntoSaves(source: string, saves: string, base: string): Promi
 }
 
 /** The base of a restored world's name: the archive name without ".zip" and its time stamp. */
-export function restoredWorldBase(archiveName: string): string {
+export function restoredWorldBase(archiveName: string, language = 'en'): string {
   const stem = archiveName.replace(/\.zip$/i, '').replace(/-\d{4}[\s\S]*$/, '');
-  return sanitizeName(stem, 'world');
+  return sanitizeName(stem, nameIn(language, 'core.name.world'));
 }
 
 /**
- * Unpacks a world backup as a new world "(name) (restored)", never touching the world it came
+ * Unpacks a world backup as a new world "(name) (restored)" (in the user's language), never touching the world it came
  * from. Raises NOT_FOUND "World backup not found", INVALID_INPUT "This backup does not contain
  * a Minecraft world" and the extraction's INVALID_INPUT errors, IO, and INSTANCE_RUNNING while
  * the game is being prepared or played.
@@ -88,7 +89,8 @@ async function restoreWorldNow(instanceId: string, fileName: string): Promise<vo
     if (!(await hasLevelDat(staging))) {
       throw new LauncherError('INVALID_INPUT', 'This backup does not contain a Minecraft world');
     }
-    const name = await moveIntoSaves(staging, saves, restoredWorldBase(archiveName) + ' (restored)');
+    const language = currentSettings().language;
+    const name = await moveIntoSaves(staging, saves, nameIn(language, 'core.name.restored', { name: restoredWorldBase(archiveName, language) }));
     logger.info(`Restored world backup as "${name}"`);
   } finally {
     await removeQuietly(staging);

@@ -2,7 +2,7 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { getHistory, listZipEntries, paths, readZipEntry, setDataDir } from '../../core/index.ts';
+import { getHistory, listZipEntries, paths, readZipEntry, setDataDir, updateSettings } from '../../core/index.ts';
 import { compoundTag, stringTag, writeNbtFile } from '../../nbt/index.ts';
 import {
   backupWorld,
@@ -101,7 +101,7 @@ describe('world backups and restores', () => {
     assert.equal(restoredWorldBase('plain.ZIP'), 'plain');
   });
 
-  test('a backup holds the world at its top; restoring adds "(restored)" worlds and keeps the original', async () => {
+  test('a backup holds the world at its top; restoring adds "(restored)" worlds, named in the user’s language, and keeps the original', async () => {
     const { instance, saves } = await setup();
     makeWorld(path.join(saves, 'My World'), { levelName: 'Mine' });
     const entry = await backupWorld(instance.id, 'My World');
@@ -114,12 +114,15 @@ describe('world backups and restores', () => {
     assert.ok((await listZipEntries(archive)).some((e) => e.name === 'region/r.0.0.mca'));
     assert.equal(getHistory().at(-1)!.message, 'Backed up world "My World"');
 
+    // The name is made in the user's language: French by default, then English.
     await restoreWorldBackup(instance.id, entry.fileName);
     await restoreWorldBackup(instance.id, '../../' + entry.fileName);
-    assert.deepEqual(readdirSync(saves).sort(), ['My World', 'My_World (restored)', 'My_World (restored) (2)']);
-    assert.deepEqual(readFileSync(path.join(saves, 'My_World (restored) (2)', 'level.dat')), levelDat('Mine'));
+    await updateSettings({ language: 'en' });
+    await restoreWorldBackup(instance.id, entry.fileName);
+    assert.deepEqual(readdirSync(saves).sort(), ['My World', 'My_World (restauré)', 'My_World (restauré) (2)', 'My_World (restored)']);
+    assert.deepEqual(readFileSync(path.join(saves, 'My_World (restauré) (2)', 'level.dat')), levelDat('Mine'));
     assert.deepEqual(readFileSync(path.join(saves, 'My World', 'level.dat')), levelDat('Mine'));
-    assert.equal(getHistory().at(-1)!.message, 'Restored world backup as "My_World (restored) (2)"');
+    assert.equal(getHistory().at(-1)!.message, 'Restored world backup as "My_World (restored)"');
     assert.deepEqual(stagingLeft(instance.id), []);
   });
 

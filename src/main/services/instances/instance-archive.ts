@@ -7,6 +7,7 @@ import {
   blockedPathError,
   extractZip,
   isForeignRootedName,
+  currentSettings,
   listZipEntries,
   logger,
   paths,
@@ -20,6 +21,7 @@ import {
 } from '../../core/index.ts';
 import { MC_VERSION_PATTERN, validateRecord } from './instance-record.ts';
 import { getInstanceRecord, hydrate, withNewInstanceName } from './instances.ts';
+import { nameIn } from '../../../shared/texts/index.ts';
 
 /** File extension of instance archives. */
 export const ARCHIVE_EXTENSION = '.orvanepack';
@@ -117,8 +119,9 @@ export async function importInstanceArchive(archivePath: string): Promise<Instan
     if (stored === null || typeof stored !== 'object' || typeof stored.mcVersion !== 'string' || stored.mcVersion === '') {
       throw notAnArchive();
     }
-    const storedName = typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name : 'Imported instance';
-    return await withNewInstanceName(sanitizeName(storedName, 'Imported instance'), (name) => placeImported(root, stored, name));
+    const fallback = nameIn(currentSettings().language, 'core.name.importedInstance');
+    const storedName = typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name : fallback;
+    return await withNewInstanceName(sanitizeName(storedName, fallback), (name) => placeImported(root, stored, name));
   } catch (error) {
     if (isLauncherError(error)) throw error;
     throw new LauncherError('IO', 'Cannot import the instance archive', { cause: error });

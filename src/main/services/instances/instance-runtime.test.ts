@@ -63,7 +63,8 @@ describe('changeInstanceRuntime', () => {
     const changed = await changeInstanceRuntime(inst.id, { mcVersion: MODERN, loaderType: 'vanilla' }, options(records));
     assert.deepEqual([changed.mcVersion, changed.loader, changed.resolvedVersionId], [MODERN, { type: 'vanilla', version: null }, null]);
     assert.deepEqual(records[0], {
-      job: 'upgrade-' + inst.id, label: 'Minecraft ' + MODERN, phase: 'resolve', current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null,
+      job: 'upgrade-' + inst.id, label: 'Minecraft ' + MODERN, labelText: { key: 'core.progress.minecraft', values: { version: MODERN }, text: 'Minecraft ' + MODERN },
+      phase: 'resolve', current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null,
     });
     const messages = getHistory().map((e) => e.message);
     assert.ok(messages.includes(`Changing "Mover" runtime to Minecraft ${MODERN} (vanilla)`));

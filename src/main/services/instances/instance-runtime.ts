@@ -15,6 +15,7 @@ import type { VersionJson } from '../../minecraft/versions/version-json.ts';
 import { changeInstanceFiles } from './instance-in-use.ts';
 import { cleanMcVersion } from './instance-record.ts';
 import { getInstance, setInstanceRuntime } from './instances.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** What the UI asks for. */
 export interface RuntimeChangeRequest {
@@ -111,11 +112,11 @@ async function changeRuntimeNow(instanceId: string, request: RuntimeChangeReques
     onProgress: options.onProgress ?? (() => undefined),
     signal: options.signal,
   };
-  const report = (label: string, phase: 'resolve' | 'java') =>
-    context.onProgress({ job: context.job, label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null });
+  const report = (label: CoreText, phase: 'resolve' | 'java') =>
+    context.onProgress({ job: context.job, label: label.text, labelText: label, phase, current: 0, total: 1, bytesDone: 0, bytesTotal: 0, done: false, error: null });
 
   logger.info(`Changing "${instance.name}" runtime to Minecraft ${gameVersion} (${type})`);
-  report('Minecraft ' + gameVersion, 'resolve');
+  report(coreText('core.progress.minecraft', { version: gameVersion }), 'resolve');
   await installVanilla(gameVersion, context);
   const javaMajor = javaMajorFor(await resolveVersionJson(gameVersion), gameVersion);
   const loaderVersion = type === 'vanilla' ? null : await chooseLoaderVersion(type, gameVersion, requested);

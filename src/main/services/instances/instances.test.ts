@@ -171,7 +171,7 @@ describe('duplicating', () => {
     const second = await duplicateInstance(source.id);
     assert.equal(second.name, 'Base (copie) (2)');
     assert.equal((await duplicateInstance(source.id, '  Named: copy ')).name, 'Named copy');
-    assert.equal((await duplicateInstance(source.id, '...')).name, 'Copy');
+    assert.equal((await duplicateInstance(source.id, '...')).name, 'Copie', 'the fallback name is in the user’s language');
   });
 });
 

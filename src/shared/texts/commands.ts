@@ -1,0 +1,7 @@
+// The command surface's own failures: arguments from the page, files it opens, versions in use.
+
+/** Texts of the command surface. */
+export const COMMAND_TEXTS = {
+  'core.commands.versionInUse': 'This version is used by: {names}',
+  'core.commands.versionInUseHint': 'Delete these instances first, or keep the cached files.',
+} as const;

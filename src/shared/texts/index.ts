@@ -1,0 +1,57 @@
+// Every text the core hands the page, by key: one table per subsystem, merged here. The core
+// builds its messages with `coreText`, so it can produce no key that is not listed; the page's
+// catalogues translate every key (a test walks them all).
+//
+// To add a text: put its key ("core.<area>.<name>") and its English in the table of its area,
+// with {name} placeholders only (plural forms belong in the catalogues of the page), then add
+// the French in src/ui/i18n/catalog-fr-core.ts. The English catalogue of the page takes the
+// English from here unless it writes its own (for a count's plural forms).
+import { COMMAND_TEXTS } from './commands.ts';
+import { DIAGNOSIS_TEXTS } from './diagnostics.ts';
+import { NAME_TEXTS, NAME_TEXTS_FR } from './names.ts';
+import { PROGRESS_TEXTS } from './progress.ts';
+import { fillTemplate, type CoreText, type TextValue } from './core-text.ts';
+
+export * from './core-text.ts';
+export { NAME_TEXTS_FR };
+
+/** The tables, for the check that no key is listed twice. */
+export const CORE_TEXT_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [COMMAND_TEXTS, DIAGNOSIS_TEXTS, PROGRESS_TEXTS, NAME_TEXTS];
+
+/** Every text of the core by key, in English. */
+export const CORE_TEXTS = {
+  ...COMMAND_TEXTS,
+  ...DIAGNOSIS_TEXTS,
+  ...PROGRESS_TEXTS,
+  ...NAME_TEXTS,
+} as const;
+
+/** A key of a text of the core. */
+export type CoreTextKey = keyof typeof CORE_TEXTS;
+
+type Placeholders<S extends string> = S extends `${string}{${infer Name}}${infer Rest}` ? Name | Placeholders<Rest> : never;
+
+/** The values a text's placeholders need. */
+export type ValuesOf<K extends CoreTextKey> = { readonly [P in Placeholders<(typeof CORE_TEXTS)[K]>]: TextValue };
+
+/**
+ * The text of a key with its values, and its English. A key that is not in the tables, or a
+ * missing value, does not type-check.
+ */
+export function coreText<K extends CoreTextKey>(
+  key: K,
+  ...values: [Placeholders<(typeof CORE_TEXTS)[K]>] extends [never] ? [] : [ValuesOf<K>]
+): CoreText {
+  const given: Readonly<Record<string, TextValue>> = values[0] ?? {};
+  return { key, values: given, text: fillTemplate(CORE_TEXTS[key], given) };
+}
+
+/** A name the core makes, in the user's language (French for any language but English). */
+export function nameIn<K extends keyof typeof NAME_TEXTS>(
+  language: string,
+  key: K,
+  ...values: [Placeholders<(typeof NAME_TEXTS)[K]>] extends [never] ? [] : [ValuesOf<K>]
+): string {
+  const template = language === 'en' ? NAME_TEXTS[key] : NAME_TEXTS_FR[key];
+  return fillTemplate(template, (values[0] ?? {}) as Readonly<Record<string, TextValue>>);
+}

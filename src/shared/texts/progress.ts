@@ -1,0 +1,32 @@
+// What installations and launches say they are doing: progress labels and launch states.
+
+/** Labels of install jobs and the states of a launch. */
+export const PROGRESS_TEXTS = {
+  'core.progress.minecraft': 'Minecraft {version}',
+  'core.progress.metadata': 'Reading metadata for Minecraft {version}',
+  'core.progress.libraries': 'Libraries for {version}',
+  'core.progress.assets': 'Assets for {version}',
+  'core.progress.assetIndex': 'Asset index for {version}',
+  'core.progress.installingLoader': 'Installing {loader} {version}',
+  'core.progress.loaderLibraries': 'Loader libraries',
+  'core.progress.preparing': 'Preparing {name}',
+  'core.progress.installed': '{version} installed',
+  'core.progress.repaired': '{version} repaired',
+  'core.progress.javaFinding': 'Finding a Java {major} runtime…',
+  'core.progress.javaDownloading': 'Downloading Java {major}…',
+  'core.progress.javaExtracting': 'Extracting Java…',
+  'core.progress.javaRequired': 'Java {major} is required for this version',
+  'core.progress.javaInstalled': 'Java {major} installed',
+  'core.progress.installingProject': 'Installing {name}',
+  'core.progress.projectInstalled': 'Installed',
+  'core.progress.projectNotInstalled': 'Not installed',
+  'core.progress.modpackReading': 'Reading modpack',
+  'core.progress.modpackDownloading': 'Downloading modpack',
+  'core.progress.modpackFiles': 'Downloading modpack files',
+  'core.progress.modpackOverrides': 'Applying modpack overrides',
+  'core.progress.modpackGame': 'Installing the Minecraft version of the modpack',
+  'core.progress.modpackInstalled': '{name} installed',
+  'core.progress.modpackImported': 'Modpack imported',
+  'core.progress.launchStarting': 'Starting Minecraft…',
+  'core.progress.launchStopped': 'Minecraft was stopped',
+} as const;
