@@ -1,21 +1,18 @@
 // `npm run package`: a packaged build for this machine in release/: the archive
 // orvane-launcher-<version>-<platform>-<arch>.tar.gz (.zip on Windows) and, beside it, the signed
-// feed file of a generic update feed. The build holds the stable first stage (launch.mjs and its
-// wrappers) and app/: the program's entry (entry.mjs), the core bundled into main.mjs, the built
-// page, the page bridge, the production dependencies, and the marker that makes it a packaged
-// build and names its feed.
+// feed file of a generic update feed; with `-- --deb`, also the Debian package
+// orvane-launcher_<version>_<arch>.deb (package-deb.ts). The build's folder is package-build.ts's:
+// the stable first stage with its wrappers (orvane-launcher, orvane-launcher.cmd) and app/.
 //   ORVANE_UPDATE_SIGNING_KEY   file of the Ed25519 private key (PEM) that signs the feed
 //   ORVANE_UPDATE_FEED_URL      the feed folder the build asks for updates (may be empty)
-import { spawnSync } from 'node:child_process';
+//   SOURCE_DATE_EPOCH           the time given to every file of the Debian package (default: the last commit's)
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
-import { chmodSync, cpSync, createReadStream, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
-import { bundleBridge } from '../src/main/ipc/bridge-script.ts';
 import { zipDirectory } from '../src/main/core/archive/zip.ts';
-import { feedFileName, PACKAGE_MARKER, signFeed, type PackageMarker, type UpdateFeed } from '../src/main/services/ambient/update-feed.ts';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { feedFileName, signFeed, type UpdateFeed } from '../src/main/services/ambient/update-feed.ts';
+import { buildDeb, debTools } from './package-deb.ts';
+import { programManifest, ROOT, stageBuild } from './package-build.ts';
 
 export interface PackageOptions {
   outDir: string;
@@ -32,25 +29,6 @@ export interface PackageResult {
   archive: string;
   feedFile: string;
   feed: UpdateFeed;
-}
-
-interface LockPackage {
-  dev?: boolean;
-}
-
-// The production dependencies and everything they need, as npm recorded them in the lock file.
-function productionPackages(): string[] {
-  const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, LockPackage> };
-  return Object.entries(lock.packages)
-    .filter(([key, entry]) => key.startsWith('node_modules/') && !key.slice('node_modules/'.length).includes('/node_modules/') && entry.dev !== true)
-    .map(([key]) => key)
-    .filter((key) => existsSync(path.join(root, key)));
-}
-
-function buildPage(): void {
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build:ui'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (result.status !== 0) throw new Error('npm run build:ui failed');
 }
 
 async function sha512Base64(file: string): Promise<string> {
@@ -79,44 +57,13 @@ async function writeArchive(outDir: string, top: string, windows: boolean): Prom
 
 /** Builds, archives and signs a packaged build. */
 export async function buildPackage(options: PackageOptions): Promise<PackageResult> {
-  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { name: string; version: string; dependencies: Record<string, string> };
-  const version = options.version ?? pkg.version;
+  const version = options.version ?? programManifest().version;
   const platform = options.platform ?? process.platform;
   const arch = options.arch ?? process.arch;
   const top = `orvane-launcher-${version}-${platform}-${arch}`;
   const stage = path.join(options.outDir, top);
-  const app = path.join(stage, 'app');
-  rmSync(stage, { recursive: true, force: true });
-  mkdirSync(path.join(app, 'dist'), { recursive: true });
-
-  if (!existsSync(path.join(root, 'dist', 'ui', 'index.html'))) buildPage();
-  cpSync(path.join(root, 'dist', 'ui'), path.join(app, 'dist', 'ui'), { recursive: true });
-  mkdirSync(path.join(app, 'dist', 'bridge'), { recursive: true });
-  writeFileSync(path.join(app, 'dist', 'bridge', 'page.js'), await bundleBridge());
-  await build({
-    entryPoints: [path.join(root, 'src', 'main', 'index.ts')],
-    outfile: path.join(app, 'main.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: Object.keys(pkg.dependencies),
-    define: { __ORVANE_BUNDLE__: 'true' },
-    // Bundled CommonJS code may still call require.
-    banner: { js: "import { createRequire as __orvaneRequire } from 'node:module'; const require = __orvaneRequire(import.meta.url);" },
-    legalComments: 'none',
-    logLevel: 'warning',
-  });
-  writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: pkg.name, version, private: true, type: 'module', dependencies: pkg.dependencies }, null, 2) + '\n');
   const publicKey = createPublicKey(createPrivateKey(options.signingKey)).export({ type: 'spki', format: 'pem' }).toString();
-  const marker: PackageMarker = { version, platform, arch, install: 'archive', feedUrl: options.feedUrl, publicKey };
-  writeFileSync(path.join(app, PACKAGE_MARKER), JSON.stringify(marker, null, 2) + '\n');
-  // Links (npm's .bin folder) are left out: an archive of ours never holds one.
-  for (const key of productionPackages()) {
-    cpSync(path.join(root, key), path.join(app, key), { recursive: true, filter: (source) => !lstatSync(source).isSymbolicLink() && path.basename(source) !== '.bin' });
-  }
-  cpSync(path.join(root, 'packaging', 'launch.mjs'), path.join(stage, 'launch.mjs'));
-  cpSync(path.join(root, 'packaging', 'entry.mjs'), path.join(app, 'entry.mjs'));
+  await stageBuild(stage, { version, platform, arch, install: 'archive', feedUrl: options.feedUrl, publicKey });
   writeFileSync(path.join(stage, 'orvane-launcher'), '#!/bin/sh\nexec node "$(dirname "$0")/launch.mjs" "$@"\n');
   chmodSync(path.join(stage, 'orvane-launcher'), 0o755);
   writeFileSync(path.join(stage, 'orvane-launcher.cmd'), '@echo off\r\nnode "%~dp0launch.mjs" %*\r\n');
@@ -130,13 +77,28 @@ export async function buildPackage(options: PackageOptions): Promise<PackageResu
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const outDir = path.join(ROOT, 'release');
+  const deb = process.argv.includes('--deb');
   const keyFile = (process.env.ORVANE_UPDATE_SIGNING_KEY ?? '').trim();
-  if (keyFile === '' || !existsSync(keyFile)) {
-    console.error('npm run package needs the key that signs updates: set ORVANE_UPDATE_SIGNING_KEY to its file.');
-    console.error('Make one once with: openssl genpkey -algorithm ed25519 -out orvane-update-key.pem (keep it secret; builds trust only that key).');
-    process.exit(1);
+  if (deb) {
+    const missing = debTools();
+    if (missing) {
+      console.error(missing);
+      process.exit(1);
+    }
   }
-  const result = await buildPackage({ outDir: path.join(root, 'release'), signingKey: readFileSync(keyFile, 'utf8'), feedUrl: (process.env.ORVANE_UPDATE_FEED_URL ?? '').trim() });
-  console.log(result.archive);
-  console.log(result.feedFile);
+  if (keyFile === '' || !existsSync(keyFile)) {
+    const make = 'Make one once with: openssl genpkey -algorithm ed25519 -out orvane-update-key.pem (keep it secret; builds trust only that key).';
+    if (!deb) {
+      console.error('npm run package needs the key that signs updates: set ORVANE_UPDATE_SIGNING_KEY to its file.');
+      console.error(make);
+      process.exit(1);
+    }
+    console.error('The archive and its update feed are left out: they need the key that signs updates (ORVANE_UPDATE_SIGNING_KEY). ' + make);
+  } else {
+    const result = await buildPackage({ outDir, signingKey: readFileSync(keyFile, 'utf8'), feedUrl: (process.env.ORVANE_UPDATE_FEED_URL ?? '').trim() });
+    console.log(result.archive);
+    console.log(result.feedFile);
+  }
+  if (deb) console.log((await buildDeb({ outDir })).file);
 }
