@@ -44,17 +44,19 @@ describe('the launcher\'s update on the Settings page', { skip: skipWithoutBrows
     await page.getByRole('navigation').getByRole('button', { name: 'Paramètres' }).click();
     await page.getByRole('tab', { name: 'Données' }).click();
     await page.getByRole('button', { name: 'Rechercher des mises à jour' }).click();
-    await page.getByText('Mise à jour 1.0.1 disponible.').waitFor();
+    // The hint of the updates row, not the notice the check also shows.
+    const hint = (text: string | RegExp) => page.getByRole('main').getByText(text);
+    await hint('Mise à jour 1.0.1 disponible.').waitFor();
 
     await page.getByRole('button', { name: 'Installer la mise à jour' }).dblclick();
     const cancel = page.getByRole('button', { name: 'Annuler la mise à jour' });
     await cancel.waitFor();
-    await page.getByText(/^Téléchargement de la version 1\.0\.1\u00a0: \d+[\u00a0\u202f]%$/).waitFor();
+    await hint(/^Téléchargement de la version 1\.0\.1\u00a0: \d+[\u00a0\u202f]%$/).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Installer la mise à jour' }).count(), 0);
     assert.equal(feed.requestsTo('/feed/' + path.basename(v2.archive)).length, 1, 'one download');
 
     await cancel.click();
-    await page.getByText('Mise à jour 1.0.1 disponible.').waitFor();
+    await hint('Mise à jour 1.0.1 disponible.').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Installer la mise à jour' }).isEnabled(), true);
     assert.equal(await page.locator('.toast-error').count(), 0, 'a cancellation is no error');
     assert.deepEqual(readdirSync(build.installRoot).filter((n) => n.startsWith('app')), ['app']);
