@@ -24,8 +24,8 @@ export type McBehaviour =
   | { kind: 'silent' }
   /** Closes the connection once the request arrived. */
   | { kind: 'close' }
-  /** Sends these bytes after the request, optionally as a drip, and keeps the connection open. */
-  | { kind: 'raw'; bytes: Buffer; chunkBytes?: number; intervalMs?: number }
+  /** Sends these bytes after the request, optionally as a drip, and keeps the connection open (or ends it after them). */
+  | { kind: 'raw'; bytes: Buffer; chunkBytes?: number; intervalMs?: number; end?: boolean }
   /** Sends `prefix`, then `fill` bytes without end until the client hangs up. */
   | { kind: 'endless'; prefix?: Buffer; fill: number; chunkBytes: number; intervalMs: number };
 
@@ -151,6 +151,11 @@ export class FakeMcServer {
         return;
       }
       case 'raw':
+        if (behaviour.end && !behaviour.chunkBytes) {
+          this.bytesSent += behaviour.bytes.length;
+          socket.end(behaviour.bytes);
+          return;
+        }
         this.send(socket, behaviour.bytes, behaviour.chunkBytes, behaviour.intervalMs);
         return;
       case 'endless': {
@@ -193,6 +198,11 @@ export class FakeMcServer {
       run();
     }, ms);
     this.timers.add(timer);
+  }
+
+  /** True while a drip or a pump will write again. */
+  get writing(): boolean {
+    return this.timers.size > 0;
   }
 
   async close(): Promise<void> {

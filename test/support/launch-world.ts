@@ -16,6 +16,7 @@ import { FAKE_OFFICIAL_CLIENT_ID } from './fake-microsoft.ts';
 import { FakeMojang, type FakeVersion, type FakeVersionOptions } from './fake-mojang.ts';
 import { browseOverHttp } from './http-page.ts';
 import { buildJar } from './java-build.ts';
+import { until } from './until.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -104,13 +105,6 @@ export function statuses(world: LaunchWorld): string[] {
 
 /** Resolves once the service reports the status (or any of several). */
 export function waitForStatus(world: LaunchWorld, ...wanted: string[]): Promise<LaunchState> {
-  return new Promise((resolve) => {
-    const timer = setInterval(() => {
-      const state = world.service.getState();
-      if (wanted.includes(state.status)) {
-        clearInterval(timer);
-        resolve(state);
-      }
-    }, 20);
-  });
+  // A launch prepares (downloads, extracts) before it runs: it is given two minutes.
+  return until(() => world.service.getState(), (state) => wanted.includes(state.status), { what: `the launch to be ${wanted.join(' or ')}`, limitMs: 120_000 });
 }

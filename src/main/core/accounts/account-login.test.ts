@@ -16,6 +16,7 @@ import { getHistory } from '../log/logger.ts';
 import { browseOverHttp } from '../../../../test/support/http-page.ts';
 import { findLeaks, readEnvelope, readTree, useAccountsWorld, useClientId } from '../../../../test/support/accounts-world.ts';
 import { FAKE_AZURE_CLIENT_ID, FAKE_OFFICIAL_CLIENT_ID, STEVE } from '../../../../test/support/fake-microsoft.ts';
+import { until } from '../../../../test/support/until.ts';
 
 const world = useAccountsWorld();
 
@@ -43,6 +44,12 @@ async function assertSealedStore(): Promise<void> {
   // The check has something to look at: the day's log file holds the sign-in.
   const logs = readTree(paths.logs()).map((f) => f.text).join('');
   assert.ok(logs.includes('Microsoft account connected: '), 'the log file records the sign-in');
+}
+
+// The device-code poll is under way: Microsoft has been asked for the token since the log was
+// cleared (the caller clears it as the poll begins).
+async function polling(): Promise<void> {
+  await until(() => world.fake.requestsTo('/consumers/oauth2/v2.0/token').length, (n) => n > 0, { what: 'a device-code poll' });
 }
 
 function errorEntries() {
@@ -117,10 +124,12 @@ describe('device code flow', () => {
     await useClientId(FAKE_AZURE_CLIENT_ID);
     await beginMicrosoftLogin();
     world.fake.devicePolls = Array(50).fill('pending');
+    world.fake.server.clearLog();
     const completing = failure(completeMicrosoftLoginFlow());
     // A second complete while the poll runs shares it instead of polling twice.
     const joined = failure(completeMicrosoftLoginFlow());
-    setTimeout(() => cancelMicrosoftLogin(), 50);
+    await polling();
+    cancelMicrosoftLogin();
     const [error, second] = await Promise.all([completing, joined]);
     assert.equal(error.code, 'AUTH_CANCELLED');
     assert.equal(error.message, 'Microsoft sign in cancelled');
@@ -134,8 +143,9 @@ describe('device code flow', () => {
     await useClientId(FAKE_AZURE_CLIENT_ID);
     await beginMicrosoftLogin();
     world.fake.devicePolls = Array(50).fill('pending');
+    world.fake.server.clearLog();
     const first = failure(completeMicrosoftLoginFlow());
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await polling();
     await beginMicrosoftLogin();
     assert.equal((await first).code, 'AUTH_CANCELLED');
     world.fake.devicePolls = [];

@@ -23,6 +23,7 @@ import { setSecretStorage } from '../storage/secrets.ts';
 import { FakeSecretStorage } from '../../platform/fake/index.ts';
 import { findLeaks, readEnvelope, useAccountsWorld, useClientId } from '../../../../test/support/accounts-world.ts';
 import { FAKE_AZURE_CLIENT_ID, STEVE } from '../../../../test/support/fake-microsoft.ts';
+import { until } from '../../../../test/support/until.ts';
 
 const world = useAccountsWorld();
 
@@ -49,14 +50,18 @@ function session(id: string, name: string, minecraftExpiresAt = Date.now() + 86_
 }
 
 const ALEX = { ...STEVE, id: 'ec561538f3fd461daff5086b22154bce', name: 'Alex', xuid: '2535400000000002', userHash: '9876543210987654321' };
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// The clock moves on, so the next write carries a later time than the one before.
+async function clockMovesOn(): Promise<void> {
+  const now = Date.now();
+  await until(() => Date.now(), (later) => later > now);
+}
 
 describe('upsertSession and management', () => {
   test('signing in again keeps the id and addedAt and moves the player to the front', async () => {
     const steve = await upsertSession(session(STEVE.id, 'Steve'));
-    await pause(5);
+    await clockMovesOn();
     const alex = await upsertSession(session(ALEX.id, 'Alex'));
-    await pause(5);
+    await clockMovesOn();
     const again = await upsertSession(session(STEVE.id, 'Steve2'));
     assert.equal(again.id, steve.id);
     assert.equal(again.addedAt, steve.addedAt);
@@ -93,9 +98,9 @@ describe('upsertSession and management', () => {
 
   test('an active id that no longer exists falls back to the most recently used account', async () => {
     const steve = await upsertSession(session(STEVE.id, 'Steve'));
-    await pause(5);
+    await clockMovesOn();
     const alex = await upsertSession(session(ALEX.id, 'Alex'));
-    await pause(5);
+    await clockMovesOn();
     await touchAccount(steve.id);
     // Write a store whose active id points nowhere, as an older or edited file might.
     const inner = JSON.parse(await world.secrets.decrypt(Buffer.from(readEnvelope().payload, 'base64')));
@@ -113,7 +118,7 @@ describe('getLaunchCredentials', () => {
     world.fake.minecraftExpiresIn = 180;
     const id = await signIn();
     const before = (await listAccounts())[0]!.lastUsedAt;
-    await pause(5);
+    await clockMovesOn();
     world.fake.server.clearLog();
     const credentials = await getLaunchCredentials(id);
     assert.equal(world.fake.server.requests.length, 0);

@@ -12,6 +12,7 @@ import { findLeaks, readEnvelope, useAccountsWorld, useClientId } from '../../..
 import { skipWithoutBrowser, testBrowser } from '../../../../test/support/browser.ts';
 import { FAKE_OFFICIAL_CLIENT_ID, type AuthorizeOutcome } from '../../../../test/support/fake-microsoft.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
+import { until } from '../../../../test/support/until.ts';
 
 const skip = skipWithoutBrowser();
 const world = useAccountsWorld();
@@ -105,7 +106,7 @@ describe('the sign-in window in a browser', { skip }, () => {
   test('the user closing the window is a cancellation', async () => {
     world.fake.authorizeOutcome = 'wait';
     const pending = settle(authorizeInWindow(null, createAuthorizationRequest(FAKE_OFFICIAL_CLIENT_ID), undefined, { timeoutMs: 60_000 }));
-    while (world.fake.requestsTo('/oauth20_authorize.srf').length === 0 || windows.opened.length === 0) await new Promise((r) => setTimeout(r, 20));
+    await until(() => world.fake.requestsTo('/oauth20_authorize.srf').length > 0 && windows.opened.length > 0, Boolean, { what: 'the sign-in window to open its page' });
     await windows.opened[0]!.closeAsUser();
     const result = await pending;
     assert.equal(result.error?.code, 'AUTH_CANCELLED');

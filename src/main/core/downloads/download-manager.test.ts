@@ -8,6 +8,7 @@ import { getHistory } from '../log/logger.ts';
 import { FakeServer } from '../../../../test/support/fake-server.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { BODY, BODY_SHA1, fileRequest, freshPaths, rejectsWith, sha1, startDownloadServer } from '../../../../test/support/download-world.ts';
+import { until } from '../../../../test/support/until.ts';
 
 
 let server: FakeServer;
@@ -153,8 +154,7 @@ describe('DownloadManager: transfers', () => {
         throw new Error('the disk went away');
       };
       await assert.rejects(transferToPart({ ...job, onStart, onBytes: () => undefined }), { message: 'the disk went away' });
-      for (let waited = 0; own.connectionCount > 0 && waited < 3000; waited += 10) await new Promise((r) => setTimeout(r, 10));
-      assert.equal(own.connectionCount, 0);
+      await until(() => own.connectionCount, (open) => open === 0, { what: 'the connection to be released' });
       assert.equal(existsSync(part), false);
     } finally {
       await own.close();

@@ -8,6 +8,7 @@ import { DownloadManager, MAX_RETAINED_TASKS, settleAll, type DownloadRequest } 
 import { sampleSpeed } from './download-support.ts';
 import { getHistory } from '../log/logger.ts';
 import { FakeServer } from '../../../../test/support/fake-server.ts';
+import { until } from '../../../../test/support/until.ts';
 import { BODY, BODY_SHA1, fileRequest, freshPaths, rejectsWith, sha1, startDownloadServer } from '../../../../test/support/download-world.ts';
 
 
@@ -30,7 +31,7 @@ describe('DownloadManager: cancellation', () => {
     manager.cancel('library:2');
     await settledQueued;
     assert.equal(manager.snapshot().tasks[1]!.status, 'cancelled');
-    while (!existsSync(first + '.part') || readFileSync(first + '.part').length === 0) await new Promise((r) => setTimeout(r, 10));
+    await until(() => existsSync(first + '.part') && readFileSync(first + '.part').length > 0, Boolean, { what: 'a partial file' });
     manager.cancel('library:1');
     await rejectsWith(running, 'CANCELLED', 'Download cancelled');
     assert.ok(existsSync(first + '.part'));
@@ -55,7 +56,8 @@ describe('DownloadManager: cancellation', () => {
     server.fault('/file.bin', { kind: 'drip', chunkBytes: 4096, intervalMs: 20 }, Infinity);
     const manager = new DownloadManager(2);
     const runs = [0, 1, 2, 3].map((i) => manager.run(req(path.join(dir, `c${i}.bin`))));
-    await new Promise((r) => setTimeout(r, 60));
+    // Two transfers under way, two waiting behind them.
+    await until(() => manager.snapshot().tasks.map((t) => t.status), (statuses) => statuses.join() === 'running,running,queued,queued', { what: 'two running and two queued' });
     manager.cancelAll();
     const outcomes = await Promise.allSettled(runs);
     assert.ok(outcomes.every((o) => o.status === 'rejected' && (o.reason as { code: string }).code === 'CANCELLED'));
@@ -68,7 +70,7 @@ describe('DownloadManager: cancellation', () => {
     const manager = new DownloadManager();
     const pending = manager.run(req(dest, { label: 'retry-wait.bin' }));
     const failedOnce = () => getHistory().some((e) => e.message.startsWith('Download attempt 1 failed for retry-wait.bin: '));
-    while (!failedOnce()) await new Promise((r) => setTimeout(r, 5));
+    await until(failedOnce, Boolean, { what: 'the first attempt to fail' });
     manager.cancelAll();
     await rejectsWith(pending, 'CANCELLED', 'Download cancelled');
     assert.equal(server.requests.length, 1);
@@ -97,7 +99,7 @@ describe('DownloadManager: one destination, two requests', () => {
     const manager = new DownloadManager();
     const first = manager.run(req(dest));
     const second = manager.run(req(dest));
-    while (!existsSync(dest + '.part') || readFileSync(dest + '.part').length === 0) await new Promise((r) => setTimeout(r, 10));
+    await until(() => existsSync(dest + '.part') && readFileSync(dest + '.part').length > 0, Boolean, { what: 'a partial file' });
     manager.cancel('library:1');
     await rejectsWith(first, 'CANCELLED', 'Download cancelled');
     const result = await second;
@@ -134,22 +136,16 @@ describe('DownloadManager: queue and snapshots', () => {
     const runs = Array.from({ length: 6 }, (_, i) =>
       manager.run({ url: `${server.url}/held/${i}`, dest: path.join(dir, `h${i}`), label: `h${i}`, kind: 'asset' }),
     );
-    const reach = async (count: number) => {
-      while (inFlight < count) await new Promise((r) => setTimeout(r, 5));
-    };
+    const reach = (count: number) => until(() => inFlight, (n) => n >= count, { what: `${count} transfers on the wire` });
     await reach(2);
-    await new Promise((r) => setTimeout(r, 50));
+    // Only the tasks the manager runs are requested: two running, the four others queued.
+    assert.deepEqual(manager.snapshot().tasks.map((t) => t.status), ['running', 'running', 'queued', 'queued', 'queued', 'queued']);
     assert.equal(inFlight, 2);
-    assert.equal(manager.snapshot().tasks.filter((t) => t.status === 'queued').length, 4);
     manager.setConcurrency(3);
     await reach(3);
-    for (let released = 0; released < runs.length; ) {
-      const next = release.shift();
-      if (next) {
-        next();
-        released++;
-      }
-      await new Promise((r) => setTimeout(r, 5));
+    for (let released = 0; released < runs.length; released++) {
+      await until(() => release.length, (n) => n > 0, { what: 'a held transfer' });
+      release.shift()!();
     }
     await Promise.all(runs);
     assert.equal(peak, 3);
@@ -185,7 +181,8 @@ describe('DownloadManager: queue and snapshots', () => {
     manager.subscribe((s) => seen.push(s));
     const started = Date.now();
     await manager.run(req(dest));
-    await new Promise((r) => setTimeout(r, 450));
+    // The snapshot that shows the end comes at the next turn of the throttle.
+    await until(() => seen.at(-1)?.activeCount, (active) => active === 0, { what: 'a snapshot with nothing active' });
     const elapsed = Date.now() - started;
     assert.ok(seen.length >= 2, `saw ${seen.length}`);
     assert.ok(seen.length <= Math.floor(elapsed / 200) + 1, `${seen.length} snapshots in ${elapsed} ms`);

@@ -14,6 +14,7 @@ import { createFakePlatform } from '../../platform/fake/index.ts';
 import { findLeaks } from '../../../../test/support/accounts-world.ts';
 import { skipWithoutJdk } from '../../../../test/support/java-build.ts';
 import { LEGACY, MODERN, signIn, statuses, useLaunchWorld, waitForStatus } from '../../../../test/support/launch-world.ts';
+import { until } from '../../../../test/support/until.ts';
 
 const skip = skipWithoutJdk();
 const world = useLaunchWorld();
@@ -24,15 +25,13 @@ function gameLines(): string[] {
     .map((entry) => entry.message);
 }
 
-function waitFor(check: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setInterval(() => {
-      if (check()) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 20);
-  });
+async function waitFor(check: () => boolean): Promise<void> {
+  await until(check);
+}
+
+// The service logs the game's end last, once its exit is handled: the state is final then.
+function exitHandled(): Promise<void> {
+  return waitFor(() => systemLines().some((line) => line.startsWith('Minecraft exited with code')));
 }
 
 function waitForGameLine(text: string): Promise<void> {
@@ -101,7 +100,7 @@ describe('the road of one launch', { skip }, () => {
     const stopped = await waitForStatus(world, 'exited');
     assert.equal(stopped.message, 'Minecraft was stopped');
     // the exit handler reports the code once the process has closed
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await exitHandled();
     assert.equal(world.service.getState().exitCode, 0);
     assert.ok(gameLines().includes('[fake] stopping'));
     assert.ok(systemLines().includes('Minecraft exited with code 0'));
@@ -193,7 +192,7 @@ describe('the road of one launch', { skip }, () => {
     assert.ok(gameLines().includes('[fake] ignoring stop'));
     assert.deepEqual([world.service.getState().status, world.service.getState().message], ['exited', 'Minecraft was stopped']);
     await waitForStatus(world, 'exited');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await exitHandled();
     const final = world.service.getState();
     assert.deepEqual([final.status, final.exitCode, final.message], ['exited', -1, 'Minecraft was stopped']);
     assert.equal(world.service.getLastFailure(), null);
@@ -334,7 +333,7 @@ describe('refusals and failures', { skip }, () => {
     const pid = world.service.getState().pid!;
     await world.service.stop();
     assert.deepEqual(calls, [['taskkill', '/pid', String(pid), '/T', '/F']]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await exitHandled();
     assert.deepEqual([world.service.getState().status, world.service.getState().exitCode], ['exited', -1]);
   });
 });
@@ -348,7 +347,7 @@ describe('the session token', { skip }, () => {
     const inst = await instance({ mcVersion: LEGACY });
     await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0' });
     await waitForStatus(world, 'exited');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await exitHandled();
     assert.ok(gameLines().includes('(Session ID is token:[redacted]:x)'), gameLines().join('\n'));
     assert.deepEqual(await findLeaks(world.dataDir, world.fake.issuedSecrets()), []);
   });

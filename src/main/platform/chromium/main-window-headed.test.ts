@@ -7,19 +7,11 @@ import { promisify } from 'node:util';
 import { skipWithoutBrowser, testBrowser } from '../../../../test/support/browser.ts';
 import { findWindow, skipWithoutDisplay, startWindowManager } from '../../../../test/support/display.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
+import { until } from '../../../../test/support/until.ts';
 import { createChromiumPlatform, type ChromiumMainWindow } from './index.ts';
 
 const run = promisify(execFile);
 const skip = skipWithoutDisplay(['openbox', 'openbox'], ['xdotool', 'xdotool']) || skipWithoutBrowser();
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
-  let value = await read();
-  for (let i = 0; i < 100 && !ok(value); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
-}
 
 describe('main window on a real display', { skip, timeout: 120_000 }, () => {
   const folder = tempDir();

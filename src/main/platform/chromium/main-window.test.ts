@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser, testBrowser } from '../../../../test/support/browser.ts';
 import { FakeServer } from '../../../../test/support/fake-server.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
+import { until } from '../../../../test/support/until.ts';
 import { bridgeScript } from '../../ipc/index.ts';
 import { OPERATIONS } from '../../../shared/operations.ts';
 import type { MediaResponse } from '../platform.ts';
@@ -12,13 +13,6 @@ import { createChromiumPlatform, type ChromiumMainWindow, type ChromiumPlatform 
 
 const skip = skipWithoutBrowser();
 
-async function until(check: () => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error('condition not met');
-}
 const CSP = "default-src 'self'; script-src 'self'; img-src 'self' data: orvane-media:; object-src 'none'";
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
@@ -146,9 +140,10 @@ describe('main window of the browser shell', { skip }, () => {
     await page.evaluate(`window.open('https://example.invalid/popup'); window.open('mailto:x@example.invalid')`);
     await page.evaluate(`location.href = 'https://example.invalid/away'`);
     await page.click('#mail');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    assert.deepEqual(refused, ['https://example.invalid/help', 'https://example.invalid/popup', 'mailto:x@example.invalid']);
-    assert.ok(navigations.includes('https://example.invalid/away'));
+    // A last refused window, after everything else: once it is reported, so is all before it.
+    await page.evaluate(`window.open('https://example.invalid/last')`);
+    await until(async () => refused.includes('https://example.invalid/last') && navigations.includes('https://example.invalid/away'));
+    assert.deepEqual(refused, ['https://example.invalid/help', 'https://example.invalid/popup', 'mailto:x@example.invalid', 'https://example.invalid/last']);
     assert.equal(page.url(), 'https://app.invalid/');
     assert.equal(page.context().pages().length, 1);
     assert.equal(await window.executeScript('window.inline'), 'ran');

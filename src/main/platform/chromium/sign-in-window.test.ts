@@ -7,6 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { skipWithoutBrowser, testBrowser } from '../../../../test/support/browser.ts';
 import { FakeServer } from '../../../../test/support/fake-server.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
+import { until } from '../../../../test/support/until.ts';
+import type { Page } from 'playwright-core';
 import type { SignInWindowOptions } from '../platform.ts';
 import { ChromiumSignInWindows, prefixPattern, type ChromiumSignInWindow } from './sign-in-window.ts';
 
@@ -92,16 +94,22 @@ describe('sign-in window', { skip }, () => {
     await window.load();
     const page = window.pageForTests();
     // The shell's blank first page is not in the history to go back to.
-    for (let i = 0; i < 100 && (await page.evaluate('history.length')) !== 1; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    await until(() => page.evaluate('history.length'), (length) => length === 1, { what: 'a history of one page' });
     await page.goBack();
     assert.equal(page.url(), `${server.url}/authorize?plain`);
+    const opened: Page[] = [];
+    page.context().on('page', (extra) => opened.push(extra));
     await page.click('#popup');
     await page.evaluate("window.open('/elsewhere')");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A page opened last, from outside: once the backstop has closed it, a popup of the two
+    // refused before it would have shown up and been closed too.
+    const last = await page.context().newPage();
+    await until(() => last.isClosed(), Boolean, { what: 'the extra page to be closed' });
+    assert.deepEqual(opened, [last], 'no popup opened');
     assert.equal(page.context().pages().length, 1);
     assert.equal(page.url(), `${server.url}/authorize?plain`);
     await window.closeAsUser();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => closed, (count) => count > 0, { what: 'the close to be reported' });
     assert.equal(closed, 1);
     assert.equal(window.isOpen(), false);
     await window.close();

@@ -3,6 +3,7 @@ import { chmodSync, chownSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { clearHistory, getHistory } from '../../core/index.ts';
 import { FakeDiscord } from '../../../../test/support/fake-discord.ts';
+import { until } from '../../../../test/support/until.ts';
 import { connectDiscord } from './discord-ipc.ts';
 import { PresenceService } from './presence.ts';
 
@@ -43,11 +44,10 @@ describe('Discord presence', () => {
     assert.deepEqual(discord.handshakes, ['b'], 'the latest settings win; nothing is opened for the ones they replaced');
     await presence.apply(on('c'));
     assert.deepEqual(discord.handshakes, ['b', 'c']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(discord.connections, 1);
+    // The replaced connection is closed: Discord sees one left, then none once disabled.
+    await until(() => discord.connections, (n) => n === 1, { what: 'one connection left' });
     await presence.apply({ discordEnabled: false, discordClientId: 'b' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(discord.connections, 0);
+    await until(() => discord.connections, (n) => n === 0, { what: 'no connection left' });
   });
 
   test('Discord away: one warning and nothing else; back again (or after a drop), the next change connects', async () => {
@@ -62,8 +62,8 @@ describe('Discord presence', () => {
     assert.equal(discord.activities.at(-1)!.details, 'In the launcher');
 
     discord.drop();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(presence.connected, false, 'a closed connection is forgotten');
+    // A closed connection is forgotten.
+    await until(() => presence.connected, (connected) => !connected, { what: 'the dropped connection to be forgotten' });
     await presence.updateState({ playing: true, instanceName: 'Back' });
     assert.equal(discord.activities.at(-1)!.details, 'Playing Back');
     assert.equal(discord.handshakes.length, 2);
@@ -81,8 +81,7 @@ describe('Discord presence', () => {
       await presence.apply(on());
       assert.equal(presence.connected, false);
       assert.match(warnings().at(-1)!, reason);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      assert.equal(discord.connections, 0);
+      await until(() => discord.connections, (n) => n === 0, { what: 'no connection left' });
     });
   }
 

@@ -94,18 +94,23 @@ describe('the services answering badly', () => {
   });
 
   test('a spent Modrinth quota makes the next request wait for its reset', async () => {
-    modrinth.quota = { remaining: 0, resetSeconds: 1 };
     try {
+      modrinth.quota = { remaining: 0, resetSeconds: 1 };
       await searchProjects({ query: '', projectType: 'mod' });
+      // The next answer leaves quota, but with its reset ten minutes off.
+      modrinth.quota = { remaining: 10, resetSeconds: 600 };
+      const started = Date.now();
+      await searchProjects({ query: '', projectType: 'mod' });
+      assert.ok(Date.now() - started >= 900, 'the second search waited for the reset');
+      // A quota left asks at once: waiting for that reset would take ten minutes, not twenty seconds.
+      let deadline: NodeJS.Timeout | undefined;
+      const waitedForReset = new Promise<never>((_, reject) => {
+        deadline = setTimeout(() => reject(new Error('a search waited for the reset while quota was left')), 20_000);
+      });
+      await Promise.race([searchProjects({ query: '', projectType: 'mod' }), waitedForReset]).finally(() => clearTimeout(deadline));
     } finally {
       modrinth.quota = null;
     }
-    const started = Date.now();
-    await searchProjects({ query: '', projectType: 'mod' });
-    assert.ok(Date.now() - started >= 900, 'the second search waited for the reset');
-    const quick = Date.now();
-    await searchProjects({ query: '', projectType: 'mod' });
-    assert.ok(Date.now() - quick < 900, 'a quota left asks at once');
   });
 
   test('a cancelled installation leaves nothing behind', async () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { DEFAULT_PORT, pingServer, pingServers, pingTimeLimit, resolveTarget, type SrvRecord } from '../index.ts';
 import { PING_REASON } from './server-status.ts';
 import { FakeMcServer, closedPort, statusPacket, varInt, type McBehaviour } from '../../../../test/support/fake-mc-server.ts';
+import { until } from '../../../../test/support/until.ts';
 
 const servers: FakeMcServer[] = [];
 after(async () => {
@@ -99,19 +100,13 @@ describe('pingServer against hostile servers', () => {
     const status = await pingServer(server.address, 60_000);
     assert.equal(status.error, PING_REASON.tooLarge);
     // The client hung up: the server notices, and its pump stops.
-    await waitFor(() => server.open === 0);
-    const sent = server.bytesSent;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    assert.equal(server.bytesSent, sent);
+    await waitFor(() => server.open === 0 && !server.writing);
   });
 
   test('a half answer followed by a close is "unreachable"', async () => {
-    const server = await fake({ kind: 'raw', bytes: statusPacket(JSON.stringify(ANSWER)).subarray(0, 20) });
-    const pending = pingServer(server.address, 30_000);
-    await waitFor(() => server.handshakes.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await server.close();
-    assert.deepEqual(await pending, offline('unreachable'));
+    const server = await fake({ kind: 'raw', bytes: statusPacket(JSON.stringify(ANSWER)).subarray(0, 20), end: true });
+    assert.deepEqual(await pingServer(server.address, 30_000), offline('unreachable'));
+    assert.equal(server.handshakes.length, 1);
   });
 
   test('the time limit has a floor of 250 ms and is always a usable timer', () => {
@@ -121,9 +116,7 @@ describe('pingServer against hostile servers', () => {
   });
 });
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
+const waitFor = (condition: () => boolean) => until(condition);
 
 describe('SRV records', () => {
   function resolver(records: SrvRecord[] | Error) {
@@ -186,12 +179,22 @@ describe('pingServers', () => {
   test('runs at most 8 pings at once', async () => {
     const server = await fake({ kind: 'silent' });
     const names = Array.from({ length: 12 }, (_, i) => `s${i}.example`);
-    const srv = { resolveSrv: async () => [{ name: '127.0.0.1', port: server.port, priority: 0, weight: 0 }] };
-    const pending = pingServers(names, 2000, srv);
-    await waitFor(() => server.handshakes.length >= 8);
-    // While the first eight wait for their time limit, no ninth connection starts.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(server.handshakes.length, 8);
+    // Each ping begins with its look-up, answered only when the test says: while the first eight
+    // wait for theirs, the others cannot have begun.
+    const lookups: Array<() => void> = [];
+    const records = [{ name: '127.0.0.1', port: server.port, priority: 0, weight: 0 }];
+    const srv = { resolveSrv: () => new Promise<SrvRecord[]>((resolve) => lookups.push(() => resolve(records))) };
+    const pending = pingServers(names, 500, srv);
+    await waitFor(() => lookups.length >= 8);
+    // A turn of the event loop: twelve pings begun at once would all have asked by now.
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(lookups.length, 8);
+    lookups.shift()!();
+    await waitFor(() => lookups.length === 8);
+    for (let answered = 0; answered < 11; answered++) {
+      await waitFor(() => lookups.length > 0);
+      lookups.shift()!();
+    }
     const result = await pending;
     assert.equal(server.handshakes.length, 12);
     assert.deepEqual(Object.keys(result), names);

@@ -18,6 +18,7 @@ import {
   updateInstance,
 } from '../index.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
+import { until } from '../../../../test/support/until.ts';
 
 function readStored(id: string): Record<string, unknown> {
   return JSON.parse(readFileSync(paths.instanceFile(id), 'utf8'));
@@ -94,7 +95,8 @@ describe('creating, reading and listing', () => {
 describe('editing', () => {
   test('update writes the patch and a new updatedAt; the runtime setters store their fields', async () => {
     const created = await createInstance({ name: 'Edit me', mcVersion: '1.20.1' });
-    await new Promise((r) => setTimeout(r, 5));
+    // The clock moves on, so a write would show in updatedAt.
+    await until(() => Date.now(), (now) => now > created.updatedAt);
     const updated = await updateInstance(created.id, { name: 'Edited', memory: { maxMb: 2048 }, resolution: { width: 1920 } });
     assert.equal(updated.name, 'Edited');
     assert.deepEqual(updated.memory, { minMb: 1024, maxMb: 2048 });
@@ -103,8 +105,8 @@ describe('editing', () => {
     assert.deepEqual(readStored(created.id).memory, { minMb: 1024, maxMb: 2048 });
 
     await setResolvedVersion(created.id, 'fabric-loader-0.15.11-1.20.1');
-    const before = readStored(created.id).updatedAt;
-    await new Promise((r) => setTimeout(r, 5));
+    const before = readStored(created.id).updatedAt as number;
+    await until(() => Date.now(), (now) => now > before);
     await setResolvedVersion(created.id, 'fabric-loader-0.15.11-1.20.1');
     assert.equal(readStored(created.id).updatedAt, before, 'an unchanged value is not written');
 
