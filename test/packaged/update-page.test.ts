@@ -12,6 +12,7 @@ import { skipWithoutBrowser } from '../support/browser.ts';
 import { FakeServer } from '../support/fake-server.ts';
 import { tempDir } from '../support/temp.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
+import { until } from '../support/until.ts';
 
 describe('the launcher\'s update on the Settings page', { skip: skipWithoutBrowser() }, () => {
   let feed: FakeServer;
@@ -57,7 +58,9 @@ describe('the launcher\'s update on the Settings page', { skip: skipWithoutBrows
 
     await cancel.click();
     await hint('Mise à jour 1.0.1 disponible.').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Installer la mise à jour' }).isEnabled(), true);
+    // The button can be pressed again once the install's answer is in: a notice it raised shows by then.
+    const install = page.getByRole('button', { name: 'Installer la mise à jour' });
+    await until(() => install.isEnabled(), Boolean, { what: 'the install button to be enabled again' });
     assert.equal(await page.locator('.toast-error').count(), 0, 'a cancellation is no error');
     assert.deepEqual(readdirSync(build.installRoot).filter((n) => n.startsWith('app')), ['app']);
   });

@@ -161,13 +161,12 @@ describe('main window of the browser shell', { skip }, () => {
     assert.equal(page.url(), 'https://app.invalid/');
   });
 
-  // Last: the page leaves the app origin.
   test('a page of another origin in the main frame is refused too', async () => {
     const server = await FakeServer.start();
     server.on('GET', '/', () => ({ headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>elsewhere</title>' }));
+    const page = window.pageForTests();
     try {
       alsoAllowed = server.url + '/';
-      const page = window.pageForTests();
       await page.goto(server.url + '/');
       assert.equal(await page.title(), 'elsewhere');
       const before = calls.length;
@@ -175,6 +174,9 @@ describe('main window of the browser shell', { skip }, () => {
       assert.match(String(answer), /^refused: .*may not call the launcher/);
       assert.equal(calls.length, before);
     } finally {
+      // Back to the launcher's page, as the other tests find it.
+      await page.goto('https://app.invalid/');
+      alsoAllowed = '';
       await server.close();
     }
   });
