@@ -11,6 +11,7 @@ import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMicrosoft } from '../test/support/fake-microsoft.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
 import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive, type FakeRegistryProject } from '../test/support/fake-registries.ts';
+import { dressProject } from '../test/support/registry-showcase.ts';
 import { fakeGameJar } from '../test/support/launch-world.ts';
 import { seedGameData, seedInstance } from '../test/support/seed.ts';
 
@@ -41,14 +42,14 @@ for (const project of [
   demoProject('demo-speed', 'Demo Speed', 'mod'),
   demoProject('demo-pack', 'Demo Resource Pack', 'resourcepack'),
   demoProject('demo-shader', 'Demo Shader', 'shader'),
-]) modrinth.add(project);
+].map(dressProject)) modrinth.add(project);
 // Demo Speed 2.0 is out; the demo instance holds 1.0, put there by hand (known by its bytes).
 const speed = modrinth.projects.get('demo-speed')!;
 speed.versions.unshift({ ...speed.versions[0]!, id: 'demo-speed-2', versionNumber: '2.0.0', datePublished: '2026-03-01T00:00:00Z', fileName: 'demo-speed-2.0.0.jar' });
 // A modpack: a real .mrpack whose files come from the fake Modrinth.
 const api = modrinth.projects.get('demo-api')!.versions[0]!;
 const minimap = modrinth.projects.get('demo-minimap')!.versions[0]!;
-modrinth.add({
+modrinth.add(dressProject({
   ...demoProject('demo-modpack', 'Demo Adventure Pack', 'modpack'),
   versions: [{
     id: 'demo-modpack-1', versionNumber: '1.0.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: 'demo-adventure.mrpack',
@@ -57,7 +58,7 @@ modrinth.add({
       { path: 'mods/' + minimap.fileName, url: modrinthFileUrl(modrinth.server, 'demo-minimap', minimap), body: modJar('demo-minimap', '1.0.0') },
     ], { 'options.txt': 'renderDistance:12\n' }),
   }],
-});
+}));
 
 const endpointsFile = path.join(dataDir, 'endpoints.json');
 writeFileSync(endpointsFile, JSON.stringify({ ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints(), ...modrinth.endpoints() }, null, 2) + '\n');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { seedGameData, seedInstance } from '../test/support/seed.ts';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
+import { dressProject } from '../test/support/registry-showcase.ts';
 import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../test/support/fake-registries.ts';
 import { startUi } from '../test/support/ui-harness.ts';
 import { logger } from '../src/main/core/index.ts';
@@ -30,15 +31,16 @@ for (const [id, type] of [['1.21.4', 'release'], ['1.21.3', 'release'], ['25w14a
 const loaders = await FakeLoaders.start();
 loaders.setFabric('1.21.4', [{ version: '0.16.10', stable: true }]);
 const modrinth = await FakeModrinth.start();
-for (const [id, title] of [['sodium', 'Sodium'], ['lithium', 'Lithium'], ['iris', 'Iris Shaders'], ['modmenu', 'Mod Menu with a rather long name that has to be cut']]) {
-  modrinth.add({ id, slug: id, title, projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar' }] });
+for (const [index, [id, title]] of [['sodium', 'Sodium'], ['lithium', 'Lithium'], ['iris', 'Iris Shaders'], ['modmenu', 'Mod Menu with a rather long name that has to be cut']].entries()) {
+  const requires = id === 'iris' ? [{ projectId: 'sodium' }, { projectId: 'modmenu' }] : [];
+  modrinth.add(dressProject({ id, slug: id, title, projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.jar', requires }] }, index));
 }
 // Lithium 1 lies in the instance by hand: known by its bytes, it is offered Lithium 2.
 modrinth.projects.get('lithium')!.versions.unshift({ id: 'lithium-2', versionNumber: '2.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-03-01T00:00:00Z', fileName: 'lithium-2.jar' });
 const sodium = modrinth.projects.get('sodium')!.versions[0]!;
 for (const [id, title] of [['fabulous', 'Fabulous Optimized'], ['adventure', 'Adventure Pack with quests, dungeons and a long name']]) {
   const body = mrpackArchive(title, { minecraft: '1.21.4', 'fabric-loader': '0.16.10' }, [{ path: 'mods/sodium.jar', url: modrinthFileUrl(modrinth.server, 'sodium', sodium), body: modJar('sodium', '1.0') }]);
-  modrinth.add({ id, slug: id, title, projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.mrpack', body }] });
+  modrinth.add(dressProject({ id, slug: id, title, projectType: 'modpack', loaders: ['fabric'], gameVersions: ['1.21.4'], versions: [{ id: id + '-1', versionNumber: '1.0', gameVersions: ['1.21.4'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: id + '.mrpack', body }] }));
 }
 // What the console shows of a game that ran: its own lines, a warning, an error.
 function logGameRun(): void {
@@ -101,18 +103,37 @@ for (const language of ['fr', 'en'] as const) {
         const browseFile = path.join(out, `mods-browse-${language}-${sizeName}.png`);
         await ui.page.screenshot({ path: browseFile });
         console.log(browseFile);
-        await ui.page.getByRole('button', { name: language === 'fr' ? 'Détails du projet' : 'Project details' }).first().click();
-        await ui.page.getByRole('dialog').getByRole('combobox').waitFor();
-        const detailFile = path.join(out, `mods-project-${language}-${sizeName}.png`);
-        await ui.page.screenshot({ path: detailFile });
-        console.log(detailFile);
+        const fr = language === 'fr';
+        await ui.page.getByRole('listitem', { name: 'Iris Shaders' }).getByRole('button', { name: fr ? 'Détails du projet' : 'Project details' }).click();
+        const detail = ui.page.getByRole('dialog', { name: 'Iris Shaders' });
+        await detail.getByRole('region', { name: 'Description' }).getByRole('heading', { name: 'Features' }).waitFor();
+        await detail.getByRole('listitem', { name: 'Sodium' }).waitFor();
+        await ui.page.waitForTimeout(200);
+        await shoot(`mods-project-${language}-${sizeName}`);
+        await detail.getByRole('tab', { name: fr ? 'Notes de version' : 'Changelog' }).click();
+        await detail.getByRole('region', { name: fr ? 'Notes de version' : 'Changelog' }).waitFor();
+        await shoot(`mods-project-changelog-${language}-${sizeName}`);
         await ui.page.keyboard.press('Escape');
-        await ui.page.getByRole('radio', { name: language === 'fr' ? 'Installés' : 'Installed' }).click();
+        // A file held over the screen: the target says what a drop does.
+        const dragged = await ui.page.evaluateHandle(() => {
+          const data = new DataTransfer();
+          data.items.add(new File(['x'], 'mod.jar'));
+          return data;
+        });
+        await ui.page.locator('section.screen').dispatchEvent('dragenter', { dataTransfer: dragged });
+        await ui.page.waitForTimeout(150);
+        await shoot(`mods-drop-${language}-${sizeName}`);
+        await ui.page.locator('section.screen').dispatchEvent('dragleave');
+        await ui.page.getByRole('radio', { name: fr ? 'Installés' : 'Installed' }).click();
         await ui.page.getByRole('tab', { name: /Modpacks/ }).click();
         await ui.page.getByRole('listitem', { name: 'Fabulous Optimized' }).waitFor();
         const packsFile = path.join(out, `mods-modpacks-${language}-${sizeName}.png`);
         await ui.page.screenshot({ path: packsFile });
         console.log(packsFile);
+        await ui.page.getByRole('listitem', { name: 'Fabulous Optimized' }).getByRole('button', { name: fr ? 'Installer' : 'Install' }).click();
+        await ui.page.getByRole('dialog').getByText(/Minecraft 1\.21\.4 · Fabric/).waitFor();
+        await shoot(`mods-modpack-dialog-${language}-${sizeName}`);
+        await ui.page.keyboard.press('Escape');
         await ui.page.getByRole('tab', { name: WORDS[language].worlds }).click();
         await ui.page.getByRole('listitem', { name: 'Survie' }).waitFor();
         await ui.page.waitForTimeout(150);
