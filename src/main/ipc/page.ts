@@ -10,7 +10,8 @@ export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:51
 /**
  * The page's content-security policy: scripts from the page only; styles from the page and
  * inline; images from the page, data, HTTPS and the media scheme; fonts from the page and data;
- * connections to the page, web sockets and the development server; no objects, base or forms.
+ * connections to the page, web sockets and the development server; no objects, frames, base or
+ * forms (rich text from the registries is sanitised too; this is the second wall).
  */
 export const PAGE_CSP = [
   "default-src 'self'",
@@ -20,6 +21,7 @@ export const PAGE_CSP = [
   "font-src 'self' data:",
   `connect-src 'self' ws: wss: ${DEV_SERVER_ORIGINS.join(' ')}`,
   "object-src 'none'",
+  "frame-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
