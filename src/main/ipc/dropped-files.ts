@@ -4,6 +4,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
+import { coreText } from '../../shared/texts/index.ts';
 import { paths, randomId, sanitizeName } from '../core/index.ts';
 
 /** Largest file accepted by a drop; bigger ones go through the picker, which reads from the disk. */
@@ -19,12 +20,12 @@ export interface DroppedFile {
   data: string;
 }
 
-const tooLarge = () => new LauncherError('INVALID_INPUT', 'The dropped files are too large', { hint: 'Add large files with the "Add a file" or "Import" buttons.' });
+const tooLarge = () => new LauncherError('INVALID_INPUT', coreText('core.content.dropTooLarge'), { hint: coreText('core.content.dropTooLargeHint') });
 
 /** The dropped files of a call, checked. Raises INVALID_INPUT for a wrong shape, too many or too large files. */
 export function argDroppedFiles(value: unknown): DroppedFile[] {
   if (!Array.isArray(value) || value.length === 0) throw new LauncherError('INVALID_INPUT', 'Invalid dropped files: expected a list');
-  if (value.length > MAX_DROPPED_FILES) throw new LauncherError('INVALID_INPUT', 'Too many files dropped at once', { hint: `Drop at most ${MAX_DROPPED_FILES} files at a time.` });
+  if (value.length > MAX_DROPPED_FILES) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropTooMany'), { hint: coreText('core.content.dropTooManyHint', { max: MAX_DROPPED_FILES }) });
   let total = 0;
   return value.map((item) => {
     const file = item as Partial<DroppedFile> | null;

@@ -19,6 +19,7 @@ import {
   restoreWorldBackup,
 } from '../services/index.ts';
 import { LauncherError } from '../../shared/errors.ts';
+import { coreText } from '../../shared/texts/index.ts';
 import { argText } from './arguments.ts';
 import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
 import { documentsFolder, openWithOs, type IpcContext } from './command-context.ts';
@@ -67,7 +68,7 @@ export function registerGameDataCommands(registry: CommandRegistry, ctx: IpcCont
   });
   handle('worlds:importDropped', (value, files) => {
     const [instanceId, dropped] = [id(value), argDroppedFiles(files)];
-    if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', 'Drop one world at a time');
+    if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropOneWorld'));
     return withDroppedFiles(dropped, ([file]) => importWorld(instanceId, file!));
   });
   handle('worlds:exportWorld', async (value, folderName) => {

@@ -164,7 +164,7 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
   });
   handle('importDropped', async (files) => {
     const dropped = argDroppedFiles(files);
-    if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', 'Drop one modpack at a time');
+    if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropOnePack'));
     const job = 'mrpack-' + Date.now();
     return inJob(ctx, job, async () => {
       // The dropped bytes are gone once the pack is unpacked; the game is prepared after that.

@@ -7,6 +7,7 @@
 // the French in src/ui/i18n/catalog-fr-core.ts. The English catalogue of the page takes the
 // English from here unless it writes its own (for a count's plural forms).
 import { COMMAND_TEXTS } from './commands.ts';
+import { CONTENT_TEXTS } from './content.ts';
 import { DIAGNOSIS_TEXTS } from './diagnostics.ts';
 import { NAME_TEXTS, NAME_TEXTS_FR } from './names.ts';
 import { PROGRESS_TEXTS } from './progress.ts';
@@ -16,11 +17,12 @@ export * from './core-text.ts';
 export { NAME_TEXTS_FR };
 
 /** The tables, for the check that no key is listed twice. */
-export const CORE_TEXT_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [COMMAND_TEXTS, DIAGNOSIS_TEXTS, PROGRESS_TEXTS, NAME_TEXTS];
+export const CORE_TEXT_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [COMMAND_TEXTS, CONTENT_TEXTS, DIAGNOSIS_TEXTS, PROGRESS_TEXTS, NAME_TEXTS];
 
 /** Every text of the core by key, in English. */
 export const CORE_TEXTS = {
   ...COMMAND_TEXTS,
+  ...CONTENT_TEXTS,
   ...DIAGNOSIS_TEXTS,
   ...PROGRESS_TEXTS,
   ...NAME_TEXTS,

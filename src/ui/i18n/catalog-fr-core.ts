@@ -7,6 +7,15 @@ import { NAME_TEXTS_FR } from '../../shared/texts/index.ts';
 /** The core's texts in French. */
 export const FR_CORE_TEXTS: Readonly<Record<string, string>> = {
   ...NAME_TEXTS_FR,
+  "core.content.noKeptVersion": "Aucune version antérieure de ce fichier n’est conservée",
+  "core.content.noKeptVersionHint": "Seule une mise à jour faite par le launcher peut être annulée.",
+  "core.content.fileGone": "Ce fichier n’est plus dans l’instance",
+  "core.content.dropTooLarge": "Les fichiers déposés sont trop volumineux",
+  "core.content.dropTooLargeHint": "Ajoutez les gros fichiers avec les boutons « Ajouter un fichier » ou « Importer ».",
+  "core.content.dropTooMany": "Trop de fichiers déposés à la fois",
+  "core.content.dropTooManyHint": "Déposez au plus {max} fichiers à la fois.",
+  "core.content.dropOnePack": "Déposez un seul modpack à la fois",
+  "core.content.dropOneWorld": "Déposez un seul monde à la fois",
   "core.commands.versionInUse": "Cette version est utilisée par : {names}",
   "core.commands.versionInUseHint": "Supprimez d’abord ces instances, ou gardez les fichiers téléchargés.",
   "core.diagnosis.couldNotStart": "Minecraft n’a pas pu démarrer",

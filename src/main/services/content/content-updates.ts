@@ -5,6 +5,7 @@ import path from 'node:path';
 import { CONTENT_KINDS, type ContentEntry, type ContentIndexEntry, type ContentKind, type ContentUpdate, type RevertibleUpdate } from '../../../shared/content.ts';
 import { isLauncherError, LauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 import type { RegistryVersion } from '../../../shared/registry.ts';
 import { currentSettings, DownloadManager, ensureDir, logger, paths, randomId, sanitizeName } from '../../core/index.ts';
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
@@ -252,7 +253,7 @@ async function revertNow(instanceId: string, kind: ContentKind, fileName: string
   const current = path.basename(String(fileName ?? ''));
   const dir = contentDir(instance.id, kind);
   const currentPath = path.join(dir, current);
-  if (!(await fs.stat(currentPath).then((s) => s.isFile(), () => false))) throw new LauncherError('NOT_FOUND', 'This file is no longer in the instance');
+  if (!(await fs.stat(currentPath).then((s) => s.isFile(), () => false))) throw new LauncherError('NOT_FOUND', coreText('core.content.fileGone'));
   const disabled = isDisabledName(current);
   await fs.mkdir(paths.downloadsTemp(), { recursive: true });
   const scratch = path.join(paths.downloadsTemp(), 'revert-' + randomId());

@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ContentIndexEntry, ContentKind, RevertibleUpdate } from '../../../shared/content.ts';
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 import { createSerializer, paths, randomId, readJson, writeJson } from '../../core/index.ts';
 import { assertInstanceId } from '../instances/instance-record.ts';
 import { splitEnabled } from './content-folders.ts';
@@ -123,7 +124,7 @@ export async function revertibleUpdates(instanceId: string, kind: ContentKind, o
 export function takeKept(instanceId: string, kind: ContentKind, fileName: string, restore: (kept: KeptVersion, from: string) => Promise<void>): Promise<KeptVersion> {
   return changeHistory(instanceId, async (history) => {
     const kept = latestFor(history, kind, fileName);
-    if (!kept) throw new LauncherError('NOT_FOUND', 'No earlier version of this file is kept', { hint: 'Only an update made by the launcher can be taken back.' });
+    if (!kept) throw new LauncherError('NOT_FOUND', coreText('core.content.noKeptVersion'), { hint: coreText('core.content.noKeptVersionHint') });
     await restore(kept, path.join(keptFolder(instanceId), kept.storedName));
     history.kept.splice(history.kept.indexOf(kept), 1);
     return kept;
