@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { skipWithoutBrowser } from '../support/browser.ts';
+import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../support/fake-registries.ts';
+import { FakeMojang } from '../support/fake-mojang.ts';
+import { buildZip } from '../support/raw-zip.ts';
+import { seedInstance } from '../support/seed.ts';
+import { startUi, type UiWorld } from '../support/ui-harness.ts';
+
+const skip = skipWithoutBrowser();
+const ID = 'f'.repeat(32);
+
+// Drops a file of these bytes on the element, as the desktop does: enter, over, drop.
+async function dropFile(page: Page, selector: string, name: string, bytes: Buffer): Promise<void> {
+  const data = await page.evaluateHandle(({ name, bytes }) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([new Uint8Array(bytes)], name));
+    return transfer;
+  }, { name, bytes: [...bytes] });
+  for (const type of ['dragenter', 'dragover', 'drop']) await page.locator(selector).dispatchEvent(type, { dataTransfer: data });
+}
+
+describe('files dropped on the window', { skip }, () => {
+  let ui: UiWorld;
+  let modrinth: FakeModrinth;
+  let mojang: FakeMojang;
+  let pack: Buffer;
+  before(async () => {
+    [modrinth, mojang] = await Promise.all([FakeModrinth.start(), FakeMojang.start()]);
+    mojang.addVersion({ id: '1.20.1', type: 'release', libraries: 1, assets: 1 });
+    const lib = { id: 'lib-1', versionNumber: '1.0', gameVersions: ['1.20.1'], loaders: ['fabric'], datePublished: '2026-01-01T00:00:00Z', fileName: 'lib-1.jar' };
+    modrinth.add({ id: 'lib', slug: 'lib', title: 'Lib', projectType: 'mod', loaders: ['fabric'], gameVersions: ['1.20.1'], versions: [lib] });
+    pack = mrpackArchive('Dropped Pack', { minecraft: '1.20.1' }, [{ path: 'mods/lib-1.jar', url: modrinthFileUrl(modrinth.server, 'lib', lib), body: modJar('lib', '1.0') }]);
+  });
+  afterEach(async () => {
+    await ui?.close();
+  });
+  after(async () => {
+    await Promise.all([modrinth?.close(), mojang?.close()]);
+  });
+  const start = async () => {
+    ui = await startUi({ endpoints: { ...modrinth.endpoints(), ...mojang.endpoints() }, seed: (dir) => void seedInstance(dir, ID, 'Monde', '1.20.1', 'fabric') });
+    return ui.page;
+  };
+
+  test('a world zip dropped onto the Worlds tab is imported', async () => {
+    const page = await start();
+    await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
+    await page.getByRole('tab', { name: /Mondes/ }).click();
+    await page.getByRole('button', { name: 'Importer un monde' }).first().waitFor();
+    await dropFile(page, 'section.screen', 'Château.zip', buildZip([{ name: 'Château/level.dat', data: Buffer.alloc(64) }]));
+    await page.getByRole('status').getByText('Monde importé').waitFor();
+    await page.getByRole('listitem', { name: 'Château' }).waitFor();
+    assert.ok(existsSync(path.join(ui.userDataDir, 'instances', ID, 'game', 'saves', 'Château', 'level.dat')));
+  });
+
+  test('a .mrpack dropped on Home offers its import, which makes a new instance shown chosen on Home', async () => {
+    const page = await start();
+    await page.getByRole('heading', { name: /Bienvenue|Bon retour/ }).waitFor();
+    await dropFile(page, 'body', 'Dropped Pack.mrpack', pack);
+    const ask = page.getByRole('dialog', { name: 'Importer ce modpack ?' });
+    await ask.getByText(/Dropped Pack\.mrpack/).waitFor();
+    await ask.getByRole('button', { name: 'Importer' }).click();
+    await page.getByRole('status').getByText('Modpack installé : Dropped Pack').waitFor({ timeout: 30_000 });
+    const chosen = page.getByRole('combobox', { name: 'Instance' });
+    await chosen.waitFor();
+    assert.match(await chosen.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent ?? ''), /^Dropped Pack/);
+    const made = readdirSync(path.join(ui.userDataDir, 'instances')).filter((n) => /^[0-9a-f]{32}$/.test(n) && n !== ID);
+    assert.equal(made.length, 1);
+    assert.ok(existsSync(path.join(ui.userDataDir, 'instances', made[0]!, 'game', 'mods', 'lib-1.jar')));
+  });
+});
