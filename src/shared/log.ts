@@ -11,4 +11,6 @@ export interface LogEntry {
   level: LogLevel;
   source: LogSource;
   message: string;
+  /** Present on the one entry that stands for this many lines the page never received (too many at once). */
+  omitted?: number;
 }

@@ -1,10 +1,12 @@
 // A game that floods the console: the fake game, installed from the fake Mojang and started from
 // the page by a player signed in through the fake Microsoft, prints log lines at a fixed rate.
 import { readFileSync } from 'node:fs';
+import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 import { FakeMicrosoft } from './fake-microsoft.ts';
 import { FakeMojang } from './fake-mojang.ts';
 import { fakeGameJar } from './launch-world.ts';
+import { startUi, type UiWorld } from './ui-harness.ts';
 
 export const FLOOD_VERSION = '1.21.4';
 
@@ -48,4 +50,28 @@ export async function playFlooding(page: Page, instanceId: string, lines: number
   await page.evaluate(`window.orvane.accounts.loginWithBrowser()`);
   await page.evaluate(`window.orvane.instances.update(${id}, { jvmArgs: ${JSON.stringify(args)} })`);
   await page.evaluate(`window.orvane.launch.start(${id})`);
+}
+
+/** A world of game tests: the launcher against the game services, started once for the file. */
+export interface GameUi {
+  ui: UiWorld;
+  services: GameServices;
+}
+
+/**
+ * Starts the game services and the launcher on the seeded data folder before the file's tests,
+ * and after them stops any game and closes both. The record is filled once `before` has run.
+ */
+export function useGameUi(seed: (dataDir: string) => void): GameUi {
+  const world = {} as GameUi;
+  before(async () => {
+    world.services = await startGameServices();
+    world.ui = await startUi({ endpoints: world.services.endpoints, seed });
+  });
+  after(async () => {
+    await world.ui?.page.evaluate('window.orvane.launch.stop()').catch(() => undefined);
+    await world.ui?.close();
+    await world.services?.close();
+  });
+  return world;
 }

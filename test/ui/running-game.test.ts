@@ -4,14 +4,13 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { skipWithoutBrowser } from '../support/browser.ts';
-import { FLOOD_VERSION, playFlooding, startGameServices, type GameServices } from '../support/flooding-game.ts';
+import { FLOOD_VERSION, playFlooding, useGameUi } from '../support/flooding-game.ts';
 import { writeZip } from '../support/raw-zip.ts';
 import { seedInstance } from '../support/seed.ts';
 import { findExecutable } from '../support/tools.ts';
-import { startUi, type UiWorld } from '../support/ui-harness.ts';
 
 const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
 
@@ -54,23 +53,17 @@ async function outcome(page: Page, script: string): Promise<string> {
 }
 
 describe('while a game runs', { skip }, () => {
-  let ui: UiWorld;
-  let services: GameServices;
+  const world = useGameUi(seedPlayed);
   before(async () => {
-    services = await startGameServices();
-    ui = await startUi({ endpoints: services.endpoints, seed: seedPlayed });
+    const { ui } = world;
     await playFlooding(ui.page, PLAYED, 0, 0);
     // The game has started once its first words show in the console.
     await ui.page.getByRole('navigation').getByRole('button', { name: 'Console' }).click();
     await ui.page.getByRole('log').getByText('[fake] ready').waitFor({ timeout: 60_000 });
   });
-  after(async () => {
-    await ui?.page.evaluate('window.orvane.launch.stop()').catch(() => undefined);
-    await ui?.close();
-    await services?.close();
-  });
 
   test('every change that would delete, move or replace its files is refused, and nothing of the instance changes', async () => {
+    const { ui } = world;
     const { page } = ui;
     const before = snapshot(ui.userDataDir, PLAYED);
     const id = JSON.stringify(PLAYED);

@@ -4,7 +4,7 @@ import { DEFAULT_SETTINGS, type LauncherSettings } from '../../shared/settings.t
 import type { InstallProgress } from '../../shared/downloads.ts';
 import { DownloadJobs } from '../core/index.ts';
 import { createFakePlatform } from '../platform/fake/index.ts';
-import { createLaunchHooks, type LaunchStateLike } from './lifecycle.ts';
+import { createLastWindowRule, createLaunchHooks, type LaunchStateLike } from './lifecycle.ts';
 
 async function setup(settings: Partial<LauncherSettings>) {
   const fake = createFakePlatform();
@@ -59,5 +59,56 @@ describe('reactions to the launch state', () => {
     assert.deepEqual(run.jobs.view().jobs.map((entry) => [entry.kind, entry.subject, entry.phase]), [['launch', 'a'.repeat(32), 'download']]);
     run.hooks.onJobEnd(job, 'done', null);
     assert.deepEqual(run.jobs.view().jobs, []);
+  });
+});
+
+describe('the last window gone', () => {
+  function world(status: LaunchStateLike['status'], keepsRunning = false) {
+    const log: string[] = [];
+    let current = state(status);
+    let window = false;
+    let clock = 0;
+    const rule = createLastWindowRule({
+      launcher: () => ({ getState: () => current, stop: async () => log.push('stop') }),
+      hasWindow: () => window,
+      reopen: () => log.push('reopen'),
+      quit: () => log.push('quit'),
+      keepsRunning,
+      now: () => clock,
+    });
+    return {
+      rule,
+      log,
+      game: (next: LaunchStateLike['status']) => rule.onLaunchState((current = state(next))),
+      openWindow: () => (window = true),
+      later: (ms: number) => (clock += ms),
+    };
+  }
+
+  test('closed while a game is prepared or played, the launcher waits for its end without stopping it, then quits', () => {
+    for (const status of ['preparing', 'launching', 'running'] as const) {
+      const w = world(status);
+      assert.equal(w.rule.onAllClosed('closed'), 'waiting', status);
+      w.game('running');
+      assert.deepEqual(w.log, []);
+      w.game('exited');
+      assert.deepEqual(w.log, ['quit'], status);
+    }
+    const cases: Array<[LaunchStateLike['status'], boolean, string]> = [['idle', false, 'quit'], ['exited', false, 'quit'], ['failed', false, 'quit'], ['running', true, 'kept']];
+    for (const [status, mac, outcome] of cases) assert.equal(world(status, mac).rule.onAllClosed('closed'), outcome, status);
+  });
+
+  test('a window brought back before the game ends keeps the launcher open; a crashed one comes back, though not for ever', () => {
+    const w = world('running');
+    w.rule.onAllClosed('closed');
+    w.openWindow();
+    w.game('failed');
+    assert.deepEqual(w.log, []);
+
+    const crashing = world('running');
+    assert.deepEqual([1, 2, 3, 4].map(() => crashing.rule.onAllClosed('crashed')), ['reopened', 'reopened', 'reopened', 'waiting']);
+    crashing.later(60_000);
+    assert.equal(crashing.rule.onAllClosed('crashed'), 'reopened', 'a minute later it comes back again');
+    assert.equal(world('idle').rule.onAllClosed('crashed'), 'reopened');
   });
 });

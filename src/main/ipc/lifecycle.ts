@@ -3,7 +3,7 @@
 import type { DownloadJobResult, InstallProgress } from '../../shared/downloads.ts';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import { eventChannel } from '../../shared/operations.ts';
-import type { MainWindow, Platform } from '../platform/platform.ts';
+import type { MainWindow, Platform, WindowCloseReason } from '../platform/platform.ts';
 
 /** Status of the launch state record. */
 export type LaunchStatus = 'idle' | 'preparing' | 'launching' | 'running' | 'exited' | 'failed';
@@ -61,6 +61,61 @@ export function installQuitGuard(platform: Platform, deps: { launcher(): GameSup
       .catch(() => undefined)
       .then(() => platform.quit());
   });
+}
+
+/** Windows opened again after crashes within a minute at most: a page that crashes at every start is not opened for ever. */
+export const MAX_WINDOW_REOPENS = 3;
+const REOPEN_SPAN_MS = 60_000;
+
+/** What the last-window rule reads and does. */
+export interface LastWindowDeps {
+  launcher(): GameSupervisor | null;
+  hasWindow(): boolean;
+  /** Opens a new main window. */
+  reopen(): void;
+  quit(): void;
+  /** True on macOS, where closing the last window never quits. */
+  keepsRunning: boolean;
+  now?(): number;
+}
+
+/**
+ * What happens when the last window is gone. A window whose page crashed comes back. Otherwise
+ * the launcher quits (not on macOS), except while a game is being prepared or played: closing
+ * the window is no word to stop the game, so the launcher keeps running without a window until
+ * the game has ended (a second start of the launcher brings the window back), then quits.
+ */
+export function createLastWindowRule(deps: LastWindowDeps): {
+  /** Answers what was done: the window opened again, the launcher waiting for the game, quitting, or nothing (macOS). */
+  onAllClosed(reason: WindowCloseReason | null): 'reopened' | 'waiting' | 'quit' | 'kept';
+  onLaunchState(state: LaunchStateLike): void;
+} {
+  const now = deps.now ?? Date.now;
+  const reopenedAt: number[] = [];
+  let waitingForGame = false;
+  return {
+    onAllClosed(reason) {
+      const recent = reopenedAt.filter((at) => now() - at < REOPEN_SPAN_MS);
+      if (reason === 'crashed' && recent.length < MAX_WINDOW_REOPENS) {
+        reopenedAt.splice(0, reopenedAt.length, ...recent, now());
+        deps.reopen();
+        return 'reopened';
+      }
+      if (deps.keepsRunning) return 'kept';
+      const launcher = deps.launcher();
+      if (launcher && isGameActive(launcher.getState())) {
+        waitingForGame = true;
+        return 'waiting';
+      }
+      deps.quit();
+      return 'quit';
+    },
+    onLaunchState(state) {
+      if (!waitingForGame || isGameActive(state)) return;
+      waitingForGame = false;
+      if (!deps.hasWindow()) deps.quit();
+    },
+  };
 }
 
 /** What the launch-state reaction reads and does. */

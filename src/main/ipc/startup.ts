@@ -36,7 +36,8 @@ import { captureRequested, runCapture, type CaptureOptions } from './capture.ts'
 import type { IpcContext, UpdateControl } from './command-context.ts';
 import { CommandRegistry } from './commands.ts';
 import { registerIpcHandlers } from './handlers.ts';
-import { createLaunchHooks, installQuitGuard, type PresenceControl } from './lifecycle.ts';
+import { createEventPump } from './event-outbox.ts';
+import { createLastWindowRule, createLaunchHooks, installQuitGuard, type PresenceControl } from './lifecycle.ts';
 import { MEDIA_SCHEME, handleMediaRequest } from './media-protocol.ts';
 import { decideNavigation, decideNewWindow } from './navigation.ts';
 import { PAGE_CSP, packagedPageFolder } from './page.ts';
@@ -82,6 +83,9 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
   const { platform } = options;
   const env = options.env ?? process.env;
   let mainWindow: MainWindow | null = null;
+  // The window that went last, for why it went.
+  let lastWindow: MainWindow | null = null;
+  let booted = false;
 
   // Long-lived services, created by `bootstrap` in its order.
   const services: {
@@ -92,10 +96,9 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
   } = { downloads: null, updates: null, launcher: null, presence: null };
 
   const getWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
-  const broadcast = (channel: string, payload: unknown) => {
-    const window = getWindow();
-    if (window) window.send(channel, payload);
-  };
+  // Bounded and in batches of a fixed size: a game printing faster than the page reads never
+  // makes the core hold, or the page receive, more than a fixed amount.
+  const broadcast = createEventPump(getWindow);
 
   const startupFailed = async (error: unknown) => {
     logger.exception('Startup failed', error);
@@ -107,7 +110,8 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
   try {
     locked = await platform.requestSingleInstanceLock(() => {
       const window = getWindow();
-      if (!window) return;
+      // Without a window (closed while a game runs) a second start brings it back.
+      if (!window) return void (booted ? openWindowAgain() : undefined);
       void (async () => {
         if (await window.isMinimized()) await window.restore();
         window.focus();
@@ -144,8 +148,24 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     window.onClosed(() => {
       if (mainWindow === window) mainWindow = null;
     });
+    lastWindow = window;
     return window;
   }
+
+  function openWindowAgain(): void {
+    void createWindow().catch((error: unknown) => logger.exception('Cannot open the main window', error));
+  }
+
+  const lastWindowRule = createLastWindowRule({
+    launcher: () => services.launcher,
+    hasWindow: () => getWindow() !== null,
+    reopen: () => {
+      logger.warn('The launcher window was lost; it is opened again', 'system');
+      openWindowAgain();
+    },
+    quit: () => platform.quit(),
+    keepsRunning: process.platform === 'darwin',
+  });
 
   function registerMediaProtocol(): void {
     platform.registerMediaHandler(MEDIA_SCHEME, (url) =>
@@ -208,18 +228,22 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     const presence = new PresenceService({ env });
     services.presence = presence;
     // 9. The launch service with the start-up code's reactions.
-    services.launcher = new LaunchService(
-      downloads,
-      createLaunchHooks({
-        broadcast,
-        getWindow,
-        settings: currentSettings,
-        readInstance: getInstanceRecord,
-        presence: () => services.presence,
-        quit: () => platform.quit(),
-        jobs,
-      }),
-    );
+    const hooks = createLaunchHooks({
+      broadcast,
+      getWindow,
+      settings: currentSettings,
+      readInstance: getInstanceRecord,
+      presence: () => services.presence,
+      quit: () => platform.quit(),
+      jobs,
+    });
+    services.launcher = new LaunchService(downloads, {
+      onState: (state) => {
+        hooks.onState(state);
+        lastWindowRule.onLaunchState(state);
+      },
+      onProgress: hooks.onProgress,
+    });
     // 10. The media scheme.
     registerMediaProtocol();
     // 11. The command surface.
@@ -263,6 +287,7 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
     if (settings.autoCheckUpdates) {
       void updates.check().catch((error: unknown) => logger.warn('Automatic update check failed: ' + messageOf(error), 'system'));
     }
+    booted = true;
     // 17. The ready line.
     logger.info(`Orvane Launcher ${options.launcherVersion} ready (${process.platform}-${process.arch})`, 'system');
     // A swapped-in update has now started: it stays, and the copy before it goes.
@@ -280,10 +305,12 @@ export async function runLauncher(options: LauncherOptions): Promise<Launcher | 
 
   // Lifecycle reactions, before the platform is ready.
   platform.onWindowAllClosed(() => {
-    if (process.platform !== 'darwin') platform.quit();
+    if (lastWindowRule.onAllClosed(lastWindow?.closedBecause() ?? null) === 'waiting') {
+      logger.info('The window was closed while Minecraft runs: the launcher keeps running until the game ends (start it again to bring the window back)', 'system');
+    }
   });
   platform.onActivate(() => {
-    if (!getWindow()) void createWindow().catch((error: unknown) => logger.exception('Cannot open the main window', error));
+    if (!getWindow()) openWindowAgain();
   });
   installQuitGuard(platform, { launcher: () => services.launcher, presence: () => services.presence });
   platform.onWillExit(async () => {

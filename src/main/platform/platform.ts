@@ -154,6 +154,9 @@ export interface MainWindowOptions {
   bridgeScript?: string;
 }
 
+/** Why a window went away. */
+export type WindowCloseReason = 'closed' | 'crashed';
+
 /** Position and size of a window in screen pixels. */
 export interface WindowBounds {
   x: number;
@@ -172,6 +175,8 @@ export interface MainWindow {
   onDidFinishLoad(listener: () => void): void;
   /** Called once when the window is gone, whoever closed it. */
   onClosed(listener: () => void): void;
+  /** Why the window is gone: "closed" (by the user or the launcher) or "crashed" (its page died); null while it is open. */
+  closedBecause(): WindowCloseReason | null;
   show(): void;
   focus(): void;
   minimize(): Promise<void>;
@@ -183,8 +188,12 @@ export interface MainWindow {
   isMinimized(): Promise<boolean>;
   getBounds(): Promise<WindowBounds>;
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
-  /** Pushes one event to the page; dropped silently when the window is gone. */
-  send(channel: string, payload: unknown): void;
+  /**
+   * Hands the page's event dispatcher a batch: a JSON array of [channel, payload] pairs. Settles
+   * once the page has taken it, or at once when the window is gone; never rejects. A page that
+   * stops answering is reloaded rather than left hanging.
+   */
+  deliverEvents(batchJson: string): Promise<void>;
   /** Runs a script (an expression or statements) in the page and answers its JSON value. */
   executeScript<T = unknown>(script: string): Promise<T>;
   /** The visible page as a PNG image. */

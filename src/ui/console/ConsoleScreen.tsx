@@ -1,6 +1,6 @@
 // Console: the launcher's and the game's lines with filters, search, auto-scroll, copy and
 // export, and the diagnosis of the selected instance.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { LaunchFailure } from '../../shared/launch.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { translateFailure } from '../i18n/index.ts';
@@ -30,7 +30,9 @@ export function ConsoleScreen() {
     };
   }, [actions, selectedInstanceId]);
 
-  const lines = visibleLines(logs, level, source, search);
+  // The entry that stands for lines the page never received reads in the user's language.
+  const readable = useMemo(() => logs.map((entry) => (entry.omitted ? { ...entry, message: t('console.notShown', { count: entry.omitted }) } : entry)), [logs, t]);
+  const lines = visibleLines(readable, level, source, search);
   const shown = diagnosis ? translateFailure(language, diagnosis) : null;
 
   const exportLogs = async () => {

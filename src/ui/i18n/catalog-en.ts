@@ -450,6 +450,7 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "console.level.warn": "Warning",
   "console.level.error": "Error",
   "console.lines": "{count, plural, one {# line} other {# lines}}",
+  "console.notShown": "{count, plural, one {# line not shown} other {# lines not shown}}",
   "dialog.mcVersion": "Minecraft version",
   "dialog.loader": "Mod loader",
   "dialog.createInstance": "Create the instance",

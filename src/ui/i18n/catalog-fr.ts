@@ -428,6 +428,7 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "console.level.warn": "Avertissement",
   "console.level.error": "Erreur",
   "console.lines": "{count, plural, one {# ligne} other {# lignes}}",
+  "console.notShown": "{count, plural, one {# ligne non affichée} other {# lignes non affichées}}",
   "dialog.mcVersion": "Version de Minecraft",
   "dialog.loader": "Mod loader",
   "dialog.createInstance": "Créer l’instance",

@@ -113,15 +113,14 @@ describe('main window of the browser shell', { skip }, () => {
     const page = window.pageForTests();
     await page.evaluate(`window.offLog = window.orvane.events.onLog((p) => window.received.push(['log', p]));
       window.orvane.events.onAccountsChanged((p) => window.received.push(['accounts', p]));`);
-    for (let i = 0; i < 50; i++) window.send('event:log', { id: i });
-    window.send('event:accountsChanged', null);
+    await window.deliverEvents(JSON.stringify(Array.from({ length: 50 }, (_, i) => ['event:log', { id: i }])));
+    await window.deliverEvents(JSON.stringify([['event:accountsChanged', null]]));
     await until(() => page.evaluate(`window.received.length === 51`));
     const received = (await page.evaluate(`window.received`)) as Array<[string, { id: number } | null]>;
     assert.deepEqual(received.slice(0, 50).map(([, p]) => p!.id), [...Array(50).keys()]);
     assert.deepEqual(received[50], ['accounts', null]);
     await page.evaluate(`window.offLog(); window.received = []`);
-    window.send('event:log', { id: 99 });
-    window.send('event:accountsChanged', null);
+    await window.deliverEvents(JSON.stringify([['event:log', { id: 99 }], ['event:accountsChanged', null]]));
     await until(() => page.evaluate(`window.received.length === 1`));
     assert.deepEqual(await page.evaluate(`window.received`), [['accounts', null]]);
   });
@@ -161,6 +160,22 @@ describe('main window of the browser shell', { skip }, () => {
     assert.equal(page.url(), 'https://app.invalid/');
   });
 
+  test('a page that stops answering is loaded again and the window stays', async () => {
+    const page = window.pageForTests();
+    window.setAnswerTimeoutForTests(1500);
+    try {
+      await page.evaluate(`window.before = 'reload'; setTimeout(() => { for (;;) {} })`);
+      await window.deliverEvents(JSON.stringify([['event:accountsChanged', null]]));
+      await until(() => page.evaluate(`window.inline === 'ran' && window.before === undefined`).catch(() => false));
+      assert.equal(window.isDestroyed(), false);
+      await window.deliverEvents(JSON.stringify([['event:accountsChanged', null]]));
+      assert.equal(await page.evaluate('history.length'), 1, 'Back does not lead to the blank page of the way');
+      assert.equal(page.url(), 'https://app.invalid/');
+    } finally {
+      window.setAnswerTimeoutForTests(15_000);
+    }
+  });
+
   test('a page of another origin in the main frame is refused too', async () => {
     const server = await FakeServer.start();
     server.on('GET', '/', () => ({ headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>elsewhere</title>' }));
@@ -179,5 +194,24 @@ describe('main window of the browser shell', { skip }, () => {
       alsoAllowed = '';
       await server.close();
     }
+  });
+});
+
+describe('a main window whose page crashes', { skip }, () => {
+  test('is given up as crashed, so that start-up can open a new one', async () => {
+    const folder = tempDir();
+    writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>Orvane Launcher</title><p>page</p>');
+    const platform = createChromiumPlatform({ userDataDir: tempDir(), headless: true, browser: testBrowser()!, exitProcess: () => undefined });
+    const window = (await platform.createMainWindow({
+      width: 1320, height: 840, minWidth: 960, minHeight: 640, background: '#0b0e14', title: 'Orvane Launcher',
+      content: { folder, csp: CSP }, onNavigate: () => true, onNewWindow: () => undefined,
+    })) as ChromiumMainWindow;
+    const closed = new Promise<void>((resolve) => window.onClosed(resolve));
+    await until(() => window.pageForTests().evaluate(`document.title === 'Orvane Launcher'`).catch(() => false));
+    assert.equal(window.closedBecause(), null);
+    const cdp = await window.pageForTests().context().newCDPSession(window.pageForTests());
+    await cdp.send('Page.crash').catch(() => undefined);
+    await closed;
+    assert.deepEqual([window.isDestroyed(), window.closedBecause()], [true, 'crashed']);
   });
 });

@@ -1,9 +1,9 @@
 import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import { logger } from '../../core/index.ts';
 import { safely } from '../lifecycle.ts';
-import type { InvokeHandler, MainWindow, MainWindowOptions, MediaHandler, WindowBounds } from '../platform.ts';
+import type { InvokeHandler, MainWindow, MainWindowOptions, MediaHandler, WindowBounds, WindowCloseReason } from '../platform.ts';
 import { serveAppFile } from './app-files.ts';
-import { firstLine, forgetBlankPage, launchShellContext } from './launch.ts';
+import { blankPageUrl, firstLine, forgetBlankPage, launchShellContext } from './launch.ts';
 import { closeExtraPages, popupGuardScript } from './popups.ts';
 import { mainProfileDir } from './profiles.ts';
 import type { ShellSettings } from './sign-in-window.ts';
@@ -18,6 +18,13 @@ export const BRIDGE_BINDING = '__orvane';
 const SHELL_BINDING = '__orvaneShell';
 /** Function of the page that receives pushed events, in batches. */
 export const DISPATCH_FUNCTION = '__orvaneDispatch';
+/**
+ * How long the page may take to take one batch of events before it counts as hung and is loaded
+ * again; a sound page takes milliseconds, a busy one under a flooding game well under a second.
+ */
+export const PAGE_ANSWER_TIMEOUT_MS = 15_000;
+/** How long loading the page again may take before the attempt is given up (the next one may succeed). */
+const RELOAD_TIMEOUT_MS = 30_000;
 
 /** What the window asks of its platform: the bridge handler and the private schemes. */
 export interface MainWindowHooks {
@@ -39,9 +46,10 @@ export class ChromiumMainWindow implements MainWindow {
   private readyFired = false;
   private historyForgotten = false;
   private destroyed = false;
+  private closeReason: WindowCloseReason | null = null;
   private readonly control: WindowControl;
-  private outbox: Array<[string, unknown]> = [];
-  private flushing = false;
+  private reloading = false;
+  private answerTimeoutMs = PAGE_ANSWER_TIMEOUT_MS;
   private readonly pageOrigin: string;
   private readonly devOrigin: string | null;
 
@@ -80,6 +88,13 @@ export class ChromiumMainWindow implements MainWindow {
   private async prepare(): Promise<void> {
     const { context, page } = this;
     page.on('close', () => this.markClosed());
+    // A crashed page takes nothing any more, not even a new address: the window is given up as
+    // crashed, and start-up opens a new one.
+    page.on('crash', () => {
+      logger.warn('The launcher page crashed', 'system');
+      this.closeReason ??= 'crashed';
+      void this.close();
+    });
     context.on('close', () => this.markClosed());
     page.on('load', () => {
       if (!this.historyForgotten && !page.url().startsWith('data:')) {
@@ -104,13 +119,34 @@ export class ChromiumMainWindow implements MainWindow {
     await this.control.enforceMinimum(this.options.minWidth, this.options.minHeight).catch(() => undefined);
   }
 
-  private async load(): Promise<void> {
+  private pageUrl(): string {
     const content = this.options.content;
-    const url = 'url' in content ? content.url : APP_ORIGIN + '/';
+    return 'url' in content ? content.url : APP_ORIGIN + '/';
+  }
+
+  private async load(): Promise<void> {
     try {
-      await this.page.goto(url, { waitUntil: 'commit', timeout: 0 });
+      await this.page.goto(this.pageUrl(), { waitUntil: 'commit', timeout: 0 });
     } catch (error) {
       if (!this.destroyed) logger.error('The launcher page could not load: ' + firstLine(error));
+    }
+  }
+
+  // Loads the page afresh in place of one that hung; the window itself never closes for it. A
+  // page of the same site would wait for the hung renderer, so the way goes through a blank page
+  // of its own, which starts a fresh one.
+  private async reloadPage(reason: string): Promise<void> {
+    if (this.destroyed || this.reloading) return;
+    this.reloading = true;
+    logger.warn(reason, 'system');
+    try {
+      await this.page.goto(blankPageUrl(this.options.background), { waitUntil: 'commit', timeout: RELOAD_TIMEOUT_MS });
+      await this.page.goto(this.pageUrl(), { waitUntil: 'commit', timeout: RELOAD_TIMEOUT_MS });
+      await forgetBlankPage(this.context, this.page);
+    } catch (error) {
+      if (!this.destroyed) logger.warn('The launcher page could not be loaded again: ' + firstLine(error), 'system');
+    } finally {
+      this.reloading = false;
     }
   }
 
@@ -177,7 +213,7 @@ export class ChromiumMainWindow implements MainWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.outbox = [];
+    this.closeReason ??= 'closed';
     void this.context.close().catch(() => undefined);
     for (const listener of this.closed) safely(listener);
   }
@@ -190,6 +226,9 @@ export class ChromiumMainWindow implements MainWindow {
   }
   onClosed(listener: () => void): void {
     this.closed.push(listener);
+  }
+  closedBecause(): WindowCloseReason | null {
+    return this.destroyed ? this.closeReason : null;
   }
 
   /** The window is visible from the start (the browser paints its background first); this raises it. */
@@ -226,25 +265,22 @@ export class ChromiumMainWindow implements MainWindow {
     if (!this.destroyed) await this.control.setBounds(bounds);
   }
 
-  send(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
-    this.outbox.push([channel, payload === undefined ? null : payload]);
-    if (!this.flushing) void this.flush();
+  // While the page loads again it has no dispatcher yet, and it reads its whole state once loaded.
+  async deliverEvents(batchJson: string): Promise<void> {
+    if (this.destroyed || this.reloading) return;
+    const script = `typeof window.${DISPATCH_FUNCTION} === 'function' && window.${DISPATCH_FUNCTION}(${batchJson})`;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.answerTimeoutMs);
+    });
+    const outcome = await Promise.race([this.page.evaluate(script).then(() => 'taken' as const, () => 'failed' as const), late]);
+    clearTimeout(timer);
+    if (outcome === 'late') await this.reloadPage(`The launcher page did not answer for ${Math.round(this.answerTimeoutMs / 1000)} s; it is loaded again`);
   }
 
-  // Events leave in the order they were sent; whatever piles up during one delivery goes in the next.
-  private async flush(): Promise<void> {
-    this.flushing = true;
-    try {
-      while (this.outbox.length > 0 && !this.destroyed) {
-        const batch = this.outbox;
-        this.outbox = [];
-        const script = `typeof window.${DISPATCH_FUNCTION} === 'function' && window.${DISPATCH_FUNCTION}(${JSON.stringify(batch)})`;
-        await this.page.evaluate(script).catch(() => undefined);
-      }
-    } finally {
-      this.flushing = false;
-    }
+  /** A shorter patience with a hung page, so tests need not wait 15 seconds. */
+  setAnswerTimeoutForTests(ms: number): void {
+    this.answerTimeoutMs = ms;
   }
 
   async executeScript<T = unknown>(script: string): Promise<T> {

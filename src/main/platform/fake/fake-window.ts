@@ -1,4 +1,4 @@
-import type { MainWindow, MainWindowOptions, WindowBounds } from '../platform.ts';
+import type { MainWindow, MainWindowOptions, WindowBounds, WindowCloseReason } from '../platform.ts';
 
 /** A one-pixel PNG: what the fake window "captures". */
 export const FAKE_PNG = Buffer.from(
@@ -21,6 +21,7 @@ export class FakeMainWindow implements MainWindow {
   readonly state = { visible: false, focused: false, minimized: false, maximized: false };
   bounds: WindowBounds;
   private destroyed = false;
+  private closeReason: WindowCloseReason | null = null;
   private readyFired = false;
   private readonly ready: Array<() => void> = [];
   private readonly loaded: Array<() => void> = [];
@@ -41,6 +42,9 @@ export class FakeMainWindow implements MainWindow {
   }
   onClosed(listener: () => void): void {
     this.closed.push(listener);
+  }
+  closedBecause(): WindowCloseReason | null {
+    return this.closeReason;
   }
 
   show(): void {
@@ -82,9 +86,9 @@ export class FakeMainWindow implements MainWindow {
     this.bounds = next;
   }
 
-  send(channel: string, payload: unknown): void {
+  async deliverEvents(batchJson: string): Promise<void> {
     if (this.destroyed) return;
-    this.sent.push({ channel, payload: structuredClone(payload) });
+    for (const [channel, payload] of JSON.parse(batchJson) as Array<[string, unknown]>) this.sent.push({ channel, payload });
   }
 
   async executeScript<T = unknown>(script: string): Promise<T> {
@@ -101,12 +105,19 @@ export class FakeMainWindow implements MainWindow {
   async close(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.closeReason ??= 'closed';
     for (const listener of this.closed) listener();
     this.whenClosed(this);
   }
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** The page dies as a crashed renderer's does: the window goes, as crashed. */
+  crash(): void {
+    this.closeReason = 'crashed';
+    void this.close();
   }
 
   /** The page has finished loading: ready-to-show the first time, did-finish-load every time. */
