@@ -5,6 +5,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
+import { coreText } from '../../shared/texts/index.ts';
 import { isInside } from '../core/index.ts';
 
 /** Folders chosen through a dialog that stay openable, the latest ones; far above one run's choices. */
@@ -14,9 +15,7 @@ export const MAX_PICKED_FOLDERS = 64;
 const REPORT_EXTENSIONS = new Set(['.txt', '.log']);
 
 function refused(): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'This path cannot be opened from the launcher', {
-    hint: "Only the launcher's folders, folders you chose and the reports it writes can be opened.",
-  });
+  return new LauncherError('INVALID_INPUT', coreText('core.commands.pathNotOpenable'), { hint: coreText('core.commands.pathNotOpenableHint') });
 }
 
 async function realOrNull(target: string): Promise<string | null> {

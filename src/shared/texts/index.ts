@@ -9,6 +9,7 @@
 import { COMMAND_TEXTS } from './commands.ts';
 import { CONTENT_TEXTS } from './content.ts';
 import { DIAGNOSIS_TEXTS } from './diagnostics.ts';
+import { INSTANCE_TEXTS } from './instances.ts';
 import { NAME_TEXTS, NAME_TEXTS_FR } from './names.ts';
 import { PROGRESS_TEXTS } from './progress.ts';
 import { fillTemplate, type CoreText, type TextValue } from './core-text.ts';
@@ -17,13 +18,14 @@ export * from './core-text.ts';
 export { NAME_TEXTS_FR };
 
 /** The tables, for the check that no key is listed twice. */
-export const CORE_TEXT_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [COMMAND_TEXTS, CONTENT_TEXTS, DIAGNOSIS_TEXTS, PROGRESS_TEXTS, NAME_TEXTS];
+export const CORE_TEXT_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [COMMAND_TEXTS, CONTENT_TEXTS, DIAGNOSIS_TEXTS, INSTANCE_TEXTS, PROGRESS_TEXTS, NAME_TEXTS];
 
 /** Every text of the core by key, in English. */
 export const CORE_TEXTS = {
   ...COMMAND_TEXTS,
   ...CONTENT_TEXTS,
   ...DIAGNOSIS_TEXTS,
+  ...INSTANCE_TEXTS,
   ...PROGRESS_TEXTS,
   ...NAME_TEXTS,
 } as const;

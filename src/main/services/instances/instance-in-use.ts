@@ -3,10 +3,11 @@
 // files (the game would go on writing into a folder that is gone or set aside). And while such a
 // change runs, a launch of that instance waits for it to end before it touches the folder.
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The refusal of a change while the instance's game is being prepared or played. */
 export function instanceRunningError(): LauncherError {
-  return new LauncherError('INSTANCE_RUNNING', 'Close Minecraft before changing this instance', { hint: 'Stop the game, then try again.' });
+  return new LauncherError('INSTANCE_RUNNING', coreText('core.instances.inGame'), { hint: coreText('core.instances.inGameHint') });
 }
 
 // Instances held by a launch, and the changes under way per instance.
