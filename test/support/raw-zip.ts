@@ -12,8 +12,14 @@ export interface RawZipEntry {
   deflate?: boolean;
 }
 
+/** How the end of the archive is written. */
+export interface RawZipOptions {
+  /** Write Zip64 end records (the classic record then says "see Zip64"), declaring this many entries (default: the true count). */
+  zip64?: { declaredEntries?: number };
+}
+
 /** Builds a ZIP archive in memory. */
-export function buildZip(entries: RawZipEntry[]): Buffer {
+export function buildZip(entries: RawZipEntry[], options: RawZipOptions = {}): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -57,15 +63,36 @@ export function buildZip(entries: RawZipEntry[]): Buffer {
   const centralSize = centrals.reduce((n, b) => n + b.length, 0);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(centralSize, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, ...centrals, end]);
+  if (!options.zip64) {
+    end.writeUInt16LE(entries.length, 8);
+    end.writeUInt16LE(entries.length, 10);
+    end.writeUInt32LE(centralSize, 12);
+    end.writeUInt32LE(offset, 16);
+    return Buffer.concat([...locals, ...centrals, end]);
+  }
+  const count = BigInt(options.zip64.declaredEntries ?? entries.length);
+  const record = Buffer.alloc(56);
+  record.writeUInt32LE(0x06064b50, 0);
+  record.writeBigUInt64LE(44n, 4);
+  record.writeUInt16LE(45, 12);
+  record.writeUInt16LE(45, 14);
+  record.writeBigUInt64LE(count, 24);
+  record.writeBigUInt64LE(count, 32);
+  record.writeBigUInt64LE(BigInt(centralSize), 40);
+  record.writeBigUInt64LE(BigInt(offset), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(offset + centralSize), 8);
+  locator.writeUInt32LE(1, 16);
+  end.writeUInt16LE(0xffff, 8);
+  end.writeUInt16LE(0xffff, 10);
+  end.writeUInt32LE(0xffffffff, 12);
+  end.writeUInt32LE(0xffffffff, 16);
+  return Buffer.concat([...locals, ...centrals, record, locator, end]);
 }
 
 /** Writes a ZIP archive to a file. */
-export function writeZip(file: string, entries: RawZipEntry[]): string {
-  writeFileSync(file, buildZip(entries));
+export function writeZip(file: string, entries: RawZipEntry[], options: RawZipOptions = {}): string {
+  writeFileSync(file, buildZip(entries, options));
   return file;
 }

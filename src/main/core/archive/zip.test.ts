@@ -1,8 +1,9 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_ZIP_LIMITS, extractZip, listZipEntries, readZipEntry, zipDirectory, type ZipLimits } from './zip.ts';
+import { DEFAULT_ZIP_LIMITS, extractZip, listZipEntries, readZipEntries, readZipEntry, zipDirectory, type ZipLimits } from './zip.ts';
 import { buildZip, writeZip } from '../../../../test/support/raw-zip.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 
@@ -104,5 +105,57 @@ describe('extractZip file modes and damaged data', () => {
     const file = path.join(dir, 'bad.zip');
     writeFileSync(file, good);
     await assert.rejects(extractZip(file, path.join(dir, 'out')), { code: 'INVALID_INPUT', message: 'The archive cannot be read' });
+  });
+});
+
+describe('reading an archive from its central directory in memory', () => {
+  test('the declared entry count and the directory size are checked before the directory is read', async () => {
+    const dir = tempDir();
+    // The end records declare a million entries; the directory holds two.
+    const declared = writeZip(path.join(dir, 'million.zip'), [{ name: 'a.txt', data: 'a' }, { name: 'b.txt', data: 'b' }], { zip64: { declaredEntries: 1_000_000 } });
+    await assert.rejects(extractZip(declared, path.join(dir, 'out')), { code: 'INVALID_INPUT', message: `The archive holds more than ${DEFAULT_ZIP_LIMITS.maxEntries} entries` });
+    await assert.rejects(listZipEntries(declared), { code: 'INVALID_INPUT', message: /more than 200000 entries/ });
+    assert.equal(existsSync(path.join(dir, 'out')), false);
+    const long = writeZip(path.join(dir, 'long.zip'), Array.from({ length: 3 }, (_, i) => ({ name: `${i}-${'n'.repeat(60_000)}`, data: 'x' })));
+    await assert.rejects(readZipEntries(long, ['x'], 10, { maxEntries: 10, maxDirectoryBytes: 100_000 }), { code: 'INVALID_INPUT', message: "The archive's directory is larger than 98 KiB" });
+    assert.equal((await readZipEntries(long, ['x'], 10, { maxEntries: 10, maxDirectoryBytes: 200_000 })).size, 0);
+  });
+
+  test('Zip64 end records, a comment, and an archive larger than the part read at once are read alike', async () => {
+    const dir = tempDir();
+    const entries = [{ name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\n' }, ...Array.from({ length: 3000 }, (_, i) => ({ name: `assets/block_${i}.png`, data: Buffer.alloc(200, i % 256), deflate: false })), { name: 'fabric.mod.json', data: '{"id":"x"}' }];
+    const classic = writeZip(path.join(dir, 'classic.jar'), entries);
+    const zip64 = writeZip(path.join(dir, 'zip64.jar'), entries, { zip64: {} });
+    const commented = path.join(dir, 'comment.jar');
+    const withComment = buildZip(entries);
+    withComment.writeUInt16LE(5, withComment.length - 2);
+    writeFileSync(commented, Buffer.concat([withComment, Buffer.from('hello')]));
+    for (const file of [classic, zip64, commented]) {
+      const found = await readZipEntries(file, ['fabric.mod.json', 'META-INF/MANIFEST.MF', 'missing'], 1024);
+      assert.deepEqual([...found.keys()].sort(), ['META-INF/MANIFEST.MF', 'fabric.mod.json'], file);
+      assert.equal(found.get('fabric.mod.json')!.toString(), '{"id":"x"}');
+      assert.equal((await listZipEntries(file)).length, 3002);
+    }
+    // An entry larger than asked for is cut there, whether read whole or streamed.
+    assert.deepEqual(await readZipEntries(classic, ['assets/block_7.png'], 50), new Map([['assets/block_7.png', Buffer.alloc(50, 7)]]));
+  });
+
+  test('an entry whose bytes do not match the directory is refused, not returned', async () => {
+    const dir = tempDir();
+    const bytes = buildZip([{ name: 'fabric.mod.json', data: '{"id":"good"}', deflate: false }]);
+    bytes.write('{"id":"evil"}', 30 + 'fabric.mod.json'.length);
+    const file = path.join(dir, 'tampered.jar');
+    writeFileSync(file, bytes);
+    await assert.rejects(readZipEntries(file, ['fabric.mod.json'], 1024), { code: 'INVALID_INPUT', message: 'The archive cannot be read' });
+  });
+
+  test('only a regular file is opened: a FIFO or a link named like an archive is refused at once', { skip: process.platform === 'win32' }, async () => {
+    const dir = tempDir();
+    const fifo = path.join(dir, 'pipe.zip');
+    execFileSync('mkfifo', [fifo]);
+    const real = writeZip(path.join(dir, 'real.zip'), [{ name: 'a.txt', data: 'a' }]);
+    const link = path.join(dir, 'link.zip');
+    symlinkSync(real, link);
+    for (const file of [fifo, link]) await assert.rejects(readZipEntries(file, ['a.txt'], 10), { code: 'INVALID_INPUT' }, file);
   });
 });

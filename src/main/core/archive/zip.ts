@@ -3,104 +3,18 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import yauzl from 'yauzl';
 import yazl from 'yazl';
-import { LauncherError } from '../../../shared/errors.ts';
+import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
 import { blockedPathError, safeJoin } from '../storage/paths.ts';
+import { openZipArchive, type ZipArchive, type ZipArchiveLimits, type ZipEntryInfo } from './zip-archive.ts';
+import { unreadable } from './zip-directory.ts';
 
-/** One entry of an archive as listed. */
-export interface ZipEntryInfo {
-  /** The name with backslashes turned into slashes. */
-  name: string;
-  /** The name exactly as stored. */
-  rawName: string;
-  isDirectory: boolean;
-  isSymlink: boolean;
-  size: number;
-  /** Unix permission bits when the archive was made on a Unix system, else 0. */
-  mode: number;
-}
-
-const S_IFMT = 0o170000;
-const S_IFLNK = 0o120000;
-const MADE_BY_UNIX = 3;
-
-function openZip(zipPath: string): Promise<yauzl.ZipFile> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false }, (error, zip) => {
-      if (error || !zip) reject(new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error }));
-      else resolve(zip);
-    });
-  });
-}
-
-// Names are decoded here rather than by the reader, whose own check would reject a hostile
-// name as an unreadable archive instead of reporting the path it blocked.
-function decodeEntryName(entry: yauzl.Entry): string {
-  const raw = entry.fileName as unknown as Buffer;
-  return yauzlLowLevel.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, true);
-}
-
-const yauzlLowLevel = yauzl as unknown as {
-  getFileNameLowLevel(flags: number, raw: Buffer, extra: unknown, strict: boolean): string;
-};
-
-function describe(entry: yauzl.Entry): ZipEntryInfo {
-  const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
-  const rawName = decodeEntryName(entry);
-  const name = rawName.replace(/\\/g, '/');
-  return {
-    name,
-    rawName,
-    isDirectory: name.endsWith('/'),
-    isSymlink: (mode & S_IFMT) === S_IFLNK,
-    size: entry.uncompressedSize,
-    mode: entry.versionMadeBy >>> 8 === MADE_BY_UNIX ? mode & 0o777 : 0,
-  };
-}
-
-// Walks the entries in archive order; the visitor may read the current entry's stream.
-async function walkEntries(
-  zipPath: string,
-  visit: (entry: yauzl.Entry, info: ZipEntryInfo, open: () => Promise<Readable>) => Promise<boolean | void>,
-): Promise<void> {
-  const zip = await openZip(zipPath);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      let stopped = false;
-      zip.on('error', (error) => reject(new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error })));
-      zip.on('end', () => resolve());
-      zip.on('entry', (entry: yauzl.Entry) => {
-        const open = () =>
-          new Promise<Readable>((res, rej) =>
-            zip.openReadStream(entry, (error, stream) =>
-              error || !stream ? rej(new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error })) : res(stream),
-            ),
-          );
-        visit(entry, describe(entry), open).then(
-          (stop) => {
-            if (stop === true) {
-              stopped = true;
-              resolve();
-            } else if (!stopped) zip.readEntry();
-          },
-          reject,
-        );
-      });
-      zip.readEntry();
-    });
-  } finally {
-    zip.close();
-  }
-}
+export type { ZipArchive, ZipArchiveEntry, ZipArchiveLimits, ZipEntryInfo } from './zip-archive.ts';
+export { openZipArchive } from './zip-archive.ts';
 
 /** Lists every entry of an archive. Raises INVALID_INPUT "The archive cannot be read". */
-export async function listZipEntries(zipPath: string): Promise<ZipEntryInfo[]> {
-  const out: ZipEntryInfo[] = [];
-  await walkEntries(zipPath, async (_entry, info) => {
-    out.push(info);
-  });
-  return out;
+export function listZipEntries(zipPath: string): Promise<ZipEntryInfo[]> {
+  return withArchive(zipPath, DEFAULT_ZIP_LIMITS, async (archive) => archive.entries().map((entry) => entry.info));
 }
 
 /**
@@ -112,34 +26,53 @@ export function isForeignRootedName(name: string): boolean {
   return /^[a-zA-Z]:/.test(normal) || normal.startsWith('/');
 }
 
-/** Bounds of an extraction: far above any real pack, world or runtime, far below a zip bomb. */
-export interface ZipLimits {
-  maxEntries: number;
+/**
+ * Bounds of an archive read or extracted: far above any real pack, world or runtime, far below a
+ * zip bomb. The entry count and the directory's size are checked as the archive is opened, before
+ * its directory is read; the sizes before anything is written.
+ */
+export interface ZipLimits extends ZipArchiveLimits {
   maxTotalBytes: number;
   /** Unpacked bytes per packed byte of the whole archive, looked at once it unpacks past 64 MiB. */
   maxRatio: number;
 }
 
-export const DEFAULT_ZIP_LIMITS: ZipLimits = { maxEntries: 200_000, maxTotalBytes: 16 * 1024 ** 3, maxRatio: 200 };
+/** 200,000 entries (the largest real packs hold tens of thousands) in a directory of at most 64 MiB (320 bytes an entry). */
+export const DEFAULT_ZIP_LIMITS: ZipLimits = { maxEntries: 200_000, maxDirectoryBytes: 64 * 1024 * 1024, maxTotalBytes: 16 * 1024 ** 3, maxRatio: 200 };
 const RATIO_FLOOR_BYTES = 64 * 1024 * 1024;
 
 function tooLarge(message: string): LauncherError {
   return new LauncherError('INVALID_INPUT', message, { hint: 'The archive unpacks to far more than any real one: it was refused before anything was written.' });
 }
 
+/**
+ * Opens an archive, runs `work` on it and closes it. Raises what `openZipArchive` raises; a file
+ * that cannot be opened at all is INVALID_INPUT "The archive cannot be read".
+ */
+export async function withArchive<T>(zipPath: string, limits: ZipArchiveLimits, work: (archive: ZipArchive) => Promise<T>): Promise<T> {
+  let archive: ZipArchive;
+  try {
+    archive = await openZipArchive(zipPath, limits);
+  } catch (error) {
+    throw isLauncherError(error) ? error : unreadable(error);
+  }
+  try {
+    return await work(archive);
+  } finally {
+    archive.close();
+  }
+}
+
 // The sizes come from the central directory, before a byte is written; the reader then checks
 // every entry's real size against them, so an archive cannot lie its way past these bounds.
-async function assertWithinLimits(zipPath: string, limits: ZipLimits): Promise<void> {
-  let entries = 0;
+function assertWithinLimits(archive: ZipArchive, limits: ZipLimits): void {
   let unpacked = 0;
   let packed = 0;
-  await walkEntries(zipPath, async (entry) => {
-    entries++;
-    unpacked += entry.uncompressedSize;
+  for (const entry of archive.entries()) {
+    unpacked += entry.info.size;
     packed += entry.compressedSize;
-    if (entries > limits.maxEntries) throw tooLarge(`The archive holds more than ${limits.maxEntries} entries`);
     if (unpacked > limits.maxTotalBytes) throw tooLarge(`The archive unpacks to more than ${Math.round(limits.maxTotalBytes / 1024 ** 3)} GiB`);
-  });
+  }
   if (unpacked > RATIO_FLOOR_BYTES && unpacked / Math.max(packed, 1) > limits.maxRatio) throw tooLarge('The archive is compressed beyond any real content (a zip bomb)');
 }
 
@@ -149,30 +82,34 @@ async function assertWithinLimits(zipPath: string, limits: ZipLimits): Promise<v
  * INVALID_INPUT "Blocked unsafe path: ..."; an archive past the limits, damaged data with
  * INVALID_INPUT; a file that cannot be written with IO "Cannot write ...".
  */
-export async function extractZip(zipPath: string, destDir: string, limits: ZipLimits = DEFAULT_ZIP_LIMITS): Promise<void> {
-  await assertWithinLimits(zipPath, limits);
+export function extractZip(zipPath: string, destDir: string, limits: ZipLimits = DEFAULT_ZIP_LIMITS): Promise<void> {
+  return withArchive(zipPath, limits, (archive) => extractArchive(archive, destDir, limits));
+}
+
+/** `extractZip` of an archive already open (whose directory was read once for every use). */
+export async function extractArchive(archive: ZipArchive, destDir: string, limits: ZipLimits = DEFAULT_ZIP_LIMITS): Promise<void> {
+  assertWithinLimits(archive, limits);
   await fs.mkdir(destDir, { recursive: true });
-  await walkEntries(zipPath, async (_entry, info, open) => {
-    if (info.isDirectory || info.isSymlink || info.name === '') return;
-    if (isForeignRootedName(info.name)) {
-      throw blockedPathError(info.name);
-    }
+  for (const entry of archive.entries()) {
+    const info = entry.info;
+    if (info.isDirectory || info.isSymlink || info.name === '') continue;
+    if (isForeignRootedName(info.name)) throw blockedPathError(info.name);
     const target = safeJoin(destDir, info.name);
     try {
       await fs.mkdir(path.dirname(target), { recursive: true });
       // An existing symbolic link at the target must not redirect the write.
       await fs.rm(target, { force: true }).catch(() => undefined);
-      await pipeline(await open(), createWriteStream(target));
+      await pipeline(await archive.stream(entry), createWriteStream(target));
       // Runtimes and tools packed on Unix need their executable bit (never set-id bits).
       if ((info.mode & 0o111) !== 0 && process.platform !== 'win32') await fs.chmod(target, info.mode | 0o600);
     } catch (error) {
-      if (error instanceof LauncherError) throw error;
+      if (isLauncherError(error) && error.message !== 'The archive cannot be read') throw error;
       if (typeof (error as NodeJS.ErrnoException).syscall === 'string') {
         throw new LauncherError('IO', 'Cannot write ' + target, { cause: error });
       }
-      throw new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error });
+      throw unreadable(error);
     }
-  });
+  }
 }
 
 /**
@@ -180,30 +117,27 @@ export async function extractZip(zipPath: string, destDir: string, limits: ZipLi
  * name it gives; later entries overwrite earlier ones. Folders and links are skipped. Raises
  * INVALID_INPUT "Blocked unsafe path: ..." for a picked name that leaves the target.
  */
-export async function extractZipEntries(zipPath: string, destDir: string, pick: (entry: ZipEntryInfo) => string | null): Promise<void> {
-  await fs.mkdir(destDir, { recursive: true });
-  await walkEntries(zipPath, async (_entry, info, open) => {
-    if (info.isDirectory || info.isSymlink) return;
-    const name = pick(info);
-    if (name === null || name === '') return;
-    const target = safeJoin(destDir, name);
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.rm(target, { force: true }).catch(() => undefined);
-    await pipeline(await open(), createWriteStream(target));
+export function extractZipEntries(zipPath: string, destDir: string, pick: (entry: ZipEntryInfo) => string | null): Promise<void> {
+  return withArchive(zipPath, DEFAULT_ZIP_LIMITS, async (archive) => {
+    await fs.mkdir(destDir, { recursive: true });
+    for (const entry of archive.entries()) {
+      if (entry.info.isDirectory || entry.info.isSymlink) continue;
+      const name = pick(entry.info);
+      if (name === null || name === '') continue;
+      const target = safeJoin(destDir, name);
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.rm(target, { force: true }).catch(() => undefined);
+      await pipeline(await archive.stream(entry), createWriteStream(target));
+    }
   });
 }
 
 /** The bytes of the entry with exactly this name, or null when there is none. */
-export async function readZipEntry(zipPath: string, entryName: string): Promise<Buffer | null> {
-  let found: Buffer | null = null;
-  await walkEntries(zipPath, async (_entry, info, open) => {
-    if (info.rawName !== entryName || info.isDirectory) return false;
-    const chunks: Buffer[] = [];
-    for await (const chunk of await open()) chunks.push(chunk as Buffer);
-    found = Buffer.concat(chunks);
-    return true;
+export function readZipEntry(zipPath: string, entryName: string): Promise<Buffer | null> {
+  return withArchive(zipPath, DEFAULT_ZIP_LIMITS, async (archive) => {
+    const entry = archive.find([entryName]).get(entryName);
+    return entry ? archive.read(entry, Number.POSITIVE_INFINITY) : null;
   });
-  return found;
 }
 
 /** Options of `zipDirectory`. */
@@ -248,30 +182,15 @@ export async function zipDirectory(sourceDir: string, outFile: string, options: 
 }
 
 /**
- * Reads several entries of one archive in a single pass over its central directory, each at
- * most `maxBytes` (a larger entry is cut there, so a huge file inside cannot fill the memory).
- * Answers the entries found by name; stops early once every name was found. Raises INVALID_INPUT
- * "The archive cannot be read".
+ * Reads several entries of one archive from one reading of its central directory, each at most
+ * `maxBytes` (a larger entry is cut there, so a huge file inside cannot fill the memory). Answers
+ * the entries found by name. Raises INVALID_INPUT "The archive cannot be read", and past `limits`
+ * (the defaults unless given) the refusals of `openZipArchive`.
  */
-export async function readZipEntries(zipPath: string, names: readonly string[], maxBytes: number): Promise<Map<string, Buffer>> {
-  const wanted = new Set(names);
-  const found = new Map<string, Buffer>();
-  await walkEntries(zipPath, async (_entry, info, open) => {
-    if (info.isDirectory || !wanted.has(info.rawName) || found.has(info.rawName)) return false;
-    const chunks: Buffer[] = [];
-    let total = 0;
-    const stream = await open();
-    for await (const chunk of stream) {
-      const piece = chunk as Buffer;
-      chunks.push(piece.subarray(0, Math.max(0, maxBytes - total)));
-      total += piece.length;
-      if (total >= maxBytes) {
-        stream.destroy();
-        break;
-      }
-    }
-    found.set(info.rawName, Buffer.concat(chunks));
-    return found.size === wanted.size;
+export function readZipEntries(zipPath: string, names: readonly string[], maxBytes: number, limits: ZipArchiveLimits = DEFAULT_ZIP_LIMITS): Promise<Map<string, Buffer>> {
+  return withArchive(zipPath, limits, async (archive) => {
+    const found = new Map<string, Buffer>();
+    for (const [name, entry] of archive.find(names)) found.set(name, await archive.read(entry, maxBytes));
+    return found;
   });
-  return found;
 }

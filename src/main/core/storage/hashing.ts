@@ -1,12 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { LauncherError } from '../../../shared/errors.ts';
+import { openRegularFile } from './regular-file.ts';
 
-/** Streams a file through a digest (SHA-1 by default); lower-case hex. Raises IO "Cannot read ...". */
-export function hashFile(file: string, algorithm = 'sha1'): Promise<string> {
+/**
+ * Streams a regular file through a digest (SHA-1 by default); lower-case hex. Anything but a
+ * regular file (a FIFO would never end) is not opened. Raises IO "Cannot read ...".
+ */
+export async function hashFile(file: string, algorithm = 'sha1'): Promise<string> {
+  let handle;
+  try {
+    handle = await openRegularFile(file, { followLinks: true });
+  } catch (cause) {
+    throw new LauncherError('IO', 'Cannot read ' + file, { cause });
+  }
   return new Promise((resolve, reject) => {
     const digest = createHash(algorithm);
-    const stream = createReadStream(file, { highWaterMark: 1024 * 1024 });
+    const stream = handle.createReadStream({ highWaterMark: 1024 * 1024 });
     stream.on('data', (chunk) => digest.update(chunk));
     stream.on('error', (cause) => reject(new LauncherError('IO', 'Cannot read ' + file, { cause })));
     stream.on('end', () => resolve(digest.digest('hex')));

@@ -1,7 +1,7 @@
 // Reading a file that must be an image: a regular file, read no further than a limit whatever
 // the file system reports, and recognised by its content rather than its name.
-import { promises as fs } from 'node:fs';
-import { LauncherError } from '../../../shared/errors.ts';
+import { hasErrorCode, LauncherError } from '../../../shared/errors.ts';
+import { openRegularFile, type RegularFileOptions } from './regular-file.ts';
 
 /** The image kinds the interface shows, by MIME type. */
 export type ImageMime = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
@@ -26,15 +26,21 @@ export interface BoundedReadErrors {
 }
 
 /**
- * Reads a regular file of at most `maxBytes`. The reading itself stops within a chunk past the limit,
- * so a special file that reports size 0 (or grows while read) cannot fill the memory. Raises
- * `notAFile()` for anything but a regular file, `tooLarge()` past the limit, and the file
- * system's own error when it cannot be opened.
+ * Reads a regular file of at most `maxBytes`; anything else is never opened (`openRegularFile`),
+ * and a link is followed only when `followLinks` (the default) allows it. The reading itself stops
+ * within a chunk past the limit, so a file that grows while read cannot fill the memory. Raises
+ * `notAFile()` for anything but a regular file, `tooLarge()` past the limit, and the file system's
+ * own error when it cannot be opened.
  */
-export async function readBoundedFile(file: string, maxBytes: number, errors: BoundedReadErrors): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
+export async function readBoundedFile(file: string, maxBytes: number, errors: BoundedReadErrors, options: RegularFileOptions = { followLinks: true }): Promise<Buffer> {
+  let handle;
   try {
-    if (!(await handle.stat()).isFile()) throw errors.notAFile?.() ?? new LauncherError('INVALID_INPUT', 'The selected path is not a file');
+    handle = await openRegularFile(file, options);
+  } catch (error) {
+    if (hasErrorCode(error, 'INVALID_INPUT')) throw errors.notAFile?.() ?? new LauncherError('INVALID_INPUT', 'The selected path is not a file');
+    throw error;
+  }
+  try {
     const chunks: Buffer[] = [];
     let total = 0;
     for (;;) {

@@ -6,6 +6,7 @@
 // no other folder of the core.
 export * from './paths.ts';
 export * from './image-file.ts';
+export * from './regular-file.ts';
 export * from './data-dir.ts';
 export * from './json-store.ts';
 export * from './serial.ts';

@@ -5,7 +5,7 @@ import { messageOf } from '../../../shared/errors.ts';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { CONTENT_KINDS, type ContentIndexEntry, type ContentKind } from '../../../shared/content.ts';
-import { currentSettings, hashFile, logger } from '../../core/index.ts';
+import { currentSettings, hashFile, logger, readRegularFile } from '../../core/index.ts';
 import { CONTENT_EXTENSIONS, contentDir, MAX_CONTENT_ENTRIES, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, indexEntryOf, readContentIndex } from './content-index.ts';
 import { matchCurseForgeFingerprints } from './curseforge.ts';
@@ -144,7 +144,7 @@ export async function identifyContent(instanceId: string): Promise<number> {
       for (const file of askCurseForge) {
         if (file.size > MAX_FINGERPRINT_BYTES) continue;
         const digest = digestsOf(file);
-        digest.fingerprint ??= curseForgeFingerprint(await fs.readFile(file.full));
+        digest.fingerprint ??= curseForgeFingerprint(await readRegularFile(file.full));
         prints.set(digest.fingerprint, file);
       }
       const matches = await matchCurseForgeFingerprints([...prints.keys()], apiKey);

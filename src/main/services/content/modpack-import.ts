@@ -9,19 +9,20 @@ import type { Instance } from '../../../shared/instances.ts';
 import type { ModpackContents, SkippedPackFile } from '../../../shared/registry.ts';
 import {
   currentSettings,
-  extractZip,
+  DEFAULT_ZIP_LIMITS,
+  extractArchive,
   isDirectory,
-  listZipEntries,
   logger,
   paths,
   randomId,
-  readZipEntries,
   safeRelativeJoin,
   sanitizeName,
   uniqueName,
   writeJson,
   combineSignals,
+  withArchive,
   type DownloadManager,
+  type ZipArchive,
 } from '../../core/index.ts';
 import { buildNewRecord } from '../instances/instance-record.ts';
 import { hydrate, instanceNames } from '../instances/instances.ts';
@@ -63,21 +64,21 @@ export interface ModpackImport {
 
 const cancelled = () => new LauncherError('CANCELLED', 'Modpack installation cancelled');
 
-async function readPlan(packPath: string): Promise<PackPlan> {
-  const found = await readZipEntries(packPath, [MRPACK_INDEX, CURSEFORGE_MANIFEST], MAX_MANIFEST_BYTES + 1);
-  const text = (name: string) => {
-    const bytes = found.get(name)!;
+async function readPlan(archive: ZipArchive): Promise<PackPlan> {
+  const found = archive.find([MRPACK_INDEX, CURSEFORGE_MANIFEST]);
+  const text = async (name: string) => {
+    const bytes = await archive.read(found.get(name)!, MAX_MANIFEST_BYTES + 1);
     if (bytes.length > MAX_MANIFEST_BYTES) throw new LauncherError('INVALID_INPUT', 'The modpack manifest is too large');
     return bytes.toString('utf8');
   };
-  if (found.has(MRPACK_INDEX)) return planFromMrpack(parseMrpackManifest(text(MRPACK_INDEX)));
-  if (found.has(CURSEFORGE_MANIFEST)) return planFromCurseForge(text(CURSEFORGE_MANIFEST));
+  if (found.has(MRPACK_INDEX)) return planFromMrpack(parseMrpackManifest(await text(MRPACK_INDEX)));
+  if (found.has(CURSEFORGE_MANIFEST)) return planFromCurseForge(await text(CURSEFORGE_MANIFEST));
   throw new LauncherError('INVALID_INPUT', 'This .mrpack file has no modrinth.index.json', { hint: 'Choose a Modrinth (.mrpack) or CurseForge (.zip) modpack.' });
 }
 
 // Every name of the archive is checked before a byte is written: one hostile entry refuses the pack.
-async function assertSafeEntries(packPath: string): Promise<void> {
-  for (const entry of await listZipEntries(packPath)) {
+function assertSafeEntries(archive: ZipArchive): void {
+  for (const { info: entry } of archive.entries()) {
     if (entry.isSymlink || entry.name === '') continue;
     checkPackPath(entry.isDirectory ? entry.name.replace(/\/+$/, '') || '.' : entry.name, 'an archive entry');
   }
@@ -145,8 +146,14 @@ async function downloadPackFiles(files: PackFile[], gameDir: string, options: Mo
  */
 export async function installMrpackFile(packPath: string, options: ModpackImportOptions): Promise<ModpackImport> {
   options.onStatus?.(coreText('core.progress.modpackReading'));
-  const plan = await readPlan(packPath);
-  await assertSafeEntries(packPath);
+  // One opening for the whole import: the entry count is checked before the directory is read,
+  // and the directory, read once, serves the manifest, the check of every name and the extraction.
+  return withArchive(packPath, DEFAULT_ZIP_LIMITS, (archive) => importPack(archive, packPath, options));
+}
+
+async function importPack(archive: ZipArchive, packPath: string, options: ModpackImportOptions): Promise<ModpackImport> {
+  const plan = await readPlan(archive);
+  assertSafeEntries(archive);
   const skipped: SkippedPackFile[] = [];
   let indexEntries = {};
   if (plan.format === 'curseforge') {
@@ -168,7 +175,7 @@ export async function installMrpackFile(packPath: string, options: ModpackImport
   try {
     await fs.mkdir(path.join(gameDir, 'mods'), { recursive: true });
     await fs.mkdir(path.join(instanceDir, rel.media), { recursive: true });
-    await extractZip(packPath, unpacked);
+    await extractArchive(archive, unpacked);
     const count = await downloadPackFiles(plan.files, gameDir, options, skipped);
     for (const folder of plan.overrides) {
       const source = path.join(unpacked, folder);
@@ -197,7 +204,7 @@ export async function installMrpackFile(packPath: string, options: ModpackImport
 
 /** What a pack file holds, from its manifest alone (nothing is downloaded but the manifest's archive). */
 export async function readPackContents(packPath: string): Promise<ModpackContents> {
-  const plan = await readPlan(packPath);
+  const plan = await withArchive(packPath, DEFAULT_ZIP_LIMITS, readPlan);
   const inMods = (p: string) => p.toLowerCase().startsWith('mods/');
   return {
     name: packRecordName(plan, packPath),

@@ -162,6 +162,13 @@ describe('importing a .mrpack', () => {
     await assertNothingLeft();
   });
 
+  test('a pack declaring more entries than any real one is refused before its directory is read', async () => {
+    const doc = { formatVersion: 1, game: 'minecraft', name: 'Huge', dependencies: { minecraft: '1.20.1' }, files: [] };
+    const pack = writeZip(path.join(work, 'huge.mrpack'), [{ name: 'modrinth.index.json', data: JSON.stringify(doc) }], { zip64: { declaredEntries: 1_000_000 } });
+    await assert.rejects(installMrpackFile(pack, options()), { code: 'INVALID_INPUT', message: 'The archive holds more than 200000 entries' });
+    await assertNothingLeft();
+  });
+
   test('a zip bomb is refused before the disk fills', async () => {
     // 300 MiB of zeros deflate to a few hundred KiB: far past any real pack's ratio.
     const pack = mrpack({}, [{ name: 'overrides/zeros.bin', data: Buffer.alloc(300 * 1024 * 1024) }]);

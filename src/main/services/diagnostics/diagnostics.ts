@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Instance } from '../../../shared/instances.ts';
 import type { LaunchFailure } from '../../../shared/launch.ts';
-import { logger, logTail } from '../../core/index.ts';
+import { logger, logTail, openRegularFile, readRegularFile } from '../../core/index.ts';
 import { DEFAULT_HINTS, crashReportHeadline, diagnose, type CrashReportSummary } from './diagnostics-patterns.ts';
 
 /** The newest crash-reports/*.txt of a game folder, summarised; nulls when there is none. */
@@ -21,7 +21,7 @@ export async function readLatestCrashReport(gameDir: string): Promise<CrashRepor
       if (newest === null || mtime > newest.mtime) newest = { file, mtime };
     }
     if (newest === null) return none;
-    return { headline: crashReportHeadline(await fs.readFile(newest.file, 'utf8')), file: newest.file };
+    return { headline: crashReportHeadline((await readRegularFile(newest.file)).toString('utf8')), file: newest.file };
   } catch {
     return none;
   }
@@ -34,7 +34,7 @@ export async function readLatestCrashReport(gameDir: string): Promise<CrashRepor
 export async function readGameLogTail(gameDir: string, lines = 40): Promise<string[]> {
   let handle;
   try {
-    handle = await fs.open(path.join(gameDir, 'logs', 'latest.log'), 'r');
+    handle = await openRegularFile(path.join(gameDir, 'logs', 'latest.log'), { followLinks: true });
   } catch {
     return logTail(lines);
   }

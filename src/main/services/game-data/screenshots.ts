@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ScreenshotEntry } from '../../../shared/game-data.ts';
-import { imageMimeType, isInside, samePath } from '../../core/index.ts';
+import { imageMimeType, isInside, readRegularFile, samePath } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
 
 /** Extensions of the files counted as screenshots, compared in lower case. */
@@ -98,7 +98,7 @@ export async function readScreenshot(instanceId: string, fileName: string): Prom
   if (size > MAX_BYTES) throw tooLarge();
   let bytes: Buffer;
   try {
-    bytes = await fs.readFile(file);
+    bytes = await readRegularFile(file);
   } catch {
     throw new LauncherError('NOT_FOUND', 'This screenshot no longer exists');
   }

@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
 import type { ServerEntry } from '../../../shared/game-data.ts';
-import { createSerializer, logger, writeAtomic } from '../../core/index.ts';
+import { createSerializer, logger, readRegularFile, writeAtomic } from '../../core/index.ts';
 import {
   NBT_TYPE,
   compoundTag,
@@ -66,7 +66,7 @@ function toEntry(element: NbtCompound): ServerEntry | null {
 export async function readServersFile(file: string): Promise<ServersFile> {
   let bytes: Buffer;
   try {
-    bytes = await fs.readFile(file);
+    bytes = await readRegularFile(file, { followLinks: true });
   } catch (cause) {
     if ((cause as NodeJS.ErrnoException).code === 'ENOENT') return { entries: [], root: emptyServersRoot() };
     throw new LauncherError('IO', 'The server list cannot be read', { cause });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { BackupEntry } from '../../../shared/instances.ts';
 import type { WorldEntry } from '../../../shared/game-data.ts';
-import { blockedPathError, directorySize, ensureDir, isDirectory, logger, paths, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../../core/index.ts';
+import { blockedPathError, directorySize, ensureDir, isDirectory, logger, paths, readRegularFile, safeJoin, sanitizeName, samePath, uniqueName, zipDirectory } from '../../core/index.ts';
 import { archiveScope, backupTimestamp, fileLabel, listBackupArchives } from '../instances/instance-backups.ts';
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { withClaimedName } from '../instances/name-claims.ts';
@@ -51,7 +51,7 @@ async function worldIcon(folder: string): Promise<string | null> {
   try {
     const info = await fs.stat(file);
     if (!info.isFile() || info.size >= MAX_WORLD_ICON_BYTES) return null;
-    const bytes = await fs.readFile(file);
+    const bytes = await readRegularFile(file, { followLinks: true });
     return bytes.length < MAX_WORLD_ICON_BYTES ? 'data:image/png;base64,' + bytes.toString('base64') : null;
   } catch {
     return null;
