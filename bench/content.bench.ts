@@ -9,7 +9,7 @@
 //   opens each jar with the ZIP library and reads the same entries.
 // Medians of 3, each side measured in turn so both see the same warm page cache.
 import { randomBytes } from 'node:crypto';
-import { promises as fs, mkdirSync, rmSync } from 'node:fs';
+import { promises as fs, mkdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
@@ -165,6 +165,11 @@ async function bareStat(dir: string): Promise<void> {
   await Promise.all(names.map((name) => fs.stat(path.join(dir, name))));
 }
 
+// The fastest simple way: one synchronous status after another.
+async function bareStatSync(dir: string): Promise<void> {
+  for (const name of await fs.readdir(dir)) statSync(path.join(dir, name));
+}
+
 async function median(run: () => Promise<unknown>, before: () => Promise<unknown> = async () => undefined): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -191,8 +196,9 @@ try {
 
   await listContent(real.id, 'mods');
   const bareWarm = await median(() => bareStat(real.dir));
+  const bareWarmSync = await median(() => bareStatSync(real.dir));
   const warm = await median(() => listContent(real.id, 'mods'));
-  console.log(`listing again, nothing changed: ${ms(warm)}; bare stat of every file: ${ms(bareWarm)}; ratio ${(warm / bareWarm).toFixed(2)}x (target <= 2x)`);
+  console.log(`listing again, nothing changed: ${ms(warm)}; bare stat of every file: ${ms(bareWarm)}; ratio ${(warm / bareWarm).toFixed(2)}x (target <= 2x); against one synchronous stat after another (${ms(bareWarmSync)}): ${(warm / bareWarmSync).toFixed(2)}x`);
 
   let disabled = false;
   const toggle = await median(async () => {

@@ -1,7 +1,7 @@
 // The status of many files at once, as cheaply as the file system allows: before every launch
 // thousands of files are checked, and one asynchronous call per file costs far more than the
 // check itself.
-import { statSync } from 'node:fs';
+import { lstatSync, statSync } from 'node:fs';
 
 /** What a check needs of a file: its size and modification time; null when it is no regular file. */
 export interface FileStatus {
@@ -17,10 +17,12 @@ function yieldToLoop(): Promise<void> {
 }
 
 /**
- * The status of each file in order (null for a missing file or anything but a regular file).
+ * The status of each file in order (null for a missing file or anything but a regular file; a
+ * link counts as its target unless `followLinks` is false).
  * The calls are synchronous, in batches that leave the event loop free between them.
  */
-export async function statFiles(files: readonly string[]): Promise<Array<FileStatus | null>> {
+export async function statFiles(files: readonly string[], options: { followLinks?: boolean } = {}): Promise<Array<FileStatus | null>> {
+  const status = options.followLinks === false ? lstatSync : statSync;
   const out = new Array<FileStatus | null>(files.length);
   for (let start = 0; start < files.length; start += STAT_BATCH) {
     if (start > 0) await yieldToLoop();
@@ -28,7 +30,7 @@ export async function statFiles(files: readonly string[]): Promise<Array<FileSta
     for (let i = start; i < end; i++) {
       let info;
       try {
-        info = statSync(files[i]!, { throwIfNoEntry: false });
+        info = status(files[i]!, { throwIfNoEntry: false });
       } catch {
         info = undefined;
       }

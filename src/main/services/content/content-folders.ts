@@ -4,12 +4,14 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ContentEntry, ContentKind } from '../../../shared/content.ts';
-import { createSerializer, directorySize, ensureDir, isInside, logger, paths, sanitizeName } from '../../core/index.ts';
+import { createSerializer, directorySize, ensureDir, isInside, logger, paths, sanitizeName, statFiles } from '../../core/index.ts';
 import { assertInstanceId } from '../instances/instance-record.ts';
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance, getInstanceRecord } from '../instances/instances.ts';
 import { DISABLED_SUFFIX, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
-import { readJarMetadata, readPackDescription } from './jar-metadata.ts';
+import { isJarName, readFileMetadata } from './content-metadata.ts';
+import type { JarMetadata } from './jar-metadata.ts';
+import { metadataOfFiles, type SeenFile } from './metadata-cache.ts';
 
 /** The folder of each kind inside the game folder. */
 export const CONTENT_FOLDERS: Readonly<Record<ContentKind, string>> = { mods: 'mods', resourcepacks: 'resourcepacks', shaders: 'shaderpacks' };
@@ -66,44 +68,93 @@ export async function mapLimited<T, R>(items: readonly T[], limit: number, work:
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
+/**
+ * Most characters of dependencies one listing answers; past it, the further entries come without
+ * their dependency lists. Real folders of hundreds of mods take a few hundred kilobytes.
+ */
+export const MAX_LISTING_DEPENDENCY_TEXT = 4 * 1024 * 1024;
+
+/** A listed entry with everything its file said, for checks of the mods against each other. */
+export interface ListedContent {
+  entry: ContentEntry;
+  metadata: JarMetadata | null;
+}
+
 /** The files and pack folders of a kind, with their metadata, sorted by name. */
 export async function listContent(instanceId: string, kind: ContentKind): Promise<ContentEntry[]> {
+  return (await listContentWithMetadata(instanceId, kind)).map((listed) => listed.entry);
+}
+
+/**
+ * `listContent` with each file's whole metadata. Files are read only when the cache does not hold
+ * them under their current size and time; links and anything but files and (for packs) folders
+ * are left out.
+ */
+export async function listContentWithMetadata(instanceId: string, kind: ContentKind): Promise<ListedContent[]> {
   // An unknown instance is NOT_FOUND, never a folder made for it.
   await getInstanceRecord(instanceId);
   const dir = await ensureDir(contentDir(instanceId, kind));
   const index = await readContentIndex(instanceId);
   const names = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
-  const candidates = names.filter((entry) => !entry.name.startsWith('.')).slice(0, MAX_CONTENT_ENTRIES);
-  const entries = await mapLimited(candidates, READ_CONCURRENCY, async (entry): Promise<ContentEntry | null> => {
-    const isFolder = entry.isDirectory();
-    if (isFolder && kind === 'mods') return null;
-    if (!isFolder && !entry.isFile()) return null;
-    const { displayName, enabled } = splitEnabled(entry.name);
-    if (!isFolder && !hasExtension(displayName, kind)) return null;
-    const full = path.join(dir, entry.name);
-    let sizeBytes: number;
-    try {
-      sizeBytes = isFolder ? await directorySize(full) : (await fs.stat(full)).size;
-    } catch {
-      return null;
-    }
-    const metadata = isFolder ? null : await readJarMetadata(full);
-    const description = isFolder || kind === 'mods' ? null : await readPackDescription(full);
+  const candidates = names.filter((entry) => !entry.name.startsWith('.') && (entry.isFile() || (entry.isDirectory() && kind !== 'mods'))).slice(0, MAX_CONTENT_ENTRIES);
+  const files = candidates.filter((entry) => entry.isFile() && hasExtension(splitEnabled(entry.name).displayName, kind));
+  const folders = candidates.filter((entry) => entry.isDirectory());
+  const status = await statFiles(files.map((entry) => path.join(dir, entry.name)), { followLinks: false });
+  const seen: SeenFile[] = [];
+  files.forEach((entry, i) => {
+    const info = status[i];
+    if (info) seen.push({ name: entry.name, full: path.join(dir, entry.name), size: info.size, mtimeMs: info.mtimeMs });
+  });
+  const said = await metadataOfFiles(instanceId, kind, seen, (missing) =>
+    mapLimited(missing, READ_CONCURRENCY, (file) => readFileMetadata(file.full, { jar: isJarName(file.name), pack: kind !== 'mods' })),
+  );
+  const listed: ListedContent[] = seen.map((file, i) => {
+    const { metadata, description } = said[i]!;
+    const { displayName, enabled } = splitEnabled(file.name);
     return {
-      fileName: entry.name,
-      name: (isFolder ? displayName : metadata?.name) ?? description ?? plainName(displayName),
-      version: metadata?.version ?? null,
-      id: metadata?.id ?? null,
-      loader: metadata?.loader ?? null,
-      enabled,
-      sizeBytes,
-      kind,
-      dependencies: metadata?.dependencies ?? [],
-      source: indexEntryOf(index, entry.name)?.source ?? 'local',
-      iconUrl: (kind === 'mods' ? Boolean(metadata?.icon) : true) ? contentIconUrl(instanceId, kind, entry.name) : null,
+      metadata,
+      entry: {
+        fileName: file.name,
+        name: metadata?.name ?? description ?? plainName(displayName),
+        version: metadata?.version ?? null,
+        id: metadata?.id ?? null,
+        loader: metadata?.loader ?? null,
+        enabled,
+        sizeBytes: file.size,
+        kind,
+        dependencies: metadata?.dependencies ?? [],
+        source: indexEntryOf(index, file.name)?.source ?? 'local',
+        iconUrl: (kind === 'mods' ? Boolean(metadata?.icon) : true) ? contentIconUrl(instanceId, kind, file.name) : null,
+      },
     };
   });
-  return entries.filter((e): e is ContentEntry => e !== null).sort((a, b) => collator.compare(a.name, b.name));
+  for (const folder of folders) {
+    const sizeBytes = await directorySize(path.join(dir, folder.name)).catch(() => null);
+    if (sizeBytes === null) continue;
+    const { displayName, enabled } = splitEnabled(folder.name);
+    listed.push({
+      metadata: null,
+      entry: { fileName: folder.name, name: displayName, version: null, id: null, loader: null, enabled, sizeBytes, kind, dependencies: [], source: indexEntryOf(index, folder.name)?.source ?? 'local', iconUrl: contentIconUrl(instanceId, kind, folder.name) },
+    });
+  }
+  listed.sort((a, b) => collator.compare(a.entry.name, b.entry.name));
+  keepWithinBudget(listed, kind);
+  return listed;
+}
+
+// The page gets the whole list whatever the files declare: past the budget, entries come
+// without their dependency lists (the check of mods against each other still has them).
+function keepWithinBudget(listed: ListedContent[], kind: ContentKind): void {
+  let left = MAX_LISTING_DEPENDENCY_TEXT;
+  let cut = 0;
+  for (const { entry } of listed) {
+    for (const dependency of entry.dependencies) left -= dependency.id.length + (dependency.versionRange?.length ?? 0) + 32;
+    if (left < 0 && entry.dependencies.length > 0) {
+      entry.dependencies = [];
+      cut++;
+    }
+  }
+  if (cut > 0) logger.warn(`The ${kind} listing leaves out the dependencies of ${cut} file(s): together they declare more than any real folder`);
 }
 
 // The named entry of the folder, which may be gone; raises INVALID_INPUT "Invalid file name".

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 import { paths, setDataDir } from '../../core/index.ts';
@@ -87,6 +88,33 @@ describe('icons of installed content', () => {
     assert.deepEqual((await readContentIcon(id, 'resourcepacks', 'Folder Pack'))?.mime, 'image/png');
     assert.deepEqual((await readContentIcon(id, 'resourcepacks', 'zipped.zip'))?.bytes, png);
     for (const hostile of ['../../instance.json', '..', '.', '']) assert.equal(await readContentIcon(id, 'mods', hostile), null);
+  });
+});
+
+describe('files the player or a pack put in place', { skip: process.platform === 'win32' }, () => {
+  test('a FIFO named like an icon or a pack is never opened: every icon request and the listing still answer', { timeout: 60_000 }, async () => {
+    const packs = contentDir(id, 'resourcepacks');
+    mkdirSync(path.join(packs, 'Piped'), { recursive: true });
+    execFileSync('mkfifo', [path.join(packs, 'Piped', 'pack.png')]);
+    execFileSync('mkfifo', [path.join(packs, 'piped.zip')]);
+    execFileSync('mkfifo', [path.join(mods, 'piped.jar')]);
+    // More requests than Node keeps threads for files: one blocked opening each would take them all.
+    const icons = await Promise.all(Array.from({ length: 6 }, () => readContentIcon(id, 'resourcepacks', 'Piped')));
+    assert.deepEqual(icons, Array(6).fill(null));
+    assert.equal(await readContentIcon(id, 'resourcepacks', 'piped.zip'), null);
+    assert.deepEqual((await listContent(id, 'resourcepacks')).map((e) => e.fileName), ['Piped']);
+    assert.deepEqual(await listContent(id, 'mods'), []);
+  });
+
+  test('a pack folder\'s pack.png that links elsewhere is not followed', async () => {
+    const packs = contentDir(id, 'resourcepacks');
+    mkdirSync(path.join(packs, 'Linked'), { recursive: true });
+    const outside = path.join(tempDir(), 'private.png');
+    writeFileSync(outside, makePng(8, 8));
+    symlinkSync(outside, path.join(packs, 'Linked', 'pack.png'));
+    assert.equal(await readContentIcon(id, 'resourcepacks', 'Linked'), null);
+    symlinkSync(path.join(packs, 'Linked'), path.join(packs, 'Alias'));
+    assert.deepEqual((await listContent(id, 'resourcepacks')).map((e) => e.fileName), ['Linked']);
   });
 });
 

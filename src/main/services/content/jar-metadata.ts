@@ -1,8 +1,23 @@
-// What a mod's jar and a pack's archive say about themselves, read from the few entries that
-// hold it. The parsing is pure; reading opens the archive's central directory once.
+// What a mod's jar and a pack's archive say about themselves, parsed from the few entries that
+// hold it. Pure: no file access. Everything read is bounded: a jar declaring 19,000 dependencies
+// or a name of a megabyte is kept to what any real mod declares, so that one listing of a folder
+// stays small enough to answer (and to remember).
 import { parse as parseToml } from 'smol-toml';
 import type { ContentDependency } from '../../../shared/content.ts';
-import { readZipEntries } from '../../core/index.ts';
+
+/** How a mod relates to another one, in the loaders' common terms. */
+export type RelationKind = 'required' | 'optional' | 'incompatible' | 'discouraged';
+
+/** The version range as the metadata writes it: a text, a list of them (any of), or Quilt's `{ any }` / `{ all }`. */
+export type DeclaredRange = string | DeclaredRange[] | { any: DeclaredRange[] } | { all: DeclaredRange[] };
+
+/** One relation a mod declares to another mod, the game, Java or its loader included. */
+export interface ModRelation {
+  id: string;
+  kind: RelationKind;
+  /** Null for any version. */
+  range: DeclaredRange | null;
+}
 
 /** A mod's metadata; every field null and no dependencies when nothing could be read. */
 export interface JarMetadata {
@@ -10,88 +25,172 @@ export interface JarMetadata {
   id: string | null;
   version: string | null;
   loader: 'fabric' | 'quilt' | 'forge' | 'neoforge' | null;
+  /** The other mods it depends on, as the listing shows them (the game, Java and the loader left out). */
   dependencies: ContentDependency[];
   /** The entry of the jar that holds the mod's icon, when its metadata names one. */
   icon?: string | null;
+  /** Every relation it declares, with its kind and range as written: what a check of mods against each other reads. */
+  relations?: ModRelation[];
+  /** Other mod ids it answers to (Fabric's and Quilt's `provides`, the further mods of a Forge jar). */
+  provides?: string[];
+  /** The jars it carries inside (jar-in-jar), by their path in this jar. */
+  nested?: string[];
 }
 
-export const EMPTY_METADATA: Readonly<JarMetadata> = Object.freeze({ name: null, id: null, version: null, loader: null, dependencies: [] });
-
-// An icon is a path, or (Fabric, Quilt) sizes mapped to paths: the largest is taken.
-function iconPath(value: unknown): string | null {
-  if (typeof value === 'string') return value.replace(/^\/+/, '') || null;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const sizes = Object.entries(value as Record<string, unknown>).filter(([, v]) => typeof v === 'string').sort(([a], [b]) => Number(b) - Number(a));
-  return sizes.length > 0 ? iconPath(sizes[0]![1]) : null;
-}
-
-/** Most bytes read of one metadata entry; real ones are a few kilobytes. */
-export const MAX_METADATA_BYTES = 256 * 1024;
+/** Longest text kept of any field (a name, an id, a version, a range); real ones are a few dozen characters. */
+export const MAX_METADATA_TEXT = 256;
+/** Most relations (and so dependencies) kept of one mod; real mods declare a few dozen at most. */
+export const MAX_RELATIONS = 128;
+/** Most provided ids and nested jars kept of one mod; the largest real ones nest about sixty. */
+export const MAX_PROVIDED = 256;
+/** Most alternatives kept in one range, and how deep Quilt's any/all may nest. */
+const MAX_RANGE_PARTS = 32;
+const MAX_RANGE_DEPTH = 4;
 /** Longest pack description kept. */
 const MAX_DESCRIPTION = 160;
+/** Most characters one mod's metadata takes once written out; real ones take under 2,000. */
+export const MAX_METADATA_RECORD = 16 * 1024;
 
-const METADATA_ENTRIES = ['fabric.mod.json', 'quilt.mod.json', 'META-INF/neoforge.mods.toml', 'META-INF/mods.toml', 'META-INF/MANIFEST.MF'];
+/** A fresh empty metadata. */
+export function emptyMetadata(): JarMetadata {
+  return { name: null, id: null, version: null, loader: null, dependencies: [] };
+}
 
 function text(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+  return typeof value === 'string' && value !== '' ? value.slice(0, MAX_METADATA_TEXT) : null;
 }
+
+const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function parseJson(bytes: Buffer): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isObject(value) ? value : null;
   } catch {
     return null;
   }
 }
 
-/** fabric.mod.json: the name (else the id), id, version and dependencies but the platform's own. */
+// An icon is a path, or (Fabric, Quilt) sizes mapped to paths: the largest is taken.
+function iconPath(value: unknown): string | null {
+  if (typeof value === 'string') return text(value.replace(/^\/+/, ''));
+  if (!isObject(value)) return null;
+  const sizes = Object.entries(value).filter(([, v]) => typeof v === 'string').sort(([a], [b]) => Number(b) - Number(a));
+  return sizes.length > 0 ? iconPath(sizes[0]![1]) : null;
+}
+
+/** A range as written, bounded in length, alternatives and depth; null when it is not one. */
+export function declaredRange(value: unknown, depth = 0): DeclaredRange | null {
+  if (typeof value === 'string') return value.slice(0, MAX_METADATA_TEXT);
+  if (depth >= MAX_RANGE_DEPTH) return null;
+  const list = (items: unknown) => (Array.isArray(items) ? items.slice(0, MAX_RANGE_PARTS).map((item) => declaredRange(item, depth + 1)).filter((r): r is DeclaredRange => r !== null) : null);
+  if (Array.isArray(value)) return list(value);
+  if (isObject(value) && Array.isArray(value.any)) return { any: list(value.any)! };
+  if (isObject(value) && Array.isArray(value.all)) return { all: list(value.all)! };
+  return null;
+}
+
+/** The listing's text of a range: a list joined by ", ", an object as JSON. */
+function rangeText(range: DeclaredRange | null): string | null {
+  if (range === null) return null;
+  if (typeof range === 'string') return range;
+  return (Array.isArray(range) ? range.map((r) => (typeof r === 'string' ? r : JSON.stringify(r))).join(', ') : JSON.stringify(range)).slice(0, MAX_METADATA_TEXT);
+}
+
+function dependenciesOf(relations: readonly ModRelation[], platform: ReadonlySet<string>): ContentDependency[] {
+  return relations.filter((r) => r.kind === 'required' && !platform.has(r.id)).map((r) => ({ id: r.id, versionRange: rangeText(r.range) }));
+}
+
+function ids(values: unknown, read: (value: unknown) => string | null): string[] {
+  return (Array.isArray(values) ? values : []).slice(0, MAX_PROVIDED).map(read).filter((id): id is string => id !== null);
+}
+
+const FABRIC_KINDS: ReadonlyArray<[string, RelationKind]> = [['depends', 'required'], ['recommends', 'optional'], ['suggests', 'optional'], ['breaks', 'incompatible'], ['conflicts', 'discouraged']];
+
+/** fabric.mod.json: the name (else the id), id, version, relations; dependencies but the platform's own. */
 export function parseFabricMetadata(bytes: Buffer): JarMetadata {
   const doc = parseJson(bytes);
-  if (!doc) return { ...EMPTY_METADATA, dependencies: [] };
-  const skip = new Set(['minecraft', 'java', 'fabricloader', 'fabric-api']);
-  const depends = doc.depends !== null && typeof doc.depends === 'object' ? (doc.depends as Record<string, unknown>) : {};
-  const dependencies = Object.entries(depends)
-    .filter(([id]) => !skip.has(id))
-    .map(([id, range]) => ({ id, versionRange: Array.isArray(range) ? range.map(String).join(', ') : text(range) }));
-  return { name: text(doc.name) ?? text(doc.id), id: text(doc.id), version: text(doc.version), loader: 'fabric', dependencies, icon: iconPath(doc.icon) };
+  if (!doc) return emptyMetadata();
+  const relations: ModRelation[] = [];
+  for (const [field, kind] of FABRIC_KINDS) {
+    if (!isObject(doc[field])) continue;
+    for (const [id, range] of Object.entries(doc[field])) {
+      if (relations.length >= MAX_RELATIONS) break;
+      if (id !== '') relations.push({ id: id.slice(0, MAX_METADATA_TEXT), kind, range: declaredRange(range) });
+    }
+  }
+  return {
+    name: text(doc.name) ?? text(doc.id), id: text(doc.id), version: text(doc.version), loader: 'fabric',
+    dependencies: dependenciesOf(relations, new Set(['minecraft', 'java', 'fabricloader', 'fabric-api'])), icon: iconPath(doc.icon), relations,
+    provides: ids(doc.provides, text), nested: ids(doc.jars, (jar) => (isObject(jar) ? text(jar.file) : null)),
+  };
 }
 
 /** quilt.mod.json: the same from its `quilt_loader` object. */
 export function parseQuiltMetadata(bytes: Buffer): JarMetadata {
   const doc = parseJson(bytes);
-  const loader = doc && doc.quilt_loader !== null && typeof doc.quilt_loader === 'object' ? (doc.quilt_loader as Record<string, unknown>) : null;
-  if (!loader) return { ...EMPTY_METADATA, dependencies: [] };
-  const metadata = loader.metadata !== null && typeof loader.metadata === 'object' ? (loader.metadata as Record<string, unknown>) : {};
-  const skip = new Set(['minecraft', 'java', 'quilt_loader']);
-  const dependencies = (Array.isArray(loader.depends) ? loader.depends : [])
-    .filter((d): d is Record<string, unknown> => d !== null && typeof d === 'object' && typeof (d as { id?: unknown }).id === 'string')
-    .filter((d) => d.id !== '' && !skip.has(d.id as string))
-    .map((d) => ({ id: d.id as string, versionRange: text(d.versions) }));
-  return { name: text(metadata.name) ?? text(loader.id), id: text(loader.id), version: text(loader.version), loader: 'quilt', dependencies, icon: iconPath(metadata.icon) };
+  const loader = doc && isObject(doc.quilt_loader) ? doc.quilt_loader : null;
+  if (!loader) return emptyMetadata();
+  const metadata = isObject(loader.metadata) ? loader.metadata : {};
+  const relations: ModRelation[] = [];
+  const dependencies: ContentDependency[] = [];
+  const platform = new Set(['minecraft', 'java', 'quilt_loader']);
+  for (const [field, kind] of [['depends', 'required'], ['breaks', 'incompatible']] as const) {
+    for (const item of Array.isArray(loader[field]) ? loader[field] : []) {
+      if (relations.length >= MAX_RELATIONS) break;
+      // An element is an id alone, or an object with its id, versions and whether it is optional.
+      const id = typeof item === 'string' ? text(item) : isObject(item) ? text(item.id) : null;
+      if (id === null) continue;
+      const optional = isObject(item) && item.optional === true;
+      const range = isObject(item) ? declaredRange(item.versions) : null;
+      relations.push({ id, kind: kind === 'required' && optional ? 'optional' : kind, range });
+      // As listed, the dependencies are the objects of `depends`, optional ones included.
+      if (field === 'depends' && isObject(item) && !platform.has(id)) dependencies.push({ id, versionRange: typeof item.versions === 'string' ? text(item.versions) : null });
+    }
+  }
+  return {
+    name: text(metadata.name) ?? text(loader.id), id: text(loader.id), version: text(loader.version), loader: 'quilt',
+    dependencies, icon: iconPath(metadata.icon), relations,
+    provides: ids(loader.provides, (p) => (typeof p === 'string' ? text(p) : isObject(p) ? text(p.id) : null)), nested: ids(loader.jars, text),
+  };
 }
 
-/** mods.toml / neoforge.mods.toml, read by a TOML parser: the first mod and its dependencies. */
+// A Forge dependency is mandatory (older files) or of a type (NeoForge: required, optional,
+// incompatible, discouraged).
+function forgeKind(dep: Record<string, unknown>): RelationKind {
+  const type = typeof dep.type === 'string' ? dep.type.toLowerCase() : null;
+  if (type === 'required' || type === 'optional' || type === 'incompatible' || type === 'discouraged') return type;
+  return dep.mandatory === false ? 'optional' : 'required';
+}
+
+/** mods.toml / neoforge.mods.toml, read by a TOML parser: the first mod, the others as provided, every dependency. */
 export function parseModsToml(bytes: Buffer, loader: 'forge' | 'neoforge'): JarMetadata {
   let doc: Record<string, unknown>;
   try {
     doc = parseToml(bytes.toString('utf8').replace(/^\uFEFF/, '')) as Record<string, unknown>;
   } catch {
-    return { ...EMPTY_METADATA, dependencies: [] };
+    return emptyMetadata();
   }
-  const mods = Array.isArray(doc.mods) ? (doc.mods as Array<Record<string, unknown>>) : [];
+  const mods = Array.isArray(doc.mods) ? doc.mods.filter(isObject) : [];
   const mod = mods[0] ?? {};
   const id = text(mod.modId);
-  const skip = new Set(['minecraft', 'forge', 'neoforge']);
-  const tables = doc.dependencies !== null && typeof doc.dependencies === 'object' ? (doc.dependencies as Record<string, unknown>) : {};
+  const relations: ModRelation[] = [];
   const dependencies: ContentDependency[] = [];
-  for (const list of Object.values(tables)) {
-    for (const dep of Array.isArray(list) ? (list as Array<Record<string, unknown>>) : []) {
+  const platform = new Set(['minecraft', 'forge', 'neoforge']);
+  for (const list of Object.values(isObject(doc.dependencies) ? doc.dependencies : {})) {
+    for (const dep of Array.isArray(list) ? list.filter(isObject) : []) {
+      if (relations.length >= MAX_RELATIONS) break;
       const depId = text(dep.modId);
-      if (depId && !skip.has(depId)) dependencies.push({ id: depId, versionRange: null });
+      if (!depId) continue;
+      relations.push({ id: depId, kind: forgeKind(dep), range: typeof dep.versionRange === 'string' ? declaredRange(dep.versionRange) : null });
+      // As listed, every dependency of the file names another mod, whatever its kind.
+      if (!platform.has(depId)) dependencies.push({ id: depId, versionRange: null });
     }
   }
-  return { name: text(mod.displayName) ?? id, id, version: text(mod.version), loader, dependencies, icon: iconPath(mod.logoFile ?? doc.logoFile) };
+  return {
+    name: text(mod.displayName) ?? id, id, version: text(mod.version), loader, dependencies, icon: iconPath(mod.logoFile ?? doc.logoFile), relations,
+    provides: ids(mods.slice(1), (m) => (isObject(m) ? text(m.modId) : null)), nested: [],
+  };
 }
 
 /** MANIFEST.MF: the implementation title and version. */
@@ -101,27 +200,38 @@ export function parseManifest(bytes: Buffer): JarMetadata {
     const line = lines.find((l) => l.toLowerCase().includes(key.toLowerCase() + ':'));
     return line ? text(line.slice(line.toLowerCase().indexOf(key.toLowerCase() + ':') + key.length + 1).trim()) : null;
   };
-  return { name: value('Implementation-Title'), id: null, version: value('Implementation-Version'), loader: null, dependencies: [] };
+  return { ...emptyMetadata(), name: value('Implementation-Title'), version: value('Implementation-Version') };
 }
 
 /** A pack's description from pack.mcmeta, without formatting codes, at most 160 characters. */
 export function parsePackDescription(bytes: Buffer): string | null {
   const doc = parseJson(bytes);
-  const pack = doc && doc.pack !== null && typeof doc.pack === 'object' ? (doc.pack as Record<string, unknown>) : null;
+  const pack = doc && isObject(doc.pack) ? doc.pack : null;
   if (!pack || typeof pack.description !== 'string') return null;
   return pack.description.replace(/§./gs, '').slice(0, MAX_DESCRIPTION);
 }
 
-/** The metadata of a ".jar" file; never fails (anything unreadable gives the empty metadata). */
-export async function readJarMetadata(file: string): Promise<JarMetadata> {
-  // A disabled mod is the same jar under a longer name.
-  if (!/\.jar(\.disabled)?$/i.test(file)) return { ...EMPTY_METADATA, dependencies: [] };
-  let found: Map<string, Buffer>;
-  try {
-    found = await readZipEntries(file, METADATA_ENTRIES, MAX_METADATA_BYTES);
-  } catch {
-    return { ...EMPTY_METADATA, dependencies: [] };
+/** The archive entries that hold a mod's metadata, in the order they are tried. */
+export const METADATA_ENTRIES = ['fabric.mod.json', 'quilt.mod.json', 'META-INF/neoforge.mods.toml', 'META-INF/mods.toml', 'META-INF/MANIFEST.MF'] as const;
+
+// Long lists are halved until the whole record fits: a few passes, whatever the lists held.
+function bounded(metadata: JarMetadata): JarMetadata {
+  const lists = ['relations', 'dependencies', 'provides', 'nested'] as const;
+  while (JSON.stringify(metadata).length > MAX_METADATA_RECORD) {
+    const longest = lists.reduce((a, b) => ((metadata[b]?.length ?? 0) > (metadata[a]?.length ?? 0) ? b : a));
+    const list = metadata[longest] as unknown[] | undefined;
+    if (!list || list.length === 0) break;
+    list.length = Math.floor(list.length / 2);
   }
+  return metadata;
+}
+
+/** The metadata of a jar from its metadata entries found by name: the first present decides. */
+export function metadataFromEntries(found: ReadonlyMap<string, Buffer>): JarMetadata {
+  return bounded(firstMetadata(found));
+}
+
+function firstMetadata(found: ReadonlyMap<string, Buffer>): JarMetadata {
   const fabric = found.get('fabric.mod.json');
   if (fabric) return parseFabricMetadata(fabric);
   const quilt = found.get('quilt.mod.json');
@@ -131,16 +241,5 @@ export async function readJarMetadata(file: string): Promise<JarMetadata> {
   const forge = found.get('META-INF/mods.toml');
   if (forge) return parseModsToml(forge, 'forge');
   const manifest = found.get('META-INF/MANIFEST.MF');
-  return manifest ? parseManifest(manifest) : { ...EMPTY_METADATA, dependencies: [] };
-}
-
-/** A pack archive's description; never fails. */
-export async function readPackDescription(file: string): Promise<string | null> {
-  try {
-    const found = await readZipEntries(file, ['pack.mcmeta'], MAX_METADATA_BYTES);
-    const bytes = found.get('pack.mcmeta');
-    return bytes ? parsePackDescription(bytes) : null;
-  } catch {
-    return null;
-  }
+  return manifest ? parseManifest(manifest) : emptyMetadata();
 }
