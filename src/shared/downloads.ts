@@ -77,7 +77,9 @@ export interface DownloadJob {
   kind: DownloadJobKind;
   /** What the name says after its prefix: an instance id, a version id, a Java major, a project id. */
   subject: string;
-  /** The label of the job's first file, or of its first progress record: a fallback for its title. */
+  /** The name its owner gave the job (the instance it installs, the pack it imports), or null. */
+  title: string | null;
+  /** The label of the job's first file (before any, of its first progress record): a fallback for its title. */
   label: string;
   /** The stage of its latest progress record; null before any. */
   phase: InstallPhase | null;
@@ -104,6 +106,7 @@ export interface FinishedDownloadJob {
   id: string;
   kind: DownloadJobKind;
   subject: string;
+  title: string | null;
   label: string;
   startedAt: number;
   endedAt: number;

@@ -23,7 +23,17 @@ export interface LauncherSettings {
   debugLogging: boolean;
   reduceMotion: boolean;
   onboarded: boolean;
+  /** The order of the Versions screen's instances, kept between starts. */
+  instanceSort: InstanceSort;
+  /** The instance groups the player folded on the Versions screen. */
+  foldedGroups: string[];
 }
+
+/** The orders the instances can be listed in. */
+export const INSTANCE_SORTS = ['lastPlayed', 'name', 'created', 'version'] as const;
+
+/** One of `INSTANCE_SORTS`. */
+export type InstanceSort = (typeof INSTANCE_SORTS)[number];
 
 /** The defaults of every setting. */
 export const DEFAULT_SETTINGS: Readonly<LauncherSettings> = Object.freeze({
@@ -47,6 +57,8 @@ export const DEFAULT_SETTINGS: Readonly<LauncherSettings> = Object.freeze({
   debugLogging: false,
   reduceMotion: false,
   onboarded: false,
+  instanceSort: 'lastPlayed',
+  foldedGroups: [] as string[],
 }) as Readonly<LauncherSettings>;
 
 /** True when the id, trimmed and lower-cased, is the official client id. */

@@ -3,7 +3,7 @@
 // by role and visible text, as a person would.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { resetAccountsForTests, resetDataDirForTests, resetLoginsForTests, resetSettingsCacheForTests, setEndpoints, type Endpoints } from '../../src/main/core/index.ts';
 import { clearLoaderCache, clearVersionCatalogMemory, invalidateJavaCache } from '../../src/main/minecraft/index.ts';
 import { resetNewsForTests } from '../../src/main/services/index.ts';
@@ -36,6 +36,8 @@ export interface UiOptions {
   seed?(dataDir: string): Promise<void> | void;
   /** The packaged build the launcher takes itself for (its updates follow it); none by default. */
   packagedBuild?: PackagedBuild | null;
+  /** The per-user folder of an earlier launcher, to start again on its data (a restart). */
+  userDataDir?: string;
 }
 
 /**
@@ -68,7 +70,7 @@ async function slowDown(page: Page): Promise<void> {
 /** Starts the launcher headless and waits until the shell shows. */
 export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
   const pageFolder = ensurePageBuilt();
-  const userDataDir = tempDir('orvane-ui-');
+  const userDataDir = options.userDataDir ?? tempDir('orvane-ui-');
   const dialogScript = path.join(userDataDir, 'dialogs.json');
   writeFileSync(dialogScript, '[]');
   // The system browser of the test: it only writes down the addresses it was given.
@@ -106,4 +108,10 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
       setEndpoints(null);
     },
   };
+}
+
+/** Chooses one of an instance row's actions from its menu, as a player does. */
+export async function chooseRowAction(page: Page, row: Locator, action: string): Promise<void> {
+  await row.getByRole('button', { name: /^Autres actions pour|^More actions for/ }).click();
+  await page.getByRole('menu').getByRole('menuitem', { name: action, exact: true }).click();
 }

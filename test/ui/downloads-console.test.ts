@@ -24,18 +24,41 @@ describe('the Downloads and Console screens', { skip }, () => {
   after(async () => mojang?.close());
   const open = async () => (ui = await startUi({ endpoints: mojang.endpoints() })).page;
 
-  test('a running download is listed with its progress and can be cancelled', async () => {
+  test('downloads by job: one entry with its files folded, cancelled, then in the history; a finished job says what, when, how long and how much', async () => {
     const page = await open();
-    // The client arrives slowly: the task stays running long enough to be seen and cancelled.
+    // The client arrives slowly: the job stays under way long enough to be seen and cancelled.
     mojang.server.fault(/client\.jar$/, { kind: 'drip', chunkBytes: 1000, intervalMs: 50 }, Infinity);
-    const installing = page.evaluate(`window.orvane.versions.install({ mcVersion: '1.21.4', loaderType: 'vanilla' }).then(() => 'done', (e) => e.code)`);
+    const installing = page.evaluate(`window.orvane.versions.install({ mcVersion: '1.21.4', loaderType: 'vanilla', name: 'Lente' }).then(() => 'done', (e) => e.code)`);
     await page.getByRole('navigation').getByRole('button', { name: 'Téléchargements' }).click();
-    const row = page.getByRole('list', { name: 'Actifs' }).getByRole('listitem', { name: /client\.jar/ });
-    await row.waitFor({ timeout: 20_000 });
-    assert.match(await row.textContent() ?? '', /En cours/);
-    await row.getByRole('button', { name: 'Annuler' }).click();
+    const job = page.getByRole('list', { name: 'En cours' }).getByRole('listitem', { name: 'Lente' });
+    await job.waitFor({ timeout: 20_000 });
+    assert.match(await job.innerText(), /Installation/);
+    assert.equal(await page.getByRole('list', { name: 'En cours' }).getByRole('listitem').count(), 1, 'one entry for the whole job');
+    // Its files are folded until asked for.
+    const files = job.getByRole('button', { name: /fichiers?$/ });
+    assert.equal(await files.getAttribute('aria-expanded'), 'false');
+    assert.equal(await job.getByRole('list', { name: 'Fichiers de « Lente »' }).count(), 0);
+    await files.click();
+    const client = job.getByRole('list', { name: 'Fichiers de « Lente »' }).getByRole('listitem').filter({ hasText: /client/ });
+    await client.getByText('En cours').waitFor();
+
+    await job.getByRole('button', { name: 'Annuler « Lente »' }).click();
     assert.notEqual(await installing, 'done');
-    await page.getByRole('list', { name: 'Terminés' }).getByText(/Annulé/).first().waitFor();
+    const history = page.getByRole('list', { name: 'Terminés' });
+    await history.getByRole('listitem').filter({ hasText: 'Annulé' }).first().waitFor();
+    assert.equal(await page.getByRole('list', { name: 'En cours' }).count(), 0);
+
+    // Without the slow client the next install ends done, with its size and its files counted.
+    mojang.server.clearFaults();
+    await page.evaluate(`window.orvane.versions.install({ mcVersion: '1.21.4', loaderType: 'vanilla', name: 'Rapide' })`);
+    const done = history.getByRole('listitem', { name: 'Rapide' });
+    await done.waitFor();
+    const text = await done.innerText();
+    assert.match(text, /Terminé/);
+    assert.match(text, /\d{2}:\d{2}/, 'when');
+    assert.match(text, /en \d+\s?s/, 'how long');
+    assert.match(text, /\d[\d,]*\s(o|Ko|Mo) · \d+ fichiers?/, 'how much');
+    assert.match(text, /Installation/);
   });
 
   test('the console filters by level and searches while lines arrive, and exports through the save dialog', async () => {

@@ -11,7 +11,7 @@ import { fakeGameJar } from '../support/launch-world.ts';
 import { controlAnswers } from '../support/page-calls.ts';
 import { makePng } from '../support/png.ts';
 import { findExecutable } from '../support/tools.ts';
-import { startUi, type UiWorld } from '../support/ui-harness.ts';
+import { chooseRowAction, startUi, type UiWorld } from '../support/ui-harness.ts';
 import { until } from '../support/until.ts';
 
 const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
@@ -83,12 +83,12 @@ describe('signing in and playing from the page', { skip }, () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
     await page.getByRole('heading', { name: /^Bon retour, / }).waitFor();
     // Nothing is downloaded yet: the button installs, then plays.
-    await page.getByRole('button', { name: 'Installer' }).click();
-    const stop = page.getByRole('button', { name: 'Arrêter' });
+    await page.getByRole('button', { name: 'Installer et jouer', exact: true }).click();
+    const stop = page.getByRole('button', { name: 'Arrêter', exact: true });
     await stop.waitFor({ timeout: 60_000 });
     assert.equal(((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running');
     await stop.click();
-    await page.getByRole('button', { name: 'Jouer' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Jouer', exact: true }).waitFor({ timeout: 20_000 });
     const state = (await page.evaluate('window.orvane.launch.state()')) as { status: string };
     assert.equal(state.status, 'exited');
   });
@@ -144,7 +144,7 @@ describe('signing in and playing from the page', { skip }, () => {
     await signIn();
     await page.getByRole('navigation').getByRole('button', { name: 'Versions' }).click();
     await page.getByRole('tab', { name: /Instances/ }).click();
-    await page.getByRole('listitem', { name: 'Ma partie' }).getByRole('button', { name: 'Modifier' }).click();
+    await chooseRowAction(page, page.getByRole('listitem', { name: 'Ma partie' }), 'Modifier');
     const editor = page.getByRole('dialog', { name: 'Ma partie' });
     await editor.getByLabel('Maximum').focus();
     await page.keyboard.press('End');
@@ -158,7 +158,7 @@ describe('signing in and playing from the page', { skip }, () => {
 
     await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
     // Nothing is downloaded yet: the button installs, then plays.
-    await page.getByRole('button', { name: 'Installer' }).click();
+    await page.getByRole('button', { name: 'Installer et jouer', exact: true }).click();
     const panel = page.locator('.failure-panel');
     await panel.waitFor({ timeout: 60_000 });
     assert.match(await panel.innerText(), /mémoire|memory/i);
@@ -171,12 +171,12 @@ describe('signing in and playing from the page', { skip }, () => {
     const row = () => page.getByRole('listitem', { name: 'Ma partie', exact: true });
     const icon = path.join(ui.userDataDir, 'icon.png');
     writeFileSync(icon, makePng(32, 32));
-    await row().getByRole('button', { name: 'Modifier' }).click();
+    await chooseRowAction(page, row(), 'Modifier');
     ui.answerDialogs(icon);
     await page.getByRole('dialog', { name: 'Ma partie' }).getByRole('button', { name: 'Choisir une icône' }).click();
     await row().locator('.instance-icon img').waitFor();
 
-    await row().getByRole('button', { name: 'Modifier' }).click();
+    await chooseRowAction(page, row(), 'Modifier');
     let editor = page.getByRole('dialog', { name: 'Ma partie' });
     await editor.getByRole('button', { name: 'Créer' }).click();
     await page.getByRole('status').getByText('Sauvegarde créée').waitFor();
@@ -184,20 +184,20 @@ describe('signing in and playing from the page', { skip }, () => {
     await page.getByRole('dialog', { name: 'Restaurer une sauvegarde ?' }).getByRole('button', { name: 'Restaurer' }).click();
     await editor.waitFor({ state: 'detached' });
 
-    await row().getByRole('button', { name: 'Dupliquer' }).click();
+    await chooseRowAction(page, row(), 'Dupliquer');
     await page.getByRole('status').getByText('Instance dupliquée').waitFor();
     await page.getByRole('listitem', { name: 'Ma partie (copie)' }).waitFor();
 
     const archive = path.join(ui.userDataDir, 'ma-partie.orvanepack');
     ui.answerDialogs(archive);
-    await row().getByRole('button', { name: 'Exporter' }).click();
+    await chooseRowAction(page, row(), 'Exporter');
     await page.getByRole('status').getByText(archive).waitFor();
     ui.answerDialogs(archive);
     await page.getByRole('button', { name: 'Importer' }).click();
     await page.getByRole('status').getByText('Instance importée').waitFor();
     assert.equal(((await page.evaluate('window.orvane.instances.list()')) as unknown[]).length, 3);
 
-    await row().getByRole('button', { name: 'Modifier' }).click();
+    await chooseRowAction(page, row(), 'Modifier');
     editor = page.getByRole('dialog', { name: 'Ma partie' });
     await editor.getByRole('button', { name: 'Modifier' }).click();
     await editor.getByLabel('Mod loader').selectOption('vanilla');

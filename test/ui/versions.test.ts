@@ -6,7 +6,7 @@ import { FakeLoaders } from '../support/fake-loaders.ts';
 import { FakeMojang } from '../support/fake-mojang.ts';
 import { fakeGameJar } from '../support/launch-world.ts';
 import { findExecutable } from '../support/tools.ts';
-import { startUi, type UiWorld } from '../support/ui-harness.ts';
+import { chooseRowAction, startUi, type UiWorld } from '../support/ui-harness.ts';
 import { until } from '../support/until.ts';
 
 const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
@@ -115,7 +115,7 @@ describe('the Versions screen', { skip }, () => {
     await installFabricInstance();
     await page.getByRole('tab', { name: /Instances/ }).click();
     const instance = page.getByRole('listitem', { name: '1.21.4 · Fabric' });
-    await instance.getByRole('button', { name: 'Supprimer' }).click();
+    await chooseRowAction(page, instance, 'Supprimer');
     await page.getByRole('dialog', { name: 'Supprimer l’instance ?' }).getByRole('button', { name: 'Supprimer' }).click();
     await instance.waitFor({ state: 'detached' });
     await openDownloaded(page);

@@ -44,10 +44,12 @@ export function progressReporter(ctx: Pick<IpcContext, 'broadcast' | 'jobs'>, _j
 }
 
 /**
- * Runs the work of a job and tells the job view how it ended: done, cancelled, or failed with
- * its message. The work's result or failure passes through.
+ * Runs the work of a job, under a name for the player when one is given, and tells the job
+ * view how it ended: done, cancelled, or failed with its message. The work's result or failure
+ * passes through.
  */
-export async function inJob<T>(ctx: Pick<IpcContext, 'jobs'>, job: string, work: () => Promise<T>): Promise<T> {
+export async function inJob<T>(ctx: Pick<IpcContext, 'jobs'>, job: string, work: () => Promise<T>, title: string | null = null): Promise<T> {
+  ctx.jobs.begin(job, title);
   try {
     const result = await work();
     ctx.jobs.end(job, 'done');

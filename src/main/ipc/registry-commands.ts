@@ -1,4 +1,5 @@
 // The `registry` group: search, project details, versions, installation and project pages.
+import path from 'node:path';
 import type { ProjectType, RegistryQuery, VersionFilter } from '../../shared/registry.ts';
 import { LauncherError } from '../../shared/errors.ts';
 import type { InstallProgress } from '../../shared/downloads.ts';
@@ -141,7 +142,7 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
         size: version.sizeBytes || null,
       });
       return prepareImported(ctx, job, imported, coreText('core.progress.modpackInstalled', { name: project.title }));
-    });
+    }, name ?? project.title);
   });
   handle('importMrpack', async () => {
     const [chosen] = await ctx.platform.dialogs.openFiles({
@@ -160,7 +161,7 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
         onProgress: fileCounter(ctx, job, coreText('core.progress.modpackFiles')),
       });
       return prepareImported(ctx, job, imported, coreText('core.progress.modpackImported'));
-    });
+    }, path.basename(chosen));
   });
   handle('importDropped', async (files) => {
     const dropped = argDroppedFiles(files);

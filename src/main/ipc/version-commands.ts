@@ -95,7 +95,7 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
         throw error;
       }
       pushProgress(ctx, doneRecord(job, coreText('core.progress.installed', { version: instance.mcVersion })));
-    });
+    }, instance.name);
     ctx.notifyInstancesChanged();
     return getInstance(instance.id);
   });

@@ -2,7 +2,7 @@
 // install table, toasts, confirmations and the shared actions.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { AccountRecord } from '../../shared/accounts.ts';
-import type { DownloadsSnapshot, InstallProgress } from '../../shared/downloads.ts';
+import type { DownloadsView, InstallProgress } from '../../shared/downloads.ts';
 import type { Instance } from '../../shared/instances.ts';
 import type { LaunchFailure, LaunchState } from '../../shared/launch.ts';
 import type { LogEntry } from '../../shared/log.ts';
@@ -33,6 +33,11 @@ function storeSelection(id: string): void {
   } catch {
     // storage refused: the selection lasts for this run only
   }
+}
+
+// A snapshot of the queue alone (no jobs, no history) reads as one with none of either.
+function withJobs(snapshot: DownloadsView): DownloadsView {
+  return { ...snapshot, jobs: snapshot.jobs ?? [], history: snapshot.history ?? [] };
 }
 
 /** A confirmation waiting for its answer. */
@@ -91,8 +96,8 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
     if (answers && alive.current) dispatch({ type: 'set', patch: { accounts: answers[0], activeAccount: answers[1] } });
   }, []);
   const refreshDownloads = useCallback(async () => {
-    const downloads = await callBridge<DownloadsSnapshot>('downloads', 'list').catch(() => null);
-    if (downloads && alive.current) dispatch({ type: 'set', patch: { downloads } });
+    const downloads = await callBridge<DownloadsView>('downloads', 'list').catch(() => null);
+    if (downloads && alive.current) dispatch({ type: 'set', patch: { downloads: withJobs(downloads) } });
   }, []);
 
   const fetchLastFailure = useCallback(async () => {
@@ -112,7 +117,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
       }),
       subscribe('onDownloads', (snapshot) => {
         pushedDuringLoad.current.add('downloads');
-        dispatch({ type: 'set', patch: { downloads: snapshot as DownloadsSnapshot } });
+        dispatch({ type: 'set', patch: { downloads: withJobs(snapshot as DownloadsView) } });
       }),
       subscribe('onLaunchState', (launch) => {
         pushedDuringLoad.current.add('launch');
@@ -169,7 +174,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
           callBridge<AccountRecord | null>('accounts', 'active'),
           callBridge<Instance[]>('instances', 'list'),
           callBridge<DownloadedVersion[]>('versions', 'cached'),
-          callBridge<DownloadsSnapshot>('downloads', 'list'),
+          callBridge<DownloadsView>('downloads', 'list'),
           callBridge<LaunchState>('launch', 'state'),
           callBridge<UpdateStatus>('updates', 'status').catch(() => null),
           callBridge<LogEntry[]>('logs', 'history'),
@@ -180,7 +185,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
         dispatch({
           type: 'loaded',
           result: {
-            settings, accounts, activeAccount, instances, cached, downloads, launch,
+            settings, accounts, activeAccount, instances, cached, downloads: withJobs(downloads), launch,
             updates: updates ?? stateRef.current.updates,
             history, appInfo, systemMemoryMb, storedInstanceId, pushedDuringLoad: pushedDuringLoad.current,
           },
@@ -244,19 +249,25 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
         return { ok: false, error };
       }
     },
+    rememberSettings: async (patch) => {
+      // Remembered choices (an order, folded groups) save without a word; a failure keeps the
+      // choice for this run only.
+      const settings = await callBridge<LauncherSettings>('settings', 'update', patch).catch(() => null);
+      if (settings && alive.current) dispatch({ type: 'set', patch: { settings } });
+    },
     refreshAccounts,
     refreshInstances,
     refreshCached,
     refreshDownloads,
-    startLaunch: async (instanceId, serverAddress) => {
+    startLaunch: async (instanceId, target) => {
       const s = stateRef.current;
-      const target = instanceId ?? s.selectedInstanceId ?? s.instances[0]?.id ?? null;
-      if (!target) {
+      const chosen = instanceId ?? s.selectedInstanceId ?? s.instances[0]?.id ?? null;
+      if (!chosen) {
         notify('info', translate(languageRef.current, 'error.noInstances'));
         return;
       }
       dispatch({ type: 'set', patch: { lastFailure: null } });
-      const outcome = await run(() => callBridge('launch', 'start', target, serverAddress ?? null), { errorTitle: translate(languageRef.current, 'error.launchTitle') });
+      const outcome = await run(() => callBridge('launch', 'start', chosen, target ?? null), { errorTitle: translate(languageRef.current, 'error.launchTitle') });
       if (!outcome.ok) await fetchLastFailure();
       await Promise.all([refreshInstances(), refreshCached()]);
     },

@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import type { TextValues } from '../i18n/index.ts';
 import type { AppState, PageKey, ToastKind } from './state.ts';
 import type { LauncherSettings } from '../../shared/settings.ts';
-import type { LaunchFailure } from '../../shared/launch.ts';
+import type { LaunchFailure, LaunchTarget } from '../../shared/launch.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
@@ -29,11 +29,14 @@ export interface AppActions {
   run<T>(operation: () => Promise<T>, options?: RunOptions): Promise<Outcome<T>>;
   call<T = unknown>(group: string, operation: string, ...args: unknown[]): Promise<T>;
   saveSettings(patch: Partial<LauncherSettings>): Promise<Outcome<LauncherSettings>>;
+  /** Saves a remembered choice without a notice. */
+  rememberSettings(patch: Partial<LauncherSettings>): Promise<void>;
   refreshAccounts(): Promise<void>;
   refreshInstances(): Promise<void>;
   refreshCached(): Promise<void>;
   refreshDownloads(): Promise<void>;
-  startLaunch(instanceId?: string | null, serverAddress?: string | null): Promise<void>;
+  /** Starts an instance (the selected one by default), straight into a world or onto a server when a target is given. */
+  startLaunch(instanceId?: string | null, target?: LaunchTarget | null): Promise<void>;
   stopGame(): Promise<void>;
   setLastFailure(failure: LaunchFailure | null): void;
   clearLocalLogs(): void;

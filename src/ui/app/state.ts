@@ -1,7 +1,7 @@
 // The application state as plain data and the reducer that changes it. No I/O here: the
 // provider feeds it with the core's answers and pushed events.
 import type { AccountRecord } from '../../shared/accounts.ts';
-import type { DownloadsSnapshot, InstallProgress } from '../../shared/downloads.ts';
+import type { DownloadsView, InstallProgress } from '../../shared/downloads.ts';
 import type { Instance } from '../../shared/instances.ts';
 import type { LaunchFailure, LaunchState } from '../../shared/launch.ts';
 import type { LogEntry } from '../../shared/log.ts';
@@ -49,7 +49,7 @@ export interface AppState {
   instances: Instance[];
   cached: DownloadedVersion[];
   selectedInstanceId: string | null;
-  downloads: DownloadsSnapshot;
+  downloads: DownloadsView;
   launch: LaunchState;
   /** Latest record per install job, in the order the jobs first appeared. */
   installs: InstallProgress[];
@@ -62,7 +62,7 @@ export interface AppState {
   loadError: string | null;
 }
 
-export const EMPTY_DOWNLOADS: DownloadsSnapshot = { tasks: [], activeCount: 0, totalSpeedBps: 0, bytesDone: 0, bytesTotal: 0 };
+export const EMPTY_DOWNLOADS: DownloadsView = { tasks: [], activeCount: 0, totalSpeedBps: 0, bytesDone: 0, bytesTotal: 0, jobs: [], history: [] };
 export const IDLE_LAUNCH: LaunchState = { status: 'idle', instanceId: null, instanceName: null, pid: null, startedAt: null, exitCode: null, message: null };
 export const IDLE_UPDATES: UpdateStatus = { state: 'idle', version: null, progress: 0, message: null };
 
@@ -93,7 +93,7 @@ export interface LoadResult {
   activeAccount: AccountRecord | null;
   instances: Instance[];
   cached: DownloadedVersion[];
-  downloads: DownloadsSnapshot;
+  downloads: DownloadsView;
   launch: LaunchState;
   updates: UpdateStatus;
   history: LogEntry[];

@@ -1,12 +1,15 @@
-// Home: the greeting, the instance and the play button; an update on offer, the last failure,
-// the active downloads and the selected instance's servers.
+// Home: the greeting, the instance and the main button; an update on offer, the last failure,
+// the game that runs, the jobs under way, the instances to jump back into and the selected
+// instance's servers.
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { formatDuration, formatPercent, percentOf, translateFailure } from '../i18n/index.ts';
+import { activeFilesOf, jobPercent, jobTitle } from '../app/jobs.ts';
+import { formatDuration, formatPercent, translateFailure } from '../i18n/index.ts';
 import { Button, EmptyState, Icon, IconButton, ProgressBar } from '../widgets/index.ts';
+import './home.css';
 import { PlayButton } from './PlayButton.tsx';
+import { RecentInstances } from './RecentInstances.tsx';
+import { RunningLine } from './RunningLine.tsx';
 import { ServersPanel } from './ServersPanel.tsx';
-
-const ACTIVE = new Set(['running', 'verifying', 'queued']);
 
 function Hero() {
   const { instances, selectedInstanceId, activeAccount, settings } = useAppState();
@@ -32,24 +35,32 @@ function Hero() {
   );
 }
 
+// The first two jobs under way, each with its progress, time left and a way to cancel it.
 function ActiveDownloads() {
-  const { downloads } = useAppState();
+  const { downloads, instances } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
-  const tasks = downloads.tasks.filter((task) => ACTIVE.has(task.status)).slice(0, 2);
-  if (tasks.length === 0) return null;
+  const jobs = downloads.jobs.filter((job) => job.activeFiles > 0).slice(0, 2);
+  if (jobs.length === 0) return null;
   return (
-    <ul className="card-list" aria-label={t('downloads.active')}>
-      {tasks.map((task) => {
-        const percent = Math.round(percentOf(task.receivedBytes, task.totalBytes));
+    <ul className="card-list" aria-label={t('downloads.jobs')}>
+      {jobs.map((job) => {
+        const title = jobTitle(job, instances);
+        const percent = jobPercent(job);
+        const cancel = () => {
+          for (const id of activeFilesOf(job, downloads.tasks)) void actions.call('downloads', 'cancel', id).catch(() => undefined);
+        };
         return (
-          <li key={task.id} className="card-row download-row">
+          <li key={job.id} className="card-row download-row" aria-label={title}>
             <Icon name="download" size={18} />
             <div className="card-row-text">
-              <div className="progress-line"><span>{task.label}</span><span>{formatPercent(percent, language)}{task.etaSeconds ? ` · ${formatDuration(task.etaSeconds, language)}` : ''}</span></div>
-              <ProgressBar value={percent} label={task.label} />
+              <div className="progress-line">
+                <span>{title}</span>
+                <span>{percent === null ? '…' : formatPercent(percent, language)}{job.etaSeconds ? ` · ${t('downloads.eta', { time: formatDuration(job.etaSeconds, language) })}` : ''}</span>
+              </div>
+              <ProgressBar value={percent ?? 0} indeterminate={percent === null} label={title} />
             </div>
-            <IconButton icon="close" label={t('common.cancel')} onClick={() => void actions.call('downloads', 'cancel', task.id).catch(() => undefined)} />
+            <IconButton icon="close" label={t('downloads.cancelJob', { name: title })} onClick={cancel} />
           </li>
         );
       })}
@@ -83,7 +94,9 @@ export function HomeScreen() {
           {failure.hints.length > 0 ? <ul>{failure.hints.map((hint, i) => <li key={i}>{hint}</li>)}</ul> : null}
         </div>
       ) : null}
+      <RunningLine />
       <ActiveDownloads />
+      <RecentInstances />
       {instances.length === 0 ? <EmptyState icon="package" title={t('home.noInstancesTitle')} body={t('versions.instancesEmpty')} /> : null}
       {selected ? <ServersPanel instance={selected} /> : null}
     </section>

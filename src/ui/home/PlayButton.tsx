@@ -1,4 +1,6 @@
-// The play button: its label and action follow the launch state, the account and the instance.
+// The main button: it says what it will do and shows a glyph that matches. "Install and play"
+// when the instance's version must be downloaded first, "Play" once it is there, "Stop" while the
+// instance is in game; busy while a launch is prepared or started.
 import type { Instance } from '../../shared/instances.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { translateText } from '../i18n/index.ts';
@@ -20,9 +22,13 @@ export function PlayButton({ selected }: { selected: Instance | null }) {
 
   // The running game comes first: with the account removed during a game, Stop stays.
   if (inGameHere) return <Button {...common} variant="danger" icon="stop" onClick={() => void actions.stopGame()}>{t('state.stop')}</Button>;
-  if (!activeAccount) return <Button {...common} variant="primary" icon="play" loading={busy} onClick={() => actions.setPage('accounts')}>{t('home.signInToPlay')}</Button>;
-  if (!selected) return <Button {...common} variant="primary" icon="play" loading={busy} onClick={() => actions.setPage('versions')}>{t('home.create')}</Button>;
+  if (!activeAccount) return <Button {...common} variant="primary" icon="user" loading={busy} onClick={() => actions.setPage('accounts')}>{t('home.signInToPlay')}</Button>;
+  if (!selected) return <Button {...common} variant="primary" icon="plus" loading={busy} onClick={() => actions.setPage('versions')}>{t('home.create')}</Button>;
   if (busy) return <Button {...common} variant="primary" loading>{launch.message ? translateText(language, launch.messageText, launch.message) : t('common.preparing')}</Button>;
-  const label = installedHere(selected, cached) ? t('common.play') : t('common.install');
-  return <Button {...common} variant="primary" icon="play" onClick={() => void actions.startLaunch(selected.id)}>{label}</Button>;
+  const installed = installedHere(selected, cached);
+  return (
+    <Button {...common} variant="primary" icon={installed ? 'play' : 'download'} onClick={() => void actions.startLaunch(selected.id)}>
+      {installed ? t('common.play') : t('home.installAndPlay')}
+    </Button>
+  );
 }

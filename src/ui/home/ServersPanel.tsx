@@ -1,9 +1,11 @@
-// The server list of the selected instance: statuses, joining, adding and removing.
+// The server list of the selected instance, named after it: statuses, joining (where the
+// instance's version can join a server on start), adding and removing.
 import { useCallback, useEffect, useState } from 'react';
 import type { ServerEntry, ServerStatus } from '../../shared/game-data.ts';
 import type { Instance } from '../../shared/instances.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { Button, Icon, IconButton } from '../widgets/index.ts';
+import { useQuickPlay } from './quick-play.ts';
 
 export function ServersPanel({ instance }: { instance: Instance }) {
   const { activeAccount } = useAppState();
@@ -15,6 +17,7 @@ export function ServersPanel({ instance }: { instance: Instance }) {
   const [formOpen, setFormOpen] = useState(false);
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
+  const support = useQuickPlay(instance.id);
 
   useEffect(() => {
     let current = true;
@@ -54,7 +57,7 @@ export function ServersPanel({ instance }: { instance: Instance }) {
   return (
     <section className="stack">
       <div className="screen-head">
-        <h2>{t('home.servers')}</h2>
+        <h2>{t('home.serversOf', { name: instance.name })}</h2>
         <div className="row">
           {servers.length > 0 ? <button type="button" className="link-button" disabled={loading} onClick={() => void ping()}>{loading ? t('common.loading') : t('common.refresh')}</button> : null}
           <button type="button" className="link-button" aria-expanded={formOpen} onClick={() => setFormOpen((v) => !v)}>{t('home.serverAdd')}</button>
@@ -93,7 +96,9 @@ export function ServersPanel({ instance }: { instance: Instance }) {
                     ) : null}
                   </small>
                 </div>
-                <Button size="sm" variant="ghost" onClick={() => (activeAccount ? void actions.startLaunch(instance.id, server.ip) : actions.setPage('accounts'))}>{t('home.serverJoin')}</Button>
+                {support.servers ? (
+                  <Button size="sm" variant="ghost" onClick={() => (activeAccount ? void actions.startLaunch(instance.id, { kind: 'server', address: server.ip }) : actions.setPage('accounts'))}>{t('home.serverJoin')}</Button>
+                ) : null}
                 <IconButton icon="close" label={t('common.remove')} onClick={() => void remove(server)} />
               </li>
             );

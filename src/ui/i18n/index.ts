@@ -2,3 +2,4 @@
 export * from './format.ts';
 export * from './translate.ts';
 export * from './core-text.ts';
+export * from './format-time.ts';

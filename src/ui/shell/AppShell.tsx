@@ -5,6 +5,7 @@ import { formatPercent, formatSpeed, percentOf, translate } from '../i18n/index.
 import { Badge, Button, Icon, LogoMark, ProgressBar, SkinHead, Spinner, type IconName } from '../widgets/index.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { PAGES, type PageKey } from '../app/state.ts';
+import './shell.css';
 
 const NAV_ICONS: Record<PageKey, IconName> = { home: 'home', versions: 'layers', mods: 'puzzle', accounts: 'user', downloads: 'download', console: 'terminal', settings: 'sliders' };
 const ACTIVE_TASK = new Set(['running', 'queued', 'verifying']);
@@ -36,7 +37,7 @@ function TitleBar() {
 }
 
 function Sidebar() {
-  const { page, downloads, activeAccount, appInfo } = useAppState();
+  const { page, downloads, activeAccount, appInfo, launch } = useAppState();
   const { setPage } = useActions();
   const { t } = useT();
   const activeTasks = downloads.tasks.filter((task) => ACTIVE_TASK.has(task.status)).length;
@@ -50,6 +51,7 @@ function Sidebar() {
               <Icon name={NAV_ICONS[key]} size={18} />
               <span className="nav-label">{t('nav.' + key)}</span>
               {key === 'downloads' && activeTasks > 0 ? <span className="nav-count" aria-label={String(activeTasks)}>{activeTasks}</span> : null}
+              {key === 'console' && launch.status === 'running' ? <span className="nav-live" role="img" aria-label={t('nav.gameRunning')} title={t('nav.gameRunning')} /> : null}
             </button>
           </li>
         ))}

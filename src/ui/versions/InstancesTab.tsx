@@ -1,78 +1,88 @@
-// The instances with their actions: play or stop, duplicate, export, back up, open, delete.
+// The instances: a search, a sort kept between starts, the named groups that fold, and the rows
+// with their actions. Rows keep their place while instances change: only sorting moves them.
+import { useRef, useState } from 'react';
 import type { Instance } from '../../shared/instances.ts';
+import { INSTANCE_SORTS, type InstanceSort } from '../../shared/settings.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { formatBytes, formatDate } from '../i18n/index.ts';
-import { Badge, Button, EmptyState, IconButton, InstanceIcon } from '../widgets/index.ts';
+import { Button, EmptyState, Icon, SearchInput } from '../widgets/index.ts';
+import { GroupDialog } from './GroupDialog.tsx';
+import { groupRows, matchesSearch, nextRowOrder, type RowGroup, type RowOrder } from './instance-order.ts';
+import { InstanceRow } from './InstanceRow.tsx';
+import './instances.css';
 
-function InstanceRow({ instance, running, onEdit }: { instance: Instance; running: boolean; onEdit(instance: Instance): void }) {
-  const { activeAccount } = useAppState();
-  const actions = useActions();
-  const { t, language } = useT();
-  const loader = t('loader.' + instance.loader.type) + (instance.loader.version ? ' ' + instance.loader.version : '');
-
-  const play = () => {
-    if (!activeAccount) {
-      actions.notify('info', t('error.auth'));
-      actions.setPage('accounts');
-      return;
-    }
-    actions.selectInstance(instance.id);
-    void (running ? actions.stopGame() : actions.startLaunch(instance.id));
-  };
-  const duplicate = async () => {
-    const outcome = await actions.run(() => actions.call<Instance>('instances', 'duplicate', instance.id, null), { success: t('versions.instanceDuplicated') });
-    if (outcome.ok && outcome.value) {
-      await actions.refreshInstances();
-      actions.selectInstance(outcome.value.id);
-    }
-  };
-  const exportPack = async () => {
-    const outcome = await actions.run(() => actions.call<string | null>('instances', 'exportPack', instance.id));
-    if (outcome.ok && outcome.value) {
-      actions.notify('success', t('versions.exported'), outcome.value);
-    }
-  };
-  const remove = async () => {
-    const yes = await actions.confirm({ title: t('versions.deleteTitle'), message: t('versions.deleteBody', { name: instance.name }), confirmLabel: t('common.delete'), danger: true });
-    if (!yes) return;
-    const outcome = await actions.run(() => actions.call('instances', 'remove', instance.id));
-    if (outcome.ok) {
-      actions.notify('success', t('versions.instanceDeleted'));
-      await Promise.all([actions.refreshInstances(), actions.refreshCached()]);
-    }
-  };
-
+function GroupHeader({ group, count, folded, searching, onToggle }: { group: string; count: number; folded: boolean; searching: boolean; onToggle(): void }) {
+  const { t } = useT();
+  // While a search is typed every group shows what it found.
+  const open = searching || !folded;
   return (
-    <li className="card-row" aria-label={instance.name}>
-      <InstanceIcon instance={instance} />
-      <div className="card-row-text">
-        <strong>{instance.name}</strong>
-        <small>
-          {instance.mcVersion} · {loader} · {formatBytes(instance.memory.maxMb * 1048576, language)} · {instance.lastPlayedAt ? formatDate(instance.lastPlayedAt, language) : t('home.neverPlayed')}
-        </small>
-      </div>
-      {running ? <Badge tone="success" dot>{t('common.running')}</Badge> : null}
-      <IconButton icon="play" accent label={running ? t('common.stop') : t('common.play')} onClick={play} />
-      <IconButton icon="edit" label={t('common.edit')} onClick={() => onEdit(instance)} />
-      <IconButton icon="copy" label={t('common.duplicate')} onClick={() => void duplicate()} />
-      <IconButton icon="archive" label={t('common.export')} onClick={() => void exportPack()} />
-      <IconButton icon="save" label={t('versions.backupsTitle')} onClick={() => void actions.run(() => actions.call('instances', 'backup', instance.id, 'manual'), { success: t('versions.backupCreated') })} />
-      <IconButton icon="folder" label={t('versions.openFolder')} onClick={() => void actions.call('instances', 'openFolder', instance.id).catch(() => undefined)} />
-      <IconButton icon="trash" danger label={t('common.delete')} onClick={() => void remove()} />
-    </li>
+    <h3 className="group-head">
+      <button type="button" className="group-toggle" aria-expanded={open} disabled={searching} onClick={onToggle}>
+        <Icon name={open ? 'chevronDown' : 'chevronRight'} size={16} />
+        <span>{group}</span>
+        <span className="tab-count">{t('versions.instanceCount', { count })}</span>
+      </button>
+    </h3>
   );
 }
 
 export function InstancesTab({ onBlank, onEdit }: { onBlank(): void; onEdit(instance: Instance): void }) {
-  const { instances, launch } = useAppState();
-  const { t } = useT();
+  const { instances, launch, settings } = useAppState();
+  const actions = useActions();
+  const { t, language } = useT();
+  const [search, setSearch] = useState('');
+  const [grouped, setGrouped] = useState<Instance | null>(null);
+  const sort: InstanceSort = settings?.instanceSort ?? 'lastPlayed';
+  const folded = new Set(settings?.foldedGroups ?? []);
+  // The order of the last view: edits and games change the instances, not where they stand.
+  const order = useRef<RowOrder | null>(null);
+  order.current = nextRowOrder(order.current, instances, sort);
   const running = launch.status === 'running' ? launch.instanceId : null;
+
   if (instances.length === 0) {
     return <EmptyState icon="gamepad" title={t('home.noInstancesTitle')} body={t('versions.instancesEmpty')} action={<Button variant="primary" icon="plus" onClick={onBlank}>{t('versions.createBlank')}</Button>} />;
   }
-  return (
-    <ul className="card-list" aria-label={t('versions.tab.instances')}>
-      {instances.map((instance) => <InstanceRow key={instance.id} instance={instance} running={running === instance.id} onEdit={onEdit} />)}
+
+  const byId = new Map(instances.map((i) => [i.id, i]));
+  const rows = order.current.ids
+    .map((id) => byId.get(id)!)
+    .filter((instance) => matchesSearch(instance, search, t('loader.' + instance.loader.type)));
+  const groups: RowGroup[] = groupRows(rows, language);
+  const searching = search.trim() !== '';
+  const toggle = (name: string) => {
+    const next = folded.has(name) ? [...folded].filter((n) => n !== name) : [...folded, name];
+    void actions.rememberSettings({ foldedGroups: next });
+  };
+  const list = (members: Instance[], label: string) => (
+    <ul className="card-list" aria-label={label}>
+      {members.map((instance) => <InstanceRow key={instance.id} instance={instance} running={running === instance.id} onEdit={onEdit} onGroup={setGrouped} />)}
     </ul>
+  );
+  // Without any named group the list stands alone, as it always did.
+  const flat = groups.length === 1 && groups[0]!.name === null;
+
+  return (
+    <div className="stack">
+      <div className="row instance-tools">
+        <SearchInput value={search} onChange={setSearch} placeholder={t('versions.searchInstances')} />
+        <label className="sort-choice">
+          <span aria-hidden="true">{t('versions.sort')}</span>
+          <select aria-label={t('versions.sort')} value={sort} onChange={(e) => void actions.rememberSettings({ instanceSort: e.target.value as InstanceSort })}>
+            {INSTANCE_SORTS.map((value) => <option key={value} value={value}>{t('versions.sort.' + value)}</option>)}
+          </select>
+        </label>
+      </div>
+      {rows.length === 0 ? <p className="muted">{t('versions.noMatch', { query: search.trim() })}</p> : null}
+      {flat ? list(rows, t('versions.tab.instances')) : groups.map((group) => {
+        const name = group.name ?? t('versions.ungrouped');
+        const open = group.name === null || searching || !folded.has(group.name);
+        return (
+          <section key={group.name ?? ''} className="instance-group" aria-label={name}>
+            {group.name === null ? <h3 className="group-head group-loose">{name}</h3> : <GroupHeader group={group.name} count={group.instances.length} folded={folded.has(group.name)} searching={searching} onToggle={() => toggle(group.name!)} />}
+            {open ? list(group.instances, name) : null}
+          </section>
+        );
+      })}
+      {grouped ? <GroupDialog instance={byId.get(grouped.id) ?? grouped} onClose={() => setGrouped(null)} /> : null}
+    </div>
   );
 }

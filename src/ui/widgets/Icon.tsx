@@ -2,7 +2,7 @@
 import {
   AlertCircle, Archive, Check, ChevronLeft, ChevronRight, Copy, Cpu, Download, ExternalLink, Folder, Gamepad2, Globe, House, Image, Info, KeyRound,
   Layers, Maximize2, Minus, Package, Pencil, Play, Plus, Puzzle, RefreshCw, Save, Search, SlidersHorizontal, Sparkles, Square,
-  Terminal, Trash, Undo2, Upload, User, Wrench, X, type LucideIcon,
+  Terminal, Trash, Undo2, Upload, User, Wrench, X, EllipsisVertical, History, ChevronDown, Server, Tag, type LucideIcon,
 } from 'lucide-react';
 
 const GLYPHS = {
@@ -10,7 +10,8 @@ const GLYPHS = {
   play: Play, stop: Square, plus: Plus, search: Search, close: X, check: Check, alert: AlertCircle, info: Info, trash: Trash,
   folder: Folder, refresh: RefreshCw, external: ExternalLink, minimize: Minus, maximize: Maximize2, chevronLeft: ChevronLeft, chevronRight: ChevronRight,
   copy: Copy, upload: Upload, save: Save, archive: Archive, cpu: Cpu, globe: Globe, package: Package, wrench: Wrench, image: Image,
-  sparkles: Sparkles, edit: Pencil, gamepad: Gamepad2, key: KeyRound, undo: Undo2,
+  sparkles: Sparkles, edit: Pencil, gamepad: Gamepad2, key: KeyRound, undo: Undo2, more: EllipsisVertical, history: History,
+  chevronDown: ChevronDown, server: Server, tag: Tag,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof GLYPHS;

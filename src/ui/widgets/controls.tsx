@@ -1,5 +1,5 @@
 // The small shared widgets: buttons, badges, fields, progress, toggles, tabs, placeholders.
-import { useId, useRef, type ButtonHTMLAttributes, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type ButtonHTMLAttributes, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { initialOf } from '../i18n/index.ts';
 import { Icon, type IconName } from './Icon.tsx';
 
@@ -82,9 +82,41 @@ export function EmptyState({ icon, title, body, action }: { icon: IconName; titl
   );
 }
 
-export function SkinHead({ url, name, size = 38 }: { url?: string | null; name: string; size?: number }) {
-  if (url) return <img className="skin-head" src={url} alt="" width={size} height={size} style={{ width: size, height: size }} />;
-  return <span className="skin-head skin-head-empty" aria-hidden="true" style={{ width: size, height: size, fontSize: size * 0.4 }}>{initialOf(name)}</span>;
+// The default player's face, drawn on the skin's 8 by 8 grid: hair, skin, eyes, nose and mouth.
+const DEFAULT_FACE = [
+  'HHHHHHHH',
+  'HHHHHHHH',
+  'HSSSSSSH',
+  'SSSSSSSS',
+  'SWESSEWS',
+  'SSSNNSSS',
+  'SSMSSMSS',
+  'SSMMMMSS',
+];
+const FACE_COLOURS: Record<string, string> = { H: '#3b2a1d', S: '#c8977a', W: '#f2f2f2', E: '#4a5fb0', N: '#94654c', M: '#6d4333' };
+
+/** The drawn default head, shown when there is no skin or it cannot be loaded. */
+export function DefaultHead({ size = 38 }: { size?: number }) {
+  return (
+    <svg className="skin-head skin-head-default" width={size} height={size} viewBox="0 0 8 8" shapeRendering="crispEdges" aria-hidden="true">
+      {DEFAULT_FACE.flatMap((row, y) => [...row].map((cell, x) => <rect key={`${x}-${y}`} x={x} y={y} width={1} height={1} fill={FACE_COLOURS[cell]} />))}
+    </svg>
+  );
+}
+
+/**
+ * A player's face cut from their skin (the face and the hat layer of the texture); the drawn
+ * default head when there is no skin, or when it cannot be loaded (offline): never a broken image.
+ */
+export function SkinHead({ url, size = 38 }: { url?: string | null; name?: string; size?: number }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (!url || failedUrl === url) return <DefaultHead size={size} />;
+  return (
+    <span className="skin-head skin-head-face" aria-hidden="true" style={{ width: size, height: size }}>
+      <img src={url} alt="" className="skin-face" onError={() => setFailedUrl(url)} />
+      <img src={url} alt="" className="skin-face skin-hat" onError={() => setFailedUrl(url)} />
+    </span>
+  );
 }
 
 export function InstanceIcon({ instance, large = false }: { instance: { icon: string | null; name: string }; large?: boolean }) {

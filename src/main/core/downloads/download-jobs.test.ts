@@ -35,6 +35,7 @@ const progress = (job: string, extra: Partial<InstallProgress> = {}): InstallPro
 describe('downloads by job', () => {
   test('files gather under their job with its progress; an ended job heads the history with what, when, how long and how much', async () => {
     const w = world();
+    w.jobs.begin('install-' + 'a'.repeat(32), 'Survie');
     w.jobs.observeProgress(progress('install-' + 'a'.repeat(32), { total: 0, current: 0, bytesDone: 0, bytesTotal: 0 }));
     await Promise.all([1, 2, 3].map((n) => w.fetch(n, 'install-' + 'a'.repeat(32))));
     await w.fetch(4, 'mod-P7dR8mSH');
@@ -47,8 +48,9 @@ describe('downloads by job', () => {
     ]);
     const install = view.jobs[0]!;
     assert.deepEqual([install.phase, install.current, install.total, install.bytesDone, install.bytesTotal], ['download', 1, 4, 3000, 9000], 'files and progress together');
-    assert.equal(install.label, 'Downloading libraries', 'a job seen first through its progress takes that label');
+    assert.equal(install.label, 'file 1', 'its first file names the job, not the progress record seen before it');
     assert.equal(view.jobs[1]!.label, 'file 4');
+    assert.deepEqual(view.jobs.map((job) => job.title), ['Survie', null], 'the name its owner gave it');
 
     w.tick(65_000);
     w.jobs.end('install-' + 'a'.repeat(32), 'done');
@@ -81,8 +83,8 @@ describe('downloads by job', () => {
     w.settle();
     assert.deepEqual(w.jobs.view().history.map((job) => [job.kind, job.label, job.result, job.fileCount]), [['file', 'file 6', 'done', 1]]);
     w.jobs.observeProgress(progress('launch-' + 'b'.repeat(32) + '-1700000000000', { phase: 'resolve' }));
-    w.jobs.observeProgress(progress('java-21', { phase: 'java', total: 1, current: 0 }));
-    assert.deepEqual(w.jobs.view().jobs.map((job) => [job.kind, job.subject]), [['launch', 'b'.repeat(32)], ['java', '21']]);
+    w.jobs.observeProgress(progress('java-21', { phase: 'java', total: 1, current: 0, label: 'Downloading Java 21' }));
+    assert.deepEqual(w.jobs.view().jobs.map((job) => [job.kind, job.subject, job.label]), [['launch', 'b'.repeat(32), 'Downloading libraries'], ['java', '21', 'Downloading Java 21']]);
     w.jobs.end('launch-' + 'b'.repeat(32) + '-1700000000000', 'done');
     w.jobs.end('java-21', 'cancelled', 'Download cancelled');
     assert.deepEqual(w.jobs.view().history.map((job) => [job.kind, job.result, job.error]), [['java', 'cancelled', null], ['file', 'done', null]]);

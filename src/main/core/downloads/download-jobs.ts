@@ -56,6 +56,7 @@ interface JobState {
   id: string;
   kind: DownloadJobKind;
   subject: string;
+  title: string | null;
   label: string;
   startedAt: number;
   progress: InstallProgress | null;
@@ -121,11 +122,20 @@ export class DownloadJobs {
       if (this.endedFiles.has(task.id)) continue;
       const name = task.job ?? `file:${task.id}`;
       const job = this.active.get(name) ?? this.open(name, task.label);
+      // A file names its job better than a progress record, whose label is the core's English.
+      if (job.files.size === 0) job.label = task.label;
       job.files.set(task.id, { label: task.label, status: task.status, received: task.receivedBytes, total: task.totalBytes, speed: task.speedBps });
       if (task.job === null && SETTLED.has(task.status)) this.close(name, task.status as DownloadJobResult, task.error);
     }
     // Ids are never reused: a file the queue no longer lists will not come back.
     for (const id of this.endedFiles) if (!listed.has(id)) this.endedFiles.delete(id);
+  }
+
+  /** Starts a job under the name its owner gives it (shown before any file or progress arrives). */
+  begin(job: string, title: string | null = null): void {
+    const state = this.active.get(job) ?? this.open(job, '');
+    if (title !== null) state.title = title;
+    this.scheduleDeliver();
   }
 
   /** Takes in a progress record; a final record of a job that is not under way is ignored. */
@@ -164,6 +174,7 @@ export class DownloadJobs {
         id: state.id,
         kind: state.kind,
         subject: state.subject,
+        title: state.title,
         label: state.label,
         startedAt: state.startedAt,
         endedAt: this.now(),
@@ -188,7 +199,7 @@ export class DownloadJobs {
   }
 
   private open(name: string, label: string): JobState {
-    const job: JobState = { id: name, ...describeJob(name), label, startedAt: this.now(), progress: null, files: new Map() };
+    const job: JobState = { id: name, ...describeJob(name), title: null, label, startedAt: this.now(), progress: null, files: new Map() };
     this.active.set(name, job);
     return job;
   }
@@ -214,6 +225,7 @@ export class DownloadJobs {
       id: job.id,
       kind: job.kind,
       subject: job.subject,
+      title: job.title,
       label: job.label,
       phase: progress?.phase ?? null,
       startedAt: job.startedAt,

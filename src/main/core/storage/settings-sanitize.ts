@@ -1,9 +1,10 @@
-import { DEFAULT_SETTINGS, type LauncherSettings } from '../../../shared/settings.ts';
+import { DEFAULT_SETTINGS, INSTANCE_SORTS, type LauncherSettings } from '../../../shared/settings.ts';
 
 const CHOICES = {
   language: ['fr', 'en'],
   theme: ['dark', 'light'],
   accent: ['aurora', 'ember', 'mint', 'violet'],
+  instanceSort: INSTANCE_SORTS,
 } as const;
 
 const BOUNDS = {
@@ -27,6 +28,10 @@ const BOOLEANS = [
 
 const MAX_JVM_ARGS = 64;
 
+/** Most folded groups remembered, and the longest name of one (as an instance's group). */
+export const MAX_FOLDED_GROUPS = 200;
+const MAX_GROUP_NAME = 48;
+
 /**
  * Longest text a setting keeps (paths, ids, keys, each JVM argument): far above a real path
  * (4,096 on Linux) or key, small enough that the stored document always writes. Longer input
@@ -45,7 +50,7 @@ function toNumber(value: unknown): number {
 /** Builds a complete settings record from untrusted input; unacceptable values keep `base`'s. */
 export function sanitizeSettings(input: unknown, base: Readonly<LauncherSettings> = DEFAULT_SETTINGS): LauncherSettings {
   const src = (input !== null && typeof input === 'object' ? input : {}) as Record<string, unknown>;
-  const out = { ...base, globalJvmArgs: [...base.globalJvmArgs] } as LauncherSettings;
+  const out = { ...base, globalJvmArgs: [...base.globalJvmArgs], foldedGroups: [...base.foldedGroups] } as LauncherSettings;
   const assign = out as unknown as Record<string, unknown>;
 
   for (const [field, accepted] of Object.entries(CHOICES)) {
@@ -73,6 +78,11 @@ export function sanitizeSettings(input: unknown, base: Readonly<LauncherSettings
   const args = src.globalJvmArgs;
   if (Array.isArray(args)) {
     out.globalJvmArgs = args.filter((item): item is string => typeof item === 'string' && item !== '' && fits(item)).slice(0, MAX_JVM_ARGS);
+  }
+  const folded = src.foldedGroups;
+  if (Array.isArray(folded)) {
+    const names = folded.filter((item): item is string => typeof item === 'string' && item.trim() !== '' && item.length <= MAX_GROUP_NAME);
+    out.foldedGroups = [...new Set(names)].slice(0, MAX_FOLDED_GROUPS);
   }
   return out;
 }

@@ -37,6 +37,9 @@ describe('sanitizeSettings', () => {
     ['null clears an optional path', { homeBackground: null }, { homeBackground: null }],
     ['a blank optional path keeps the base', { defaultJavaPath: '  ' }, { defaultJavaPath: null }],
     ['an optional path is trimmed', { defaultJavaPath: ' /usr/bin/java ' }, { defaultJavaPath: '/usr/bin/java' }],
+    ['an instance order of the list is kept', { instanceSort: 'version' }, { instanceSort: 'version' }],
+    ['an unknown instance order keeps the base', { instanceSort: 'size' }, { instanceSort: 'lastPlayed' }],
+    ['folded groups: texts only, once each, no blank or overlong name', { foldedGroups: ['Modded', 'Modded', 3, '  ', 'g'.repeat(49), 'Vanilla'] }, { foldedGroups: ['Modded', 'Vanilla'] }],
   ];
   for (const [name, input, expected] of cases) {
     test(name, () => {

@@ -1,0 +1,37 @@
+// How a download job is named and measured on screen, for Home and the Downloads screen alike.
+import type { DownloadJob, FinishedDownloadJob } from '../../shared/downloads.ts';
+import type { Instance } from '../../shared/instances.ts';
+import { percentOf } from '../i18n/index.ts';
+
+/**
+ * The title of a job: the name its owner gave it, else the instance it installs, prepares or
+ * changes, the version it repairs, the Java it fetches, else the name of its first file (a
+ * mod's or a pack's title).
+ */
+export function jobTitle(job: Pick<DownloadJob | FinishedDownloadJob, 'kind' | 'subject' | 'label' | 'title'>, instances: readonly Instance[]): string {
+  if (job.title) return job.title;
+  switch (job.kind) {
+    case 'install':
+    case 'launch':
+    case 'runtime':
+      return instances.find((instance) => instance.id === job.subject)?.name ?? job.label;
+    case 'repair':
+      return `Minecraft ${job.subject}`;
+    case 'java':
+      return `Java ${job.subject}`;
+    default:
+      return job.label || job.subject;
+  }
+}
+
+/** A job's progress in percent, by bytes when their total is known, else by items; null while neither is. */
+export function jobPercent(job: DownloadJob): number | null {
+  if (job.bytesTotal > 0) return percentOf(job.bytesDone, job.bytesTotal);
+  if (job.total > 0) return percentOf(job.current, job.total);
+  return null;
+}
+
+/** The ids of a job's files that still wait or transfer: what cancelling the job cancels. */
+export function activeFilesOf(job: Pick<DownloadJob, 'id'>, tasks: ReadonlyArray<{ id: string; job: string | null; status: string }>): string[] {
+  return tasks.filter((task) => (task.job ?? `file:${task.id}`) === job.id && (task.status === 'queued' || task.status === 'running')).map((task) => task.id);
+}

@@ -1,0 +1,114 @@
+// A labelled menu of actions behind one button, as a menu button should behave: Enter, Space
+// or the down arrow open it on its first item, the up arrow on its last; the arrows, Home and
+// End move between items; Escape closes it back onto its button; Tab or a press outside close it.
+import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { Icon, type IconName } from './Icon.tsx';
+
+export interface MenuItem {
+  label: string;
+  icon?: IconName;
+  danger?: boolean;
+  disabled?: boolean;
+  onSelect(): void;
+}
+
+export function Menu({ label, items, icon = 'more' }: { label: string; items: readonly MenuItem[]; icon?: IconName }) {
+  const [open, setOpen] = useState(false);
+  const menuId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // Which item takes the focus once the list is drawn: the first, or the last (up arrow).
+  const focusOnOpen = useRef<'first' | 'last'>('first');
+
+  const entries = () => [...(root.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]:not([disabled])') ?? [])];
+  const close = (refocus: boolean) => {
+    setOpen(false);
+    if (refocus) trigger.current?.focus();
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const list = entries();
+    (focusOnOpen.current === 'last' ? list.at(-1) : list[0])?.focus();
+    const onPointer = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointer);
+    return () => document.removeEventListener('pointerdown', onPointer);
+  }, [open]);
+
+  const openAt = (where: 'first' | 'last') => {
+    focusOnOpen.current = where;
+    setOpen(true);
+  };
+
+  const onTriggerKey = (event: ReactKeyboardEvent) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      openAt(event.key === 'ArrowUp' ? 'last' : 'first');
+    }
+  };
+
+  const onMenuKey = (event: ReactKeyboardEvent) => {
+    const list = entries();
+    const at = list.indexOf(document.activeElement as HTMLButtonElement);
+    const moves: Record<string, () => number> = {
+      ArrowDown: () => (at + 1) % list.length,
+      ArrowUp: () => (at - 1 + list.length) % list.length,
+      Home: () => 0,
+      End: () => list.length - 1,
+    };
+    if (event.key === 'Escape') {
+      // The menu closes alone: a dialog under it stays open.
+      event.preventDefault();
+      event.stopPropagation();
+      event.nativeEvent.stopImmediatePropagation();
+      close(true);
+    } else if (event.key === 'Tab') {
+      close(false);
+    } else if (moves[event.key] && list.length > 0) {
+      event.preventDefault();
+      list[moves[event.key]!()]?.focus();
+    }
+  };
+
+  return (
+    <div className="menu" ref={root}>
+      <button
+        ref={trigger}
+        type="button"
+        className="icon-btn"
+        title={label}
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={() => (open ? close(false) : openAt('first'))}
+        onKeyDown={onTriggerKey}
+      >
+        <Icon name={icon} size={17} />
+      </button>
+      {open ? (
+        <div id={menuId} role="menu" aria-label={label} className="menu-list" onKeyDown={onMenuKey}>
+          {items.map((item) => (
+            <button
+              key={item.label}
+              type="button"
+              role="menuitem"
+              tabIndex={-1}
+              disabled={item.disabled}
+              className={`menu-item${item.danger ? ' menu-item-danger' : ''}`}
+              onClick={() => {
+                close(true);
+                item.onSelect();
+              }}
+            >
+              {item.icon ? <Icon name={item.icon} size={16} /> : null}
+              <span>{item.label}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
