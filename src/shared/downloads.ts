@@ -81,6 +81,8 @@ export interface DownloadJob {
   title: string | null;
   /** The label of the job's first file (before any, of its first progress record): a fallback for its title. */
   label: string;
+  /** The label by key when it came from a progress record, for the page to translate. */
+  labelText?: CoreText | null;
   /** The stage of its latest progress record; null before any. */
   phase: InstallPhase | null;
   startedAt: number;
@@ -108,14 +110,16 @@ export interface FinishedDownloadJob {
   subject: string;
   title: string | null;
   label: string;
+  labelText?: CoreText | null;
   startedAt: number;
   endedAt: number;
   /** Bytes the job's files hold. */
   bytes: number;
   fileCount: number;
   result: DownloadJobResult;
-  /** The failure's message for a failed job. */
+  /** The failure's message for a failed job, and by key for the page to translate. */
   error: string | null;
+  errorText?: CoreText | null;
 }
 
 /** What the downloads event carries: the queue's snapshot, its tasks grouped into jobs, and the recent jobs. */

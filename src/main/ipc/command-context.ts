@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isCancellation, LauncherError, messageOf } from '../../shared/errors.ts';
+import { isCancellation, LauncherError, messageOf, textOfError } from '../../shared/errors.ts';
 import type { InstallPhase, InstallProgress } from '../../shared/downloads.ts';
 import { eventChannel } from '../../shared/operations.ts';
 import type { DownloadJobs, DownloadManager } from '../core/index.ts';
@@ -55,7 +55,7 @@ export async function inJob<T>(ctx: Pick<IpcContext, 'jobs'>, job: string, work:
     ctx.jobs.end(job, 'done');
     return result;
   } catch (error) {
-    ctx.jobs.end(job, isCancellation(error) ? 'cancelled' : 'failed', messageOf(error));
+    ctx.jobs.end(job, isCancellation(error) ? 'cancelled' : 'failed', messageOf(error), textOfError(error));
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 // The start-up code's reactions to the game and to quitting. The launch and presence services
 // arrive later; these shapes are what this code needs of them.
 import type { DownloadJobResult, InstallProgress } from '../../shared/downloads.ts';
+import type { CoreText } from '../../shared/texts/core-text.ts';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import { eventChannel } from '../../shared/operations.ts';
 import type { MainWindow, Platform, WindowCloseReason } from '../platform/platform.ts';
@@ -128,7 +129,7 @@ export interface LaunchHookDeps {
   presence(): PresenceControl | null;
   quit(): void;
   /** The job view of the downloads, told of the preparation's progress and end. */
-  jobs: { observeProgress(record: InstallProgress): void; end(job: string, result: DownloadJobResult, error: string | null): void };
+  jobs: { observeProgress(record: InstallProgress): void; end(job: string, result: DownloadJobResult, error: string | null, errorText: CoreText | null): void };
 }
 
 /**
@@ -140,7 +141,7 @@ export interface LaunchHookDeps {
 export function createLaunchHooks(deps: LaunchHookDeps): {
   onState(state: LaunchStateLike): void;
   onProgress(progress: InstallProgress): void;
-  onJobEnd(job: string, result: DownloadJobResult, error: string | null): void;
+  onJobEnd(job: string, result: DownloadJobResult, error: string | null, errorText?: CoreText | null): void;
 } {
   return {
     onState(state) {
@@ -173,8 +174,8 @@ export function createLaunchHooks(deps: LaunchHookDeps): {
       deps.jobs.observeProgress(progress);
       deps.broadcast(eventChannel('installProgress'), progress);
     },
-    onJobEnd(job, result, error) {
-      deps.jobs.end(job, result, error);
+    onJobEnd(job, result, error, errorText = null) {
+      deps.jobs.end(job, result, error, errorText);
     },
   };
 }

@@ -1,26 +1,27 @@
 // How a download job is named and measured on screen, for Home and the Downloads screen alike.
 import type { DownloadJob, FinishedDownloadJob } from '../../shared/downloads.ts';
 import type { Instance } from '../../shared/instances.ts';
-import { percentOf } from '../i18n/index.ts';
+import { percentOf, translateText } from '../i18n/index.ts';
 
 /**
  * The title of a job: the name its owner gave it, else the instance it installs, prepares or
  * changes, the version it repairs, the Java it fetches, else the name of its first file (a
  * mod's or a pack's title).
  */
-export function jobTitle(job: Pick<DownloadJob | FinishedDownloadJob, 'kind' | 'subject' | 'label' | 'title'>, instances: readonly Instance[]): string {
+export function jobTitle(job: Pick<DownloadJob | FinishedDownloadJob, 'kind' | 'subject' | 'label' | 'labelText' | 'title'>, instances: readonly Instance[], language: string): string {
   if (job.title) return job.title;
+  const label = translateText(language, job.labelText, job.label);
   switch (job.kind) {
     case 'install':
     case 'launch':
     case 'runtime':
-      return instances.find((instance) => instance.id === job.subject)?.name ?? job.label;
+      return instances.find((instance) => instance.id === job.subject)?.name ?? label;
     case 'repair':
       return `Minecraft ${job.subject}`;
     case 'java':
       return `Java ${job.subject}`;
     default:
-      return job.label || job.subject;
+      return label || job.subject;
   }
 }
 

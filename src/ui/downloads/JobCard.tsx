@@ -32,7 +32,7 @@ export function JobCard({ job }: { job: DownloadJob }) {
   const actions = useActions();
   const { t, language } = useT();
   const [unfolded, setUnfolded] = useState(false);
-  const title = jobTitle(job, instances);
+  const title = jobTitle(job, instances, language);
   const percent = jobPercent(job);
   const files = downloads.tasks.filter((task) => (task.job ?? `file:${task.id}`) === job.id);
   // The files still at work first, then the finished ones.

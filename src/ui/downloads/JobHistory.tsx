@@ -2,13 +2,13 @@
 import type { FinishedDownloadJob } from '../../shared/downloads.ts';
 import { useAppState, useT } from '../app/context.ts';
 import { jobTitle } from '../app/jobs.ts';
-import { formatBytes, formatDuration, formatWhen } from '../i18n/index.ts';
+import { formatBytes, formatDuration, formatWhen, translateText } from '../i18n/index.ts';
 import { Badge, Icon } from '../widgets/index.ts';
 
 function HistoryRow({ job }: { job: FinishedDownloadJob }) {
   const { instances } = useAppState();
   const { t, language } = useT();
-  const title = jobTitle(job, instances);
+  const title = jobTitle(job, instances, language);
   const done = job.result === 'done';
   const facts = [
     formatWhen(job.endedAt, language),
@@ -20,7 +20,7 @@ function HistoryRow({ job }: { job: FinishedDownloadJob }) {
       <span className={done ? 'tone-success' : 'tone-danger'}><Icon name={done ? 'check' : 'alert'} size={18} /></span>
       <div className="card-row-text">
         <strong>{title}</strong>
-        <small>{[job.error ? t('downloads.failedBecause', { error: job.error }) : t('downloads.status.' + job.result), ...facts].join(' · ')}</small>
+        <small>{[job.error ? t('downloads.failedBecause', { error: translateText(language, job.errorText, job.error) }) : t('downloads.status.' + job.result), ...facts].join(' · ')}</small>
       </div>
       <Badge>{t('downloads.job.' + job.kind)}</Badge>
     </li>

@@ -45,7 +45,7 @@ function ActiveDownloads() {
   return (
     <ul className="card-list" aria-label={t('downloads.jobs')}>
       {jobs.map((job) => {
-        const title = jobTitle(job, instances);
+        const title = jobTitle(job, instances, language);
         const percent = jobPercent(job);
         const cancel = () => {
           for (const id of activeFilesOf(job, downloads.tasks)) void actions.call('downloads', 'cancel', id).catch(() => undefined);

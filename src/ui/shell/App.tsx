@@ -7,16 +7,21 @@ import { HomeScreen } from '../home/HomeScreen.tsx';
 import { ModsScreen } from '../mods/ModsScreen.tsx';
 import { WindowDrop } from '../mods/WindowDrop.tsx';
 import { SettingsScreen } from '../settings/SettingsScreen.tsx';
-import { VersionsScreen } from '../versions/VersionsScreen.tsx';
 import { ConfirmDialog } from '../widgets/index.ts';
 import { AppProvider, type PendingConfirm } from '../app/AppProvider.tsx';
 import { AppShell, LoadErrorView, LoadingView } from './AppShell.tsx';
 import { useAppState, useT } from '../app/context.ts';
 import type { PageKey } from '../app/state.ts';
+import { lazy, Suspense } from 'react';
+import { Spinner } from '../widgets/index.ts';
+
+// The Versions screen (catalogue, install dialog, editor, instances) loads when first shown:
+// the page's first script stays under the size a build warns about.
+const VersionsScreen = lazy(() => import('../versions/VersionsScreen.tsx').then((unit) => ({ default: unit.VersionsScreen })));
 
 function ScreenSwitch({ page }: { page: PageKey }) {
   switch (page) {
-    case 'versions': return <VersionsScreen />;
+    case 'versions': return <Suspense fallback={<Spinner size={22} />}><VersionsScreen /></Suspense>;
     case 'mods': return <ModsScreen />;
     case 'accounts': return <AccountsScreen />;
     case 'settings': return <SettingsScreen />;

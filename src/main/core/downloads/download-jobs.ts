@@ -12,6 +12,7 @@ import type {
   FinishedDownloadJob,
   InstallProgress,
 } from '../../../shared/downloads.ts';
+import type { CoreText } from '../../../shared/texts/core-text.ts';
 import { EMIT_INTERVAL_MS } from './download-types.ts';
 
 /** Finished jobs kept in the history, newest first. */
@@ -58,6 +59,7 @@ interface JobState {
   subject: string;
   title: string | null;
   label: string;
+  labelText: CoreText | null;
   startedAt: number;
   progress: InstallProgress | null;
   files: Map<string, FileState>;
@@ -122,10 +124,13 @@ export class DownloadJobs {
       if (this.endedFiles.has(task.id)) continue;
       const name = task.job ?? `file:${task.id}`;
       const job = this.active.get(name) ?? this.open(name, task.label);
-      // A file names its job better than a progress record, whose label is the core's English.
-      if (job.files.size === 0) job.label = task.label;
+      // A file names its job better than a progress record, whose label says what is being done.
+      if (job.files.size === 0) {
+        job.label = task.label;
+        job.labelText = null;
+      }
       job.files.set(task.id, { label: task.label, status: task.status, received: task.receivedBytes, total: task.totalBytes, speed: task.speedBps });
-      if (task.job === null && SETTLED.has(task.status)) this.close(name, task.status as DownloadJobResult, task.error);
+      if (task.job === null && SETTLED.has(task.status)) this.close(name, task.status as DownloadJobResult, task.error, task.errorText ?? null);
     }
     // Ids are never reused: a file the queue no longer lists will not come back.
     for (const id of this.endedFiles) if (!listed.has(id)) this.endedFiles.delete(id);
@@ -141,10 +146,13 @@ export class DownloadJobs {
   /** Takes in a progress record; a final record of a job that is not under way is ignored. */
   observeProgress(record: InstallProgress): void {
     const final = record.done || record.error !== null;
-    const job = this.active.get(record.job) ?? (final ? null : this.open(record.job, record.label));
+    const job = this.active.get(record.job) ?? (final ? null : this.open(record.job, ''));
     if (!job) return;
     job.progress = record;
-    if (job.label === '') job.label = record.label;
+    if (job.label === '' && job.files.size === 0) {
+      job.label = record.label;
+      job.labelText = record.labelText ?? null;
+    }
     this.scheduleDeliver();
   }
 
@@ -152,15 +160,15 @@ export class DownloadJobs {
    * Ends a job: it leaves the jobs under way and, when it fetched files (or is a Java download,
    * which runs outside the queue), heads the history. Unknown or ended jobs are ignored.
    */
-  end(job: string, result: DownloadJobResult, error: string | null = null): void {
+  end(job: string, result: DownloadJobResult, error: string | null = null, errorText: CoreText | null = null): void {
     if (!this.active.has(job)) return;
     // The queue's snapshots trail its tasks by up to 200 ms: the job's last files count too.
     if (this.queue) this.absorb(this.queue.snapshot());
-    this.close(job, result, error);
+    this.close(job, result, error, errorText);
     this.scheduleDeliver();
   }
 
-  private close(job: string, result: DownloadJobResult, error: string | null): void {
+  private close(job: string, result: DownloadJobResult, error: string | null, errorText: CoreText | null): void {
     const state = this.active.get(job);
     if (!state) return;
     this.active.delete(job);
@@ -176,12 +184,14 @@ export class DownloadJobs {
         subject: state.subject,
         title: state.title,
         label: state.label,
+        labelText: state.labelText,
         startedAt: state.startedAt,
         endedAt: this.now(),
         bytes,
         fileCount: state.files.size,
         result,
         error: result === 'failed' ? error : null,
+        errorText: result === 'failed' ? errorText : null,
       };
       this.history = [finished, ...this.history].slice(0, MAX_JOB_HISTORY);
     }
@@ -199,7 +209,7 @@ export class DownloadJobs {
   }
 
   private open(name: string, label: string): JobState {
-    const job: JobState = { id: name, ...describeJob(name), title: null, label, startedAt: this.now(), progress: null, files: new Map() };
+    const job: JobState = { id: name, ...describeJob(name), title: null, label, labelText: null, startedAt: this.now(), progress: null, files: new Map() };
     this.active.set(name, job);
     return job;
   }
@@ -227,6 +237,7 @@ export class DownloadJobs {
       subject: job.subject,
       title: job.title,
       label: job.label,
+      labelText: job.labelText,
       phase: progress?.phase ?? null,
       startedAt: job.startedAt,
       current: counted ? progress.current : doneFiles,

@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isCancellation, LauncherError, messageOf } from '../../../shared/errors.ts';
+import { isCancellation, LauncherError, messageOf, textOfError } from '../../../shared/errors.ts';
 import type { DownloadJobResult, InstallProgress } from '../../../shared/downloads.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { LaunchFailure, LaunchState, LaunchTarget } from '../../../shared/launch.ts';
@@ -52,7 +52,7 @@ export interface LaunchHooks {
   onState?: (state: LaunchState) => void;
   onProgress?: (progress: InstallProgress) => void;
   /** The preparation job ended: done once the game runs, else failed or cancelled. */
-  onJobEnd?: (job: string, result: DownloadJobResult, error: string | null) => void;
+  onJobEnd?: (job: string, result: DownloadJobResult, error: string | null, errorText: CoreText | null) => void;
 }
 
 /** Facts of the machine, replaceable so the Windows stop path is testable anywhere. */
@@ -217,9 +217,9 @@ export class LaunchService {
       const job = `launch-${instance.id}-${Date.now()}`;
       try {
         await this.launch(instance, settings, launcherVersion, target, preparation.signal, seq, hold, job);
-        this.endJob(job, 'done', null);
+        this.endJob(job, 'done', null, null);
       } catch (error) {
-        this.endJob(job, isCancellation(error) ? 'cancelled' : 'failed', messageOf(error));
+        this.endJob(job, isCancellation(error) ? 'cancelled' : 'failed', messageOf(error), textOfError(error));
         await this.failLaunch(error, instance);
         throw error;
       }
@@ -233,9 +233,9 @@ export class LaunchService {
     }
   }
 
-  private endJob(job: string, result: DownloadJobResult, error: string | null): void {
+  private endJob(job: string, result: DownloadJobResult, error: string | null, errorText: CoreText | null): void {
     try {
-      this.hooks.onJobEnd?.(job, result, error);
+      this.hooks.onJobEnd?.(job, result, error, errorText);
     } catch (failure) {
       logger.warn('Launch job listener failed: ' + messageOf(failure), 'system');
     }
