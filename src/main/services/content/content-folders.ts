@@ -92,10 +92,15 @@ export async function listContent(instanceId: string, kind: ContentKind): Promis
  */
 export async function listContentWithMetadata(instanceId: string, kind: ContentKind): Promise<ListedContent[]> {
   // An unknown instance is NOT_FOUND, never a folder made for it.
-  await getInstanceRecord(instanceId);
-  const dir = await ensureDir(contentDir(instanceId, kind));
-  const index = await readContentIndex(instanceId);
-  const names = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  const dir = contentDir(instanceId, kind);
+  // Read side by side; the folder is made only once the instance is known and the folder missing.
+  const [, found, index] = await Promise.all([
+    getInstanceRecord(instanceId),
+    fs.readdir(dir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? null : [])),
+    readContentIndex(instanceId),
+  ]);
+  if (found === null) await ensureDir(dir);
+  const names = found ?? [];
   const candidates = names.filter((entry) => !entry.name.startsWith('.') && (entry.isFile() || (entry.isDirectory() && kind !== 'mods'))).slice(0, MAX_CONTENT_ENTRIES);
   const files = candidates.filter((entry) => entry.isFile() && hasExtension(splitEnabled(entry.name).displayName, kind));
   const folders = candidates.filter((entry) => entry.isDirectory());
