@@ -17,6 +17,7 @@ import {
   type ResolvedVersion,
 } from '../src/main/minecraft/index.ts';
 import { messageOf } from '../src/shared/errors.ts';
+import { plainText } from '../src/shared/texts/index.ts';
 
 /** The game version checked when none is given. */
 export const DEFAULT_CHECK_VERSION = '1.21.1';
@@ -66,16 +67,16 @@ export async function runInstallCheck(version: string, print: (line: string) => 
 
   const loaders = await listLoaderVersions('fabric', version);
   const loader = loaders.find((entry) => entry.stable) ?? loaders[0];
-  if (!loader) throw new LauncherError('NOT_FOUND', 'No Fabric loader version is available for this Minecraft version');
+  if (!loader) throw new LauncherError('NOT_FOUND', plainText('No Fabric loader version is available for this Minecraft version'));
   const versionId = await installLoader({ mcVersion: version, loader: { type: 'fabric', version: loader.version } }, loader.version, context, 'java');
   print(`[smoke] fabric ${loader.version} installed (${versionId})`);
 
   const resolved = await resolveInstalledVersion(versionId);
   const clientJarBytes = resolved.clientJar === null ? null : await fileSize(resolved.clientJar);
-  if (clientJarBytes === null) throw new LauncherError('NOT_FOUND', 'The client jar is missing after installation');
+  if (clientJarBytes === null) throw new LauncherError('NOT_FOUND', plainText('The client jar is missing after installation'));
   const missing: string[] = [];
   for (const entry of expectedClasspath(resolved)) if ((await fileSize(entry)) === null) missing.push(entry);
-  if (missing.length > 0) throw new LauncherError('NOT_FOUND', 'Missing classpath entries:\n' + missing.join('\n'));
+  if (missing.length > 0) throw new LauncherError('NOT_FOUND', plainText('Missing classpath entries:\n' + missing.join('\n')));
 
   print('[smoke] OK');
   return {

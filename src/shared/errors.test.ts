@@ -1,13 +1,13 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { LauncherError, RendererError, serializeError, toEnvelope, unwrapEnvelope, isAbortError } from './errors.ts';
-import { coreText } from './texts/index.ts';
+import { coreText, plainText } from './texts/index.ts';
 
 describe('serializeError', () => {
   const sysError = (code: string) => Object.assign(new Error('system says ' + code), { code });
   const cases: Array<[string, unknown, { code: string; message: string; hint: string | null; text?: unknown; hintText?: unknown }]> = [
-    ['a LauncherError keeps code, message and hint', new LauncherError('NETWORK', 'Cannot reach a.example', { hint: 'Retry.' }), { code: 'NETWORK', message: 'Cannot reach a.example', hint: 'Retry.', text: null, hintText: null }],
-    ['a missing hint becomes null', new LauncherError('IO', 'Cannot read x'), { code: 'IO', message: 'Cannot read x', hint: null, text: null, hintText: null }],
+    ['a LauncherError keeps code, message and hint', new LauncherError('NETWORK', plainText('Cannot reach a.example'), { hint: plainText('Retry.') }), { code: 'NETWORK', message: 'Cannot reach a.example', hint: 'Retry.', text: plainText('Cannot reach a.example'), hintText: plainText('Retry.') }],
+    ['a missing hint becomes null', new LauncherError('IO', plainText('Cannot read x')), { code: 'IO', message: 'Cannot read x', hint: null, text: plainText('Cannot read x'), hintText: null }],
     [
       'texts of the core keep their keys and values beside their English',
       new LauncherError('LAUNCH_FAILED', coreText('core.diagnosis.exitCode', { code: '2' }), { hint: coreText('core.diagnosis.memory.raise') }),
@@ -30,7 +30,7 @@ describe('serializeError', () => {
   }
 
   test('the cause never crosses', () => {
-    const error = new LauncherError('AUTH_FAILED', 'Sign in failed', { cause: new Error('token=secret') });
+    const error = new LauncherError('AUTH_FAILED', plainText('Sign in failed'), { cause: new Error('token=secret') });
     assert.deepEqual(Object.keys(serializeError(error)).sort(), ['code', 'hint', 'hintText', 'message', 'text']);
     assert.ok(!JSON.stringify(serializeError(error)).includes('secret'));
   });
@@ -45,7 +45,7 @@ describe('envelopes', () => {
 
   test('a failing handler gives the serialized error, raised again as RendererError', async () => {
     const envelope = await toEnvelope(async () => {
-      throw new LauncherError('LAUNCH_FAILED', 'The game could not start');
+      throw new LauncherError('LAUNCH_FAILED', plainText('The game could not start'));
     });
     assert.equal(envelope.ok, false);
     assert.throws(() => unwrapEnvelope(envelope), (error: RendererError) => {

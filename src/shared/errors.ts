@@ -24,7 +24,7 @@ export type ErrorCode = (typeof ERROR_CODES)[number];
 
 export interface LauncherErrorOptions {
   /** A sentence that tells the user what to do. */
-  hint?: CoreText | string | null;
+  hint?: CoreText | null;
   cause?: unknown;
 }
 
@@ -40,14 +40,14 @@ export class LauncherError extends Error {
   readonly text: CoreText | null;
   readonly hintText: CoreText | null;
 
-  constructor(code: ErrorCode, message: CoreText | string, options: LauncherErrorOptions = {}) {
-    super(typeof message === 'string' ? message : message.text, options.cause === undefined ? undefined : { cause: options.cause });
+  constructor(code: ErrorCode, message: CoreText, options: LauncherErrorOptions = {}) {
+    super(message.text, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'LauncherError';
     this.code = code;
-    this.text = typeof message === 'string' ? null : message;
+    this.text = message;
     const hint = options.hint ?? null;
-    this.hint = hint === null || typeof hint === 'string' ? hint : hint.text;
-    this.hintText = hint === null || typeof hint === 'string' ? null : hint;
+    this.hint = hint === null ? null : hint.text;
+    this.hintText = hint;
   }
 }
 

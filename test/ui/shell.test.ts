@@ -119,7 +119,7 @@ describe('the shell in the real launcher', { skip }, () => {
     logger.info('a line for the console');
   });
 
-  test('a failing sign-in shows an error notice with the localised code and the core hint', async () => {
+  test('a failing sign-in shows an error notice with the localised code and the core hint in French', async () => {
     // A client id of one's own selects the device-code sign-in, which needs the refused service.
     ui = await start({ msClientId: '11111111-2222-3333-4444-555555555555' });
     const { page } = ui;
@@ -130,7 +130,7 @@ describe('the shell in the real launcher', { skip }, () => {
     const text = await toast.innerText();
     assert.match(text, /La connexion Microsoft a échoué/);
     assert.match(text, /Problème de connexion réseau\./);
-    assert.match(text, /Check your internet connection/);
+    assert.match(text, /Vérifiez votre connexion internet, votre proxy ou votre pare-feu, puis réessayez\./);
     await toast.getByRole('button', { name: 'Fermer' }).click();
     await toast.waitFor({ state: 'detached' });
   });

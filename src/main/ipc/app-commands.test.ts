@@ -9,6 +9,7 @@ import { tempDir } from '../../../test/support/temp.ts';
 import { MASKED_SECRET, registerAppCommands } from './app-commands.ts';
 import { CommandRegistry } from './commands.ts';
 import { inEnglish } from '../../../test/support/envelopes.ts';
+import { plainText } from '../../shared/texts/index.ts';
 
 describe('app and settings operations', () => {
   let fake: FakePlatform;
@@ -152,7 +153,7 @@ describe('app and settings operations', () => {
   test('unknown operations fail; cancellations are answered but never logged', async () => {
     assert.equal(((await call('app:nope')) as { error: { code: string } }).error.code, 'UNSUPPORTED');
     registry.handle('test:cancel', () => {
-      throw new LauncherError('AUTH_CANCELLED', 'Microsoft sign in cancelled');
+      throw new LauncherError('AUTH_CANCELLED', plainText('Microsoft sign in cancelled'));
     });
     const before = getHistory().length;
     assert.deepEqual(inEnglish(await call('test:cancel')), { ok: false, error: { code: 'AUTH_CANCELLED', message: 'Microsoft sign in cancelled', hint: null } });

@@ -17,6 +17,7 @@ import type { FileFilter, MainWindow, Platform } from '../platform/platform.ts';
 import { argRecord, argText } from './arguments.ts';
 import type { CommandRegistry } from './commands.ts';
 import { OpenablePaths } from './openable-paths.ts';
+import { coreText, plainText } from '../../shared/texts/index.ts';
 
 /** What the app and settings operations need from start-up. */
 export interface AppCommandContext {
@@ -55,9 +56,9 @@ function parseWebUrl(input: unknown): string {
   try {
     url = new URL(String(input));
   } catch {
-    throw new LauncherError('INVALID_INPUT', 'Invalid link');
+    throw new LauncherError('INVALID_INPUT', coreText('core.commands.invalidLink'));
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new LauncherError('INVALID_INPUT', 'Only web links can be opened');
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new LauncherError('INVALID_INPUT', coreText('core.commands.onlyWebLinksCan'));
   return url.href;
 }
 
@@ -101,7 +102,7 @@ export function registerAppCommands(registry: CommandRegistry, ctx: AppCommandCo
   });
   app('openPath', async (target) => {
     const failure = await platform.external.openPath(await openable.resolve(target));
-    if (failure !== '') throw new LauncherError('IO', failure);
+    if (failure !== '') throw new LauncherError('IO', plainText(failure));
   });
   app('pickDirectory', async (title) => {
     const chosen = await platform.dialogs.openDirectory({ title: typeof title === 'string' && title !== '' ? title : 'Choose a folder', createDirectory: true, parent: ctx.getWindow() });

@@ -2,6 +2,7 @@
 // right: a wrong type answers INVALID_INPUT before any work starts, so nothing is half-applied.
 import { LauncherError } from '../../shared/errors.ts';
 import type { LaunchTarget } from '../../shared/launch.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 /** Longest text argument accepted from the page (paths, names, addresses, queries). */
 export const MAX_ARGUMENT_TEXT = 32 * 1024;
@@ -10,13 +11,13 @@ export const MAX_ARGUMENT_TEXT = 32 * 1024;
 export const MAX_ARGUMENT_ITEMS = 1000;
 
 function wrongType(what: string, expected: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', `Invalid ${what}: expected ${expected}`);
+  return new LauncherError('INVALID_INPUT', coreText('core.commands.invalidExpected', { what, expected }));
 }
 
 /** A text argument. Raises INVALID_INPUT when it is not text or is too long. */
 export function argText(value: unknown, what: string): string {
   if (typeof value !== 'string') throw wrongType(what, 'text');
-  if (value.length > MAX_ARGUMENT_TEXT) throw new LauncherError('INVALID_INPUT', `Invalid ${what}: too long`);
+  if (value.length > MAX_ARGUMENT_TEXT) throw new LauncherError('INVALID_INPUT', coreText('core.commands.invalidTooLong', { what }));
   return value;
 }
 
@@ -48,7 +49,7 @@ export function argInteger(value: unknown, what: string): number {
 /** A list of texts. */
 export function argTextList(value: unknown, what: string): string[] {
   if (!Array.isArray(value)) throw wrongType(what, 'a list');
-  if (value.length > MAX_ARGUMENT_ITEMS) throw new LauncherError('INVALID_INPUT', `Invalid ${what}: too many items`);
+  if (value.length > MAX_ARGUMENT_ITEMS) throw new LauncherError('INVALID_INPUT', coreText('core.commands.invalidTooManyItems', { what }));
   return value.map((item) => argText(item, what));
 }
 

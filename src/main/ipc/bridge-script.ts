@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/errors.ts';
 import { APP_ROOT, IS_BUNDLED, writeAtomic } from '../core/index.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 /** Entry of the page-side bridge. */
 export const BRIDGE_ENTRY = path.resolve(import.meta.dirname, '..', '..', 'bridge', 'page.ts');
@@ -63,7 +64,7 @@ export function bridgeScript(): Promise<string> {
     return text;
   })().catch((cause: unknown) => {
     cached = null;
-    throw new LauncherError('CONFIG', 'The page bridge could not be built', { cause });
+    throw new LauncherError('CONFIG', coreText('core.commands.pageBridgeCouldNot'), { cause });
   });
   return cached;
 }

@@ -9,7 +9,7 @@ import { eventChannel } from '../../shared/operations.ts';
 import type { DownloadJobs, DownloadManager } from '../core/index.ts';
 import type { LaunchService } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
-import { type CoreText } from '../../shared/texts/index.ts';
+import { type CoreText, plainText } from '../../shared/texts/index.ts';
 
 /** The update service as the command surface sees it. */
 export interface UpdateControl {
@@ -90,6 +90,6 @@ export function documentsFolder(home: string = os.homedir()): string {
 /** Asks the OS to open a file or folder; the OS's error text becomes IO. */
 export async function openWithOs(ctx: Pick<IpcContext, 'platform'>, target: string): Promise<null> {
   const failure = await ctx.platform.external.openPath(target);
-  if (failure !== '') throw new LauncherError('IO', failure);
+  if (failure !== '') throw new LauncherError('IO', plainText(failure));
   return null;
 }

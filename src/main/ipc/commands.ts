@@ -1,6 +1,7 @@
 import { LauncherError, isCancellation, serializeError, type ResultEnvelope } from '../../shared/errors.ts';
 import { logger } from '../core/index.ts';
 import type { InvokeHandler } from '../platform/platform.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 /** A handler of one operation: positional arguments in, a result (or nothing) out. */
 export type CommandHandler = (...args: unknown[]) => unknown;
@@ -26,7 +27,7 @@ export class CommandRegistry {
   async invoke(channel: string, args: unknown[]): Promise<ResultEnvelope> {
     const handler = this.handlers.get(channel);
     try {
-      if (!handler) throw new LauncherError('UNSUPPORTED', 'Unknown operation: ' + channel);
+      if (!handler) throw new LauncherError('UNSUPPORTED', coreText('core.commands.unknownOperation', { channel }));
       const data = await handler(...args);
       return data === undefined ? { ok: true } : { ok: true, data };
     } catch (error) {

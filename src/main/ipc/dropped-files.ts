@@ -24,12 +24,12 @@ const tooLarge = () => new LauncherError('INVALID_INPUT', coreText('core.content
 
 /** The dropped files of a call, checked. Raises INVALID_INPUT for a wrong shape, too many or too large files. */
 export function argDroppedFiles(value: unknown): DroppedFile[] {
-  if (!Array.isArray(value) || value.length === 0) throw new LauncherError('INVALID_INPUT', 'Invalid dropped files: expected a list');
+  if (!Array.isArray(value) || value.length === 0) throw new LauncherError('INVALID_INPUT', coreText('core.commands.invalidDroppedFilesExpected'));
   if (value.length > MAX_DROPPED_FILES) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropTooMany'), { hint: coreText('core.content.dropTooManyHint', { max: MAX_DROPPED_FILES }) });
   let total = 0;
   return value.map((item) => {
     const file = item as Partial<DroppedFile> | null;
-    if (!file || typeof file.name !== 'string' || typeof file.data !== 'string' || file.name.length > 1024) throw new LauncherError('INVALID_INPUT', 'Invalid dropped file');
+    if (!file || typeof file.name !== 'string' || typeof file.data !== 'string' || file.name.length > 1024) throw new LauncherError('INVALID_INPUT', coreText('core.commands.invalidDroppedFile'));
     const bytes = Math.floor((file.data.length * 3) / 4);
     total += bytes;
     if (bytes > MAX_DROPPED_FILE_BYTES || total > MAX_DROPPED_TOTAL_BYTES) throw tooLarge();

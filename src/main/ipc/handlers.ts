@@ -13,6 +13,7 @@ import { registerRegistryCommands } from './registry-commands.ts';
 import { registerNewsCommands } from './news-commands.ts';
 import { registerUpdateCommands } from './update-commands.ts';
 import { registerVersionCommands } from './version-commands.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 /** What start-up adds to the context for the app and settings groups. */
 export interface IpcHandlerOptions {
@@ -42,7 +43,7 @@ export function registerIpcHandlers(registry: CommandRegistry, ctx: IpcContext, 
     if (registry.has(channel)) continue;
     const [group, operation] = channel.split(':');
     registry.handle(channel, () => {
-      throw new LauncherError('UNSUPPORTED', `${group}.${operation} is not available in this version of the launcher`);
+      throw new LauncherError('UNSUPPORTED', coreText('core.commands.notAvailableVersionLauncher', { group, operation }));
     });
   }
 }

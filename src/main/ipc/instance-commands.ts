@@ -25,6 +25,7 @@ import { instanceQuickPlay } from '../minecraft/index.ts';
 import { argChoice, argLaunchTarget, argOptionalText, argRecord, argText } from './arguments.ts';
 import { documentsFolder, inJob, openWithOs, progressReporter, type IpcContext } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 const IMAGE_KINDS: readonly InstanceImageKind[] = ['icon', 'cover'];
 
@@ -82,7 +83,7 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
     const instanceId = id(value);
     const imageKind = argChoice(kind, IMAGE_KINDS, 'image kind');
     const source = argOptionalText(sourcePath, 'image path') ?? (await pickImage(ctx));
-    if (!source) throw new LauncherError('CANCELLED', 'No image selected');
+    if (!source) throw new LauncherError('CANCELLED', coreText('core.commands.noImageSelected'));
     return setInstanceImage(instanceId, imageKind, source);
   });
   changing('instances:clearImage', async (value, kind) => clearInstanceImage(id(value), argChoice(kind, IMAGE_KINDS, 'image kind')));

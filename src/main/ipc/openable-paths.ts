@@ -60,12 +60,12 @@ export class OpenablePaths {
     const roots = [data, ...this.picked];
     if (!roots.some((root) => isInside(root, wanted))) throw refused();
     const real = await realOrNull(wanted);
-    if (real === null) throw new LauncherError('NOT_FOUND', 'This folder does not exist');
+    if (real === null) throw new LauncherError('NOT_FOUND', coreText('core.commands.folderDoesNotExist'));
     const realData = await realOrNull(data);
     const realRoots = (await Promise.all(roots.map(realOrNull))).filter((root): root is string => root !== null);
     if (!realRoots.some((root) => isInside(root, real))) throw refused();
     const info = await fs.stat(real).catch(() => null);
-    if (info === null) throw new LauncherError('NOT_FOUND', 'This folder does not exist');
+    if (info === null) throw new LauncherError('NOT_FOUND', coreText('core.commands.folderDoesNotExist'));
     if (info.isDirectory()) return real;
     if (info.isFile() && realData !== null && isInside(realData, real) && isReport(realData, real)) return real;
     throw refused();

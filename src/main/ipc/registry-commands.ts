@@ -58,13 +58,13 @@ const MAX_SEARCH_CATEGORIES = 10;
 // The version of a modpack to install or read: the one asked for, else the newest; with its address.
 async function modpackVersion(id: string, wanted: string | null) {
   const project = await getProject(id);
-  if (project.projectType !== 'modpack') throw new LauncherError('INVALID_INPUT', 'This project is not a modpack', { hint: 'Install it into an instance from the mods section.' });
+  if (project.projectType !== 'modpack') throw new LauncherError('INVALID_INPUT', coreText('core.commands.projectNotModpack'), { hint: coreText('core.commands.hint.installIntoInstanceMods') });
   const versions = await getProjectVersions(id);
   const version = wanted ? versions.find((v) => v.id === wanted) : versions[0];
-  if (!version) throw new LauncherError('NOT_FOUND', 'No modpack version is available');
+  if (!version) throw new LauncherError('NOT_FOUND', coreText('core.commands.noModpackVersionAvailable'));
   let url = version.downloadUrl;
   if (url === '' && isCurseForgeId(id)) url = await getCurseForgeDownloadUrl(id, version.id, currentSettings().curseForgeApiKey).catch(() => '');
-  if (url === '') throw new LauncherError('EXTERNAL', 'This modpack cannot be downloaded automatically', { hint: 'Download the pack from its page, then import it with "Import a .mrpack".' });
+  if (url === '') throw new LauncherError('EXTERNAL', coreText('core.commands.modpackCannotDownloadedAutomatically'), { hint: coreText('core.commands.hint.downloadPackPageThen') });
   return { project, version, url };
 }
 

@@ -102,7 +102,7 @@ export function registerVersionCommands(registry: CommandRegistry, ctx: IpcConte
   handle('versions:repair', async (raw) => {
     const id = argText(raw, 'version id');
     const json = await readInstalledVersionJson(id);
-    if (!json) throw new LauncherError('NOT_FOUND', `Version ${id} is not installed`);
+    if (!json) throw new LauncherError('NOT_FOUND', coreText('core.common.versionNotInstalled', { version: id }));
     const job = 'repair-' + id;
     const context = contextFor(job);
     await inJob(ctx, job, async () => {

@@ -3,6 +3,7 @@ import { LauncherError } from '../../shared/errors.ts';
 import { parseNbt } from './reader.ts';
 import { writeNbt } from './writer.ts';
 import type { NbtRoot } from './tag.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 /**
  * Most bytes a compressed NBT file may expand to. Far above any real server list or level.dat,
@@ -31,7 +32,7 @@ export function parseNbtFile(bytes: Uint8Array, options: ParseNbtFileOptions = {
   try {
     inflated = gunzipSync(bytes, { maxOutputLength: options.maxInflatedBytes ?? MAX_NBT_INFLATED_BYTES });
   } catch (cause) {
-    throw new LauncherError('INVALID_INPUT', 'The NBT file cannot be decompressed', { cause });
+    throw new LauncherError('INVALID_INPUT', coreText('core.nbt.nbtFileCannotDecompressed'), { cause });
   }
   return parseNbt(inflated);
 }

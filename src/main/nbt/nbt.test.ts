@@ -22,7 +22,7 @@ function corrupt(message: string) {
     const e = error as { code?: string; message?: string; hint?: string };
     assert.equal(e.code, 'INVALID_INPUT');
     assert.equal(e.message, message);
-    assert.equal(e.hint, NBT_HINT);
+    assert.equal(e.hint, NBT_HINT.text);
     return true;
   };
 }

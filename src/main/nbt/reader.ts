@@ -1,5 +1,6 @@
 import { decodeText } from './text-codec.ts';
 import { MAX_LIST_LENGTH, MAX_NBT_DEPTH, MAX_NBT_ELEMENTS, NBT_TYPE, nbtError, type NbtCompound, type NbtRoot, type NbtTag } from './tag.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 /**
  * Decodes NBT from one byte buffer, advancing a read position from 0. Every read is guarded,
@@ -24,7 +25,7 @@ export class NbtReader {
 
   /** Fails with "Truncated NBT data" unless `count` more bytes exist (a negative count fails too). */
   need(count: number): void {
-    if (!(count >= 0) || this.position + count > this.data.length) throw nbtError('Truncated NBT data');
+    if (!(count >= 0) || this.position + count > this.data.length) throw nbtError(coreText('core.nbt.truncated'));
   }
 
   u8(): number {
@@ -103,7 +104,7 @@ export class NbtReader {
   }
 
   private payloadAt(typeId: number, depth: number): NbtTag {
-    if (--this.elementsLeft < 0) throw nbtError('The NBT data holds too many tags');
+    if (--this.elementsLeft < 0) throw nbtError(coreText('core.nbt.tooManyTags'));
     switch (typeId) {
       case NBT_TYPE.byte:
         return { type: 'byte', value: this.i8() };
@@ -138,14 +139,14 @@ export class NbtReader {
         return { type: 'longArray', value };
       }
       default:
-        throw nbtError('Unknown NBT tag type ' + typeId);
+        throw nbtError(coreText('core.nbt.unknownType', { type: String(typeId) }));
     }
   }
 
   // The elements are checked to be present before anything is allocated for them.
   private arrayLength(elementBytes: number): number {
     const count = this.i32();
-    if (count < 0 || count > MAX_LIST_LENGTH) throw nbtError('Invalid NBT array length');
+    if (count < 0 || count > MAX_LIST_LENGTH) throw nbtError(coreText('core.nbt.arrayLength'));
     this.need(count * elementBytes);
     return count;
   }
@@ -153,8 +154,8 @@ export class NbtReader {
   private list(depth: number): NbtTag {
     const elementType = this.u8();
     const count = this.i32();
-    if (count < 0 || count > MAX_LIST_LENGTH) throw nbtError('Invalid NBT list length');
-    if (elementType === NBT_TYPE.end && count > 0) throw nbtError('Invalid NBT list element type');
+    if (count < 0 || count > MAX_LIST_LENGTH) throw nbtError(coreText('core.nbt.listLength'));
+    if (elementType === NBT_TYPE.end && count > 0) throw nbtError(coreText('core.nbt.listElementType'));
     if (count > 0 && isContainer(elementType)) this.enter(depth);
     const items: NbtTag[] = [];
     for (let i = 0; i < count; i++) items.push(this.payloadAt(elementType, depth + 1));
@@ -175,7 +176,7 @@ export class NbtReader {
   }
 
   private enter(depth: number): void {
-    if (depth + 1 > MAX_NBT_DEPTH) throw nbtError('NBT data is nested too deeply');
+    if (depth + 1 > MAX_NBT_DEPTH) throw nbtError(coreText('core.nbt.tooDeep'));
   }
 }
 
@@ -189,7 +190,7 @@ function isContainer(typeId: number): boolean {
  */
 export function parseNbt(bytes: Uint8Array, maxElements = MAX_NBT_ELEMENTS): NbtRoot {
   const reader = new NbtReader(bytes, maxElements);
-  if (reader.u8() !== NBT_TYPE.compound) throw nbtError('The NBT root tag is not a compound');
+  if (reader.u8() !== NBT_TYPE.compound) throw nbtError(coreText('core.nbt.rootNotCompound'));
   const name = reader.str();
   return { name, tag: reader.payload(NBT_TYPE.compound) };
 }

@@ -1,4 +1,5 @@
 import { LauncherError } from '../../shared/errors.ts';
+import { coreText, type CoreText } from '../../shared/texts/index.ts';
 
 /** Tag type ids as they appear on the wire. */
 export const NBT_TYPE = {
@@ -74,17 +75,17 @@ export interface NbtRoot {
 }
 
 /** The hint carried by every decoding failure. */
-export const NBT_HINT = 'The file is not valid Minecraft NBT data, or it is truncated.';
+export const NBT_HINT = coreText('core.nbt.hint.invalid');
 
 /** The corrupt-data error: INVALID_INPUT with the NBT hint. */
-export function nbtError(message: string): LauncherError {
+export function nbtError(message: CoreText): LauncherError {
   return new LauncherError('INVALID_INPUT', message, { hint: NBT_HINT });
 }
 
 /** The wire id of a tag's type. Raises INVALID_INPUT "Unknown NBT tag type ..." for a foreign object. */
 export function typeIdOf(tag: NbtTag): number {
   const id = (NBT_TYPE as Record<string, number>)[tag?.type as string];
-  if (id === undefined || id === NBT_TYPE.end) throw nbtError('Unknown NBT tag type ' + String(tag?.type));
+  if (id === undefined || id === NBT_TYPE.end) throw nbtError(coreText('core.nbt.unknownType', { type: String(tag?.type) }));
   return id;
 }
 

@@ -9,6 +9,7 @@ import {
   type NbtRoot,
   type NbtTag,
 } from './tag.ts';
+import { coreText } from '../../shared/texts/index.ts';
 
 const SHORT_TEXT = 24;
 const BYTE_RANGE = [-128, 127] as const;
@@ -100,12 +101,12 @@ export class NbtWriter {
   str(text: string): void {
     const value = String(text);
     // Every unit takes at least one byte: a longer text can be refused before any work.
-    if (value.length > MAX_STRING_BYTES) throw nbtError('NBT string is too long');
+    if (value.length > MAX_STRING_BYTES) throw nbtError(coreText('core.nbt.stringTooLong'));
     this.reserve(2 + value.length * 3);
     // Short texts (names, mostly) are quicker by hand than through the native encoder.
     const plain = value.length > SHORT_TEXT ? encodePlainInto(value, this.buffer, this.length + 2) : -1;
     const size = plain >= 0 ? plain : encodedLength(value);
-    if (size > MAX_STRING_BYTES) throw nbtError('NBT string is too long');
+    if (size > MAX_STRING_BYTES) throw nbtError(coreText('core.nbt.stringTooLong'));
     this.view.setUint16(this.length, size);
     this.length = plain >= 0 ? this.length + 2 + size : encodeTextInto(value, this.buffer, this.length + 2);
   }
@@ -142,7 +143,7 @@ export class NbtWriter {
       case 'string':
         return this.str(tag.value);
       case 'list': {
-        if (tag.items.length > MAX_LIST_LENGTH) throw nbtError('Invalid NBT list length');
+        if (tag.items.length > MAX_LIST_LENGTH) throw nbtError(coreText('core.nbt.listLength'));
         this.u8(tag.elementType);
         this.i32(tag.items.length);
         if (tag.items.length > 0) this.enter(depth);
@@ -173,13 +174,13 @@ export class NbtWriter {
   }
 
   private arrayLength(count: number): void {
-    if (count > MAX_LIST_LENGTH) throw nbtError('Invalid NBT array length');
+    if (count > MAX_LIST_LENGTH) throw nbtError(coreText('core.nbt.arrayLength'));
     this.i32(count);
   }
 
   // A tree built in memory may nest without end (or hold itself); the bound stops both.
   private enter(depth: number): void {
-    if (depth + 1 > MAX_NBT_DEPTH) throw nbtError('NBT data is nested too deeply');
+    if (depth + 1 > MAX_NBT_DEPTH) throw nbtError(coreText('core.nbt.tooDeep'));
   }
 
   /** The bytes written so far, as one buffer. */

@@ -7,9 +7,25 @@
 // the French in src/ui/i18n/catalog-fr-core.ts. The English catalogue of the page takes the
 // English from here unless it writes its own (for a count's plural forms).
 import { COMMAND_TEXTS } from './commands.ts';
+import { ACCOUNT_TEXTS } from './accounts.ts';
+import { COMMON_TEXTS } from './common.ts';
+import { ARCHIVE_TEXTS } from './archive.ts';
+import { AUTH_TEXTS } from './auth.ts';
+import { DOWNLOAD_TEXTS } from './downloads.ts';
+import { NET_TEXTS } from './net.ts';
+import { STORAGE_TEXTS } from './storage.ts';
+import { INSTALL_TEXTS } from './install.ts';
+import { JAVA_TEXTS } from './java.ts';
+import { LAUNCH_TEXTS } from './launch.ts';
+import { LOADER_TEXTS } from './loaders.ts';
+import { VERSION_TEXTS } from './versions.ts';
+import { NBT_TEXTS } from './nbt.ts';
+import { PLATFORM_TEXTS } from './platform.ts';
+import { AMBIENT_TEXTS } from './ambient.ts';
 import { CONTENT_TEXTS } from './content.ts';
-import { DIAGNOSIS_TEXTS } from './diagnostics.ts';
+import { GAME_DATA_TEXTS } from './game-data.ts';
 import { INSTANCE_TEXTS } from './instances.ts';
+import { DIAGNOSIS_TEXTS } from './diagnostics.ts';
 import { NAME_TEXTS, NAME_TEXTS_FR } from './names.ts';
 import { PROGRESS_TEXTS } from './progress.ts';
 import { fillTemplate, type CoreText, type TextValue } from './core-text.ts';
@@ -18,7 +34,10 @@ export * from './core-text.ts';
 export { NAME_TEXTS_FR };
 
 /** The tables, for the check that no key is listed twice. */
-export const CORE_TEXT_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [COMMAND_TEXTS, CONTENT_TEXTS, DIAGNOSIS_TEXTS, INSTANCE_TEXTS, PROGRESS_TEXTS, NAME_TEXTS];
+export const CORE_TEXT_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [
+  COMMAND_TEXTS, DIAGNOSIS_TEXTS, PROGRESS_TEXTS, NAME_TEXTS,
+  ACCOUNT_TEXTS, COMMON_TEXTS, ARCHIVE_TEXTS, AUTH_TEXTS, DOWNLOAD_TEXTS, NET_TEXTS, STORAGE_TEXTS, INSTALL_TEXTS, JAVA_TEXTS, LAUNCH_TEXTS, LOADER_TEXTS, VERSION_TEXTS, NBT_TEXTS, PLATFORM_TEXTS, AMBIENT_TEXTS, CONTENT_TEXTS, GAME_DATA_TEXTS, INSTANCE_TEXTS,
+];
 
 /** Every text of the core by key, in English. */
 export const CORE_TEXTS = {
@@ -28,6 +47,22 @@ export const CORE_TEXTS = {
   ...INSTANCE_TEXTS,
   ...PROGRESS_TEXTS,
   ...NAME_TEXTS,
+  ...ACCOUNT_TEXTS,
+  ...COMMON_TEXTS,
+  ...ARCHIVE_TEXTS,
+  ...AUTH_TEXTS,
+  ...DOWNLOAD_TEXTS,
+  ...NET_TEXTS,
+  ...STORAGE_TEXTS,
+  ...INSTALL_TEXTS,
+  ...JAVA_TEXTS,
+  ...LAUNCH_TEXTS,
+  ...LOADER_TEXTS,
+  ...VERSION_TEXTS,
+  ...NBT_TEXTS,
+  ...PLATFORM_TEXTS,
+  ...AMBIENT_TEXTS,
+  ...GAME_DATA_TEXTS,
 } as const;
 
 /** A key of a text of the core. */

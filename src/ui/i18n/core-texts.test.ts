@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { DOWNLOAD_KINDS, INSTALL_PHASES } from '../../shared/downloads.ts';
 import { ERROR_CODES, LauncherError, RendererError, serializeError } from '../../shared/errors.ts';
 import { LOADER_TYPES } from '../../shared/instances.ts';
-import { CORE_TEXTS, CORE_TEXT_TABLES, coreText, plainText, templatePlaceholders } from '../../shared/texts/index.ts';
+import { CORE_TEXT_TABLES, CORE_TEXTS, coreText, plainText, templatePlaceholders } from '../../shared/texts/index.ts';
 import { VERSION_TYPES } from '../../shared/versions.ts';
 import { localizeError } from '../app/errors.ts';
 import { EN_TEXTS } from './catalog-en.ts';
@@ -82,7 +82,7 @@ describe('showing a text of the core', () => {
       hintText: error.hintText,
     });
     // A code with its own text: that text, and the core's hint translated.
-    const network = new RendererError(serializeError(new LauncherError('NETWORK', 'Cannot reach a.example', { hint: coreText('core.diagnosis.install.network') })));
+    const network = new RendererError(serializeError(new LauncherError('NETWORK', plainText('Cannot reach a.example'), { hint: coreText('core.diagnosis.install.network') })));
     assert.equal(localizeError('fr', network).message, 'Problème de connexion réseau.');
     assert.equal(localizeError('fr', network).hint, 'Vérifiez votre connexion internet pendant l’installation.');
     // Without a hint, the message stands in for it, translated by its key.

@@ -56,8 +56,8 @@ describe('catalogue', () => {
 
   test('French typography: narrow no-break space before ; ! ?, no-break space before : and inside « », typographic apostrophe and ellipsis', () => {
     for (const [key, raw] of Object.entries(FR_TEXTS)) {
-      // Addresses and times of day keep their own colons.
-      const text = wordsOf(raw).replace(/[a-z]+:\/\/\S+/g, '').replace(/\d:\d/g, '');
+      // Addresses (web, IPv6) and times of day keep their own colons.
+      const text = wordsOf(raw).replace(/[a-z]+:\/\/\S+/g, 'X').replace(/\[[0-9a-f:]*\](:\d+)?/gi, 'X').replace(/\d:\d/g, '');
       for (const [index, char] of [...text].entries()) {
         const before = [...text][index - 1];
         const after = [...text][index + 1];

@@ -10,6 +10,7 @@ import { createAuthorizationRequest, exchangeAuthorizationCode, parseRedirectUrl
 import { completeMicrosoftLogin } from '../auth/ms-auth-chain.ts';
 import { currentSettings } from '../storage/settings.ts';
 import { authorizeInWindow } from '../auth/sign-in-window.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** How long a sign-in in the user's own browser may take. */
 export const EXTERNAL_LOGIN_TIMEOUT_MS = 10 * 60 * 1000;
@@ -52,8 +53,8 @@ function configuredClientId(): string {
 export async function beginMicrosoftLogin(): Promise<DeviceCodePrompt> {
   const clientId = configuredClientId();
   if (isOfficialMsClientId(clientId)) {
-    throw new LauncherError('AUTH_FAILED', 'This client ID signs in through a browser window', {
-      hint: 'Click “Add a Microsoft account” to open the Microsoft sign in window.',
+    throw new LauncherError('AUTH_FAILED', coreText('core.accounts.clientIdSignsThrough'), {
+      hint: coreText('core.accounts.hint.clickAddMicrosoftAccount'),
     });
   }
   const cancel = new AbortController();
@@ -80,20 +81,20 @@ export function completeMicrosoftLoginFlow(): Promise<AccountRecord> {
   const pending = pendingDevice;
   if (pending === null) {
     return Promise.reject(
-      new LauncherError('AUTH_FAILED', 'No Microsoft sign in is in progress', { hint: 'Click "Sign in with Microsoft" to start again.' }),
+      new LauncherError('AUTH_FAILED', coreText('core.accounts.noMicrosoftSignProgress'), { hint: coreText('core.accounts.hint.clickSignMicrosoftStart') }),
     );
   }
   const elapsed = now() - pending.startedAt;
   if (elapsed > pending.expiresInSeconds * 1000) {
     pendingDevice = null;
-    return Promise.reject(new LauncherError('AUTH_FAILED', 'The Microsoft sign in expired', { hint: 'Start the sign in again.' }));
+    return Promise.reject(new LauncherError('AUTH_FAILED', coreText('core.accounts.microsoftSignExpired'), { hint: coreText('core.accounts.hint.startSignAgain') }));
   }
   pending.polling ??= (async () => {
     try {
       // The code keeps its own lifetime: a second poll gets what is left of it.
       const left = pending.expiresInSeconds - elapsed / 1000;
       const oauth = await pollDeviceCode(pending.clientId, pending.deviceCode, pending.intervalSeconds, left, pending.cancel.signal);
-      if (pending.cancel.signal.aborted) throw new LauncherError('AUTH_CANCELLED', 'Microsoft sign in cancelled');
+      if (pending.cancel.signal.aborted) throw new LauncherError('AUTH_CANCELLED', coreText('core.common.microsoftSignCancelled'));
       if (pendingDevice === pending) pendingDevice = null;
       return upsertSession(await completeMicrosoftLogin(pending.clientId, oauth));
     } finally {
@@ -114,8 +115,8 @@ export function cancelMicrosoftLogin(): void {
 function requireOfficialForBrowser(): string {
   const clientId = configuredClientId();
   if (!isOfficialMsClientId(clientId)) {
-    throw new LauncherError('AUTH_FAILED', 'Browser sign in needs the official Minecraft client ID', {
-      hint: 'Keep the default client ID, or use the device code flow with your Azure app ID.',
+    throw new LauncherError('AUTH_FAILED', coreText('core.common.browserSignNeedsOfficial'), {
+      hint: coreText('core.accounts.hint.keepDefaultClientId'),
     });
   }
   return clientId;
@@ -159,7 +160,7 @@ export function beginExternalLogin(): ExternalLoginRequest {
   return { authorizeUrl: request.authorizeUrl, redirectUri: request.redirectUri, state: request.state };
 }
 
-const BROWSER_AGAIN_HINT = 'Click “Use my browser” to start again.';
+const BROWSER_AGAIN_HINT = coreText('core.accounts.hint.useMyBrowserAgain');
 
 /**
  * Finishes a browser sign-in from the address the user pasted. A failure before the code is
@@ -167,14 +168,14 @@ const BROWSER_AGAIN_HINT = 'Click “Use my browser” to start again.';
  */
 export async function completeExternalLogin(pastedUrl: string): Promise<AccountRecord> {
   const pending = pendingExternal;
-  if (pending === null) throw new LauncherError('AUTH_FAILED', 'No browser sign in is in progress', { hint: BROWSER_AGAIN_HINT });
+  if (pending === null) throw new LauncherError('AUTH_FAILED', coreText('core.accounts.noBrowserSignProgress'), { hint: BROWSER_AGAIN_HINT });
   if (now() - pending.startedAt > EXTERNAL_LOGIN_TIMEOUT_MS) {
     pendingExternal = null;
-    throw new LauncherError('AUTH_FAILED', 'The browser sign in expired', { hint: BROWSER_AGAIN_HINT });
+    throw new LauncherError('AUTH_FAILED', coreText('core.accounts.browserSignExpired'), { hint: BROWSER_AGAIN_HINT });
   }
   const result = parseRedirectUrl(pastedUrl);
   if (result.state === null || result.state !== pending.state) {
-    throw new LauncherError('AUTH_FAILED', 'The sign in response could not be verified', { hint: BROWSER_AGAIN_HINT });
+    throw new LauncherError('AUTH_FAILED', coreText('core.accounts.signResponseCouldNot'), { hint: BROWSER_AGAIN_HINT });
   }
   const oauth = await exchangeAuthorizationCode(pending.clientId, result.code);
   if (pendingExternal === pending) pendingExternal = null;

@@ -12,6 +12,7 @@ import { refreshMinecraftSession } from '../auth/ms-auth-chain.ts';
 import type { MicrosoftSession, OAuthToken } from '../auth/ms-auth-rules.ts';
 import { protectText, unprotectTextOutcome } from '../storage/secrets.ts';
 import { currentSettings } from '../storage/settings.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** One element of the store: the account and the tokens issued to it. */
 export interface StoredAccount {
@@ -51,7 +52,7 @@ let warnedUnprotected = false;
 const refreshes = new Map<string, Promise<LaunchCredentials>>();
 
 function notFound(): LauncherError {
-  return new LauncherError('NOT_FOUND', 'Account not found');
+  return new LauncherError('NOT_FOUND', coreText('core.accounts.accountNotFound'));
 }
 
 function text(value: unknown): string {
@@ -107,8 +108,8 @@ async function readStore(): Promise<{ accounts: StoredAccount[]; activeId: strin
     const outcome = await unprotectTextOutcome(env.payload);
     if ('unavailable' in outcome) throw new KeyringUnavailable();
     if ('failed' in outcome) {
-      throw new LauncherError('IO', 'Saved Microsoft sessions cannot be decrypted on this system', {
-        hint: 'Sign in again. The previous session file was kept for inspection.',
+      throw new LauncherError('IO', coreText('core.accounts.savedMicrosoftSessionsCannot'), {
+        hint: coreText('core.accounts.hint.signAgainPreviousSession'),
       });
     }
     inner = outcome.text;
@@ -118,7 +119,7 @@ async function readStore(): Promise<{ accounts: StoredAccount[]; activeId: strin
     parsed = JSON.parse(inner);
   } catch {
     // The parser's own message quotes the text, which may hold tokens.
-    throw new LauncherError('IO', 'Saved Microsoft sessions are damaged', { hint: 'Sign in again.' });
+    throw new LauncherError('IO', coreText('core.accounts.savedMicrosoftSessionsDamaged'), { hint: coreText('core.accounts.hint.signAgain') });
   }
   const doc = (parsed ?? {}) as { accounts?: unknown; activeId?: unknown };
   const accounts = Array.isArray(doc.accounts) ? doc.accounts.map(normaliseStored).filter((a): a is StoredAccount => a !== null) : [];
@@ -312,10 +313,10 @@ function sharedRefresh(id: string): Promise<LaunchCredentials> {
       await persist();
     });
     // An account removed while its refresh ran stays removed.
-    if (!find(id)) throw new LauncherError('AUTH_REQUIRED', 'Account disappeared during refresh');
+    if (!find(id)) throw new LauncherError('AUTH_REQUIRED', coreText('core.accounts.accountDisappearedDuringRefresh'));
     await upsertSession(session);
     const again = find(id);
-    if (!again) throw new LauncherError('AUTH_REQUIRED', 'Account disappeared during refresh');
+    if (!again) throw new LauncherError('AUTH_REQUIRED', coreText('core.accounts.accountDisappearedDuringRefresh'));
     return credentialsOf(again);
   })();
   refreshes.set(id, refresh);

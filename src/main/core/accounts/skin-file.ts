@@ -1,6 +1,7 @@
 // Rules of skin changes that need no I/O: what a skin PNG must look like, and how a refusal of
 // the skin service becomes an error.
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText, plainText } from '../../../shared/texts/index.ts';
 
 /** Largest skin file accepted (2 MiB). */
 export const MAX_SKIN_BYTES = 2 * 1024 * 1024;
@@ -16,24 +17,24 @@ export const ALLOWED_SIZES: ReadonlyArray<readonly [number, number]> = [
 
 /** The refusal of a file over `MAX_SKIN_BYTES`. */
 export function skinTooLarge(): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'The skin file is larger than 2 MB', { hint: 'Compress the image or pick a smaller skin.' });
+  return new LauncherError('INVALID_INPUT', coreText('core.accounts.skinFileLargerThan'), { hint: coreText('core.accounts.hint.compressImagePickSmaller') });
 }
 
 /** Checks that bytes are a skin PNG of an accepted size and answers its size. Raises INVALID_INPUT. */
 export function validateSkinFile(bytes: Uint8Array): { width: number; height: number } {
-  if (bytes.length === 0) throw new LauncherError('INVALID_INPUT', 'The skin file is empty', { hint: 'Choose a PNG image of 64x64 pixels.' });
+  if (bytes.length === 0) throw new LauncherError('INVALID_INPUT', coreText('core.accounts.skinFileEmpty'), { hint: coreText('core.accounts.hint.choosePngImageX') });
   if (bytes.length > MAX_SKIN_BYTES) throw skinTooLarge();
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (data.length < 24 || !data.subarray(0, 8).equals(PNG_SIGNATURE)) {
-    throw new LauncherError('INVALID_INPUT', 'This file is not a PNG image', { hint: 'Minecraft only accepts PNG skins. Convert the image to PNG first.' });
+    throw new LauncherError('INVALID_INPUT', coreText('core.accounts.fileNotPngImage'), { hint: coreText('core.accounts.hint.minecraftOnlyAcceptsPng') });
   }
   if (data.toString('latin1', 12, 16) !== 'IHDR') {
-    throw new LauncherError('INVALID_INPUT', 'This PNG has no readable header', { hint: 'Save the image again with an image editor, then retry.' });
+    throw new LauncherError('INVALID_INPUT', coreText('core.accounts.pngNoReadableHeader'), { hint: coreText('core.accounts.hint.saveImageAgainImage') });
   }
   const width = data.readUInt32BE(16);
   const height = data.readUInt32BE(20);
   if (!ALLOWED_SIZES.some(([w, h]) => w === width && h === height)) {
-    throw new LauncherError('INVALID_INPUT', `A skin cannot be ${width}x${height} pixels`, { hint: 'Use a 64x64 skin (or 64x32 for an old skin).' });
+    throw new LauncherError('INVALID_INPUT', coreText('core.accounts.skinCannotXPixels', { width, height }), { hint: coreText('core.accounts.hint.useXSkinX') });
   }
   return { width, height };
 }
@@ -59,10 +60,10 @@ export function skinErrorText(body: string): string {
 /** The error for a refused skin request, by status: AUTH_FAILED, INVALID_INPUT or EXTERNAL. */
 export function authError(status: number, message: string): LauncherError {
   if (status === 401) {
-    return new LauncherError('AUTH_FAILED', 'Minecraft refused the session', { hint: 'Sign in with Microsoft again, then retry.' });
+    return new LauncherError('AUTH_FAILED', coreText('core.accounts.minecraftRefusedSession'), { hint: coreText('core.accounts.hint.signMicrosoftAgainThen') });
   }
   if (status === 400 || status === 422) {
-    return new LauncherError('INVALID_INPUT', message || 'Minecraft refused this skin', { hint: 'Use a 64x64 PNG skin and try again.' });
+    return new LauncherError('INVALID_INPUT', message ? plainText(message) : coreText('core.accounts.skinRefused'), { hint: coreText('core.accounts.hint.useXPngSkin') });
   }
-  return new LauncherError('EXTERNAL', message || `Minecraft returned ${status}`, { hint: 'Try again later. If it keeps failing, sign in again.' });
+  return new LauncherError('EXTERNAL', message ? plainText(message) : coreText('core.accounts.skinServiceAnswered', { status: String(status) }), { hint: coreText('core.accounts.hint.tryAgainLaterIf') });
 }

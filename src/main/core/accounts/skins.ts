@@ -9,6 +9,7 @@ import { USER_AGENT } from '../net/http.ts';
 import { fetchProfile } from '../auth/ms-auth-chain.ts';
 import { readBoundedFile } from '../storage/image-file.ts';
 import { MAX_SKIN_BYTES, authError, skinErrorText, skinTooLarge, validateSkinFile } from './skin-file.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 const SKIN_TIMEOUT_MS = 60_000;
 
@@ -25,11 +26,11 @@ export async function readSkinFile(filePath: string): Promise<Buffer> {
   try {
     return await readBoundedFile(filePath, MAX_SKIN_BYTES, {
       tooLarge: skinTooLarge,
-      notAFile: () => new LauncherError('INVALID_INPUT', 'The selected skin is not a file'),
+      notAFile: () => new LauncherError('INVALID_INPUT', coreText('core.accounts.selectedSkinNotFile')),
     });
   } catch (cause) {
     if (cause instanceof LauncherError) throw cause;
-    throw new LauncherError('NOT_FOUND', 'Cannot read ' + path.basename(String(filePath)), { hint: 'Choose the skin file again.', cause });
+    throw new LauncherError('NOT_FOUND', coreText('core.accounts.cannotRead', { name: path.basename(String(filePath)) }), { hint: coreText('core.accounts.hint.chooseSkinFileAgain'), cause });
   }
 }
 
@@ -60,7 +61,7 @@ export async function authorizedRequest(
     });
     return { status: response.status, body: await response.text() };
   } catch (cause) {
-    throw new LauncherError('NETWORK', 'Cannot reach the Minecraft skin service', { hint: 'Check your internet connection, then try again.', cause });
+    throw new LauncherError('NETWORK', coreText('core.accounts.cannotReachMinecraftSkin'), { hint: coreText('core.common.hint.checkConnection'), cause });
   }
 }
 
@@ -74,7 +75,7 @@ function isSuccess(status: number): boolean {
  */
 export async function uploadSkin(accountId: string, filePath: string, variant: string): Promise<string> {
   if (!SKIN_VARIANTS.includes(variant as SkinVariant)) {
-    throw new LauncherError('INVALID_INPUT', 'Unknown skin model', { hint: 'Choose Classic or Slim.' });
+    throw new LauncherError('INVALID_INPUT', coreText('core.accounts.unknownSkinModel'), { hint: coreText('core.accounts.hint.chooseClassicSlim') });
   }
   const bytes = await readSkinFile(filePath);
   validateSkinFile(bytes);

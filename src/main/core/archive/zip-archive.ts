@@ -10,6 +10,7 @@ import yauzl from 'yauzl';
 import { LauncherError } from '../../../shared/errors.ts';
 import { openRegularFile } from '../storage/regular-file.ts';
 import { END_SEARCH_BYTES, findDirectory, readZip64End, unreadable, walkDirectory, type DirectoryEntry } from './zip-directory.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** One entry of an archive as listed. */
 export interface ZipEntryInfo {
@@ -152,8 +153,8 @@ function openLibrary(reader: WindowedReader, size: number): Promise<yauzl.ZipFil
 
 const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MiB` : `${Math.round(bytes / 1024)} KiB`);
 
-function tooLarge(message: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', message, { hint: 'The archive holds far more than any real one: it was refused before it was read.' });
+function tooLarge(message: CoreText): LauncherError {
+  return new LauncherError('INVALID_INPUT', message, { hint: coreText('core.archive.hint.archiveHoldsFarMore') });
 }
 
 /**
@@ -171,8 +172,8 @@ export async function openZipArchive(file: string, limits: ZipArchiveLimits): Pr
     let place = findDirectory(tail, tailStart, size);
     if (place.zip64EndAt !== undefined) place = readZip64End(await readAt(handle, place.zip64EndAt, 56));
     if (place.offset + place.size > size) throw unreadable();
-    if (place.entryCount > limits.maxEntries) throw tooLarge(`The archive holds more than ${limits.maxEntries} entries`);
-    if (place.size > limits.maxDirectoryBytes) throw tooLarge(`The archive's directory is larger than ${sizeText(limits.maxDirectoryBytes)}`);
+    if (place.entryCount > limits.maxEntries) throw tooLarge(coreText('core.archive.tooManyEntries', { max: limits.maxEntries }));
+    if (place.size > limits.maxDirectoryBytes) throw tooLarge(coreText('core.archive.directoryTooLarge', { size: sizeText(limits.maxDirectoryBytes) }));
     const directory = place.offset >= tailStart ? tail.subarray(place.offset - tailStart, place.offset - tailStart + place.size) : await readAt(handle, place.offset, place.size);
     return openedArchive(handle, size, place.entryCount, directory, [{ start: tailStart, bytes: tail }, { start: place.offset, bytes: directory }]);
   } catch (error) {

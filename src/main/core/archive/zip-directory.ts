@@ -3,6 +3,7 @@
 // the file system for each entry (two reads apiece) cost microseconds: a jar of 20,000 entries is
 // walked in a millisecond.
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 const END_RECORD = 0x06054b50;
 const END_RECORD_BYTES = 22;
@@ -27,7 +28,7 @@ export interface DirectoryPlace {
 }
 
 export function unreadable(cause?: unknown): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'The archive cannot be read', cause === undefined ? {} : { cause });
+  return new LauncherError('INVALID_INPUT', coreText('core.common.archiveCannotRead'), cause === undefined ? {} : { cause });
 }
 
 /** Reads a little-endian 64-bit size; past 2^53 it cannot be a real one. */

@@ -8,6 +8,7 @@ import { isLauncherError, LauncherError } from '../../../shared/errors.ts';
 import { blockedPathError, safeJoin } from '../storage/paths.ts';
 import { openZipArchive, type ZipArchive, type ZipArchiveLimits, type ZipEntryInfo } from './zip-archive.ts';
 import { unreadable } from './zip-directory.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 export type { ZipArchive, ZipArchiveEntry, ZipArchiveLimits, ZipEntryInfo } from './zip-archive.ts';
 export { openZipArchive } from './zip-archive.ts';
@@ -41,8 +42,8 @@ export interface ZipLimits extends ZipArchiveLimits {
 export const DEFAULT_ZIP_LIMITS: ZipLimits = { maxEntries: 200_000, maxDirectoryBytes: 64 * 1024 * 1024, maxTotalBytes: 16 * 1024 ** 3, maxRatio: 200 };
 const RATIO_FLOOR_BYTES = 64 * 1024 * 1024;
 
-function tooLarge(message: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', message, { hint: 'The archive unpacks to far more than any real one: it was refused before anything was written.' });
+function tooLarge(message: CoreText): LauncherError {
+  return new LauncherError('INVALID_INPUT', message, { hint: coreText('core.archive.hint.archiveUnpacksFarMore') });
 }
 
 /**
@@ -71,9 +72,9 @@ function assertWithinLimits(archive: ZipArchive, limits: ZipLimits): void {
   for (const entry of archive.entries()) {
     unpacked += entry.info.size;
     packed += entry.compressedSize;
-    if (unpacked > limits.maxTotalBytes) throw tooLarge(`The archive unpacks to more than ${Math.round(limits.maxTotalBytes / 1024 ** 3)} GiB`);
+    if (unpacked > limits.maxTotalBytes) throw tooLarge(coreText('core.archive.tooLarge', { max: Math.round(limits.maxTotalBytes / 1024 ** 3) }));
   }
-  if (unpacked > RATIO_FLOOR_BYTES && unpacked / Math.max(packed, 1) > limits.maxRatio) throw tooLarge('The archive is compressed beyond any real content (a zip bomb)');
+  if (unpacked > RATIO_FLOOR_BYTES && unpacked / Math.max(packed, 1) > limits.maxRatio) throw tooLarge(coreText('core.archive.zipBomb'));
 }
 
 /**
@@ -105,7 +106,7 @@ export async function extractArchive(archive: ZipArchive, destDir: string, limit
     } catch (error) {
       if (isLauncherError(error) && error.message !== 'The archive cannot be read') throw error;
       if (typeof (error as NodeJS.ErrnoException).syscall === 'string') {
-        throw new LauncherError('IO', 'Cannot write ' + target, { cause: error });
+        throw new LauncherError('IO', coreText('core.common.cannotWrite', { path: target }), { cause: error });
       }
       throw unreadable(error);
     }
@@ -177,7 +178,7 @@ export async function zipDirectory(sourceDir: string, outFile: string, options: 
     await fs.rename(temp, outFile);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw new LauncherError('IO', 'Cannot write ' + outFile, { cause: error });
+    throw new LauncherError('IO', coreText('core.common.cannotWrite', { path: outFile }), { cause: error });
   }
 }
 

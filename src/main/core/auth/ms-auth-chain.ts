@@ -23,6 +23,7 @@ import {
   type OAuthToken,
   type XboxToken,
 } from './ms-auth-rules.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 const XBOX_HEADERS = { 'Content-Type': 'application/json', 'x-xbl-contract-version': '1' };
 
@@ -78,11 +79,11 @@ export async function authenticateXboxLive(accessToken: string, legacy: boolean)
     },
   });
   const claims = readXboxClaims(answer.body);
-  if (claims === null) throw new LauncherError('AUTH_FAILED', 'Xbox Live authentication failed');
+  if (claims === null) throw new LauncherError('AUTH_FAILED', coreText('core.auth.xboxLiveAuthenticationFailed'));
   return { token: claims.token, userHash: claims.uhs };
 }
 
-const XSTS_HINT = 'Make sure your Microsoft account has an Xbox profile, is 18+ and is allowed in your region.';
+const XSTS_HINT = coreText('core.auth.hint.xsts');
 
 /**
  * Exchanges an Xbox Live token for an XSTS token for the Minecraft services.
@@ -98,15 +99,15 @@ export async function authorizeXsts(xblToken: string): Promise<XboxToken> {
       accept: [401],
     });
   } catch (cause) {
-    throw new LauncherError('AUTH_FAILED', 'Xbox Live authorisation failed', { hint: XSTS_HINT, cause });
+    throw new LauncherError('AUTH_FAILED', coreText('core.auth.xboxLiveAuthorisationFailed'), { hint: XSTS_HINT, cause });
   }
   if (answer.status === 401) {
     throw new LauncherError('AUTH_FAILED', describeXstsError(answer.body.XErr), {
-      hint: `Open ${XBOX_ACCOUNT_SITE} in your browser, complete the step it asks for, then try again.`,
+      hint: coreText('core.auth.hint.openYourBrowserComplete', { site: XBOX_ACCOUNT_SITE }),
     });
   }
   const claims = readXboxClaims(answer.body);
-  if (claims === null) throw new LauncherError('AUTH_FAILED', 'Xbox Live authorisation failed', { hint: XSTS_HINT });
+  if (claims === null) throw new LauncherError('AUTH_FAILED', coreText('core.auth.xboxLiveAuthorisationFailed'), { hint: XSTS_HINT });
   return { token: claims.token, userHash: claims.uhs, xuid: claims.xid };
 }
 
@@ -123,8 +124,8 @@ export async function loginMinecraft(xstsToken: string, userHash: string): Promi
   });
   const accessToken = answer.body.access_token;
   if (!answer.ok || typeof accessToken !== 'string' || accessToken === '') {
-    throw new LauncherError('GAME_NOT_OWNED', 'Minecraft refused this Xbox account', {
-      hint: 'Sign in with the Microsoft account that owns Minecraft Java Edition.',
+    throw new LauncherError('GAME_NOT_OWNED', coreText('core.auth.minecraftRefusedXboxAccount'), {
+      hint: coreText('core.auth.hint.signMicrosoftAccountOwns'),
     });
   }
   return { accessToken, expiresAt: Date.now() + lifetimeSeconds(answer.body.expires_in, 86400) * 1000 };
@@ -143,8 +144,8 @@ export async function checkEntitlements(minecraftAccessToken: string): Promise<b
   return items.some((item) => OWNED_ITEMS.has(String((item as { name?: unknown } | null)?.name)));
 }
 
-function notOwned(hint: string): LauncherError {
-  return new LauncherError('GAME_NOT_OWNED', 'This account does not own Minecraft Java Edition', { hint });
+function notOwned(hint: CoreText): LauncherError {
+  return new LauncherError('GAME_NOT_OWNED', coreText('core.auth.accountDoesNotOwn'), { hint });
 }
 
 /**
@@ -160,17 +161,17 @@ export async function fetchProfile(minecraftAccessToken: string): Promise<Minecr
     });
   } catch (error) {
     if (isLauncherError(error) && error.code === 'NOT_FOUND') {
-      throw notOwned(`Sign in with the Microsoft account that owns Minecraft, or buy Minecraft Java Edition at ${MINECRAFT_SITE}.`);
+      throw notOwned(coreText('core.auth.hint.notOwnedBuy', { site: MINECRAFT_SITE }));
     }
     throw error;
   }
   if (!answer.ok) {
-    throw new LauncherError('AUTH_REQUIRED', 'The Minecraft session is no longer valid', { hint: 'Sign in again from the Accounts page.' });
+    throw new LauncherError('AUTH_REQUIRED', coreText('core.auth.minecraftSessionNoLonger'), { hint: coreText('core.auth.hint.signAgainAccountsPage') });
   }
   const { id, name } = answer.body;
   if (typeof id !== 'string' || id === '' || typeof name !== 'string' || name === '') {
-    throw new LauncherError('GAME_NOT_OWNED', 'This account has no Minecraft profile', {
-      hint: 'Sign in with the Microsoft account that owns Minecraft Java Edition.',
+    throw new LauncherError('GAME_NOT_OWNED', coreText('core.auth.accountNoMinecraftProfile'), {
+      hint: coreText('core.auth.hint.signMicrosoftAccountOwns'),
     });
   }
   return { id, name, skinUrl: activeTextureUrl(answer.body.skins), capeUrl: activeTextureUrl(answer.body.capes) };
@@ -187,7 +188,7 @@ export async function completeMicrosoftLogin(clientId: string, oauth: OAuthToken
   const xsts = await authorizeXsts(xbl.token);
   const minecraft = await loginMinecraft(xsts.token, xsts.userHash);
   const owned = await checkEntitlements(minecraft.accessToken).catch(() => false);
-  if (!owned) throw notOwned(`Use the Microsoft account that bought Minecraft Java Edition at ${MINECRAFT_SITE}.`);
+  if (!owned) throw notOwned(coreText('core.auth.hint.notOwnedUse', { site: MINECRAFT_SITE }));
   const profile = await fetchProfile(minecraft.accessToken);
   return {
     minecraftAccessToken: minecraft.accessToken,

@@ -78,8 +78,8 @@ describe('device-code errors', () => {
     test(`${code} has its own message and hint`, () => {
       const error = deviceCodeError({ error: code, error_description: 'AADSTS: server text' });
       assert.equal(error.code, 'AUTH_FAILED');
-      assert.equal(error.message, pendingErrors[code]!.message);
-      assert.equal(error.hint, pendingErrors[code]!.hint);
+      assert.equal(error.message, pendingErrors[code]!.message.text);
+      assert.equal(error.hint, pendingErrors[code]!.hint.text);
     });
   }
   test('an unknown code uses the description, then a generic text', () => {
@@ -139,5 +139,5 @@ describe('describeXstsError', () => {
     [null, 'Xbox Live authorisation failed'],
     ['', 'Xbox Live authorisation failed'],
   ];
-  for (const [xerr, message] of cases) test(`${String(xerr)} -> ${message}`, () => assert.equal(describeXstsError(xerr), message));
+  for (const [xerr, message] of cases) test(`${String(xerr)} -> ${message}`, () => assert.equal(describeXstsError(xerr).text, message));
 });

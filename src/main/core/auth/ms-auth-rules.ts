@@ -2,6 +2,7 @@
 // checks, token mapping, the device-code error table, redirect parsing and XSTS refusals.
 import { LauncherError, isLauncherError, messageOf } from '../../../shared/errors.ts';
 import { isOfficialMsClientId } from '../../../shared/settings.ts';
+import { coreText, type CoreText, plainText } from '../../../shared/texts/index.ts';
 
 /** What the identity platform hands out for a device-code sign-in. */
 export interface DeviceCode {
@@ -84,13 +85,13 @@ const HEX16 = /^[0-9a-f]{16}$/i;
 export function assertClientId(clientId: unknown): string {
   const id = typeof clientId === 'string' ? clientId.trim() : '';
   if (id === '') {
-    throw new LauncherError('AUTH_FAILED', 'No Microsoft client ID is configured', {
-      hint: 'Create a free Azure app registration (public client, device code flow) and paste its Application (client) ID in Settings > Accounts.',
+    throw new LauncherError('AUTH_FAILED', coreText('core.auth.noMicrosoftClientId'), {
+      hint: coreText('core.auth.hint.createFreeAzureApp'),
     });
   }
   if (!GUID.test(id) && !HEX16.test(id)) {
-    throw new LauncherError('AUTH_FAILED', 'The Microsoft client ID is not valid', {
-      hint: 'Use the default official Minecraft client ID, or paste the Application (client) ID from the Azure portal.',
+    throw new LauncherError('AUTH_FAILED', coreText('core.auth.microsoftClientIdNot'), {
+      hint: coreText('core.auth.hint.useDefaultOfficialMinecraft'),
     });
   }
   return id;
@@ -137,7 +138,7 @@ export function lifetimeSeconds(value: unknown, fallback: number): number {
 export function toOAuthToken(response: unknown, previousRefresh = '', now = Date.now()): OAuthToken {
   const body = (response ?? {}) as Record<string, unknown>;
   const accessToken = text(body.access_token);
-  if (accessToken === '') throw new LauncherError('AUTH_FAILED', 'Microsoft did not return an access token');
+  if (accessToken === '') throw new LauncherError('AUTH_FAILED', coreText('core.auth.microsoftDidNotReturn'));
   const refreshToken = text(body.refresh_token) || previousRefresh || '';
   const expiresIn = Math.max(60, lifetimeSeconds(body.expires_in, 3600));
   return { accessToken, refreshToken, expiresAt: now + expiresIn * 1000 };
@@ -156,23 +157,22 @@ export function toDeviceCode(body: Record<string, unknown>): DeviceCode {
 }
 
 /** Messages and hints of the identity platform's device-code answers, by `error` code. */
-export const pendingErrors: Readonly<Record<string, { message: string; hint: string }>> = Object.freeze({
-  authorization_pending: {
-    message: 'Waiting for Microsoft sign in',
-    hint: 'Finish the sign in in your browser, then this window updates automatically.',
-  },
-  slow_down: { message: 'Microsoft asked to slow down polling', hint: 'The launcher will retry with a longer interval.' },
-  expired_token: { message: 'The sign in code expired', hint: 'Start the Microsoft sign in again.' },
-  authorization_declined: { message: 'Sign in was declined', hint: 'Approve the sign in request to continue.' },
-  bad_verification_code: { message: 'Invalid sign in code', hint: 'Start the Microsoft sign in again.' },
-  invalid_grant: { message: 'The Microsoft sign in expired', hint: 'Start the Microsoft sign in again.' },
+export const pendingErrors: Readonly<Record<string, { message: CoreText; hint: CoreText }>> = Object.freeze({
+  authorization_pending: { message: coreText('core.auth.waitingForSignIn'), hint: coreText('core.auth.hint.finishInBrowser') },
+  slow_down: { message: coreText('core.auth.slowDown'), hint: coreText('core.auth.hint.retryLonger') },
+  expired_token: { message: coreText('core.auth.signCodeExpired'), hint: coreText('core.auth.hint.startMicrosoftAgain') },
+  authorization_declined: { message: coreText('core.auth.signInDeclined'), hint: coreText('core.auth.hint.approveRequest') },
+  bad_verification_code: { message: coreText('core.auth.invalidCode'), hint: coreText('core.auth.hint.startMicrosoftAgain') },
+  invalid_grant: { message: coreText('core.auth.microsoftSignInExpired'), hint: coreText('core.auth.hint.startMicrosoftAgain') },
 });
 
 /** The AUTH_FAILED error for a device-code answer that ends the polling. */
 export function deviceCodeError(body: Record<string, unknown>): LauncherError {
   const code = text(body.error);
   const known = Object.hasOwn(pendingErrors, code) ? pendingErrors[code] : undefined;
-  const message = known?.message ?? (text(body.error_description) || 'Microsoft sign in failed');
+  const description = text(body.error_description);
+  // Microsoft's own description, when it gives one, is shown as it wrote it.
+  const message = known?.message ?? (description !== '' ? plainText(description) : coreText('core.auth.signInFailed'));
   return new LauncherError('AUTH_FAILED', message, { hint: known?.hint ?? null });
 }
 
@@ -191,13 +191,13 @@ export function parseRedirectAgainst(url: string, redirectUri: string): Redirect
   try {
     parsed = new URL(String(url ?? '').trim());
   } catch {
-    throw new LauncherError('INVALID_INPUT', 'This is not a valid web address', {
-      hint: `Copy the full address from your browser; it starts with ${redirectUri}.`,
+    throw new LauncherError('INVALID_INPUT', coreText('core.auth.notValidWebAddress'), {
+      hint: coreText('core.auth.hint.copyFullAddressYour', { redirectUri }),
     });
   }
   if (parsed.origin + parsed.pathname !== redirectUri) {
-    throw new LauncherError('INVALID_INPUT', 'This address is not the Microsoft sign in result', {
-      hint: `The address must start with ${redirectUri}.`,
+    throw new LauncherError('INVALID_INPUT', coreText('core.auth.addressNotMicrosoftSign'), {
+      hint: coreText('core.auth.hint.addressMustStart', { redirectUri }),
     });
   }
   const query = parsed.searchParams;
@@ -205,16 +205,16 @@ export function parseRedirectAgainst(url: string, redirectUri: string): Redirect
   if (error !== null) {
     const description = query.get('error_description') || error;
     if (error === 'access_denied') {
-      throw new LauncherError('AUTH_CANCELLED', 'Microsoft sign in was declined', { hint: description });
+      throw new LauncherError('AUTH_CANCELLED', coreText('core.auth.microsoftSignDeclined'), { hint: plainText(description) });
     }
-    throw new LauncherError('AUTH_FAILED', 'Microsoft sign in failed: ' + description, {
-      hint: 'Start the sign in again from the Accounts page.',
+    throw new LauncherError('AUTH_FAILED', coreText('core.auth.microsoftSignFailed', { reason: description }), {
+      hint: coreText('core.auth.hint.startSignAgainAccounts'),
     });
   }
   const code = query.get('code');
   if (code === null || code === '') {
-    throw new LauncherError('INVALID_INPUT', 'The sign in address has no code', {
-      hint: 'Copy the address that appears right after you sign in, before the page changes again.',
+    throw new LauncherError('INVALID_INPUT', coreText('core.auth.signAddressNoCode'), {
+      hint: coreText('core.auth.hint.copyAddressAppearsRight'),
     });
   }
   return { code, state: query.get('state') };
@@ -223,23 +223,23 @@ export function parseRedirectAgainst(url: string, redirectUri: string): Redirect
 /** Turns anything thrown while reading a redirect into one of the system's errors. */
 export function asAuthError(error: unknown): LauncherError {
   if (isLauncherError(error)) return error;
-  return new LauncherError('AUTH_FAILED', messageOf(error));
+  return new LauncherError('AUTH_FAILED', plainText(messageOf(error)));
 }
 
-const XSTS_MESSAGES: ReadonlyMap<number, string> = new Map([
-  [2148916233, 'This Microsoft account has no Xbox profile'],
-  [2148916235, 'Xbox Live is not available in this account region'],
-  [2148916236, 'This account needs adult verification'],
-  [2148916237, 'This account needs adult verification'],
-  [2148916238, 'This is a child account that must be added to a family group'],
-  [2148916227, 'This Xbox account is banned'],
+const XSTS_MESSAGES: ReadonlyMap<number, CoreText> = new Map([
+  [2148916233, coreText('core.auth.xsts.noProfile')],
+  [2148916235, coreText('core.auth.xsts.region')],
+  [2148916236, coreText('core.auth.xsts.adult')],
+  [2148916237, coreText('core.auth.xsts.adult')],
+  [2148916238, coreText('core.auth.xsts.child')],
+  [2148916227, coreText('core.auth.xsts.banned')],
 ]);
 
 /** The message for an XSTS refusal code (read as an unsigned 32-bit number). */
-export function describeXstsError(xerr: unknown): string {
+export function describeXstsError(xerr: unknown): CoreText {
   const n = typeof xerr === 'number' ? xerr : typeof xerr === 'string' && xerr.trim() !== '' ? Number(xerr) : Number.NaN;
   const code = Number.isFinite(n) ? n >>> 0 : -1;
-  return XSTS_MESSAGES.get(code) ?? 'Xbox Live authorisation failed';
+  return XSTS_MESSAGES.get(code) ?? coreText('core.auth.xboxLiveAuthorisationFailed');
 }
 
 /** The `Token` and the first `xui` claim of an Xbox Live or XSTS answer, or null when incomplete. */

@@ -19,6 +19,7 @@ import {
   type OAuthToken,
   type RedirectResult,
 } from './ms-auth-rules.ts';
+import { coreText, type CoreText, plainText } from '../../../shared/texts/index.ts';
 
 const IDENTITY_BASE = '/consumers/oauth2/v2.0';
 const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
@@ -77,7 +78,7 @@ export async function postForm(
     body = JSON.parse(text);
   } catch (cause) {
     // An error answer that is not JSON is treated like one without fields; a success must be JSON.
-    if (ok) throw new LauncherError('EXTERNAL', 'Invalid JSON from ' + safeHost(url), { cause });
+    if (ok) throw new LauncherError('EXTERNAL', coreText('core.common.invalidJson', { host: safeHost(url) }), { cause });
   }
   const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   return { status: response.status, body: record };
@@ -93,8 +94,8 @@ export async function requestDeviceCode(clientId: string, signal?: AbortSignal):
   const ok = answer.status >= 200 && answer.status <= 299;
   const code = toDeviceCode(answer.body);
   if (!ok || code.deviceCode === '' || code.userCode === '' || code.verificationUri === '') {
-    throw new LauncherError('AUTH_FAILED', 'Microsoft refused the device code request', {
-      hint: 'Check that the Azure app is a public client and that personal Microsoft accounts are allowed.',
+    throw new LauncherError('AUTH_FAILED', coreText('core.auth.microsoftRefusedDeviceCode'), {
+      hint: coreText('core.auth.hint.checkAzureAppPublic'),
     });
   }
   return code;
@@ -124,7 +125,7 @@ export const systemClock: PollClock = {
 };
 
 function cancelledSignIn(): LauncherError {
-  return new LauncherError('AUTH_CANCELLED', 'Microsoft sign in cancelled');
+  return new LauncherError('AUTH_CANCELLED', coreText('core.common.microsoftSignCancelled'));
 }
 
 /**
@@ -165,7 +166,7 @@ export async function pollDeviceCode(
     await clock.sleep(interval * 1000, signal);
     if (signal?.aborted) throw cancelledSignIn();
   }
-  throw new LauncherError('AUTH_FAILED', 'The Microsoft sign in timed out', { hint: 'Start the sign in again from Accounts.' });
+  throw new LauncherError('AUTH_FAILED', coreText('core.auth.microsoftSignTimedOut'), { hint: coreText('core.auth.hint.startAgainFromAccounts') });
 }
 
 /**
@@ -175,8 +176,8 @@ export async function pollDeviceCode(
 export async function refreshOAuthToken(clientId: string, refreshToken: string, signal?: AbortSignal): Promise<OAuthToken> {
   const id = assertClientId(clientId);
   if (!refreshToken) {
-    throw new LauncherError('AUTH_REQUIRED', 'This account has no refresh token', {
-      hint: 'Sign in with Microsoft again to renew the session.',
+    throw new LauncherError('AUTH_REQUIRED', coreText('core.auth.accountNoRefreshToken'), {
+      hint: coreText('core.auth.hint.signMicrosoftAgainRenew'),
     });
   }
   const url = usesLegacyAuth(id) ? liveUrl('/oauth20_token.srf') : identityUrl('/token');
@@ -184,19 +185,19 @@ export async function refreshOAuthToken(clientId: string, refreshToken: string, 
   const body = answer.body;
   if (typeof body.access_token !== 'string' || body.access_token === '') {
     if (body.error === 'invalid_grant' || body.error === 'expired_token') {
-      throw new LauncherError('AUTH_REQUIRED', 'Microsoft session expired', { hint: 'Sign in again from the Accounts page.' });
+      throw new LauncherError('AUTH_REQUIRED', coreText('core.auth.microsoftSessionExpired'), { hint: coreText('core.auth.hint.signAgainAccountsPage') });
     }
     const description = typeof body.error_description === 'string' && body.error_description !== '' ? body.error_description : '';
-    throw new LauncherError('AUTH_FAILED', description || 'Microsoft refused the token refresh', {
-      hint: 'Sign in again from the Accounts page if the problem persists.',
+    throw new LauncherError('AUTH_FAILED', description ? plainText(description) : coreText('core.auth.refreshRefused'), {
+      hint: coreText('core.auth.hint.signAgainIfPersists'),
     });
   }
   return toOAuthToken(body, refreshToken);
 }
 
-function requireLegacy(clientId: string, hint: string | null): string {
+function requireLegacy(clientId: string, hint: CoreText | null): string {
   const id = assertClientId(clientId);
-  if (!usesLegacyAuth(id)) throw new LauncherError('AUTH_FAILED', 'Browser sign in needs the official Minecraft client ID', { hint });
+  if (!usesLegacyAuth(id)) throw new LauncherError('AUTH_FAILED', coreText('core.common.browserSignNeedsOfficial'), { hint });
   return id;
 }
 
@@ -205,7 +206,7 @@ function requireLegacy(clientId: string, hint: string | null): string {
  * Raises AUTH_FAILED for another client id.
  */
 export function createAuthorizationRequest(clientId: string): AuthorizationRequest {
-  const id = requireLegacy(clientId, 'Keep the default client ID, or use your Azure app with the device code flow.');
+  const id = requireLegacy(clientId, coreText('core.auth.hint.keepDefaultClientId'));
   const state = randomBytes(16).toString('hex');
   const redirectUri = liveRedirectUri();
   const query = new URLSearchParams({
@@ -237,11 +238,11 @@ export async function exchangeAuthorizationCode(clientId: string, code: string, 
   );
   const body = answer.body;
   if (typeof body.access_token !== 'string' || body.access_token === '') {
-    const hint = 'Start the sign in again from the Accounts page.';
-    if (body.error === 'access_denied') throw new LauncherError('AUTH_CANCELLED', 'Microsoft sign in was declined');
-    if (body.error === 'invalid_grant') throw new LauncherError('AUTH_FAILED', 'The sign in code expired', { hint });
+    const hint = coreText('core.auth.hint.startSignAgainAccounts');
+    if (body.error === 'access_denied') throw new LauncherError('AUTH_CANCELLED', coreText('core.auth.microsoftSignDeclined'));
+    if (body.error === 'invalid_grant') throw new LauncherError('AUTH_FAILED', coreText('core.auth.signCodeExpired'), { hint });
     const description = typeof body.error_description === 'string' ? body.error_description : '';
-    throw new LauncherError('AUTH_FAILED', description || 'Microsoft refused the sign in code', { hint });
+    throw new LauncherError('AUTH_FAILED', description ? plainText(description) : coreText('core.auth.codeRefused'), { hint });
   }
   return toOAuthToken(body);
 }

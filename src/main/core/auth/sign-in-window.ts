@@ -4,6 +4,7 @@ import { LauncherError, isLauncherError, messageOf } from '../../../shared/error
 import type { MainWindow, SignInWindow, SignInWindows } from '../../platform/platform.ts';
 import { logger } from '../log/logger.ts';
 import { asAuthError, parseRedirectAgainst, type AuthorizationRequest } from './ms-auth-rules.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** How long the window waits for the user before giving up. */
 export const SIGN_IN_WINDOW_TIMEOUT_MS = 10 * 60 * 1000;
@@ -32,10 +33,10 @@ export interface AuthorizeInWindowOptions {
   timeoutMs?: number;
 }
 
-const BROWSER_HINT = 'Use “Use my browser” to sign in in your own browser.';
+const BROWSER_HINT = coreText('core.auth.hint.useMyBrowser');
 
 function cancelled(): LauncherError {
-  return new LauncherError('AUTH_CANCELLED', 'Microsoft sign in cancelled');
+  return new LauncherError('AUTH_CANCELLED', coreText('core.common.microsoftSignCancelled'));
 }
 
 /**
@@ -69,7 +70,7 @@ export async function authorizeInWindow(
 ): Promise<string> {
   if (signal?.aborted) throw cancelled();
   if (windows === null) {
-    throw new LauncherError('UNSUPPORTED', 'The Microsoft sign in window is not available', { hint: BROWSER_HINT });
+    throw new LauncherError('UNSUPPORTED', coreText('core.auth.microsoftSignWindowNot'), { hint: BROWSER_HINT });
   }
   let window: SignInWindow;
   try {
@@ -87,7 +88,7 @@ export async function authorizeInWindow(
     });
   } catch (cause) {
     if (isLauncherError(cause)) throw cause;
-    throw new LauncherError('EXTERNAL', 'The Microsoft sign in window could not open', { hint: BROWSER_HINT, cause });
+    throw new LauncherError('EXTERNAL', coreText('core.auth.microsoftSignWindowCould'), { hint: BROWSER_HINT, cause });
   }
   logger.info('Microsoft sign in window opened', 'system');
   return watchWindow(window, request, signal, options.timeoutMs ?? defaultTimeoutMs);
@@ -120,8 +121,8 @@ function watchWindow(window: SignInWindow, request: AuthorizationRequest, signal
         if (result.state === null || result.state !== request.state) {
           logger.warn('The Microsoft sign in window received an answer that could not be verified', 'system');
           finish({
-            error: new LauncherError('AUTH_FAILED', 'The Microsoft sign in response could not be verified', {
-              hint: 'Start the sign in again from the Accounts page.',
+            error: new LauncherError('AUTH_FAILED', coreText('core.auth.microsoftSignResponseCould'), {
+              hint: coreText('core.auth.hint.startSignAgainAccounts'),
             }),
           });
           return;
@@ -137,7 +138,7 @@ function watchWindow(window: SignInWindow, request: AuthorizationRequest, signal
     const timer = setTimeout(() => {
       logger.info('The Microsoft sign in window timed out', 'system');
       finish({
-        error: new LauncherError('AUTH_FAILED', 'The Microsoft sign in timed out', { hint: 'Start the sign in again from the Accounts page.' }),
+        error: new LauncherError('AUTH_FAILED', coreText('core.auth.microsoftSignTimedOut'), { hint: coreText('core.auth.hint.startSignAgainAccounts') }),
       });
     }, timeoutMs);
 
@@ -146,8 +147,8 @@ function watchWindow(window: SignInWindow, request: AuthorizationRequest, signal
       if (settled) return;
       stopWatching();
       logger.info('The Microsoft sign in window was closed by the user', 'system');
-      const closedError = new LauncherError('AUTH_CANCELLED', 'The Microsoft sign in window was closed', {
-        hint: 'Start the sign in again, or use “Use my browser” to sign in in your own browser.',
+      const closedError = new LauncherError('AUTH_CANCELLED', coreText('core.auth.microsoftSignWindowClosed'), {
+        hint: coreText('core.auth.hint.startSignAgainUse'),
       });
       // What the closed page leaves behind (its browser, the partition's lock) goes too, so the
       // next sign-in can open the partition again.
@@ -167,8 +168,8 @@ function watchWindow(window: SignInWindow, request: AuthorizationRequest, signal
       if (settled) return;
       setTimeout(() => {
         finish({
-          error: new LauncherError('NETWORK', 'The Microsoft sign in page could not load: ' + describeLoadError(error), {
-            hint: 'Check your internet connection, or use “Use my browser”.',
+          error: new LauncherError('NETWORK', coreText('core.auth.microsoftSignPageCould', { reason: describeLoadError(error) }), {
+            hint: coreText('core.auth.hint.checkYourInternetConnection'),
           }),
         });
       }, LOAD_FAILURE_GRACE_MS);

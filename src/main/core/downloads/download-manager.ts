@@ -28,6 +28,7 @@ import {
 } from './download-types.ts';
 import { logger } from '../log/logger.ts';
 import { caseFold } from '../storage/paths.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 export * from './download-types.ts';
 export { settleAll } from './download-support.ts';
@@ -269,8 +270,8 @@ export class DownloadManager {
         this.mark(task, 'verifying');
         if (sha1 !== null && outcome.sha1 !== sha1) {
           await fastFs.rm(part, { force: true });
-          throw new LauncherError('CHECKSUM', 'Checksum mismatch for ' + request.label, {
-            hint: 'The file was corrupted in transit. The launcher retried the download.',
+          throw new LauncherError('CHECKSUM', coreText('core.downloads.checksumMismatch', { label: request.label }), {
+            hint: coreText('core.downloads.hint.fileCorruptedTransitLauncher'),
           });
         }
         await placeFile(part, request.dest);
@@ -278,7 +279,7 @@ export class DownloadManager {
       } catch (error) {
         if (this.isCancelled(task) || (!task.stalled && isAbortError(error))) throw this.finish(task, 'cancelled', cancelledError());
         lastError = task.stalled
-          ? new LauncherError('NETWORK', 'Download stalled for ' + request.label, { hint: 'Check your internet connection and try again.', cause: error })
+          ? new LauncherError('NETWORK', coreText('core.downloads.downloadStalled', { label: request.label }), { hint: coreText('core.common.hint.checkConnectionRetry'), cause: error })
           : error;
         logger.warn(`Download attempt ${attempt} failed for ${request.label}: ${messageOf(lastError)}`);
         // The folder may have been removed behind the cache of known folders.

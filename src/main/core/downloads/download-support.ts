@@ -5,6 +5,7 @@ import type { DownloadsSnapshot, DownloadTaskSnapshot } from '../../../shared/do
 import { LauncherError } from '../../../shared/errors.ts';
 import { fastFs } from './download-transfer.ts';
 import { DEFAULT_MAX_CONCURRENT_DOWNLOADS, type DownloadRequest, type DownloadResult } from './download-types.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** One queued file and its state. */
 export interface Task {
@@ -51,7 +52,7 @@ export async function ensureFolder(dir: string, again = false): Promise<void> {
 
 /** The failure of a cancelled download. */
 export function cancelledError(): LauncherError {
-  return new LauncherError('CANCELLED', 'Download cancelled');
+  return new LauncherError('CANCELLED', coreText('core.common.downloadCancelled'));
 }
 
 export { messageOf } from '../../../shared/errors.ts';

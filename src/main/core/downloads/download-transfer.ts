@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { LauncherError } from '../../../shared/errors.ts';
 import { hashFile } from '../storage/hashing.ts';
 import { requestStream, type StreamResponse } from '../net/http-stream.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 // The callback forms cost about half of what the promise forms do per call; with thousands of
 // small files per installation these calls are most of the core's own work.
@@ -101,7 +102,7 @@ function writeBody(body: IncomingMessage, fd: number, onChunk: (chunk: Buffer) =
 
 /** A body longer (or, once complete, of another length) than the file it should be. */
 function sizeMismatch(label: string): LauncherError {
-  return new LauncherError('CHECKSUM', 'Size mismatch for ' + label, { hint: 'The file was corrupted in transit. The launcher retried the download.' });
+  return new LauncherError('CHECKSUM', coreText('core.downloads.sizeMismatch', { label }), { hint: coreText('core.downloads.hint.fileCorruptedTransitLauncher') });
 }
 
 /**
@@ -144,14 +145,14 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
       kept = 0;
       await fastFs.ftruncate(fd, 0);
       existing = 0;
-      throw new LauncherError('NETWORK', 'Unexpected partial answer for ' + job.label);
+      throw new LauncherError('NETWORK', coreText('core.downloads.unexpectedPartialAnswer', { label: job.label }));
     }
     if (!append) kept = 0;
     const length = Number(response.headers['content-length'] ?? '');
     job.onStart(kept, job.size > 0 ? job.size : (Number.isFinite(length) && length > 0 ? length : 0) + kept);
     if (response.status === 204 || response.status === 205 || response.status === 304) {
       response.body.resume();
-      throw new LauncherError('NETWORK', 'Empty response for ' + job.label);
+      throw new LauncherError('NETWORK', coreText('core.downloads.emptyResponse', { label: job.label }));
     }
     if (!append && existing > 0) await fastFs.ftruncate(fd, 0);
 

@@ -6,6 +6,7 @@ import https from 'node:https';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { LauncherError } from '../../../shared/errors.ts';
 import { USER_AGENT, retryDelay, safeHost, type RequestOptions } from './http.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** A streamed answer: status, headers and the unread body. */
 export interface StreamResponse {
@@ -67,7 +68,7 @@ export async function requestStream(url: string, options: RequestOptions = {}): 
   const retries = Math.max(0, options.retries ?? 3);
   const timeoutMs = options.timeoutMs ?? 30000;
   const headers = { 'User-Agent': USER_AGENT, ...(options.headers ?? {}) };
-  const cancelled = () => new LauncherError('CANCELLED', 'Request cancelled');
+  const cancelled = () => new LauncherError('CANCELLED', coreText('core.net.requestCancelled'));
   let lastError: LauncherError | null = null;
 
   for (let attempt = 0; attempt <= retries; attempt++) {
@@ -78,8 +79,8 @@ export async function requestStream(url: string, options: RequestOptions = {}): 
       response = await follow(new URL(url), headers, options.signal, timeoutMs);
     } catch (cause) {
       if (options.signal?.aborted) throw cancelled();
-      lastError = new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), {
-        hint: 'Check your internet connection, proxy or firewall, then try again.',
+      lastError = new LauncherError('NETWORK', coreText('core.common.cannotReach', { host: safeHost(url) }), {
+        hint: coreText('core.net.hint.checkYourInternetConnection'),
         cause,
       });
       if (last) throw lastError;
@@ -91,9 +92,9 @@ export async function requestStream(url: string, options: RequestOptions = {}): 
       return { status, headers: response.headers, body: response };
     }
     response.resume();
-    if (status === 404) throw new LauncherError('NOT_FOUND', 'Resource not found: ' + withoutQuery(new URL(url)));
-    lastError = new LauncherError('NETWORK', `Server returned ${status} for ${safeHost(url)}`, {
-      hint: 'Check your internet connection and try again later.',
+    if (status === 404) throw new LauncherError('NOT_FOUND', coreText('core.net.resourceNotFound', { address: withoutQuery(new URL(url)) }));
+    lastError = new LauncherError('NETWORK', coreText('core.net.serverReturned', { status, host: safeHost(url) }), {
+      hint: coreText('core.common.hint.checkConnectionLater'),
     });
     if (last) throw lastError;
     const header = response.headers['retry-after'];

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Options of one request; every field is optional. */
 export interface RequestOptions {
@@ -28,8 +29,8 @@ export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 export const USER_AGENT = `OrvaneLauncher/1.0.0 (${process.platform}; ${os.arch()})`;
 
 const MAX_WAIT_MS = 8000;
-const NETWORK_HINT = 'Check your internet connection and try again later.';
-const TRANSPORT_HINT = 'Check your internet connection, proxy or firewall, then try again.';
+const NETWORK_HINT = coreText('core.common.hint.checkConnectionLater');
+const TRANSPORT_HINT = coreText('core.net.hint.checkYourInternetConnection');
 
 /** The URL's host with its port, or "the remote server" when it cannot be parsed. */
 export function safeHost(url: string): string {
@@ -67,7 +68,7 @@ function mergeHeaders(base: Record<string, string>, extra: Record<string, string
 }
 
 function cancelled(): LauncherError {
-  return new LauncherError('CANCELLED', 'Request cancelled');
+  return new LauncherError('CANCELLED', coreText('core.net.requestCancelled'));
 }
 
 function backoff(attempt: number): number {
@@ -111,7 +112,7 @@ export async function request(url: string, options: RequestOptions = {}): Promis
       });
     } catch (cause) {
       if (options.signal?.aborted) throw cancelled();
-      lastError = new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { hint: TRANSPORT_HINT, cause });
+      lastError = new LauncherError('NETWORK', coreText('core.common.cannotReach', { host: safeHost(url) }), { hint: TRANSPORT_HINT, cause });
       if (last) throw lastError;
       await wait(backoff(attempt));
       continue;
@@ -120,8 +121,8 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     const status = response.status;
     if ((status >= 200 && status <= 299) || options.acceptStatuses?.includes(status)) return response;
     await response.body?.cancel().catch(() => undefined);
-    if (status === 404) throw new LauncherError('NOT_FOUND', 'Resource not found: ' + withoutQuery(url));
-    lastError = new LauncherError('NETWORK', `Server returned ${status} for ${safeHost(url)}`, { hint: NETWORK_HINT });
+    if (status === 404) throw new LauncherError('NOT_FOUND', coreText('core.net.resourceNotFound', { address: withoutQuery(url) }));
+    lastError = new LauncherError('NETWORK', coreText('core.net.serverReturned', { status, host: safeHost(url) }), { hint: NETWORK_HINT });
     if (last) throw lastError;
     await wait(status === 429 || status >= 500 ? retryDelay(response.headers.get('retry-after'), attempt) : backoff(attempt));
   }
@@ -140,7 +141,7 @@ export function parseJsonAnswer<T = unknown>(url: string, text: string): T {
   try {
     return JSON.parse(text) as T;
   } catch (cause) {
-    throw new LauncherError('EXTERNAL', 'Invalid JSON from ' + safeHost(url), { cause });
+    throw new LauncherError('EXTERNAL', coreText('core.common.invalidJson', { host: safeHost(url) }), { cause });
   }
 }
 
@@ -181,14 +182,14 @@ export async function readResponseBytes(url: string, response: Response, signal?
       total += value.byteLength;
       if (total > maxBytes) {
         await reader.cancel().catch(() => undefined);
-        throw new LauncherError('EXTERNAL', `The answer from ${safeHost(url)} is too large`, { hint: 'The service sent more than any real answer holds. Try again later.' });
+        throw new LauncherError('EXTERNAL', coreText('core.net.answerTooLarge', { host: safeHost(url) }), { hint: coreText('core.net.hint.serviceSentMoreThan') });
       }
       chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
     }
   } catch (cause) {
     if (cause instanceof LauncherError) throw cause;
     if (signal?.aborted) throw cancelled();
-    throw new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { hint: TRANSPORT_HINT, cause });
+    throw new LauncherError('NETWORK', coreText('core.common.cannotReach', { host: safeHost(url) }), { hint: TRANSPORT_HINT, cause });
   }
   return Buffer.concat(chunks, total);
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import { DEFAULT_SETTINGS } from '../../../shared/settings.ts';
 import { samePath, type OsName } from './paths.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Name of the pointer file that lies in the default folder and may redirect to a custom one. */
 export const DATA_DIR_POINTER = 'data-dir.json';
@@ -22,7 +23,7 @@ export function setDataDir(dir: string): void {
 
 /** The data directory of this run. Raises CONFIG before start-up has set it. */
 export function getDataDir(): string {
-  if (dataDir === null) throw new LauncherError('CONFIG', 'The application data directory is not initialised');
+  if (dataDir === null) throw new LauncherError('CONFIG', coreText('core.storage.applicationDataDirectoryNot'));
   return dataDir;
 }
 
@@ -70,7 +71,7 @@ function readPointer(defaultDir: string): string | null {
   }
 }
 
-const WRITABLE_HINT = 'Pick a folder you can write to, for example on another disk.';
+const WRITABLE_HINT = coreText('core.storage.hint.pickWritable');
 
 /** The file the launcher leaves in every data folder it uses, so it knows its own folders again. */
 export const DATA_DIR_MARKER = '.orvane-data.json';
@@ -175,38 +176,38 @@ export function markDataDir(dir: string): void {
 }
 
 function foreignFolder(dir: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'This folder already holds other files: ' + dir, {
-    hint: 'Choose an empty folder, or a data folder of Orvane Launcher. Nothing was changed.',
+  return new LauncherError('INVALID_INPUT', coreText('core.storage.folderAlreadyHoldsOther', { path: dir }), {
+    hint: coreText('core.storage.hint.chooseEmptyFolderData'),
   });
 }
 
 /** Checks a chosen data folder: creates it, and requires it to be a writable folder. */
 export function validateTarget(target: string): string {
   const trimmed = String(target ?? '').trim();
-  if (trimmed === '') throw new LauncherError('INVALID_INPUT', 'The data folder path is empty');
+  if (trimmed === '') throw new LauncherError('INVALID_INPUT', coreText('core.storage.dataFolderPathEmpty'));
   const absolute = path.resolve(trimmed);
   try {
     fs.mkdirSync(absolute, { recursive: true });
   } catch (cause) {
     // An existing file is reported below as "is a file", which tells the user what is wrong.
     if ((cause as NodeJS.ErrnoException).code !== 'EEXIST') {
-      throw new LauncherError('IO', 'Cannot create the data folder: ' + absolute, { hint: WRITABLE_HINT, cause });
+      throw new LauncherError('IO', coreText('core.storage.cannotCreateDataFolder', { path: absolute }), { hint: WRITABLE_HINT, cause });
     }
   }
   try {
     fs.accessSync(absolute, fs.constants.W_OK);
   } catch (cause) {
-    throw new LauncherError('IO', 'The data folder is not writable: ' + absolute, { hint: WRITABLE_HINT, cause });
+    throw new LauncherError('IO', coreText('core.storage.dataFolderNotWritable', { path: absolute }), { hint: WRITABLE_HINT, cause });
   }
   let info: fs.Stats;
   try {
     info = fs.statSync(absolute);
   } catch (cause) {
-    throw new LauncherError('IO', 'Cannot read the data folder: ' + absolute, { cause });
+    throw new LauncherError('IO', coreText('core.storage.cannotReadDataFolder', { path: absolute }), { cause });
   }
   if (!info.isDirectory()) {
-    throw new LauncherError('INVALID_INPUT', 'The data folder path is a file: ' + absolute, {
-      hint: 'Choose a folder instead of a file.',
+    throw new LauncherError('INVALID_INPUT', coreText('core.storage.dataFolderPathFile', { path: absolute }), {
+      hint: coreText('core.storage.hint.chooseFolderInsteadFile'),
     });
   }
   return absolute;
@@ -246,8 +247,8 @@ export function setCustomDataDir(defaultDir: string, targetDir: string, os: OsNa
     fs.mkdirSync(fallback, { recursive: true });
     writeFileAtomicSync(path.join(fallback, DATA_DIR_POINTER), JSON.stringify({ dataDir: target }, null, 2) + '\n');
   } catch (cause) {
-    throw new LauncherError('IO', 'Cannot save the data folder choice', {
-      hint: 'Check that the launcher folder is writable.',
+    throw new LauncherError('IO', coreText('core.storage.cannotSaveDataFolder'), {
+      hint: coreText('core.storage.hint.checkLauncherFolderWritable'),
       cause,
     });
   }
@@ -260,7 +261,7 @@ export function clearCustomDataDir(defaultDir: string): DataDirInfo {
   try {
     fs.rmSync(path.join(fallback, DATA_DIR_POINTER), { force: true });
   } catch (cause) {
-    throw new LauncherError('IO', 'Cannot reset the data folder choice', { cause });
+    throw new LauncherError('IO', coreText('core.storage.cannotResetDataFolder'), { cause });
   }
   return { current: fallback, isCustom: false };
 }

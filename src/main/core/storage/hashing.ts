@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { LauncherError } from '../../../shared/errors.ts';
 import { openRegularFile } from './regular-file.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /**
  * Streams a regular file through a digest (SHA-1 by default); lower-case hex. Anything but a
@@ -11,13 +12,13 @@ export async function hashFile(file: string, algorithm = 'sha1'): Promise<string
   try {
     handle = await openRegularFile(file, { followLinks: true });
   } catch (cause) {
-    throw new LauncherError('IO', 'Cannot read ' + file, { cause });
+    throw new LauncherError('IO', coreText('core.common.cannotRead', { path: file }), { cause });
   }
   return new Promise((resolve, reject) => {
     const digest = createHash(algorithm);
     const stream = handle.createReadStream({ highWaterMark: 1024 * 1024 });
     stream.on('data', (chunk) => digest.update(chunk));
-    stream.on('error', (cause) => reject(new LauncherError('IO', 'Cannot read ' + file, { cause })));
+    stream.on('error', (cause) => reject(new LauncherError('IO', coreText('core.common.cannotRead', { path: file }), { cause })));
     stream.on('end', () => resolve(digest.digest('hex')));
   });
 }

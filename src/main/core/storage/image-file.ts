@@ -2,6 +2,7 @@
 // the file system reports, and recognised by its content rather than its name.
 import { hasErrorCode, LauncherError } from '../../../shared/errors.ts';
 import { openRegularFile, type RegularFileOptions } from './regular-file.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The image kinds the interface shows, by MIME type. */
 export type ImageMime = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
@@ -37,7 +38,7 @@ export async function readBoundedFile(file: string, maxBytes: number, errors: Bo
   try {
     handle = await openRegularFile(file, options);
   } catch (error) {
-    if (hasErrorCode(error, 'INVALID_INPUT')) throw errors.notAFile?.() ?? new LauncherError('INVALID_INPUT', 'The selected path is not a file');
+    if (hasErrorCode(error, 'INVALID_INPUT')) throw errors.notAFile?.() ?? new LauncherError('INVALID_INPUT', coreText('core.storage.selectedPathNotFile'));
     throw error;
   }
   try {
@@ -62,6 +63,6 @@ export async function readBoundedFile(file: string, maxBytes: number, errors: Bo
 export async function readImageFile(file: string, maxBytes: number, errors: BoundedReadErrors): Promise<{ bytes: Buffer; mime: ImageMime }> {
   const bytes = await readBoundedFile(file, maxBytes, errors);
   const mime = imageTypeOf(bytes);
-  if (!mime) throw new LauncherError('INVALID_INPUT', 'The selected file is not an image', { hint: 'Choose a PNG, JPEG, GIF or WebP image.' });
+  if (!mime) throw new LauncherError('INVALID_INPUT', coreText('core.storage.selectedFileNotImage'), { hint: coreText('core.storage.hint.choosePngJpegGif') });
   return { bytes, mime };
 }

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Stored JSON text: two-space indentation, members in record order, one trailing newline. */
 export function toStoredJson(value: unknown): string {
@@ -17,7 +18,7 @@ export async function readJson<T>(file: string, fallback: T): Promise<T> {
     text = await fs.readFile(file, 'utf8');
   } catch (cause) {
     if ((cause as NodeJS.ErrnoException).code === 'ENOENT') return fallback;
-    throw new LauncherError('IO', 'Cannot read ' + file, { cause });
+    throw new LauncherError('IO', coreText('core.common.cannotRead', { path: file }), { cause });
   }
   try {
     // Editors on Windows may save UTF-8 with a byte-order mark; it is not part of the document.
@@ -50,7 +51,7 @@ export async function writeAtomic(file: string, text: string | Uint8Array): Prom
       const code = (error as NodeJS.ErrnoException).code ?? '';
       if (!LOCK_CODES.has(code)) {
         await fs.rm(temp, { force: true }).catch(() => undefined);
-        throw new LauncherError('IO', 'Cannot write ' + file, { cause: error });
+        throw new LauncherError('IO', coreText('core.common.cannotWrite', { path: file }), { cause: error });
       }
       await delay(40 * attempt);
     }

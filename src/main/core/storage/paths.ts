@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import { readImageFile } from './image-file.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Platform identifier as Node reports it; passed in so Windows rules are testable anywhere. */
 export type OsName = NodeJS.Platform;
@@ -32,7 +33,7 @@ export function isInside(base: string, candidate: string, os: OsName = process.p
 
 /** The refusal of a path that leads outside its folder (or cannot be a relative path at all). */
 export function blockedPathError(name: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'Blocked unsafe path: ' + name, { hint: 'The archive or metadata contains a path outside the target folder.' });
+  return new LauncherError('INVALID_INPUT', coreText('core.storage.blockedUnsafePath', { name }), { hint: coreText('core.storage.hint.archiveMetadataContainsPath') });
 }
 
 /**
@@ -223,6 +224,6 @@ export function imageMimeType(file: string, extra: 'gif' | 'none' = 'none'): str
  * anything that is not an image, and the file system's error (NOT_FOUND) for a missing file.
  */
 export async function readImageAsDataUrl(file: string, maxBytes = MAX_IMAGE_BYTES): Promise<string> {
-  const { bytes, mime } = await readImageFile(file, maxBytes, { tooLarge: () => new LauncherError('INVALID_INPUT', 'The image is too large (max 8 MB)') });
+  const { bytes, mime } = await readImageFile(file, maxBytes, { tooLarge: () => new LauncherError('INVALID_INPUT', coreText('core.storage.imageTooLargeMax')) });
   return `data:${mime};base64,${bytes.toString('base64')}`;
 }

@@ -7,6 +7,7 @@
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Options of `openRegularFile`. */
 export interface RegularFileOptions {
@@ -24,7 +25,7 @@ const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
 
 /** The refusal of anything but a regular file. */
 export function notRegularFileError(file: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', `${path.basename(file)} is not a regular file`);
+  return new LauncherError('INVALID_INPUT', coreText('core.storage.notRegularFile', { name: path.basename(file) }));
 }
 
 /**

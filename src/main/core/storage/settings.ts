@@ -6,6 +6,7 @@ import { MAX_IMAGE_BYTES } from './paths.ts';
 import { readJson, writeJson } from './json-store.ts';
 import { protectText, unprotectText } from './secrets.ts';
 import { sanitizeSettings } from './settings-sanitize.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 export { sanitizeSettings } from './settings-sanitize.ts';
 
@@ -69,7 +70,7 @@ async function readSettingsFile(): Promise<LauncherSettings> {
 
 /** The cached settings. Raises CONFIG "Settings are not loaded yet" before the first load. */
 export function getSettings(): LauncherSettings {
-  if (cached === null) throw new LauncherError('CONFIG', 'Settings are not loaded yet');
+  if (cached === null) throw new LauncherError('CONFIG', coreText('core.storage.settingsNotLoadedYet'));
   return cached;
 }
 
@@ -86,7 +87,7 @@ async function checkBackground(value: unknown, current: string | null): Promise<
   if (typeof value !== 'string' || value.trim() === '' || value.trim() === current) return;
   const file = value.trim();
   const refused = (cause?: unknown) =>
-    new LauncherError('INVALID_INPUT', 'The background must be a PNG, JPEG, GIF or WebP image', { hint: 'Choose an image file of at most 8 MB.', cause });
+    new LauncherError('INVALID_INPUT', coreText('core.storage.backgroundMustPngJpeg'), { hint: coreText('core.storage.hint.chooseImageFileMost'), cause });
   if (!BACKGROUND_EXTENSIONS.some((extension) => file.toLowerCase().endsWith(extension))) throw refused();
   try {
     await readImageFile(file, MAX_IMAGE_BYTES, { tooLarge: () => refused() });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import { endpoints, isInside, logger, pathExists, paths, readJson, requestBytes, writeJson } from '../../core/index.ts';
 import { assetIndexPath } from '../versions/version-store.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** One asset object of an index. */
 export interface AssetObject {
@@ -27,7 +28,7 @@ const HASH = /^[0-9a-f]{40}$/;
 
 /** cache/assets/objects/(first two digits)/(hash). Raises INVALID_INPUT for anything but a SHA-1. */
 export function assetObjectPath(hash: string): string {
-  if (!HASH.test(hash)) throw new LauncherError('INVALID_INPUT', 'Invalid asset hash: ' + String(hash).slice(0, 64));
+  if (!HASH.test(hash)) throw new LauncherError('INVALID_INPUT', coreText('core.install.invalidAssetHash', { hash: String(hash).slice(0, 64) }));
   // A checked SHA-1 is two plain names: joined as text, which thousands of calls per check notice.
   return `${paths.assetObjects()}${path.sep}${hash.slice(0, 2)}${path.sep}${hash}`;
 }
@@ -71,25 +72,25 @@ export async function downloadAssetIndex(
   try {
     body = await requestBytes(url, { timeoutMs: ASSET_INDEX_TIMEOUT_MS, signal });
   } catch (error) {
-    if (signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
+    if (signal?.aborted) throw new LauncherError('CANCELLED', coreText('core.common.installationCancelled'));
     if (error instanceof LauncherError && error.code === 'EXTERNAL') throw error;
-    throw new LauncherError('NETWORK', 'Cannot download the asset index for ' + versionId, {
-      hint: 'Check your internet connection and try again.',
+    throw new LauncherError('NETWORK', coreText('core.install.cannotDownloadAssetIndex', { version: versionId }), {
+      hint: coreText('core.common.hint.checkConnectionRetry'),
       cause: error,
     });
   }
   // The hash is of the bytes as sent: decoding first would drop a byte-order mark or mend bad
   // sequences, and a sound index would then fail its check.
   if (sha1 !== null && createHash('sha1').update(body).digest('hex') !== sha1.toLowerCase()) {
-    throw new LauncherError('CHECKSUM', `The asset index for ${versionId} is corrupted`);
+    throw new LauncherError('CHECKSUM', coreText('core.install.assetIndexCorrupted', { version: versionId }));
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(body.toString('utf8').replace(/^\uFEFF/, ''));
   } catch (cause) {
-    throw new LauncherError('EXTERNAL', 'Invalid asset index for ' + versionId, { cause });
+    throw new LauncherError('EXTERNAL', coreText('core.install.invalidAssetIndex', { version: versionId }), { cause });
   }
-  if (!isAssetIndex(parsed)) throw new LauncherError('EXTERNAL', 'Invalid asset index for ' + versionId);
+  if (!isAssetIndex(parsed)) throw new LauncherError('EXTERNAL', coreText('core.install.invalidAssetIndex', { version: versionId }));
   await writeJson(target, parsed);
   return parsed;
 }
@@ -151,7 +152,7 @@ export async function materialiseVirtualAssets(index: AssetIndex, versionId: str
   } catch (cause) {
     await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
     if (await isNonEmptyDir(target)) return;
-    throw new LauncherError('IO', 'Cannot write ' + target, { cause });
+    throw new LauncherError('IO', coreText('core.common.cannotWrite', { path: target }), { cause });
   }
 }
 

@@ -5,6 +5,7 @@ import { readAssetIndex, type AssetIndex } from './assets.ts';
 import { selectLibrary } from '../versions/libraries.ts';
 import { clientJarPath, findRootVersion, getMergedVersionJson, isAcceptableVersionId, nativesDirFor } from '../versions/version-store.ts';
 import type { RuleContext, VersionJson } from '../versions/version-json.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** What a launch needs to know about an installed version. */
 export interface ResolvedVersion {
@@ -58,8 +59,8 @@ export async function resolveInstalledVersion(id: string, context: RuleContext =
   const clientJar = client !== null && (await isFile(client)) ? client : null;
   if (clientJar !== null) classpath.push(clientJar);
   if (classpath.length === 0) {
-    throw new LauncherError('NOT_FOUND', `Minecraft ${id} is not fully installed`, {
-      hint: 'Use Repair on the Versions page to download the missing files.',
+    throw new LauncherError('NOT_FOUND', coreText('core.common.minecraftNotFullyInstalled', { version: id }), {
+      hint: coreText('core.install.hint.useRepairVersionsPage'),
     });
   }
   return {

@@ -68,11 +68,11 @@ export async function ensureVanillaFiles(
   depth = 0,
   requested = id,
 ): Promise<void> {
-  if (context.signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
-  if (!isAcceptableVersionId(id)) throw new LauncherError('INVALID_INPUT', 'Invalid version id: ' + id);
+  if (context.signal?.aborted) throw new LauncherError('CANCELLED', coreText('core.common.installationCancelled'));
+  if (!isAcceptableVersionId(id)) throw new LauncherError('INVALID_INPUT', coreText('core.common.invalidVersionId', { version: id }));
   const doc = await loadDocument(id, context, tracker);
   if (typeof doc.inheritsFrom === 'string' && doc.inheritsFrom !== '') {
-    if (depth >= MAX_PARENT_DEPTH) throw new LauncherError('INVALID_INPUT', 'Version inheritance is too deep for ' + requested);
+    if (depth >= MAX_PARENT_DEPTH) throw new LauncherError('INVALID_INPUT', coreText('core.common.versionInheritanceTooDeep', { version: requested }));
     await ensureVanillaFiles(doc.inheritsFrom, context, tracker, depth + 1, requested);
   }
 

@@ -66,7 +66,7 @@ export function downloadJavaRuntime(
 ): Promise<JavaRuntime> {
   const host = options.host ?? currentJavaHost();
   if (!Number.isSafeInteger(major) || major <= 0 || major > 999) {
-    return Promise.reject(new LauncherError('INVALID_INPUT', 'Invalid Java version: ' + String(major)));
+    return Promise.reject(new LauncherError('INVALID_INPUT', coreText('core.java.invalidJavaVersion', { major: String(major) })));
   }
   const key = managedRuntimeFolderName(major, host.arch);
   const existing = inFlight.get(key);
@@ -106,13 +106,13 @@ async function downloadNow(major: number, onStatus: (status: CoreText) => void, 
     await refuseEscapingLinks(staging);
     const home = await findJavaHome(staging, host.os);
     if (home === null || !isInside(await fs.realpath(staging), await fs.realpath(home))) {
-      throw new LauncherError('IO', 'The Java runtime was downloaded but no executable was found');
+      throw new LauncherError('IO', coreText('core.java.javaRuntimeDownloadedBut'));
     }
     const probed = await probeJava(path.join(home, 'bin', exe), { host });
-    if (probed === null) throw new LauncherError('IO', 'The downloaded Java runtime cannot be started');
+    if (probed === null) throw new LauncherError('IO', coreText('core.java.downloadedJavaRuntimeCannot'));
     if (probed.major !== major) {
-      throw new LauncherError('EXTERNAL', `The downloaded runtime is Java ${probed.major}, not Java ${major}`, {
-        hint: 'The download service sent the wrong version. Try again later, or install this Java version manually.',
+      throw new LauncherError('EXTERNAL', coreText('core.java.downloadedRuntimeJavaNot', { found: probed.major, major }), {
+        hint: coreText('core.java.hint.downloadServiceSentWrong'),
       });
     }
     await flattenRuntime(staging, home);
@@ -126,21 +126,21 @@ async function downloadNow(major: number, onStatus: (status: CoreText) => void, 
   const home = await findJavaHome(target, host.os);
   const runtime = home === null ? null : await probeJava(path.join(home, 'bin', exe), { host });
   invalidateJavaCache();
-  if (runtime === null) throw new LauncherError('IO', 'The downloaded Java runtime cannot be started');
+  if (runtime === null) throw new LauncherError('IO', coreText('core.java.downloadedJavaRuntimeCannot'));
   logger.info(`Java ${major} installed at ${runtime.path}`);
   return { ...runtime, source: 'downloaded', managed: true };
 }
 
 function firstPackage(answer: unknown, major: number, url: string): AdoptiumPackage {
   if (!Array.isArray(answer) || answer.length === 0) {
-    throw new LauncherError('NOT_FOUND', `No Java ${major} runtime is available for this system`, {
-      hint: 'Install this Java version manually, then select it in Settings > Java.',
+    throw new LauncherError('NOT_FOUND', coreText('core.java.noJavaRuntimeAvailable', { major }), {
+      hint: coreText('core.java.hint.installJavaVersionManually'),
     });
   }
   const pkg = (answer[0] as { binary?: { package?: Partial<Record<keyof AdoptiumPackage, unknown>> } } | null)?.binary?.package;
   const { name, link, checksum } = pkg ?? {};
   if (typeof name !== 'string' || typeof link !== 'string' || typeof checksum !== 'string' || name.trim() === '') {
-    throw new LauncherError('EXTERNAL', 'Invalid Java runtime list from ' + safeHost(url));
+    throw new LauncherError('EXTERNAL', coreText('core.java.invalidJavaRuntimeList', { host: safeHost(url) }));
   }
   return { name, link, checksum: checksum.trim().toLowerCase() };
 }
@@ -166,8 +166,8 @@ async function fetchVerified(pkg: AdoptiumPackage, archive: string, signal: Abor
   const watchdog = setTimeout(() => idle.abort(), stallTimeoutMs);
   watchdog.unref();
   const failure = (cause: unknown) =>
-    new LauncherError('NETWORK', `${idle.signal.aborted ? 'The Java runtime download stalled' : 'Cannot download the Java runtime'} from ${safeHost(pkg.link)}`, {
-      hint: 'Check your internet connection and try again later.',
+    new LauncherError('NETWORK', coreText(idle.signal.aborted ? 'core.java.downloadStalled' : 'core.java.downloadFailed', { host: safeHost(pkg.link) }), {
+      hint: coreText('core.common.hint.checkConnectionLater'),
       cause,
     });
   let response: Response;
@@ -180,7 +180,7 @@ async function fetchVerified(pkg: AdoptiumPackage, archive: string, signal: Abor
   }
   if (!response.body) {
     clearTimeout(watchdog);
-    throw new LauncherError('NETWORK', 'Empty response for the Java runtime from ' + safeHost(pkg.link));
+    throw new LauncherError('NETWORK', coreText('core.java.emptyResponseJavaRuntime', { host: safeHost(pkg.link) }));
   }
   watchdog.refresh();
   const digest = createHash('sha256');
@@ -197,16 +197,16 @@ async function fetchVerified(pkg: AdoptiumPackage, archive: string, signal: Abor
     });
   } catch (cause) {
     await fs.rm(partial, { force: true }).catch(() => undefined);
-    if (signal?.aborted) throw new LauncherError('CANCELLED', 'Download cancelled');
-    if (!idle.signal.aborted && isAbortError(cause)) throw new LauncherError('CANCELLED', 'Download cancelled');
+    if (signal?.aborted) throw new LauncherError('CANCELLED', coreText('core.common.downloadCancelled'));
+    if (!idle.signal.aborted && isAbortError(cause)) throw new LauncherError('CANCELLED', coreText('core.common.downloadCancelled'));
     throw failure(cause);
   } finally {
     clearTimeout(watchdog);
   }
   if (digest.digest('hex') !== pkg.checksum) {
     await fs.rm(partial, { force: true }).catch(() => undefined);
-    throw new LauncherError('CHECKSUM', 'The Java runtime download is corrupted', {
-      hint: 'Try the download again. If it keeps failing, install Java manually.',
+    throw new LauncherError('CHECKSUM', coreText('core.java.javaRuntimeDownloadCorrupted'), {
+      hint: coreText('core.java.hint.tryDownloadAgainIf'),
     });
   }
   await fs.rm(archive, { force: true });
@@ -216,7 +216,7 @@ async function fetchVerified(pkg: AdoptiumPackage, archive: string, signal: Abor
 function extractTarGz(archive: string, dest: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const fail = (detail: string, cause?: unknown) =>
-      reject(new LauncherError('IO', 'Cannot extract the Java runtime archive: ' + detail.trim(), { cause }));
+      reject(new LauncherError('IO', coreText('core.java.cannotExtractJavaRuntime', { reason: detail.trim() }), { cause }));
     let stderr = '';
     const child = spawn('tar', ['-xzf', archive, '-C', dest], { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
@@ -242,14 +242,14 @@ export async function refuseEscapingLinks(folder: string): Promise<void> {
   while (stack.length > 0) {
     const dir = stack.pop()!;
     for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-      if (++seen > MAX_RUNTIME_ENTRIES) throw new LauncherError('IO', 'The Java runtime archive holds too many files');
+      if (++seen > MAX_RUNTIME_ENTRIES) throw new LauncherError('IO', coreText('core.java.archiveTooManyFiles'));
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) stack.push(full);
       else if (entry.isSymbolicLink()) {
         const target = path.resolve(dir, await fs.readlink(full));
         if (!isInside(root, target) || target === root) {
-          throw new LauncherError('IO', 'The Java runtime archive holds a link that leaves its folder: ' + path.relative(root, full), {
-            hint: 'The download was refused and nothing was changed. Try again later, or install Java manually.',
+          throw new LauncherError('IO', coreText('core.java.archiveLinkOutside', { relative: path.relative(root, full) }), {
+            hint: coreText('core.java.hint.downloadRefusedNothingChanged'),
           });
         }
       }
@@ -314,7 +314,7 @@ export async function removeManagedRuntime(executable: string): Promise<void> {
   const relative = resolved === null ? '' : path.relative(runtimes, resolved);
   const entry = relative.split(/[\\/]/)[0] ?? '';
   if (resolved === null || !isInside(runtimes, resolved) || relative === '' || path.isAbsolute(relative) || entry === '' || entry === '..') {
-    throw new LauncherError('INVALID_INPUT', 'Only runtimes installed by Orvane can be removed');
+    throw new LauncherError('INVALID_INPUT', coreText('core.java.onlyRuntimesInstalledOrvane'));
   }
   // A link in the runtimes folder is removed as a link; what it points to stays.
   await fs.rm(path.join(runtimes, entry), { recursive: true, force: true });

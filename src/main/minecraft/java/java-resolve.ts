@@ -21,13 +21,13 @@ export async function resolveJavaRuntime(
   if (manual !== '') {
     const runtime = await probeJava(manual, options);
     if (runtime === null) {
-      throw new LauncherError('JAVA_MISSING', 'The selected Java executable cannot be started', {
-        hint: 'Choose another Java executable in Settings > Java.',
+      throw new LauncherError('JAVA_MISSING', coreText('core.java.selectedJavaExecutableCannot'), {
+        hint: coreText('core.java.hint.chooseAnotherJavaExecutable'),
       });
     }
     if (runtime.major < requiredMajor) {
-      throw new LauncherError('JAVA_MISSING', `This version needs Java ${requiredMajor} or newer (selected: ${runtime.major})`, {
-        hint: 'Select a compatible Java version, or let the launcher download one.',
+      throw new LauncherError('JAVA_MISSING', coreText('core.java.versionNeedsJavaNewer', { major: requiredMajor, found: runtime.major }), {
+        hint: coreText('core.java.hint.selectCompatibleJavaVersion'),
       });
     }
     return runtime;

@@ -6,6 +6,7 @@ import type { OsName } from '../../core/index.ts';
 
 export type { JavaRuntime } from '../../../shared/versions.ts';
 import type { JavaRuntime } from '../../../shared/versions.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** What `parseJavaVersion` reads from a version output. */
 export interface JavaVersionInfo {
@@ -175,8 +176,8 @@ export function adoptiumArchitecture(arch: string): string {
   if (arch === 'x64') return 'x64';
   if (arch === 'arm64') return 'aarch64';
   if (arch === 'ia32') return 'x86';
-  throw new LauncherError('UNSUPPORTED', 'No Java runtime is available for ' + arch, {
-    hint: 'Install a compatible 64-bit Java 21 manually and select it in Settings.',
+  throw new LauncherError('UNSUPPORTED', coreText('core.java.noRuntimeForArch', { arch }), {
+    hint: coreText('core.java.hint.installCompatibleBitJava'),
   });
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { LauncherError } from '../../../shared/errors.ts';
 import { logger, redact } from '../../core/index.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The spawner used for the game and for `taskkill`; replaceable so Windows is testable anywhere. */
 export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -66,8 +67,8 @@ export function waitForStart(child: ChildProcess, confirmMs = START_CONFIRM_MS):
     const onError = (cause: Error) => {
       finish();
       reject(
-        new LauncherError('LAUNCH_FAILED', 'Minecraft could not be started', {
-          hint: 'The selected Java runtime may be incompatible. Choose another one in Settings > Java.',
+        new LauncherError('LAUNCH_FAILED', coreText('core.launch.minecraftCouldNotStarted'), {
+          hint: coreText('core.launch.hint.selectedJavaRuntimeMay'),
           cause,
         }),
       );
@@ -191,7 +192,7 @@ export async function writeLauncherProfile(gameDir: string): Promise<void> {
     await fs.writeFile(path.join(gameDir, LAUNCHER_PROFILE_FILE), text, { encoding: 'utf8', flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-      throw new LauncherError('IO', 'Cannot write ' + path.join(gameDir, LAUNCHER_PROFILE_FILE), { cause: error });
+      throw new LauncherError('IO', coreText('core.common.cannotWrite', { path: path.join(gameDir, LAUNCHER_PROFILE_FILE) }), { cause: error });
     }
   }
 }

@@ -52,8 +52,8 @@ async function completeOrFail(versionId: string, looksInstalled: boolean, comple
     await complete();
   } catch (error) {
     if (!looksInstalled || !isLauncherError(error) || error.code === 'CANCELLED') throw error;
-    throw new LauncherError(error.code, `Minecraft ${versionId} is not fully installed`, {
-      hint: `Some of its files are missing and could not be fetched (${error.message}). Connect to the internet, or repair the version in Versions.`,
+    throw new LauncherError(error.code, coreText('core.common.minecraftNotFullyInstalled', { version: versionId }), {
+      hint: coreText('core.launch.hint.someFilesMissingCould', { reason: error.message }),
       cause: error,
     });
   }
@@ -95,8 +95,8 @@ export async function prepareInstance(instanceId: string, context: InstallContex
   if (!loaderVersion) {
     const picked = pickLoaderVersion(await listLoaderVersions(type, gameVersion));
     if (picked === null) {
-      throw new LauncherError('NOT_FOUND', `No ${type} version is available for Minecraft ${gameVersion}`, {
-        hint: 'Pick another Minecraft version or install Fabric instead.',
+      throw new LauncherError('NOT_FOUND', coreText('core.launch.noVersionAvailableMinecraft', { type, mcVersion: gameVersion }), {
+        hint: coreText('core.launch.hint.pickAnotherMinecraftVersion'),
       });
     }
     loaderVersion = picked.version;

@@ -8,6 +8,7 @@ import type { LauncherSettings } from '../../../shared/settings.ts';
 import { fillRuleContext, resolveArguments } from '../versions/rules.ts';
 import type { RuleContext, VersionJson } from '../versions/version-json.ts';
 import { multiplayerMode, splitServerAddress } from './quick-play.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The parts of an installed, resolved version that the command line needs. */
 export interface LaunchVersion {
@@ -87,7 +88,7 @@ export function buildLaunchCommand(params: LaunchCommandParams): LaunchCommand {
   const { version, instance, credentials, settings, launcherVersion, gameDir } = params;
   const mainClass = version.json.mainClass;
   if (typeof mainClass !== 'string' || mainClass === '') {
-    throw new LauncherError('LAUNCH_FAILED', 'The version metadata has no main class');
+    throw new LauncherError('LAUNCH_FAILED', coreText('core.launch.versionMetadataNoMain'));
   }
   const target = params.target ?? null;
   const world = target?.kind === 'world' ? target.folder.trim() : '';

@@ -100,7 +100,7 @@ function said(text: CoreText): Pick<LaunchState, 'message' | 'messageText'> {
 async function assertWorldExists(instance: Instance, folder: string): Promise<void> {
   const level = path.join(instance.gameDir, 'saves', folder, 'level.dat');
   const found = await fs.stat(level).then((entry) => entry.isFile(), () => false);
-  if (!found) throw new LauncherError('NOT_FOUND', 'World not found', { hint: 'Refresh the list of worlds and try again.' });
+  if (!found) throw new LauncherError('NOT_FOUND', coreText('core.common.worldNotFound'), { hint: coreText('core.launch.hint.refreshListWorldsTry') });
 }
 
 /**
@@ -176,13 +176,13 @@ export class LaunchService {
     const { instanceId, launcherVersion } = request;
     const target = request.target ? checkLaunchTarget(request.target) : null;
     if (this.child !== null) {
-      throw new LauncherError('INSTANCE_RUNNING', 'Minecraft is already running', {
-        hint: 'Stop the game before starting another instance.',
+      throw new LauncherError('INSTANCE_RUNNING', coreText('core.launch.minecraftAlreadyRunning'), {
+        hint: coreText('core.launch.hint.stopGameBeforeStarting'),
       });
     }
     if (this.starting) {
-      throw new LauncherError('INSTANCE_RUNNING', 'Minecraft is already starting', {
-        hint: 'Wait until the game has started, or cancel the launch, before starting another instance.',
+      throw new LauncherError('INSTANCE_RUNNING', coreText('core.launch.minecraftAlreadyStarting'), {
+        hint: coreText('core.launch.hint.waitUntilGameStarted'),
       });
     }
     this.starting = true;
@@ -203,7 +203,7 @@ export class LaunchService {
       this.lastFailure = null;
       const instance = await getInstance(instanceId);
       if (target?.kind === 'world') await assertWorldExists(instance, target.folder);
-      if (preparation.signal.aborted) throw new LauncherError('CANCELLED', 'Launch cancelled');
+      if (preparation.signal.aborted) throw new LauncherError('CANCELLED', coreText('core.launch.launchCancelled'));
       const seq = ++this.launchSeq;
       this.setState({
         status: 'preparing',
@@ -256,7 +256,7 @@ export class LaunchService {
     job: string,
   ): Promise<void> {
     const checkpoint = () => {
-      if (signal.aborted) throw new LauncherError('CANCELLED', 'Launch cancelled');
+      if (signal.aborted) throw new LauncherError('CANCELLED', coreText('core.launch.launchCancelled'));
     };
     const context: InstallContext = {
       downloads: this.downloads,
@@ -416,8 +416,8 @@ export class LaunchService {
   async getLaunchCredentialsForInstance(_instanceId: string): Promise<LaunchCredentialsRecord> {
     const account = await getActiveAccount();
     if (account === null) {
-      throw new LauncherError('AUTH_REQUIRED', 'No Microsoft account is connected', {
-        hint: 'Sign in with Microsoft from the Accounts page before playing.',
+      throw new LauncherError('AUTH_REQUIRED', coreText('core.launch.noMicrosoftAccountConnected'), {
+        hint: coreText('core.launch.hint.signMicrosoftAccountsPage'),
       });
     }
     const credentials = await getLaunchCredentials(account.id);

@@ -6,6 +6,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { LaunchTarget, QuickPlaySupport } from '../../../shared/launch.ts';
 import { splitCommandLine } from '../versions/rules.ts';
 import type { Argument, VersionJson } from '../versions/version-json.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** How a version joins a server on start: quick play, the older "--server" and "--port", or not at all. */
 export type MultiplayerMode = 'quickPlay' | 'legacy' | null;
@@ -49,7 +50,7 @@ export function quickPlaySupport(json: VersionJson): QuickPlaySupport {
   };
 }
 
-function refuse(message: string, hint?: string): LauncherError {
+function refuse(message: CoreText, hint?: CoreText): LauncherError {
   return new LauncherError('INVALID_INPUT', message, hint ? { hint } : {});
 }
 
@@ -63,13 +64,13 @@ export function checkLaunchTarget(target: LaunchTarget): LaunchTarget {
   if (target.kind === 'world') {
     const folder = target.folder.trim();
     if (folder === '' || folder.length > MAX_TARGET_LENGTH || /[\\/]/.test(folder) || folder === '.' || folder === '..' || folder.startsWith('-')) {
-      throw refuse('Choose a world to open');
+      throw refuse(coreText('core.launch.chooseWorld'));
     }
     return { kind: 'world', folder };
   }
   const address = target.address.trim();
   if (address === '' || address.length > MAX_TARGET_LENGTH || /\s/.test(address) || address.startsWith('-')) {
-    throw refuse('This server address is not valid', 'A server address has no spaces. Example: play.example.com.');
+    throw refuse(coreText('core.gameData.serverAddressNotValid'), coreText('core.launch.hint.addressNoSpaces', { host: 'play.example.com' }));
   }
   return { kind: 'server', address };
 }
@@ -81,10 +82,10 @@ export function checkLaunchTarget(target: LaunchTarget): LaunchTarget {
 export function assertTargetSupported(json: VersionJson, target: LaunchTarget): void {
   const support = quickPlaySupport(json);
   if (target.kind === 'world' && !support.worlds) {
-    throw new LauncherError('UNSUPPORTED', 'This Minecraft version cannot open a world directly', { hint: 'Start the game and open the world from its menu.' });
+    throw new LauncherError('UNSUPPORTED', coreText('core.launch.minecraftVersionCannotOpen'), { hint: coreText('core.launch.hint.startGameOpenWorld') });
   }
   if (target.kind === 'server' && !support.servers) {
-    throw new LauncherError('UNSUPPORTED', 'This Minecraft version cannot join a server directly', { hint: 'Start the game and join the server from its menu.' });
+    throw new LauncherError('UNSUPPORTED', coreText('core.launch.minecraftVersionCannotJoin'), { hint: coreText('core.launch.hint.startGameJoinServer') });
   }
 }
 

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import { ensureDir, logger, safeJoin, writeJson } from '../../core/index.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** How long one installer run may take. */
 export const INSTALLER_TIMEOUT_MS = 1_200_000;
@@ -82,8 +83,8 @@ function runOnce(javaPath: string, args: string[], cwd: string, label: string, o
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       settle(
-        new LauncherError('EXTERNAL', `The ${label} installer timed out`, {
-          hint: 'Check your internet connection and try the installation again.',
+        new LauncherError('EXTERNAL', coreText('core.loaders.installerTimedOut', { label }), {
+          hint: coreText('core.loaders.hint.checkYourInternetConnection'),
         }),
       );
     }, options.timeoutMs ?? INSTALLER_TIMEOUT_MS);
@@ -100,8 +101,8 @@ function runOnce(javaPath: string, args: string[], cwd: string, label: string, o
         .slice(-HINT_LINES)
         .map((line) => line.trimEnd());
       settle(
-        new LauncherError('EXTERNAL', `The ${label} installer failed (exit code ${code ?? signal ?? 'none'})`, {
-          hint: tail.length > 0 ? 'Installer output:\n' + tail.join('\n') : 'Check your internet connection, then try again.',
+        new LauncherError('EXTERNAL', coreText('core.loaders.installerFailedExitCode', { label, code: code ?? signal ?? 'none' }), {
+          hint: tail.length > 0 ? coreText('core.loaders.hint.installerOutput', { output: tail.join('\n') }) : coreText('core.common.hint.checkConnection'),
         }),
       );
     });
@@ -114,7 +115,7 @@ function logLine(label: string, line: string): void {
 }
 
 function javaMissing(label: string, cause: unknown): LauncherError {
-  return new LauncherError('JAVA_MISSING', `Cannot start Java for the ${label} installer`, { cause });
+  return new LauncherError('JAVA_MISSING', coreText('core.loaders.cannotStartJavaInstaller', { label }), { cause });
 }
 
 /**
@@ -167,7 +168,7 @@ export async function copyRecursive(source: string, target: string, options: Cop
       entries = await fs.readdir(path.join(source, relative), { withFileTypes: true });
     } catch (cause) {
       if (relative === '' && (cause as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw new LauncherError('IO', 'Cannot read ' + path.join(source, relative), { cause });
+      throw new LauncherError('IO', coreText('core.common.cannotRead', { path: path.join(source, relative) }), { cause });
     }
     await ensureDir(safeJoin(target, relative));
     for (const entry of entries) {
@@ -197,6 +198,6 @@ async function copyOne(from: string, to: string, overwrite: boolean): Promise<vo
     await fs.rename(temp, to);
   } catch (cause) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw new LauncherError('IO', 'Cannot copy ' + from + ' to ' + to, { cause });
+    throw new LauncherError('IO', coreText('core.loaders.cannotCopy', { from, to }), { cause });
   }
 }

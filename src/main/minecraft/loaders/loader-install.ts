@@ -68,7 +68,7 @@ async function saveVersionJson(json: Record<string, unknown>, id: string): Promi
 
 function requireSafe(text: string, what: string): void {
   if (typeof text !== 'string' || !SAFE_VERSION.test(text)) {
-    throw new LauncherError('INVALID_INPUT', `Invalid ${what}: ${String(text)}`);
+    throw new LauncherError('INVALID_INPUT', coreText('core.loaders.invalid', { what, value: String(text) }));
   }
 }
 
@@ -115,8 +115,8 @@ async function fetchProfile(type: 'fabric' | 'quilt', gameVersion: string, loade
   const segments = `${encodeURIComponent(gameVersion)}/${encodeURIComponent(loaderVersion)}/profile/json`;
   const url = type === 'fabric' ? `${base.fabricMeta}/v2/versions/loader/${segments}` : `${base.quiltMeta}/v3/versions/loader/${segments}`;
   const unavailable = (cause?: unknown) =>
-    new LauncherError('EXTERNAL', `${type === 'fabric' ? 'Fabric' : 'Quilt'} ${loaderVersion} is not available for Minecraft ${gameVersion}`, {
-      hint: 'Choose another loader version or another Minecraft version.',
+    new LauncherError('EXTERNAL', coreText('core.loaders.notAvailableMinecraft', { type: type === 'fabric' ? 'Fabric' : 'Quilt', version: loaderVersion, mcVersion: gameVersion }), {
+      hint: coreText('core.loaders.hint.chooseAnotherLoaderVersion'),
       cause,
     });
   let profile: unknown;
@@ -138,7 +138,7 @@ async function fetchProfile(type: 'fabric' | 'quilt', gameVersion: string, loade
  */
 export async function downloadLoaderLibraries(versionId: string, context: InstallContext): Promise<void> {
   const merged = await resolveVersionJson(versionId);
-  if (merged === null) throw new LauncherError('NOT_FOUND', `Loader metadata for ${versionId} is missing`);
+  if (merged === null) throw new LauncherError('NOT_FOUND', coreText('core.loaders.loaderMetadataMissing', { version: versionId }));
   const requests: DownloadRequest[] = [];
   const librariesRoot = paths.libraries();
   for (const library of merged.libraries ?? []) {
@@ -245,14 +245,14 @@ export async function installForgeFamily(
         signal: context.signal,
         job: context.job,
       });
-      if (result.bytes === 0) throw new LauncherError('NETWORK', `Empty ${type} installer download`);
+      if (result.bytes === 0) throw new LauncherError('NETWORK', coreText('core.loaders.emptyInstallerDownload', { type }));
       emit('loader', 1, 4);
       await runJavaInstaller(javaPath, jar, staging, `${type} ${loaderVersion}`);
       emit('loader', 2, 4);
       const found = await findInstalledVersionJson(staging);
       if (found === null) {
-        throw new LauncherError('EXTERNAL', `The ${type} installer did not produce a version`, {
-          hint: 'Try another loader version, or install Fabric/Quilt instead.',
+        throw new LauncherError('EXTERNAL', coreText('core.loaders.installerDidNotProduce', { type }), {
+          hint: coreText('core.loaders.hint.tryAnotherLoaderVersion'),
         });
       }
       // Libraries first, then the version folder, then its metadata: until the last step the
@@ -275,8 +275,8 @@ export async function installForgeFamily(
 function parseSha1(text: string, type: string): string {
   const match = /[0-9a-fA-F]{40}/.exec(text);
   if (!match) {
-    throw new LauncherError('EXTERNAL', `The ${type} installer checksum cannot be read`, {
-      hint: 'The repository answered without a valid checksum. Try again later.',
+    throw new LauncherError('EXTERNAL', coreText('core.loaders.installerChecksumCannotRead', { type }), {
+      hint: coreText('core.loaders.hint.repositoryAnsweredWithoutValid'),
     });
   }
   return match[0].toLowerCase();

@@ -5,10 +5,11 @@ export { LOADER_TYPES, isLoaderType, type LoaderType } from '../../../shared/ins
 
 export type { LoaderVersion } from '../../../shared/versions.ts';
 import type { LoaderVersion } from '../../../shared/versions.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 function invalid(source: string): LauncherError {
-  return new LauncherError('EXTERNAL', `Invalid ${source} version list`, {
-    hint: 'The loader service answered with something unexpected. Try again later.',
+  return new LauncherError('EXTERNAL', coreText('core.loaders.invalidVersionList', { source }), {
+    hint: coreText('core.loaders.hint.loaderServiceAnsweredSomething'),
   });
 }
 

@@ -10,6 +10,7 @@ import {
   type LoaderType,
   type LoaderVersion,
 } from './loader-lists.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** How long a fetched list is reused. */
 export const LOADER_CACHE_TTL_MS = 300_000;
@@ -40,7 +41,7 @@ export function fabricLoadersUrl(gameVersion: string): string {
  * error (NOT_FOUND, NETWORK, EXTERNAL). An unknown type raises INVALID_INPUT.
  */
 export async function listLoaderVersions(type: LoaderType | string, gameVersion: string): Promise<LoaderVersion[]> {
-  if (!isLoaderType(type)) throw new LauncherError('INVALID_INPUT', 'Unknown loader type: ' + String(type));
+  if (!isLoaderType(type)) throw new LauncherError('INVALID_INPUT', coreText('core.loaders.unknownLoaderType', { type: String(type) }));
   if (type === 'vanilla') return [];
   const key = `${type}:${gameVersion}`;
   const cached = loaderCache.get(key);

@@ -4,6 +4,7 @@ import { LauncherError, isLauncherError, messageOf } from '../../../shared/error
 import type { VersionCatalog, VersionSummary, VersionType } from '../../../shared/versions.ts';
 import { endpoints, logger, paths, readJson, requestJson, safeHost, writeJson } from '../../core/index.ts';
 import type { VersionJson } from './version-json.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** How long a downloaded catalogue counts as fresh: 10 minutes. */
 export const MANIFEST_TTL_MS = 600_000;
@@ -93,7 +94,7 @@ async function downloadCatalog(): Promise<VersionCatalog> {
   const url = endpoints().mojangManifest;
   const manifest = await requestJson<unknown>(url, { timeoutMs: 25000 });
   if (manifest === null || typeof manifest !== 'object' || !Array.isArray((manifest as { versions?: unknown }).versions)) {
-    throw new LauncherError('EXTERNAL', 'Invalid version manifest from ' + safeHost(url));
+    throw new LauncherError('EXTERNAL', coreText('core.versions.invalidVersionManifest', { host: safeHost(url) }));
   }
   const now = Date.now();
   const { catalog } = mapCatalog(manifest, now);
@@ -129,8 +130,8 @@ export async function getVersionCatalog(): Promise<VersionCatalog> {
       return remember(stored.catalog, stored.fetchedAt);
     }
     if (isLauncherError(error)) throw error;
-    throw new LauncherError('NETWORK', 'Cannot load the Minecraft version list', {
-      hint: 'Check your internet connection and try again.',
+    throw new LauncherError('NETWORK', coreText('core.versions.cannotLoadMinecraftVersion'), {
+      hint: coreText('core.common.hint.checkConnectionRetry'),
       cause: error,
     });
   }
@@ -141,8 +142,8 @@ export async function getVersionUrl(versionId: string): Promise<string> {
   const catalog = await getVersionCatalog();
   const url = memory?.urls.get(versionId) ?? catalog.versions.find((v) => v.id === versionId)?.url;
   if (url === undefined) {
-    throw new LauncherError('NOT_FOUND', 'Unknown Minecraft version: ' + versionId, {
-      hint: 'Refresh the version list and pick an existing version.',
+    throw new LauncherError('NOT_FOUND', coreText('core.versions.unknownMinecraftVersion', { version: versionId }), {
+      hint: coreText('core.versions.hint.refreshVersionListPick'),
     });
   }
   return url;
@@ -161,7 +162,7 @@ export async function fetchVersionJson(versionId: string, options: FetchVersionJ
   const url = await getVersionUrl(versionId);
   const doc = await requestJson<unknown>(url, { timeoutMs: 30000, signal: options.signal });
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc) || typeof (doc as { id?: unknown }).id !== 'string') {
-    throw new LauncherError('EXTERNAL', 'Invalid version metadata for ' + versionId);
+    throw new LauncherError('EXTERNAL', coreText('core.versions.invalidVersionMetadata', { version: versionId }));
   }
   return doc as VersionJson;
 }

@@ -4,6 +4,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import { isInside, logger, pathExists, paths, readJson, safeJoin } from '../../core/index.ts';
 import { MAX_PARENT_DEPTH, mergeVersionJson } from './version-merge.ts';
 import type { VersionJson } from './version-json.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /**
  * True for an id made of letters, digits, ".", "_", "+" and "-". Ids of dots alone are refused:
@@ -14,7 +15,7 @@ export function isAcceptableVersionId(id: unknown): id is string {
 }
 
 function requireAcceptable(id: string): string {
-  if (!isAcceptableVersionId(id)) throw new LauncherError('INVALID_INPUT', 'Invalid version id: ' + id);
+  if (!isAcceptableVersionId(id)) throw new LauncherError('INVALID_INPUT', coreText('core.common.invalidVersionId', { version: id }));
   return id;
 }
 
@@ -52,7 +53,7 @@ export async function readInstalledVersionJson(id: string): Promise<VersionJson 
 }
 
 function tooDeep(id: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'Version inheritance is too deep for ' + id);
+  return new LauncherError('INVALID_INPUT', coreText('core.common.versionInheritanceTooDeep', { version: id }));
 }
 
 /**
@@ -72,7 +73,7 @@ export async function resolveVersionJson(id: string, depth = 0, requested = id):
 /** As `resolveVersionJson`, but an absent version raises NOT_FOUND "Version " + id + " is not installed". */
 export async function getMergedVersionJson(id: string): Promise<VersionJson> {
   const merged = await resolveVersionJson(id);
-  if (merged === null) throw new LauncherError('NOT_FOUND', `Version ${id} is not installed`);
+  if (merged === null) throw new LauncherError('NOT_FOUND', coreText('core.common.versionNotInstalled', { version: id }));
   return merged;
 }
 
@@ -124,16 +125,16 @@ export async function isVersionInstalled(id: string): Promise<boolean> {
  * Raises NOT_FOUND "Version " + id + " is not installed" or INVALID_INPUT "Refusing to delete this folder".
  */
 export async function removeInstalledVersion(id: string): Promise<void> {
-  if ((await readInstalledVersionJson(id)) === null) throw new LauncherError('NOT_FOUND', `Version ${id} is not installed`);
+  if ((await readInstalledVersionJson(id)) === null) throw new LauncherError('NOT_FOUND', coreText('core.common.versionNotInstalled', { version: id }));
   const dir = versionDir(id);
   if (!isInside(paths.versions(), dir) || dir === safeJoin(paths.versions())) {
-    throw new LauncherError('INVALID_INPUT', 'Refusing to delete this folder');
+    throw new LauncherError('INVALID_INPUT', coreText('core.versions.refusingDeleteFolder'));
   }
   try {
     await fs.rm(dir, { recursive: true, force: true });
     await fs.rm(nativesDirFor(id), { recursive: true, force: true });
   } catch (cause) {
-    throw new LauncherError('IO', 'Cannot delete ' + dir, { cause });
+    throw new LauncherError('IO', coreText('core.versions.cannotDelete', { path: dir }), { cause });
   }
   logger.info('Removed cached version ' + id);
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import { isExecutableFile } from '../os/search-path.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The browser the shell drives: an executable, or a Playwright channel that finds its own. */
 export interface BrowserChoice {
@@ -21,9 +22,7 @@ export interface BrowserSearchContext {
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
 
 /** The hint of every "no browser" failure: what to install or set. */
-export const BROWSER_INSTALL_HINT =
-  'Install Chromium (Debian/Ubuntu: sudo apt install chromium), Google Chrome or Microsoft Edge, ' +
-  'or set ORVANE_BROWSER to the path of a Chromium-family browser.';
+export const BROWSER_INSTALL_HINT = coreText('core.platform.hint.installBrowser');
 
 function defaultContext(): BrowserSearchContext {
   return { env: process.env, os: process.platform, isExecutable: isExecutableFile };
@@ -71,7 +70,7 @@ export function findBrowser(ctx: BrowserSearchContext = defaultContext()): Brows
   if (override) {
     const found = override.includes('/') || override.includes('\\') ? (ctx.isExecutable(override) ? override : null) : onSearchPath(override, ctx);
     if (!found) {
-      throw new LauncherError('CONFIG', 'The browser named by ORVANE_BROWSER was not found: ' + override, { hint: BROWSER_INSTALL_HINT });
+      throw new LauncherError('CONFIG', coreText('core.platform.browserNamedOrvaneBrowser', { path: override }), { hint: BROWSER_INSTALL_HINT });
     }
     return { executablePath: found, label: found };
   }
@@ -82,5 +81,5 @@ export function findBrowser(ctx: BrowserSearchContext = defaultContext()): Brows
   for (const install of channelInstalls(ctx)) {
     if (install.files.some((file) => ctx.isExecutable(file))) return { channel: install.channel, label: install.channel };
   }
-  throw new LauncherError('CONFIG', 'No Chromium-family browser was found', { hint: BROWSER_INSTALL_HINT });
+  throw new LauncherError('CONFIG', coreText('core.platform.noChromiumFamilyBrowser'), { hint: BROWSER_INSTALL_HINT });
 }

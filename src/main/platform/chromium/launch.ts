@@ -2,6 +2,7 @@ import { chmod, mkdir } from 'node:fs/promises';
 import { chromium, errors, type BrowserContext, type Page } from 'playwright-core';
 import { LauncherError, messageOf } from '../../../shared/errors.ts';
 import { BROWSER_INSTALL_HINT, type BrowserChoice } from './find-browser.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** How to start one browser window on its own profile. */
 export interface ShellLaunchOptions {
@@ -139,18 +140,18 @@ export async function forgetBlankPage(context: BrowserContext, page: Page): Prom
 function launchFailure(cause: unknown, options: ShellLaunchOptions): LauncherError {
   const text = messageOf(cause);
   if (!options.headless && /XServer|Missing X server|cannot open display/i.test(text)) {
-    return new LauncherError('CONFIG', 'The browser cannot open a window: no X server answers on display ' + (process.env.DISPLAY ?? '(none)'), {
-      hint: 'Start the launcher from a desktop session, or under a virtual display with xvfb-run.',
+    return new LauncherError('CONFIG', coreText('core.platform.noXServer', { display: process.env.DISPLAY ?? '(none)' }), {
+      hint: coreText('core.platform.hint.startLauncherDesktopSession'),
       cause,
     });
   }
   if (/profile.*in use|ProcessSingleton|SingletonLock/i.test(text)) {
-    return new LauncherError('CONFIG', 'The browser profile is in use by another browser: ' + options.profileDir, {
-      hint: 'Close the other launcher or browser using this folder, then start again.',
+    return new LauncherError('CONFIG', coreText('core.platform.browserProfileUseAnother', { path: options.profileDir }), {
+      hint: coreText('core.platform.hint.closeOtherLauncherBrowser'),
       cause,
     });
   }
-  return new LauncherError('CONFIG', 'The browser could not start: ' + firstLine(cause), { hint: BROWSER_INSTALL_HINT, cause });
+  return new LauncherError('CONFIG', coreText('core.platform.browserCouldNotStart', { reason: firstLine(cause) }), { hint: BROWSER_INSTALL_HINT, cause });
 }
 
 /** The first line of an error, without Playwright's call log and the address it was loading. */

@@ -13,6 +13,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import { extractZip, logger, randomId } from '../../core/index.ts';
 import { PACKAGE_MARKER, type PackageMarker, type UpdateFeed } from './update-feed.ts';
 import type { PackagedBuild } from './update-client.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Where an unpacked update waits for the swap. */
 export const NEXT_FOLDER = 'app.next';
@@ -64,7 +65,7 @@ async function extractTarGz(archive: string, target: string): Promise<void> {
       return !bad;
     },
   });
-  if (refused !== null) throw new LauncherError('INVALID_INPUT', 'Blocked unsafe path in the update: ' + refused);
+  if (refused !== null) throw new LauncherError('INVALID_INPUT', coreText('core.ambient.blockedUnsafePathUpdate', { path: refused }));
 }
 
 // Every file below `root` with its size; folders are walked, nothing else is followed.
@@ -109,14 +110,14 @@ export async function unpackUpdate(archive: string, feed: UpdateFeed, build: Pac
     const marker = ((await readJsonFile(path.join(app, PACKAGE_MARKER))) ?? {}) as Partial<PackageMarker>;
     const { platform, arch } = build.marker;
     if (marker.version !== feed.version || !existsSync(path.join(app, 'main.mjs')) || !existsSync(path.join(app, PROGRAM_ENTRY))) {
-      throw new LauncherError('INVALID_INPUT', 'The downloaded update is not a build of version ' + feed.version);
+      throw new LauncherError('INVALID_INPUT', coreText('core.ambient.downloadedUpdateNotBuild', { version: feed.version }));
     }
     if (marker.platform !== platform || marker.arch !== arch) {
-      throw new LauncherError('INVALID_INPUT', `The downloaded update is a build for ${String(marker.platform)}-${String(marker.arch)}, not ${platform}-${arch}`);
+      throw new LauncherError('INVALID_INPUT', coreText('core.ambient.downloadedUpdateBuildNot', { platform: String(marker.platform), arch: String(marker.arch), expectedPlatform: platform, expectedArch: arch }));
     }
     const mark: CompleteMark = { version: feed.version, platform, arch, files: await listFiles(app) };
     await fs.writeFile(path.join(app, COMPLETE_MARK), JSON.stringify(mark) + '\n');
-    if (signal?.aborted) throw new LauncherError('CANCELLED', 'The update was cancelled');
+    if (signal?.aborted) throw new LauncherError('CANCELLED', coreText('core.ambient.updateCancelled'));
     if (existsSync(next)) await fs.rename(next, path.join(build.installRoot, 'app.stale-' + randomId().slice(0, 8)));
     await fs.rename(app, next);
     return next;

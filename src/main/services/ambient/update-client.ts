@@ -11,6 +11,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import { APP_ROOT, combineSignals, randomId, readResponseBytes, request, safeHost } from '../../core/index.ts';
 import { feedFileName, MAX_FEED_BYTES, PACKAGE_MARKER, verifyFeed, type PackageMarker, type UpdateFeed } from './update-feed.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The stable first stage of a packaged build, beside `app/`. */
 export const PACKAGED_ENTRY = 'launch.mjs';
@@ -101,17 +102,17 @@ export async function downloadArchive(base: string, feed: UpdateFeed, dir: strin
   let stallTimer = setTimeout(() => stall.abort(), STALL_MS);
   const deadline = setTimeout(() => overdue.abort(), options.deadlineMs ?? downloadDeadlineMs(feed.size));
   const why = (error: unknown): LauncherError => {
-    if (options.signal?.aborted) return new LauncherError('CANCELLED', 'The update was cancelled');
-    if (overdue.signal.aborted) return new LauncherError('NETWORK', `The update from ${safeHost(url)} is arriving too slowly`, { hint: 'It was abandoned; the running version stays as it is. Try again later.' });
-    if (stall.signal.aborted) return new LauncherError('NETWORK', `The update from ${safeHost(url)} stopped arriving`, { hint: 'Try again later; the running version stays as it is.' });
-    return error instanceof LauncherError ? error : new LauncherError('NETWORK', 'Cannot reach ' + safeHost(url), { cause: error });
+    if (options.signal?.aborted) return new LauncherError('CANCELLED', coreText('core.ambient.updateCancelled'));
+    if (overdue.signal.aborted) return new LauncherError('NETWORK', coreText('core.ambient.updateArrivingTooSlowly', { host: safeHost(url) }), { hint: coreText('core.ambient.hint.abandonedRunningVersionStays') });
+    if (stall.signal.aborted) return new LauncherError('NETWORK', coreText('core.ambient.updateStoppedArriving', { host: safeHost(url) }), { hint: coreText('core.ambient.hint.tryAgainLaterRunning') });
+    return error instanceof LauncherError ? error : new LauncherError('NETWORK', coreText('core.common.cannotReach', { host: safeHost(url) }), { cause: error });
   };
   try {
     const signal = combineSignals([options.signal, stall.signal, overdue.signal]);
     const response = await request(url, { timeoutMs: 0, retries: 1, signal }).catch((error: unknown) => {
       throw why(error);
     });
-    if (!response.body) throw new LauncherError('NETWORK', 'Empty response for the update');
+    if (!response.body) throw new LauncherError('NETWORK', coreText('core.ambient.emptyResponseUpdate'));
     const digest = createHash('sha512');
     const out = createWriteStream(part);
     const started = Date.now();
@@ -152,7 +153,7 @@ export async function downloadArchive(base: string, feed: UpdateFeed, dir: strin
 }
 
 function mismatch(): LauncherError {
-  return new LauncherError('CHECKSUM', 'The downloaded update does not match its published hash', { hint: 'It was deleted; the running version stays as it is. Try again later.' });
+  return new LauncherError('CHECKSUM', coreText('core.ambient.downloadedUpdateDoesNot'), { hint: coreText('core.ambient.hint.deletedRunningVersionStays') });
 }
 
 /**

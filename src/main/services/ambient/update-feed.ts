@@ -6,6 +6,7 @@
 import { createPrivateKey, createPublicKey, sign, verify } from 'node:crypto';
 import semver from 'semver';
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The marker file that makes a folder a packaged build. */
 export const PACKAGE_MARKER = 'orvane-package.json';
@@ -67,7 +68,7 @@ export function signFeed(feed: Omit<UpdateFeed, 'signature'>, privateKeyPem: str
   return { ...feed, signature };
 }
 
-const badFeed = (why: string) => new LauncherError('EXTERNAL', 'The update feed is invalid: ' + why, { hint: 'Try again later; the running version stays as it is.' });
+const badFeed = (why: string) => new LauncherError('EXTERNAL', coreText('core.ambient.updateFeedInvalid', { reason: why }), { hint: coreText('core.ambient.hint.tryAgainLaterRunning') });
 
 /**
  * Reads a feed file, checks its signature and that it is for this platform and architecture.
@@ -97,9 +98,9 @@ export function verifyFeed(text: string, publicKeyPem: string, target: FeedTarge
   } catch {
     valid = false;
   }
-  if (!valid) throw new LauncherError('EXTERNAL', 'The update feed is not signed by the publisher of this launcher', { hint: 'The update was refused; the running version stays as it is.' });
+  if (!valid) throw new LauncherError('EXTERNAL', coreText('core.ambient.updateFeedNotSigned'), { hint: coreText('core.ambient.hint.updateRefusedRunningVersion') });
   if (feed.platform !== target.platform || feed.arch !== target.arch) {
-    throw new LauncherError('EXTERNAL', `The update feed is for ${feed.platform}-${feed.arch}, not ${target.platform}-${target.arch}`, { hint: 'The update was refused; the running version stays as it is.' });
+    throw new LauncherError('EXTERNAL', coreText('core.ambient.updateFeedNot', { platform: feed.platform, arch: feed.arch, expectedPlatform: target.platform, expectedArch: target.arch }), { hint: coreText('core.ambient.hint.updateRefusedRunningVersion') });
   }
   return feed;
 }

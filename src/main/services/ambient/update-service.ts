@@ -13,6 +13,7 @@ import { downloadArchive, feedBase, fetchFeed, scheduleSwap, type PackagedBuild 
 
 export type { UpdateStatus } from '../../../shared/versions.ts';
 import type { UpdateStatus } from '../../../shared/versions.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The message of a build without an update feed. */
 export const DISABLED_MESSAGE = 'Automatic updates are available in packaged builds with an update feed.';
@@ -112,7 +113,7 @@ export class UpdateService {
     const build = this.options.build;
     const offered = this.offered;
     if ((this.status.state !== 'available' && this.status.state !== 'ready') || !build || !offered) {
-      return Promise.reject(new LauncherError('EXTERNAL', 'No update is ready to install'));
+      return Promise.reject(new LauncherError('EXTERNAL', coreText('core.ambient.noUpdateReadyInstall')));
     }
     this.installing = this.runInstall(build, offered).finally(() => {
       this.installing = null;
@@ -162,8 +163,8 @@ export class UpdateService {
         // A file system refusal (a read-only program folder) says where and what to do.
         const failure = isLauncherError(error)
           ? error
-          : new LauncherError('IO', `The update cannot be written beside the launcher in ${build.installRoot}: ${messageOf(error)}`, {
-              hint: 'Move the launcher to a folder you can write to, or install the new version by hand.',
+          : new LauncherError('IO', coreText('core.ambient.updateCannotWrittenBeside', { path: build.installRoot, reason: messageOf(error) }), {
+              hint: coreText('core.ambient.hint.moveLauncherFolderYou'),
               cause: error,
             });
         this.fail(failure);

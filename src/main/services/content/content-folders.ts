@@ -12,6 +12,7 @@ import { DISABLED_SUFFIX, forgetInstalled, indexEntryOf, readContentIndex, recor
 import { isJarName, readFileMetadata } from './content-metadata.ts';
 import type { JarMetadata } from './jar-metadata.ts';
 import { metadataOfFiles, type SeenFile } from './metadata-cache.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The folder of each kind inside the game folder. */
 export const CONTENT_FOLDERS: Readonly<Record<ContentKind, string>> = { mods: 'mods', resourcepacks: 'resourcepacks', shaders: 'shaderpacks' };
@@ -23,7 +24,7 @@ export const MAX_CONTENT_ENTRIES = 5000;
 const READ_CONCURRENCY = 8;
 
 function assertKind(kind: unknown): asserts kind is ContentKind {
-  if (kind !== 'mods' && kind !== 'resourcepacks' && kind !== 'shaders') throw new LauncherError('INVALID_INPUT', 'Invalid content kind');
+  if (kind !== 'mods' && kind !== 'resourcepacks' && kind !== 'shaders') throw new LauncherError('INVALID_INPUT', coreText('core.content.invalidContentKind'));
 }
 
 /** <game folder>/<folder of the kind>. Raises INVALID_INPUT "Invalid instance identifier". */
@@ -166,7 +167,7 @@ function keepWithinBudget(listed: ListedContent[], kind: ContentKind): void {
 function entryPath(dir: string, fileName: unknown): string {
   const base = path.basename(String(fileName ?? ''));
   const target = path.join(dir, base);
-  if (base === '' || base === '.' || base === '..' || !isInside(dir, target) || target === path.resolve(dir)) throw new LauncherError('INVALID_INPUT', 'Invalid file name');
+  if (base === '' || base === '.' || base === '..' || !isInside(dir, target) || target === path.resolve(dir)) throw new LauncherError('INVALID_INPUT', coreText('core.content.invalidFileName'));
   return target;
 }
 
@@ -193,9 +194,9 @@ export async function setContentEnabled(instanceId: string, kind: ContentKind, f
     const disabledName = enabledName === name ? name + DISABLED_SUFFIX : name;
     const [wanted, other] = enabled ? [enabledName, disabledName] : [disabledName, enabledName];
     const [hasWanted, hasOther] = await Promise.all([exists(path.join(dir, wanted)), exists(path.join(dir, other))]);
-    if (!hasWanted && !hasOther) throw new LauncherError('NOT_FOUND', 'File not found');
+    if (!hasWanted && !hasOther) throw new LauncherError('NOT_FOUND', coreText('core.content.fileNotFound'));
     // Both names present: the other file is never replaced.
-    if (hasWanted && hasOther && name !== wanted) throw new LauncherError('INVALID_INPUT', `${wanted} already exists`, { hint: 'Remove one of the two files first.' });
+    if (hasWanted && hasOther && name !== wanted) throw new LauncherError('INVALID_INPUT', coreText('core.content.alreadyExists', { name: wanted }), { hint: coreText('core.content.hint.removeOneTwoFiles') });
     if (!hasWanted) await fs.rename(path.join(dir, other), path.join(dir, wanted));
     return listContent(instanceId, kind);
   }));
@@ -244,8 +245,8 @@ export async function addContentFiles(instanceId: string, kind: ContentKind, sou
     if (info.isFile()) {
       const base = path.basename(source);
       if (!hasExtension(base, kind)) {
-        throw new LauncherError('INVALID_INPUT', `${base} is not a valid file for this section`, {
-          hint: kind === 'mods' ? 'Mods must be .jar files.' : 'Packs must be .zip or .jar archives.',
+        throw new LauncherError('INVALID_INPUT', coreText('core.content.notValidFileSection', { name: base }), {
+          hint: coreText(kind === 'mods' ? 'core.content.hint.modsJar' : 'core.content.hint.packsZip'),
         });
       }
       const name = await freeName(dir, sanitizeName(base, 'file.jar'), false);

@@ -7,6 +7,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { ContentKind } from '../../../shared/content.ts';
 import { sanitizeName } from '../../core/index.ts';
 import { CONTENT_EXTENSIONS, splitEnabled } from './content-folders.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The names in a folder; a missing or unreadable folder has none. */
 export async function folderNames(dir: string): Promise<string[]> {
@@ -51,7 +52,7 @@ export function hasContentExtension(kind: ContentKind, fileName: string): boolea
 
 /** The refusal of a file that a kind's folder does not list. */
 export function notContentFileError(kind: ContentKind, fileName: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', `${fileName} is not a valid file for this section`, {
-    hint: kind === 'mods' ? 'Mods must be .jar files.' : kind === 'shaders' ? 'Shader packs must be .zip archives.' : 'Packs must be .zip or .jar archives.',
+  return new LauncherError('INVALID_INPUT', coreText('core.content.notValidFileSection', { name: fileName }), {
+    hint: coreText(kind === 'mods' ? 'core.content.hint.modsJar' : kind === 'shaders' ? 'core.content.hint.shadersZip' : 'core.content.hint.packsZip'),
   });
 }

@@ -160,7 +160,7 @@ async function moveInto(temp: string, target: string): Promise<void> {
       await fs.rm(temp, { force: true }).catch(() => undefined);
     } catch (cause) {
       await fs.rm(beside, { force: true }).catch(() => undefined);
-      throw new LauncherError('IO', 'Cannot write ' + path.basename(target), { cause });
+      throw new LauncherError('IO', coreText('core.common.cannotWrite', { path: path.basename(target) }), { cause });
     }
   }
 }
@@ -182,7 +182,7 @@ async function applyUpdateNow(instanceId: string, fileName: string, downloads?: 
   const wanted = path.basename(String(fileName ?? ''));
   const candidate = (await candidatesOf(instance)).find((c) => sameName(c.onDisk, wanted));
   const update = candidate ? await checkOne(instance, candidate, await titles(instance.id, [candidate])) : null;
-  if (!candidate || !update) throw new LauncherError('NOT_FOUND', 'No update is available for this file', { hint: 'Refresh the list; the project may already be up to date.' });
+  if (!candidate || !update) throw new LauncherError('NOT_FOUND', coreText('core.content.noUpdateAvailableFile'), { hint: coreText('core.content.hint.refreshListProjectMay') });
 
   const dir = await ensureDir(contentDir(instance.id, update.kind));
   let targetName = path.basename(update.targetFileName);
@@ -194,7 +194,7 @@ async function applyUpdateNow(instanceId: string, fileName: string, downloads?: 
   try {
     await fs.mkdir(paths.downloadsTemp(), { recursive: true });
     await manager.run({ url: update.downloadUrl, dest: temp, label: update.projectTitle, kind: 'mod', sha1: update.sha1 });
-    if (!(await fs.stat(temp).then((s) => s.isFile(), () => false))) throw new LauncherError('IO', 'The update was not downloaded');
+    if (!(await fs.stat(temp).then((s) => s.isFile(), () => false))) throw new LauncherError('IO', coreText('core.content.updateNotDownloaded'));
     // Chosen again now: a file may have come under that name while the update downloaded.
     targetName = await targetNameOf(instance.id, update.kind, update.fileName, update.targetFileName);
     // The old file leaves first (under its own name, so "Sodium.jar" and "sodium.jar" on a file
@@ -204,7 +204,7 @@ async function applyUpdateNow(instanceId: string, fileName: string, downloads?: 
     try {
       kept = await moveAside(instance.id, old, { kind: update.kind, projectId: update.projectId, entry: previous, versionNumber: update.currentVersion, replacedBy: withoutDisabled(targetName) });
     } catch (cause) {
-      throw new LauncherError('IO', `Cannot replace ${update.fileName}`, { hint: 'Close the game, then update again.', cause });
+      throw new LauncherError('IO', coreText('core.content.cannotReplace', { name: update.fileName }), { hint: coreText('core.content.hint.closeGameThenUpdate'), cause });
     }
     try {
       await moveInto(temp, target());
@@ -223,7 +223,7 @@ async function applyUpdateNow(instanceId: string, fileName: string, downloads?: 
     logger.info(`Updated ${update.projectTitle} to ${update.latestVersion}`);
   } catch (error) {
     if (isLauncherError(error)) throw error;
-    throw new LauncherError('IO', 'Cannot update ' + update.fileName, { cause: error });
+    throw new LauncherError('IO', coreText('core.content.cannotUpdate', { name: update.fileName }), { cause: error });
   } finally {
     await fs.rm(temp, { force: true }).catch(() => undefined);
     await fs.rm(temp + '.part', { force: true }).catch(() => undefined);

@@ -8,6 +8,7 @@ import { num, record, records, str } from './answer-fields.ts';
 import { hasContentExtension } from './content-names.ts';
 import { CURSEFORGE_CONSOLE, getCurseForgeFilesById, getCurseForgeModsById } from './curseforge.ts';
 import type { CurseForgePackFile, PackFile } from './modpack-manifest.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 // CurseForge classes and the game folder each belongs in.
 const FOLDER_OF_CLASS: Readonly<Record<number, { folder: string; kind: ContentKind }>> = {
@@ -30,7 +31,7 @@ export interface ResolvedCurseForgePack {
 export async function resolveCurseForgePack(entries: readonly CurseForgePackFile[]): Promise<ResolvedCurseForgePack> {
   const apiKey = currentSettings().curseForgeApiKey.trim();
   if (entries.length > 0 && apiKey === '') {
-    throw new LauncherError('CONFIG', 'Importing a CurseForge modpack needs an API key', { hint: `Create a free key at ${CURSEFORGE_CONSOLE} and paste it in Settings > Integrations.` });
+    throw new LauncherError('CONFIG', coreText('core.content.importingCurseforgeModpackNeeds'), { hint: coreText('core.content.hint.createFreeKeyPaste', { site: CURSEFORGE_CONSOLE }) });
   }
   if (entries.length === 0) return { files: [], skipped: [], index: {} };
   const files = new Map((await getCurseForgeFilesById(entries.map((e) => e.fileId), apiKey)).map((f) => [num(f.id), f]));
@@ -58,7 +59,7 @@ export async function resolveCurseForgePack(entries: readonly CurseForgePackFile
       continue;
     }
     const sha1 = str(records(file.hashes).find((h) => h.algo === 1)?.value).toLowerCase();
-    if (!/^[0-9a-f]{40}$/.test(sha1)) throw new LauncherError('EXTERNAL', 'CurseForge publishes no hash for ' + fileName, { hint: 'Try again later; a file cannot be installed unchecked.' });
+    if (!/^[0-9a-f]{40}$/.test(sha1)) throw new LauncherError('EXTERNAL', coreText('core.content.curseforgePublishesNoHash', { name: fileName }), { hint: coreText('core.content.hint.tryAgainLaterFile') });
     out.files.push({ path: filePath, url, sha1, size: num(file.fileLength) || null });
     out.index[fileName] = { fileName, projectId: 'cf:' + entry.projectId, versionId: String(entry.fileId), source: 'curseforge', kind: place.kind };
   }

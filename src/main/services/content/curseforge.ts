@@ -6,6 +6,7 @@ import { endpoints, requestJson, USER_AGENT } from '../../core/index.ts';
 import { num, record, records, str, webLink } from './answer-fields.ts';
 import { remember } from './registry-cache.ts';
 import { curseForgeNumber, isCurseForgeNumber } from './registry-ids.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 export const MINECRAFT_GAME_ID = 432;
 export const LOADER_IDS: Readonly<Record<string, number>> = { forge: 1, fabric: 4, quilt: 5, neoforge: 6 };
@@ -24,7 +25,7 @@ export const numericId = curseForgeNumber;
 
 // A file id goes into a request path: digits only.
 function fileNumber(fileId: string): string {
-  if (!isCurseForgeNumber(fileId)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge file id');
+  if (!isCurseForgeNumber(fileId)) throw new LauncherError('INVALID_INPUT', coreText('core.content.invalidCurseforgeFileId'));
   return fileId;
 }
 
@@ -106,7 +107,7 @@ export const curseForgeCategories = (query: RegistryQuery): string[] =>
 async function call(path: string, apiKey: string, body?: unknown): Promise<Record<string, unknown>> {
   const key = apiKey.trim();
   if (key === '') {
-    throw new LauncherError('CONFIG', 'CurseForge search needs an API key', { hint: `Create a free key at ${CURSEFORGE_CONSOLE} and paste it in Settings > Integrations.` });
+    throw new LauncherError('CONFIG', coreText('core.content.curseforgeSearchNeedsApi'), { hint: coreText('core.content.hint.createFreeKeyPaste', { site: CURSEFORGE_CONSOLE }) });
   }
   const url = endpoints().curseforge + path;
   const headers: Record<string, string> = { 'x-api-key': key, 'User-Agent': USER_AGENT };
@@ -182,7 +183,7 @@ export async function getCurseForgeCategories(projectType: ProjectType, apiKey: 
 
 /** The changelog of one file (HTML). */
 export async function getCurseForgeChangelog(projectId: string, fileId: string, apiKey: string): Promise<VersionChangelog> {
-  if (!/^\d+$/.test(fileId)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge file id');
+  if (!/^\d+$/.test(fileId)) throw new LauncherError('INVALID_INPUT', coreText('core.content.invalidCurseforgeFileId'));
   return { format: 'html', text: str((await call(`/mods/${numericId(projectId)}/files/${fileId}/changelog`, apiKey)).data) };
 }
 
@@ -204,8 +205,8 @@ export async function getCurseForgeDownloadUrl(projectId: string, fileId: string
   const answer = await call(`/mods/${numericId(projectId)}/files/${fileNumber(fileId)}/download-url`, apiKey);
   const url = str(answer.data);
   if (url === '') {
-    throw new LauncherError('EXTERNAL', 'The author of this project disabled third-party downloads', {
-      hint: 'Download this file manually on the CurseForge website, then add it with "Add file".',
+    throw new LauncherError('EXTERNAL', coreText('core.content.authorProjectDisabledThird'), {
+      hint: coreText('core.content.hint.downloadFileManuallyCurseforge'),
     });
   }
   return url;

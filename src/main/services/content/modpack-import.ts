@@ -62,18 +62,18 @@ export interface ModpackImport {
   skipped: SkippedPackFile[];
 }
 
-const cancelled = () => new LauncherError('CANCELLED', 'Modpack installation cancelled');
+const cancelled = () => new LauncherError('CANCELLED', coreText('core.content.modpackInstallationCancelled'));
 
 async function readPlan(archive: ZipArchive): Promise<PackPlan> {
   const found = archive.find([MRPACK_INDEX, CURSEFORGE_MANIFEST]);
   const text = async (name: string) => {
     const bytes = await archive.read(found.get(name)!, MAX_MANIFEST_BYTES + 1);
-    if (bytes.length > MAX_MANIFEST_BYTES) throw new LauncherError('INVALID_INPUT', 'The modpack manifest is too large');
+    if (bytes.length > MAX_MANIFEST_BYTES) throw new LauncherError('INVALID_INPUT', coreText('core.content.modpackManifestTooLarge'));
     return bytes.toString('utf8');
   };
   if (found.has(MRPACK_INDEX)) return planFromMrpack(parseMrpackManifest(await text(MRPACK_INDEX)));
   if (found.has(CURSEFORGE_MANIFEST)) return planFromCurseForge(await text(CURSEFORGE_MANIFEST));
-  throw new LauncherError('INVALID_INPUT', 'This .mrpack file has no modrinth.index.json', { hint: 'Choose a Modrinth (.mrpack) or CurseForge (.zip) modpack.' });
+  throw new LauncherError('INVALID_INPUT', coreText('core.content.mrpackFileNoModrinth'), { hint: coreText('core.content.hint.chooseModrinthMrpackCurseforge') });
 }
 
 // Every name of the archive is checked before a byte is written: one hostile entry refuses the pack.
@@ -126,7 +126,7 @@ async function downloadPackFiles(files: PackFile[], gameDir: string, options: Mo
         }
         if (failure === null) {
           failure = isLauncherError(error) && error.code === 'CHECKSUM'
-            ? new LauncherError('CHECKSUM', 'A modpack file is corrupted: ' + file.path, { hint: 'Install the modpack again. If the problem persists, the author must update the pack.', cause: error })
+            ? new LauncherError('CHECKSUM', coreText('core.content.modpackFileCorrupted', { path: file.path }), { hint: coreText('core.content.hint.installModpackAgainIf'), cause: error })
             : isLauncherError(error) && error.code === 'CANCELLED' ? cancelled() : error;
           stop.abort();
         }
@@ -196,7 +196,7 @@ async function importPack(archive: ZipArchive, packPath: string, options: Modpac
     return { instance: await hydrate(stored), skipped };
   } catch (error) {
     if (isLauncherError(error)) throw error;
-    throw new LauncherError('IO', 'Cannot install the modpack', { cause: error });
+    throw new LauncherError('IO', coreText('core.content.cannotInstallModpack'), { cause: error });
   } finally {
     await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
   }

@@ -4,6 +4,7 @@
 import { LauncherError } from '../../../shared/errors.ts';
 import type { LoaderType } from '../../../shared/instances.ts';
 import { assertSafeRelativePath, unsafeRelativePath } from '../../core/index.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Longest manifest read; real ones are a few hundred KiB. */
 export const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
@@ -56,9 +57,9 @@ export interface MrpackIndex {
   files: unknown[];
 }
 
-const NOT_MRPACK = () => new LauncherError('INVALID_INPUT', 'This file is not a valid .mrpack modpack', { hint: 'Download modpacks from Modrinth, or create one with Orvane.' });
+const NOT_MRPACK = () => new LauncherError('INVALID_INPUT', coreText('core.content.fileNotValidMrpack'), { hint: coreText('core.content.hint.downloadModpacksModrinthCreate') });
 const NOT_CURSEFORGE = (why: string) =>
-  new LauncherError('INVALID_INPUT', 'This file is not a valid CurseForge modpack: ' + why, { hint: 'Export the pack again from CurseForge, or download it from its page.' });
+  new LauncherError('INVALID_INPUT', coreText('core.content.fileNotValidCurseforge', { reason: why }), { hint: coreText('core.content.hint.exportPackAgainCurseforge') });
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const optionalText = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
@@ -67,7 +68,7 @@ function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (cause) {
-    throw new LauncherError('INVALID_INPUT', 'The modpack manifest is not valid JSON', { cause });
+    throw new LauncherError('INVALID_INPUT', coreText('core.content.modpackManifestNotValid'), { cause });
   }
 }
 
@@ -94,7 +95,7 @@ export function loaderFromDependencies(dependencies: Record<string, string>): { 
 }
 
 function malformed(why: string): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'The modpack lists a malformed file: ' + why, { hint: 'The pack is damaged or was not made for this launcher; ask its author for a fixed version.' });
+  return new LauncherError('INVALID_INPUT', coreText('core.content.modpackListsMalformedFile', { reason: why }), { hint: coreText('core.content.hint.packDamagedNotMade') });
 }
 
 /** A relative path of a pack, checked on every system's rules; an unsafe one is refused by name. */
@@ -160,7 +161,7 @@ export function planFromCurseForge(text: string): PackPlan {
   if (!isObject(doc) || !isObject(doc.minecraft)) throw NOT_CURSEFORGE('no "minecraft" section');
   if (doc.manifestType !== undefined && doc.manifestType !== 'minecraftModpack') throw NOT_CURSEFORGE('not a modpack manifest');
   const mcVersion = optionalText(doc.minecraft.version);
-  if (!mcVersion) throw new LauncherError('INVALID_INPUT', 'The modpack does not specify a Minecraft version');
+  if (!mcVersion) throw new LauncherError('INVALID_INPUT', coreText('core.content.modpackDoesNotSpecify'));
   const rawFiles = doc.files ?? [];
   if (!Array.isArray(rawFiles)) throw NOT_CURSEFORGE('"files" is not a list');
   if (rawFiles.length > MAX_PACK_FILES) throw malformed(`more than ${MAX_PACK_FILES} files`);

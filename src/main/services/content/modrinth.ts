@@ -5,6 +5,7 @@ import { endpoints, parseJsonAnswer, readResponseText, request, USER_AGENT } fro
 import { num, record, records, str, strings, webLink } from './answer-fields.ts';
 import { remember } from './registry-cache.ts';
 import { isModrinthId, modrinthId } from './registry-ids.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 const TIMEOUT_MS = 25_000;
 /** Longest wait the client accepts before a request when the service says its quota is spent. */
@@ -57,7 +58,7 @@ export function mapModrinthVersion(raw: unknown): RegistryVersion {
   const v = record(raw);
   const files = (Array.isArray(v.files) ? v.files : []).map(record);
   const file = files.find((f) => f.primary === true) ?? files[0];
-  if (!file) throw new LauncherError('NOT_FOUND', `Version ${str(v.version_number)} has no downloadable file`);
+  if (!file) throw new LauncherError('NOT_FOUND', coreText('core.content.versionNoDownloadableFile', { version: str(v.version_number) }));
   return {
     id: str(v.id), name: str(v.name), versionNumber: str(v.version_number), gameVersions: strings(v.game_versions), loaders: strings(v.loaders),
     downloads: num(v.downloads), datePublished: str(v.date_published), fileName: str(file.filename), downloadUrl: str(file.url),

@@ -1,6 +1,7 @@
 // The forms of the ids each registry gives out. An id goes into a request path or a web address
 // only once it has its service's form: "..", "a/b?c#" or an over-long text never reaches either.
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 // Modrinth's ids are 8 base-62 characters and its slugs follow its published rule (3 to 64 of
 // letters, digits and `!@$()`.+,"-'_`); one pattern takes both. A text of dots alone would be a
@@ -27,13 +28,13 @@ export function isRegistryProjectId(value: unknown): value is string {
 
 /** The Modrinth id itself. Raises INVALID_INPUT "Invalid Modrinth project id" (or "version id"). */
 export function modrinthId(value: unknown, what: 'project' | 'version' = 'project'): string {
-  if (!isModrinthId(value)) throw new LauncherError('INVALID_INPUT', `Invalid Modrinth ${what} id`);
+  if (!isModrinthId(value)) throw new LauncherError('INVALID_INPUT', coreText('core.content.invalidModrinthId', { what }));
   return value;
 }
 
 /** The number of "cf:123" or "123". Raises INVALID_INPUT "Invalid CurseForge project id". */
 export function curseForgeNumber(value: unknown): string {
   const id = String(value ?? '').replace(/^cf:/, '');
-  if (!isCurseForgeNumber(id)) throw new LauncherError('INVALID_INPUT', 'Invalid CurseForge project id');
+  if (!isCurseForgeNumber(id)) throw new LauncherError('INVALID_INPUT', coreText('core.content.invalidCurseforgeProjectId'));
   return id;
 }

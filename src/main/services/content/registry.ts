@@ -90,7 +90,7 @@ export async function chooseVersion(projectId: string, instance: Instance, versi
     try {
       return await getCurseForgeFile(projectId, versionId, apiKey());
     } catch (error) {
-      if (isLauncherError(error) && error.code === 'NOT_FOUND') throw new LauncherError('NOT_FOUND', 'This file is no longer available');
+      if (isLauncherError(error) && error.code === 'NOT_FOUND') throw new LauncherError('NOT_FOUND', coreText('core.content.fileNoLongerAvailable'));
       throw error;
     }
   }
@@ -98,7 +98,7 @@ export async function chooseVersion(projectId: string, instance: Instance, versi
   const versions = await getProjectVersions(projectId, { gameVersion: instance.mcVersion, loader });
   const fit = versions.find((v) => v.gameVersions.length === 0 || v.gameVersions.includes(instance.mcVersion)) ?? versions[0];
   if (!fit) {
-    throw new LauncherError('NOT_FOUND', 'No version of this project supports Minecraft ' + instance.mcVersion, { hint: 'Check the project page for supported versions and loaders.' });
+    throw new LauncherError('NOT_FOUND', coreText('core.content.noVersionProjectSupports', { mcVersion: instance.mcVersion }), { hint: coreText('core.content.hint.checkProjectPageSupported') });
   }
   return fit;
 }
@@ -126,17 +126,17 @@ interface InstallRun extends InstallProjectOptions {
 
 function checkCompatible(project: RegistryProject, instance: Instance): void {
   if (project.projectType === 'modpack') {
-    throw new LauncherError('UNSUPPORTED', 'This project type cannot be installed into an instance directly', { hint: 'Use the modpack section to install modpacks.' });
+    throw new LauncherError('UNSUPPORTED', coreText('core.content.projectTypeCannotInstalled'), { hint: coreText('core.content.hint.useModpackSectionInstall') });
   }
   if (project.projectType !== 'mod') return;
   if (instance.loader.type === 'vanilla') {
-    throw new LauncherError('UNSUPPORTED', 'This instance has no mod loader', { hint: 'Create the instance with Fabric, Quilt, Forge or NeoForge to use mods.' });
+    throw new LauncherError('UNSUPPORTED', coreText('core.content.instanceNoModLoader'), { hint: coreText('core.content.hint.createInstanceFabricQuilt') });
   }
   if (project.loaders.length > 0 && !project.loaders.includes(instance.loader.type)) {
-    throw new LauncherError('UNSUPPORTED', `${project.title} does not support ${instance.loader.type}`, { hint: `Supported loaders: ${project.loaders.join(', ') || 'unknown'}.` });
+    throw new LauncherError('UNSUPPORTED', coreText('core.content.doesNotSupport', { title: project.title, type: instance.loader.type }), { hint: coreText('core.content.hint.supportedLoaders', { loaders: project.loaders.join(', ') || 'unknown' }) });
   }
   if (project.gameVersions.length > 0 && !project.gameVersions.includes(instance.mcVersion)) {
-    throw new LauncherError('UNSUPPORTED', `${project.title} does not support Minecraft ${instance.mcVersion}`, { hint: 'Choose a version of this project that lists your Minecraft version.' });
+    throw new LauncherError('UNSUPPORTED', coreText('core.content.doesNotSupportMinecraft', { title: project.title, mcVersion: instance.mcVersion }), { hint: coreText('core.content.hint.chooseVersionProjectLists') });
   }
 }
 
@@ -171,12 +171,12 @@ async function otherOwnersFile(instance: Instance, dir: string, fileName: string
 async function installOne(instance: Instance, projectId: string, versionId: string | null, depth: number, run: InstallRun): Promise<void> {
   if (depth > MAX_DEPENDENCY_DEPTH || run.visited.has(projectId)) return;
   if (run.visited.size >= MAX_INSTALL_PROJECTS) {
-    throw new StopInstall(new LauncherError('EXTERNAL', `This project needs more than ${MAX_INSTALL_PROJECTS} projects`, {
-      hint: 'Nothing was installed: its required dependencies go far beyond any real project. Install the ones you need one by one.',
+    throw new StopInstall(new LauncherError('EXTERNAL', coreText('core.content.projectNeedsMoreThan', { max: MAX_INSTALL_PROJECTS }), {
+      hint: coreText('core.content.hint.nothingInstalledRequiredDependencies'),
     }));
   }
   run.visited.add(projectId);
-  if (run.signal?.aborted) throw new LauncherError('CANCELLED', 'Installation cancelled');
+  if (run.signal?.aborted) throw new LauncherError('CANCELLED', coreText('core.common.installationCancelled'));
   // Asked before the registry: a dependency already in place costs no request.
   if (depth > 0 && (await alreadyInstalled(instance, projectId))) return;
   const project = await getProject(projectId);
@@ -185,7 +185,7 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   const version = await chooseVersion(projectId, instance, versionId, project.projectType);
   let url = version.downloadUrl;
   if (url === '' && isCurseForgeId(projectId)) url = await getCurseForgeDownloadUrl(projectId, version.id, apiKey());
-  if (url === '') throw new LauncherError('EXTERNAL', 'This file has no download URL');
+  if (url === '') throw new LauncherError('EXTERNAL', coreText('core.content.fileNoDownloadUrl'));
   const kind = KIND_OF[project.projectType as Exclude<ProjectType, 'modpack'>];
   const fallback = sanitizeName(project.slug, 'project') + CONTENT_EXTENSION_OF[kind];
   const fileName = sanitizeName(path.basename(version.fileName.replace(/\\/g, '/')) || fallback, fallback);
@@ -229,7 +229,7 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
         continue;
       }
       if (depth === 0 && isLauncherError(error) && error.code !== 'CANCELLED' && error.code !== 'NETWORK') {
-        throw new LauncherError('EXTERNAL', 'A required dependency could not be installed: ' + message, { hint: 'Install the dependency manually, then try again.', cause: error });
+        throw new LauncherError('EXTERNAL', coreText('core.content.requiredDependencyCouldNot', { reason: message }), { hint: coreText('core.content.hint.installDependencyManuallyThen'), cause: error });
       }
       throw error;
     }

@@ -2,6 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { LauncherError } from '../../../shared/errors.ts';
 import { crashReportHeadline, DEFAULT_HINTS, diagnose, LOG_PATTERNS, type DiagnosisInput } from './diagnostics-patterns.ts';
+import { plainText } from '../../../shared/texts/index.ts';
 
 const noReport = { headline: null, file: null };
 const memoryHints = LOG_PATTERNS[0]!.hints.map((hint) => hint.text);
@@ -12,8 +13,8 @@ function run(input: Partial<DiagnosisInput>) {
 
 describe('diagnose', () => {
   test('no account: the sign-in title, cause and the error hint first', () => {
-    const error = new LauncherError('AUTH_REQUIRED', 'No Microsoft account is connected', {
-      hint: 'Sign in with Microsoft from the Accounts page before playing.',
+    const error = new LauncherError('AUTH_REQUIRED', plainText('No Microsoft account is connected'), {
+      hint: plainText('Sign in with Microsoft from the Accounts page before playing.'),
     });
     const failure = run({ error });
     assert.deepEqual(
@@ -82,7 +83,7 @@ describe('diagnose', () => {
   });
 
   test('at most six hints, the crash report hint cut off first', () => {
-    const error = new LauncherError('LAUNCH_FAILED', 'Minecraft could not be started', { hint: 'Choose another Java.' });
+    const error = new LauncherError('LAUNCH_FAILED', plainText('Minecraft could not be started'), { hint: plainText('Choose another Java.') });
     const failure = run({
       error,
       crashReport: { headline: 'h', file: '/r.txt' },
@@ -95,11 +96,11 @@ describe('diagnose', () => {
   });
 
   const titles: Array<[string, Partial<DiagnosisInput>, string]> = [
-    ['a cancelled preparation', { error: new LauncherError('CANCELLED', 'Download cancelled') }, 'Launch cancelled'],
-    ['a missing Java', { error: new LauncherError('JAVA_MISSING', 'Java 21 is required') }, 'Java is missing'],
-    ['a network failure', { error: new LauncherError('NETWORK', 'Cannot reach a.example') }, 'Network problem'],
-    ['a sign-in failure', { error: new LauncherError('AUTH_FAILED', 'XSTS refused') }, 'Microsoft sign in failed'],
-    ['another launcher error', { error: new LauncherError('IO', 'Cannot write x') }, 'Minecraft could not start'],
+    ['a cancelled preparation', { error: new LauncherError('CANCELLED', plainText('Download cancelled')) }, 'Launch cancelled'],
+    ['a missing Java', { error: new LauncherError('JAVA_MISSING', plainText('Java 21 is required')) }, 'Java is missing'],
+    ['a network failure', { error: new LauncherError('NETWORK', plainText('Cannot reach a.example')) }, 'Network problem'],
+    ['a sign-in failure', { error: new LauncherError('AUTH_FAILED', plainText('XSTS refused')) }, 'Microsoft sign in failed'],
+    ['another launcher error', { error: new LauncherError('IO', plainText('Cannot write x')) }, 'Minecraft could not start'],
     ['a plain error', { error: new Error('spawn EACCES') }, 'Minecraft could not start'],
     ['a class file version in the cause', { error: new Error('has been compiled by a more recent version (class file version 65.0)') }, 'Wrong Java version'],
     ['class file version without digits', { logTail: ['class file version unknown'] }, 'Minecraft could not start'],

@@ -5,6 +5,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { ScreenshotEntry } from '../../../shared/game-data.ts';
 import { imageMimeType, isInside, readRegularFile, samePath } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Extensions of the files counted as screenshots, compared in lower case. */
 export const SCREENSHOT_EXTENSIONS = ['.png', '.jpg', '.jpeg'] as const;
@@ -35,13 +36,13 @@ export function isAllowedScreenshot(fileName: string): boolean {
  */
 export function resolveScreenshotPath(dir: string, fileName: string): string {
   if (!isAllowedScreenshot(fileName)) {
-    throw new LauncherError('INVALID_INPUT', 'Invalid screenshot name', {
-      hint: 'Only PNG and JPEG files from the instance screenshots folder can be opened.',
+    throw new LauncherError('INVALID_INPUT', coreText('core.gameData.invalidScreenshotName'), {
+      hint: coreText('core.gameData.hint.onlyPngJpegFiles'),
     });
   }
   const file = path.join(dir, fileName);
   if (!isInside(dir, file) || samePath(path.resolve(dir), path.resolve(file))) {
-    throw new LauncherError('INVALID_INPUT', 'Invalid screenshot path');
+    throw new LauncherError('INVALID_INPUT', coreText('core.gameData.invalidScreenshotPath'));
   }
   return file;
 }
@@ -55,7 +56,7 @@ async function existingScreenshot(instanceId: string, fileName: string): Promise
   } catch {
     // reported below
   }
-  throw new LauncherError('NOT_FOUND', 'This screenshot no longer exists');
+  throw new LauncherError('NOT_FOUND', coreText('core.gameData.screenshotNoLongerExists'));
 }
 
 /** The newest 500 screenshots of an instance. A missing folder is an empty list. */
@@ -92,15 +93,15 @@ export async function listScreenshots(instanceId: string): Promise<ScreenshotEnt
 export async function readScreenshot(instanceId: string, fileName: string): Promise<string> {
   const { file, size } = await existingScreenshot(instanceId, fileName);
   const tooLarge = () =>
-    new LauncherError('INVALID_INPUT', 'This screenshot is too large to display', {
-      hint: 'Open the screenshots folder to view it with your image viewer.',
+    new LauncherError('INVALID_INPUT', coreText('core.gameData.screenshotTooLargeDisplay'), {
+      hint: coreText('core.gameData.hint.openScreenshotsFolderView'),
     });
   if (size > MAX_BYTES) throw tooLarge();
   let bytes: Buffer;
   try {
     bytes = await readRegularFile(file);
   } catch {
-    throw new LauncherError('NOT_FOUND', 'This screenshot no longer exists');
+    throw new LauncherError('NOT_FOUND', coreText('core.gameData.screenshotNoLongerExists'));
   }
   // The file may have grown since it was measured.
   if (bytes.length > MAX_BYTES) throw tooLarge();

@@ -1,5 +1,6 @@
 // Server addresses as players type them: host, host:port, [IPv6]:port or a bare IPv6 literal.
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 /** Port of a server address that names none (and has no SRV record). */
 export const DEFAULT_PORT = 25565;
@@ -20,8 +21,8 @@ export interface ParsedAddress {
   explicitPort: boolean;
 }
 
-function invalidAddress(hint = `A server address has no spaces. Example: ${EXAMPLE_HOST}.`): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'This server address is not valid', { hint });
+function invalidAddress(hint: CoreText = coreText('core.launch.hint.addressNoSpaces', { host: EXAMPLE_HOST })): LauncherError {
+  return new LauncherError('INVALID_INPUT', coreText('core.gameData.serverAddressNotValid'), { hint });
 }
 
 /**
@@ -31,8 +32,8 @@ function invalidAddress(hint = `A server address has no spaces. Example: ${EXAMP
 export function cleanAddress(ip: string): string {
   const address = String(ip ?? '').trim();
   if (address === '') {
-    throw new LauncherError('INVALID_INPUT', 'Enter a server address', {
-      hint: `Example: ${EXAMPLE_HOST} or 127.0.0.1:25565.`,
+    throw new LauncherError('INVALID_INPUT', coreText('core.gameData.enterServerAddress'), {
+      hint: coreText('core.gameData.hint.example', { host: EXAMPLE_HOST }),
     });
   }
   if (/\s/.test(address) || address.length > MAX_ADDRESS_LENGTH) throw invalidAddress();
@@ -47,7 +48,7 @@ export function cleanName(name: string, ip: string): string {
   const cleaned = String(name ?? '').trim().replace(/\s+/g, ' ');
   if (cleaned === '') return ip;
   if (cleaned.length > MAX_NAME_LENGTH) {
-    throw new LauncherError('INVALID_INPUT', `A server name cannot be longer than ${MAX_NAME_LENGTH} characters`);
+    throw new LauncherError('INVALID_INPUT', coreText('core.gameData.serverNameCannotLonger', { max: MAX_NAME_LENGTH }));
   }
   return cleaned;
 }
@@ -55,7 +56,7 @@ export function cleanName(name: string, ip: string): string {
 function parsePort(text: string): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : 0;
   if (port < 1 || port > 65535) {
-    throw new LauncherError('INVALID_INPUT', 'This server port is not valid', { hint: 'Use a port between 1 and 65535.' });
+    throw new LauncherError('INVALID_INPUT', coreText('core.gameData.serverPortNotValid'), { hint: coreText('core.gameData.hint.usePortBetween') });
   }
   return port;
 }
@@ -69,7 +70,7 @@ export function parseAddress(address: string): ParsedAddress {
   const text = cleanAddress(address);
   if (text.startsWith('[')) {
     const close = text.indexOf(']');
-    if (close < 0) throw invalidAddress('Close the IPv6 address with a bracket, for example [::1]:25565.');
+    if (close < 0) throw invalidAddress(coreText('core.gameData.hint.closeIpv6'));
     const host = text.slice(1, close);
     const rest = text.slice(close + 1);
     if (host === '') throw invalidAddress();

@@ -18,6 +18,7 @@ import {
 } from '../../nbt/index.ts';
 import { cleanAddress, cleanName, parseAddress } from './server-address.ts';
 import { getInstance } from '../instances/instances.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Most servers a list may hold. */
 export const MAX_SERVERS = 1000;
@@ -41,7 +42,7 @@ function addressKey(ip: string): string {
 }
 
 function tooMany(): LauncherError {
-  return new LauncherError('INVALID_INPUT', `A server list cannot hold more than ${MAX_SERVERS} servers`);
+  return new LauncherError('INVALID_INPUT', coreText('core.gameData.serverListCannotHold', { max: MAX_SERVERS }));
 }
 
 function serverElements(root: NbtCompound): NbtCompound[] {
@@ -69,7 +70,7 @@ export async function readServersFile(file: string): Promise<ServersFile> {
     bytes = await readRegularFile(file, { followLinks: true });
   } catch (cause) {
     if ((cause as NodeJS.ErrnoException).code === 'ENOENT') return { entries: [], root: emptyServersRoot() };
-    throw new LauncherError('IO', 'The server list cannot be read', { cause });
+    throw new LauncherError('IO', coreText('core.gameData.serverListCannotRead'), { cause });
   }
   let root: NbtCompound;
   try {
@@ -125,7 +126,7 @@ export async function writeServersFile(file: string, entries: readonly ServerEnt
   try {
     await writeAtomic(file, bytes);
   } catch (cause) {
-    throw new LauncherError('IO', 'The server list cannot be saved', { cause });
+    throw new LauncherError('IO', coreText('core.gameData.serverListCannotSaved'), { cause });
   }
 }
 
@@ -140,8 +141,8 @@ export function addServerTo(entries: readonly ServerEntry[], name: string, ip: s
   const display = cleanName(name, address);
   if (entries.length >= MAX_SERVERS) throw tooMany();
   if (entries.some((entry) => addressKey(entry.ip) === address.toLowerCase())) {
-    throw new LauncherError('INVALID_INPUT', 'This server is already in the list', {
-      hint: 'Remove the old entry first, or use a different address.',
+    throw new LauncherError('INVALID_INPUT', coreText('core.gameData.serverAlreadyList'), {
+      hint: coreText('core.gameData.hint.removeOldEntryFirst'),
     });
   }
   return [...entries, { name: display, ip: address, iconDataUrl: null }];
@@ -153,10 +154,10 @@ export function addServerTo(entries: readonly ServerEntry[], name: string, ip: s
  */
 export function removeServerFrom(entries: readonly ServerEntry[], nameOrIp: string): ServerEntry[] {
   const target = String(nameOrIp ?? '').trim().toLowerCase();
-  if (target === '') throw new LauncherError('INVALID_INPUT', 'Choose a server to remove');
+  if (target === '') throw new LauncherError('INVALID_INPUT', coreText('core.gameData.chooseServerRemove'));
   const kept = entries.filter((entry) => addressKey(entry.ip) !== target && entry.name.trim().toLowerCase() !== target);
   if (kept.length === entries.length) {
-    throw new LauncherError('NOT_FOUND', 'Server not found', { hint: 'Refresh the list and try again.' });
+    throw new LauncherError('NOT_FOUND', coreText('core.gameData.serverNotFound'), { hint: coreText('core.gameData.hint.refreshListTryAgain') });
   }
   return kept;
 }

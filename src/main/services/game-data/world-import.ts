@@ -10,7 +10,7 @@ import { currentSettings, ensureDir, extractZip, logger, pathExists, paths, safe
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance } from '../instances/instances.ts';
 import { readWorldEntry, takenWorldNames, uniqueWorldName, worldBackupsDir } from './worlds.ts';
-import { nameIn } from '../../../shared/texts/index.ts';
+import { coreText, nameIn } from '../../../shared/texts/index.ts';
 
 async function stagingFolder(instanceId: string, kind: 'restore' | 'import'): Promise<string> {
   // The random tail keeps two operations started in one millisecond apart.
@@ -29,7 +29,7 @@ async function unpack(archive: string, target: string): Promise<void> {
     await extractZip(archive, target);
   } catch (error) {
     if (isLauncherError(error)) throw error;
-    throw new LauncherError('INVALID_INPUT', 'The archive cannot be read', { cause: error });
+    throw new LauncherError('INVALID_INPUT', coreText('core.common.archiveCannotRead'), { cause: error });
   }
 }
 
@@ -51,10 +51,10 @@ async function moveIntoSaves(source: string, saves: string, base: string): Promi
     } catch (cause) {
       const code = (cause as NodeJS.ErrnoException).code;
       if (code === 'EEXIST' || code === 'ENOTEMPTY') continue;
-      throw new LauncherError('IO', 'The world cannot be moved into the saves folder', { cause });
+      throw new LauncherError('IO', coreText('core.gameData.worldCannotMovedInto'), { cause });
     }
   }
-  throw new LauncherError('IO', 'The world cannot be moved into the saves folder');
+  throw new LauncherError('IO', coreText('core.gameData.worldCannotMovedInto'));
 }
 
 /** The base of a restored world's name: the archive name without ".zip" and its time stamp. */
@@ -81,13 +81,13 @@ async function restoreWorldNow(instanceId: string, fileName: string): Promise<vo
   try {
     if (archiveName === '' || !(await fs.stat(archive)).isFile()) throw new Error('not a file');
   } catch {
-    throw new LauncherError('NOT_FOUND', 'World backup not found');
+    throw new LauncherError('NOT_FOUND', coreText('core.gameData.worldBackupNotFound'));
   }
   const staging = await stagingFolder(instance.id, 'restore');
   try {
     await unpack(archive, staging);
     if (!(await hasLevelDat(staging))) {
-      throw new LauncherError('INVALID_INPUT', 'This backup does not contain a Minecraft world');
+      throw new LauncherError('INVALID_INPUT', coreText('core.gameData.backupDoesNotContain'));
     }
     const language = currentSettings().language;
     const name = await moveIntoSaves(staging, saves, nameIn(language, 'core.name.restored', { name: restoredWorldBase(archiveName, language) }));
@@ -140,29 +140,29 @@ export async function importWorld(instanceId: string, sourcePath: string): Promi
     source = await fs.realpath(path.resolve(sourcePath));
     info = await fs.stat(source);
   } catch {
-    throw new LauncherError('NOT_FOUND', 'The selected world cannot be read');
+    throw new LauncherError('NOT_FOUND', coreText('core.gameData.selectedWorldCannotRead'));
   }
   const staging = await stagingFolder(instance.id, 'import');
   let name: string;
   try {
     if (info.isDirectory()) {
       if (!(await hasLevelDat(source))) {
-        throw new LauncherError('INVALID_INPUT', 'The selected folder is not a Minecraft world', {
-          hint: 'Choose the folder that contains level.dat, or a world zip file.',
+        throw new LauncherError('INVALID_INPUT', coreText('core.gameData.selectedFolderNotMinecraft'), {
+          hint: coreText('core.gameData.hint.chooseFolderContainsLevel'),
         });
       }
       const copy = path.join(staging, 'world');
       try {
         await copyWorldFolder(source, copy);
       } catch (cause) {
-        throw new LauncherError('IO', 'The selected world cannot be copied', { cause });
+        throw new LauncherError('IO', coreText('core.gameData.selectedWorldCannotCopied'), { cause });
       }
       name = await moveIntoSaves(copy, saves, sanitizeName(path.basename(source), 'world'));
     } else {
       const unpacked = path.join(staging, 'archive');
       await unpack(source, unpacked);
       const root = await worldRootOf(unpacked);
-      if (root === null) throw new LauncherError('INVALID_INPUT', 'This archive does not contain a Minecraft world');
+      if (root === null) throw new LauncherError('INVALID_INPUT', coreText('core.gameData.archiveDoesNotContain'));
       name = await moveIntoSaves(root, saves, sanitizeName(path.basename(source).replace(/\.zip$/i, ''), 'world'));
     }
   } finally {
@@ -170,6 +170,6 @@ export async function importWorld(instanceId: string, sourcePath: string): Promi
   }
   logger.info(`Imported world "${name}"`);
   const entry = await readWorldEntry(path.join(saves, name));
-  if (entry === null) throw new LauncherError('IO', 'The imported world cannot be read');
+  if (entry === null) throw new LauncherError('IO', coreText('core.gameData.importedWorldCannotRead'));
   return entry;
 }

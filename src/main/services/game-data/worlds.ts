@@ -11,6 +11,7 @@ import { archiveScope, backupTimestamp, fileLabel, listBackupArchives } from '..
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { withClaimedName } from '../instances/name-claims.ts';
 import { getInstance } from '../instances/instances.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** World icons are embedded only below this size. */
 export const MAX_WORLD_ICON_BYTES = 200_000;
@@ -42,7 +43,7 @@ export function worldFolder(saves: string, folderName: string): string {
 
 async function existingWorld(saves: string, folderName: string): Promise<string> {
   const folder = worldFolder(saves, folderName);
-  if (!(await isDirectory(folder))) throw new LauncherError('NOT_FOUND', 'World not found');
+  if (!(await isDirectory(folder))) throw new LauncherError('NOT_FOUND', coreText('core.common.worldNotFound'));
   return folder;
 }
 
@@ -147,7 +148,7 @@ export async function deleteWorld(instanceId: string, folderName: string): Promi
 export async function exportWorld(instanceId: string, folderName: string, targetFile: string): Promise<string> {
   const folder = await existingWorld(await savesDir(instanceId), folderName);
   if (typeof targetFile !== 'string' || targetFile.trim() === '') {
-    throw new LauncherError('INVALID_INPUT', 'Choose where to save the world archive');
+    throw new LauncherError('INVALID_INPUT', coreText('core.gameData.chooseWhereSaveWorld'));
   }
   const target = path.resolve(targetFile);
   await zipDirectory(folder, target);

@@ -21,12 +21,12 @@ import {
 } from '../../core/index.ts';
 import { MC_VERSION_PATTERN, validateRecord } from './instance-record.ts';
 import { getInstanceRecord, hydrate, withNewInstanceName } from './instances.ts';
-import { nameIn } from '../../../shared/texts/index.ts';
+import { coreText, nameIn } from '../../../shared/texts/index.ts';
 
 /** File extension of instance archives. */
 export const ARCHIVE_EXTENSION = '.orvanepack';
 
-const NOT_AN_ARCHIVE_HINT = 'Choose a .orvanepack file created by Orvane Launcher.';
+const NOT_AN_ARCHIVE_HINT = coreText('core.instances.hint.chooseOrvanepack');
 
 /**
  * What an archive leaves out: the instance's backups, the game's logs, and restore scratch
@@ -76,7 +76,7 @@ async function findArchiveRoot(staging: string): Promise<string | null> {
 }
 
 function notAnArchive(): LauncherError {
-  return new LauncherError('INVALID_INPUT', 'This file is not an Orvane instance archive', { hint: NOT_AN_ARCHIVE_HINT });
+  return new LauncherError('INVALID_INPUT', coreText('core.instances.fileNotOrvaneInstance'), { hint: NOT_AN_ARCHIVE_HINT });
 }
 
 /**
@@ -98,7 +98,7 @@ export async function moveIntoInstances(root: string, id: string): Promise<void>
     await fs.rename(hidden, target);
   } catch (cause) {
     await fs.rm(hidden, { recursive: true, force: true }).catch(() => undefined);
-    throw new LauncherError('IO', 'Cannot import the instance archive', { cause });
+    throw new LauncherError('IO', coreText('core.instances.cannotImportInstanceArchive'), { cause });
   }
 }
 
@@ -124,7 +124,7 @@ export async function importInstanceArchive(archivePath: string): Promise<Instan
     return await withNewInstanceName(sanitizeName(storedName, fallback), (name) => placeImported(root, stored, name));
   } catch (error) {
     if (isLauncherError(error)) throw error;
-    throw new LauncherError('IO', 'Cannot import the instance archive', { cause: error });
+    throw new LauncherError('IO', coreText('core.instances.cannotImportInstanceArchive'), { cause: error });
   } finally {
     await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
   }
@@ -139,7 +139,7 @@ async function placeImported(root: string, stored: Record<string, unknown>, name
     { ...stored, id, name, createdAt: now, updatedAt: now, lastPlayedAt: null, playTimeMs: 0, javaPath: null },
     now,
   );
-  if (record === null || !MC_VERSION_PATTERN.test(record.mcVersion)) throw new LauncherError('INVALID_INPUT', 'The instance metadata in this archive is invalid');
+  if (record === null || !MC_VERSION_PATTERN.test(record.mcVersion)) throw new LauncherError('INVALID_INPUT', coreText('core.instances.instanceMetadataArchiveInvalid'));
   await writeJson(path.join(root, 'instance.json'), record);
   await moveIntoInstances(root, id);
   logger.info(`Imported instance "${name}"`);

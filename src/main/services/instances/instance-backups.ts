@@ -9,6 +9,7 @@ import { changeInstanceFiles } from './instance-in-use.ts';
 import { assertInstanceId } from './instance-record.ts';
 import { getInstanceRecord } from './instances.ts';
 import { freeArchiveName, withClaimedName, type NameScope } from './name-claims.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** The UTC time as used in backup file names: 2024-05-01T12-30-45. */
 export function backupTimestamp(date: Date = new Date()): string {
@@ -45,7 +46,7 @@ export async function backupInstance(id: string, label: string | null | undefine
   } catch {
     isFolder = false;
   }
-  if (!isFolder) throw new LauncherError('NOT_FOUND', 'The instance game folder does not exist');
+  if (!isFolder) throw new LauncherError('NOT_FOUND', coreText('core.instances.instanceGameFolderDoes'));
   await zipDirectory(gameDir, targetFile);
   const sizeBytes = (await fs.stat(targetFile)).size;
   const shown = sanitizeName(typeof label === 'string' ? label : '', 'backup');
@@ -140,16 +141,16 @@ async function restoreNow(id: string, fileName: string, options: RestoreOptions)
   const record = await getInstanceRecord(id);
   const rename = options.rename ?? ((from: string, to: string) => fs.rename(from, to));
   const baseName = String(fileName ?? '').split(/[\\/]/).pop() ?? '';
-  if (!baseName.toLowerCase().endsWith('.zip')) throw new LauncherError('INVALID_INPUT', 'Invalid backup name');
+  if (!baseName.toLowerCase().endsWith('.zip')) throw new LauncherError('INVALID_INPUT', coreText('core.instances.invalidBackupName'));
   const backupsDir = paths.backups(record.id);
   const archive = path.join(backupsDir, baseName);
   if (!isInside(backupsDir, archive) || path.dirname(archive) !== backupsDir) {
-    throw new LauncherError('INVALID_INPUT', 'Invalid backup path');
+    throw new LauncherError('INVALID_INPUT', coreText('core.instances.invalidBackupPath'));
   }
   try {
     if (!(await fs.stat(archive)).isFile()) throw new Error('not a file');
   } catch {
-    throw new LauncherError('NOT_FOUND', 'Backup not found');
+    throw new LauncherError('NOT_FOUND', coreText('core.instances.backupNotFound'));
   }
 
   const instanceDir = paths.instance(record.id);
@@ -175,7 +176,7 @@ async function restoreNow(id: string, fileName: string, options: RestoreOptions)
       await rename(setAside, gameDir).catch(() => undefined);
     }
     await fs.rm(staging, { recursive: true, force: true }).catch(() => undefined);
-    throw new LauncherError('IO', 'The backup could not be restored', { cause });
+    throw new LauncherError('IO', coreText('core.instances.backupCouldNotRestored'), { cause });
   }
   logger.info(`Restored backup "${baseName}" for instance "${record.name}"`);
 }

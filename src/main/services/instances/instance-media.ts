@@ -5,6 +5,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import type { Instance, InstanceImageKind } from '../../../shared/instances.ts';
 import { paths } from '../../core/index.ts';
 import { getInstanceRecord, hydrate, listMediaFiles } from './instances.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 /** Largest accepted image: 10 MiB. */
 export const MAX_INSTANCE_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -27,12 +28,12 @@ export async function setInstanceImage(id: string, kind: InstanceImageKind, sour
   try {
     info = await fs.stat(String(sourcePath ?? ''));
   } catch (cause) {
-    throw new LauncherError('INVALID_INPUT', 'The selected image cannot be read', { cause });
+    throw new LauncherError('INVALID_INPUT', coreText('core.instances.selectedImageCannotRead'), { cause });
   }
-  if (!info.isFile()) throw new LauncherError('INVALID_INPUT', 'The selected image cannot be read');
-  if (info.size > MAX_INSTANCE_IMAGE_BYTES) throw new LauncherError('INVALID_INPUT', 'The image must be smaller than 10 MB');
+  if (!info.isFile()) throw new LauncherError('INVALID_INPUT', coreText('core.instances.selectedImageCannotRead'));
+  if (info.size > MAX_INSTANCE_IMAGE_BYTES) throw new LauncherError('INVALID_INPUT', coreText('core.instances.imageMustSmallerThan'));
   const ext = path.extname(sourcePath).toLowerCase();
-  if (!IMAGE_EXTENSIONS.has(ext)) throw new LauncherError('INVALID_INPUT', 'Choose a PNG, JPEG or WebP image');
+  if (!IMAGE_EXTENSIONS.has(ext)) throw new LauncherError('INVALID_INPUT', coreText('core.instances.choosePngJpegWebp'));
 
   const mediaDir = paths.instanceMedia(record.id);
   await fs.mkdir(mediaDir, { recursive: true });
@@ -44,7 +45,7 @@ export async function setInstanceImage(id: string, kind: InstanceImageKind, sour
     await fs.copyFile(sourcePath, temp);
   } catch (cause) {
     await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw new LauncherError('INVALID_INPUT', 'The selected image cannot be read', { cause });
+    throw new LauncherError('INVALID_INPUT', coreText('core.instances.selectedImageCannotRead'), { cause });
   }
   for (const file of await listMediaFiles(record.id, which)) {
     if (file !== temp) await fs.rm(file, { force: true });

@@ -3,6 +3,7 @@
 import { LauncherError } from '../../../shared/errors.ts';
 import { isLoaderType, LOADER_TYPES, type InstanceRecord, type LoaderType } from '../../../shared/instances.ts';
 import { sanitizeName } from '../../core/index.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -32,7 +33,7 @@ export function isInstanceId(value: unknown): value is string {
 
 /** Refuses anything but an instance id. Raises INVALID_INPUT "Invalid instance identifier". */
 export function assertInstanceId(value: unknown): asserts value is string {
-  if (!isInstanceId(value)) throw new LauncherError('INVALID_INPUT', 'Invalid instance identifier');
+  if (!isInstanceId(value)) throw new LauncherError('INVALID_INPUT', coreText('core.instances.invalidInstanceIdentifier'));
 }
 
 /** A number, or a text holding a decimal number, as a number; NaN for anything else. */
@@ -130,7 +131,7 @@ export interface CreateInstanceInput {
 /** Checks a game version id. Raises INVALID_INPUT "Choose a valid Minecraft version". */
 export function cleanMcVersion(value: unknown): string {
   const version = typeof value === 'string' ? value.trim() : '';
-  if (!MC_VERSION_PATTERN.test(version)) throw new LauncherError('INVALID_INPUT', 'Choose a valid Minecraft version');
+  if (!MC_VERSION_PATTERN.test(version)) throw new LauncherError('INVALID_INPUT', coreText('core.instances.chooseValidMinecraftVersion'));
   return version;
 }
 

@@ -45,7 +45,7 @@ export function javaMajorFor(json: VersionJson | null | undefined, gameVersion: 
   return isPreJava17Game(gameVersion) ? 8 : 17;
 }
 
-function unsupported(message: string, hint?: string): LauncherError {
+function unsupported(message: CoreText, hint?: CoreText): LauncherError {
   return new LauncherError('UNSUPPORTED', message, hint ? { hint } : {});
 }
 
@@ -54,28 +54,25 @@ async function chooseLoaderVersion(type: LoaderType, gameVersion: string, reques
   try {
     list = await listLoaderVersions(type, gameVersion);
   } catch (cause) {
-    throw new LauncherError('NETWORK', `Cannot read the ${type} version list for Minecraft ${gameVersion}`, {
-      hint: 'Check your internet connection, then try again.',
+    throw new LauncherError('NETWORK', coreText('core.instances.cannotReadVersionList', { type, mcVersion: gameVersion }), {
+      hint: coreText('core.common.hint.checkConnection'),
       cause,
     });
   }
   if (list.length === 0) {
-    throw unsupported(`${type} is not available for Minecraft ${gameVersion}`, 'Choose another loader or another Minecraft version.');
+    throw unsupported(coreText('core.loaders.cannotInstall', { type, mcVersion: gameVersion }), coreText('core.loaders.hint.otherLoader'));
   }
   const normal = (version: string) => normalizeForgeVersion(gameVersion, version);
   let entry: LoaderVersion | undefined;
   if (requested !== '') {
     entry = list.find((item) => item.version === requested || normal(item.version) === normal(requested));
     if (!entry) {
-      throw unsupported(
-        `${type} ${requested} is not available for Minecraft ${gameVersion}`,
-        'Pick one of the versions offered by the launcher.',
-      );
+      throw unsupported(coreText('core.loaders.notAvailableMinecraft', { type, version: requested, mcVersion: gameVersion }), coreText('core.loaders.hint.offeredVersions'));
     }
   } else {
     entry = list.find((item) => item.stable) ?? list[0];
   }
-  if (!entry) throw unsupported(`No ${type} version found for Minecraft ${gameVersion}`);
+  if (!entry) throw unsupported(coreText('core.loaders.noVersionFound', { type, mcVersion: gameVersion }));
   return normal(entry.version);
 }
 

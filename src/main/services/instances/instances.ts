@@ -27,7 +27,7 @@ import {
 } from './instance-record.ts';
 import { changeInstanceFiles } from './instance-in-use.ts';
 import { withClaimedName } from './name-claims.ts';
-import { nameIn } from '../../../shared/texts/index.ts';
+import { coreText, nameIn } from '../../../shared/texts/index.ts';
 
 /** The scheme through which the UI loads instance images. */
 export const MEDIA_URL_PREFIX = 'orvane-media://instance/';
@@ -92,9 +92,9 @@ export async function getInstanceRecord(id: string): Promise<InstanceRecord> {
   try {
     record = await readRecord(id);
   } catch (cause) {
-    throw new LauncherError('NOT_FOUND', 'Instance not found', { cause });
+    throw new LauncherError('NOT_FOUND', coreText('core.instances.instanceNotFound'), { cause });
   }
-  if (record === null) throw new LauncherError('NOT_FOUND', 'Instance not found');
+  if (record === null) throw new LauncherError('NOT_FOUND', coreText('core.instances.instanceNotFound'));
   return record;
 }
 
@@ -196,12 +196,12 @@ export async function deleteInstance(id: string): Promise<void> {
 async function removeInstanceFolder(id: string): Promise<void> {
   const dir = paths.instance(id);
   if (!isInside(paths.instances(), dir) || dir === paths.instances()) {
-    throw new LauncherError('INVALID_INPUT', 'Invalid instance path');
+    throw new LauncherError('INVALID_INPUT', coreText('core.instances.invalidInstancePath'));
   }
   try {
     if (!(await fs.stat(dir)).isDirectory()) throw new Error('not a folder');
   } catch {
-    throw new LauncherError('NOT_FOUND', 'Instance not found');
+    throw new LauncherError('NOT_FOUND', coreText('core.instances.instanceNotFound'));
   }
   await fs.rm(dir, { recursive: true, force: true });
   logger.info('Deleted instance ' + id);
@@ -241,7 +241,7 @@ async function copyInstance(source: InstanceRecord, newName: string): Promise<In
     // The copy never got a record, so it is invisible; removing it just gives the space back.
     await fs.rm(paths.instance(newId), { recursive: true, force: true }).catch(() => undefined);
     if (isLauncherError(cause)) throw cause;
-    throw new LauncherError('IO', `Cannot duplicate instance "${source.name}"`, { cause });
+    throw new LauncherError('IO', coreText('core.instances.cannotDuplicateInstance', { name: source.name }), { cause });
   }
 }
 
