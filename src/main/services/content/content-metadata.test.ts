@@ -10,6 +10,8 @@ import { contentDir, listContent, MAX_LISTING_DEPENDENCY_TEXT, setContentEnabled
 import { MAX_METADATA_DIRECTORY_BYTES, readPackMetadata } from './content-metadata.ts';
 import { MAX_METADATA_RECORD, MAX_METADATA_TEXT, MAX_RELATIONS } from './jar-metadata.ts';
 import { metadataCacheFile } from './metadata-cache.ts';
+import { readContentIcon } from './content-icons.ts';
+import { makePng } from '../../../../test/support/png.ts';
 
 let id = '';
 let mods = '';
@@ -51,6 +53,18 @@ describe('what the listing remembers of each file', () => {
     // Disabled, the file keeps its size and time: what was read of it still holds.
     const listed = await setContentEnabled(id, 'mods', 'alpha.jar', false);
     assert.deepEqual(listed.map((e) => [e.fileName, e.name]), [['alpha.jar.disabled', 'ALPHA'], ['beta.jar', 'BETA'], ['gamma.jar', 'GAMMA']]);
+  });
+
+  test('the icon route reads which image a mod names from what the listing remembered', async () => {
+    const [red, blue] = [makePng(4, 4, () => [255, 0, 0, 255]), makePng(4, 4, () => [0, 0, 255, 255])];
+    // Stored entries, so that naming the other image leaves the jar the same size.
+    const build = (icon: string) => writeZip(path.join(mods, 'iconic.jar'), [{ name: 'fabric.mod.json', data: fabric('iconic', '1.0', { icon }), deflate: false }, { name: 'a.png', data: red, deflate: false }, { name: 'b.png', data: blue, deflate: false }]);
+    utimesSync(build('a.png'), STAMP, STAMP);
+    await listContent(id, 'mods');
+    utimesSync(build('b.png'), STAMP, STAMP);
+    assert.deepEqual((await readContentIcon(id, 'mods', 'iconic.jar'))?.bytes, red);
+    utimesSync(path.join(mods, 'iconic.jar'), STAMP, new Date(STAMP.getTime() + 1000));
+    assert.deepEqual((await readContentIcon(id, 'mods', 'iconic.jar'))?.bytes, blue);
   });
 
   test('a file gone is forgotten; a damaged or foreign cache is read leniently and written again', async () => {
