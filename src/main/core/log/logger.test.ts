@@ -1,4 +1,4 @@
-import { test, describe } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -25,11 +25,16 @@ describe('redaction', () => {
 });
 
 describe('logger', () => {
-  const dir = tempDir();
-  const logs = path.join(dir, 'logs');
+  // Each test logs into a folder of its own, the logger started on it as at start-up.
+  let logs = '';
+  beforeEach(async () => {
+    logs = path.join(tempDir(), 'logs');
+    await initLogger(logs);
+  });
 
   test('initLogger prunes only old launcher logs and writes the start line', async () => {
     const { mkdirSync } = await import('node:fs');
+    logs = path.join(tempDir(), 'logs');
     mkdirSync(logs, { recursive: true });
     const old = path.join(logs, 'launcher-2000-01-01.log');
     const keep = path.join(logs, 'other-2000-01-01.log');

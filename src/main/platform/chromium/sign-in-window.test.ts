@@ -74,6 +74,10 @@ describe('sign-in window', { skip }, () => {
   });
 
   test('the partition persists cookies in an owner-only profile, apart from other partitions', async () => {
+    // A first sign-in page sets its cookie, then its window closes.
+    const first = await windows.open(options('plain'));
+    await first.load();
+    await first.close();
     const profile = path.join(userData, 'shell', 'partitions', 'orvane-microsoft');
     assert.ok(existsSync(profile));
     assert.equal(statSync(profile).mode & 0o777, 0o700);
