@@ -141,6 +141,10 @@ describe('version ranges', () => {
     const bounds = (syntax: RangeSyntax, range: unknown) => rangeBounds(parseVersionRange(syntax, range)!);
     assert.deepEqual(bounds('fabric', '>=0.90.0'), { min: { version: '0.90.0', inclusive: true }, max: null });
     assert.deepEqual(bounds('fabric', '>1.0 <=2.0'), { min: { version: '1.0', inclusive: false }, max: { version: '2.0', inclusive: true } });
+    assert.deepEqual(bounds('fabric', '~1.2.3'), { min: { version: '1.2.3', inclusive: true }, max: { version: '1.3', inclusive: false } });
+    assert.deepEqual(bounds('fabric', '^0.5.0'), { min: { version: '0.5.0', inclusive: true }, max: { version: '1.0', inclusive: false } });
+    assert.deepEqual(bounds('quilt', '^2'), { min: { version: '2', inclusive: true }, max: { version: '3.0', inclusive: false } });
+    assert.equal(bounds('fabric', '^1.0 <1.5'), null);
     assert.deepEqual(bounds('fabric', '1.2.3'), { min: { version: '1.2.3', inclusive: true }, max: { version: '1.2.3', inclusive: true } });
     assert.deepEqual(bounds('maven', '[47,)'), { min: { version: '47', inclusive: true }, max: null });
     assert.deepEqual(bounds('maven', '(,1.0)'), { min: null, max: { version: '1.0', inclusive: false } });

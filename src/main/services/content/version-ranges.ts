@@ -265,6 +265,13 @@ export function rangeBounds(range: VersionRange): { min: RangeBound | null; max:
       if (min) return null;
       min = { version, inclusive: op !== '>' };
     }
+    if (op === '~' || op === '^') {
+      // "~1.2.3" keeps the major and minor, "^1.2.3" the major (also for 0.x, as Fabric reads it).
+      if (max) return null;
+      const parts = parseSemantic(version)!.parts;
+      const major = parts[0] ?? 0;
+      max = { version: op === '^' ? `${major + 1}.0` : `${major}.${(parts[1] ?? 0) + 1}`, inclusive: false };
+    }
     if (op === '<=' || op === '<') {
       if (max) return null;
       max = { version, inclusive: op === '<=' };
