@@ -1,3 +1,4 @@
+import { type CoreText } from './texts/core-text.ts';
 // Projects of the two registries, in one shape whatever their source.
 
 export type ProjectType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
@@ -177,6 +178,8 @@ export interface SkippedPackFile {
   /** Where it belongs, relative to the game folder. */
   path: string;
   reason: string;
+  /** The reason by key, for the page to translate. */
+  reasonText?: CoreText;
   /** A page or address to get it by hand, when one is known. */
   url: string | null;
 }

@@ -267,9 +267,10 @@ describe('the Modifications screen', { skip }, () => {
     modrinth.server.fault('/v2/search', { kind: 'status', status: 503, retryAfter: '0' }, Infinity);
     curseforge.server.fault('/v1/mods/search', { kind: 'status', status: 503, retryAfter: '0' }, Infinity);
     await box.fill('iris shaders');
-    const banner = page.getByRole('alert').filter({ hasText: 'Server returned 503' });
+    // The core's message and hint, in French by their keys.
+    const banner = page.getByRole('alert').filter({ hasText: /a répondu 503/ });
     await banner.waitFor();
-    assert.ok((await banner.innerText()).split('\n').length >= 2, 'the hint shows under the message');
+    assert.match(await banner.innerText(), /Vérifiez votre connexion internet et réessayez plus tard\./, 'the hint shows under the message');
     await page.getByRole('tab', { name: /Packs de ressources/ }).click();
     modrinth.server.clearFaults();
     curseforge.server.clearFaults();
@@ -277,7 +278,7 @@ describe('the Modifications screen', { skip }, () => {
     await page.getByRole('radio', { name: 'Parcourir' }).click();
     await page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' }).fill('iris');
     await page.getByRole('listitem', { name: 'Iris Shaders' }).waitFor();
-    assert.equal(await page.getByRole('alert').filter({ hasText: 'Server returned 503' }).count(), 0);
+    assert.equal(await page.getByRole('alert').filter({ hasText: /a répondu 503/ }).count(), 0);
   });
 
   test('the keyboard moves through the tabs: arrows go on from the tab just chosen, Home and End, round the ends', async () => {

@@ -68,4 +68,7 @@ export const CONTENT_TEXTS = {
   'core.content.hint.modsJar': 'Mods must be .jar files.',
   'core.content.hint.packsZip': 'Packs must be .zip or .jar archives.',
   'core.content.hint.shadersZip': 'Shader packs must be .zip archives.',
+  'core.content.skip.noLongerOnCurseforge': 'This file is no longer available on CurseForge',
+  'core.content.skip.kindNotInstalled': 'This kind of file is not installed by the launcher',
+  'core.content.skip.noAddress': 'The pack gives no download address',
 } as const;

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { AccountRecord, DeviceCodePrompt, ExternalLoginRequest } from '../../shared/accounts.ts';
 import { OFFICIAL_MS_CLIENT_ID } from '../../shared/settings.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { isCancelled, normalizeError } from '../app/errors.ts';
+import { isCancelled, errorInLanguage } from '../app/errors.ts';
 import { formatDate } from '../i18n/index.ts';
 import { Button, EmptyState, Icon, IconButton, SkinHead } from '../widgets/index.ts';
 import { BrowserDialog } from './BrowserDialog.tsx';
@@ -53,7 +53,7 @@ export function AccountsScreen() {
       setSigningIn(false);
       // The core's own words: the code expired, the player declined, the service refused.
       if (!isCancelled(error)) {
-        const { message, hint } = normalizeError(error);
+        const { message, hint } = errorInLanguage(language, error);
         actions.notify('error', t('accounts.loginFailed'), message, hint);
       }
     }

@@ -38,11 +38,17 @@ export function normalizeError(error: unknown): NormalizedError {
  * translated by their keys.
  */
 export function localizeError(language: string, error: unknown): NormalizedError {
+  const own = errorInLanguage(language, error);
+  if (!own.code || !LOCALIZED_CODES.has(own.code)) return own;
+  return { ...own, message: translate(language, 'err.' + own.code), hint: own.hint ?? own.message };
+}
+
+/** The core's own message and hint in the language, by their keys (for a failure shown in place rather than as a notice). */
+export function errorInLanguage(language: string, error: unknown): NormalizedError {
   const normal = normalizeError(error);
   const message = translateText(language, normal.text, normal.message);
   const hint = normal.hint === null ? null : translateText(language, normal.hintText, normal.hint);
-  if (!normal.code || !LOCALIZED_CODES.has(normal.code)) return { ...normal, message, hint };
-  return { ...normal, message: translate(language, 'err.' + normal.code), hint: hint ?? message };
+  return { ...normal, message, hint };
 }
 
 /** True for the failures the user asked for. */

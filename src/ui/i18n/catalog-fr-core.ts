@@ -485,4 +485,7 @@ export const FR_CORE_TEXTS: Readonly<Record<string, string>> = {
   "core.archive.hint.archiveHoldsFarMore": "L’archive contient bien plus que n’importe quelle archive réelle : elle a été refusée avant d’être lue.",
   "core.archive.directoryTooLarge": "Le répertoire de l’archive dépasse {size}",
   "core.storage.notRegularFile": "{name} n’est pas un fichier ordinaire",
+  "core.content.skip.noLongerOnCurseforge": "Ce fichier n’est plus disponible sur CurseForge",
+  "core.content.skip.kindNotInstalled": "Ce type de fichier n’est pas installé par le launcher",
+  "core.content.skip.noAddress": "Le pack ne donne aucune adresse de téléchargement",
 };

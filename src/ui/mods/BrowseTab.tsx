@@ -5,8 +5,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ContentKind } from '../../shared/content.ts';
 import type { Instance } from '../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryHit, RegistrySearchResult, SkippedPackFile } from '../../shared/registry.ts';
+import { translateText } from '../i18n/index.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { normalizeError } from '../app/errors.ts';
+import { errorInLanguage } from '../app/errors.ts';
 import { Button, Icon, SearchInput } from '../widgets/index.ts';
 import { BrowseFilters, startFilters, type SearchFilters } from './BrowseFilters.tsx';
 import { HitCard, type HitAction } from './HitCard.tsx';
@@ -22,11 +23,11 @@ const PROJECT_TYPE: Record<BrowseKind, ProjectType> = { mods: 'mod', resourcepac
 export type ModpackInstance = Instance & { skippedFiles?: SkippedPackFile[] };
 
 /** After a modpack became an instance: say so (and what is missing), and show it chosen on Home. */
-export async function showNewModpack(actions: ReturnType<typeof useActions>, t: ReturnType<typeof useT>['t'], made: ModpackInstance): Promise<void> {
+export async function showNewModpack(actions: ReturnType<typeof useActions>, { t, language }: Pick<ReturnType<typeof useT>, 't' | 'language'>, made: ModpackInstance): Promise<void> {
   actions.notify('success', t('mods.modpackInstalled', { name: made.name }));
   const skipped = made.skippedFiles ?? [];
   if (skipped.length > 0) {
-    actions.notify('warning', t('mods.modpackSkipped', { count: skipped.length }), skipped.map((f) => `${f.path}: ${f.reason}${f.url ? ` (${f.url})` : ''}`).join('\n'));
+    actions.notify('warning', t('mods.modpackSkipped', { count: skipped.length }), skipped.map((f) => t('mods.skippedLine', { path: f.path, reason: translateText(language, f.reasonText, f.reason) }) + (f.url ? ` (${f.url})` : '')).join('\n'));
   }
   await Promise.all([actions.refreshInstances(), actions.refreshCached()]);
   actions.selectInstance(made.id);
@@ -40,7 +41,7 @@ const PAGE_SIZE = 20;
 export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSearch?: boolean; onInstalled(): void }) {
   const { settings } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const { instance, kind } = props;
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<RegistryHit[]>([]);
@@ -74,7 +75,7 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
       setFailure(null);
     } catch (error) {
       if (mine !== generation.current) return;
-      const normal = normalizeError(error);
+      const normal = errorInLanguage(language, error);
       actions.notify('error', t('toast.error'), normal.message);
       setFailure({ message: normal.message, hint: normal.hint });
       if (offset === 0) setResults([]);
@@ -172,7 +173,7 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
         <ProjectDetail hit={openProject} projectType={projectType} instance={instance} installing={installing.has(openProject.projectId)} held={held.stateOf(openProject.projectId)} onInstall={(versionId) => install(openProject, versionId)} onClose={() => setOpenProject(null)} />
       ) : null}
       {packToInstall ? (
-        <ModpackDialog hit={packToInstall.hit} versionId={packToInstall.versionId} onClose={() => setPackToInstall(null)} onInstalled={(made) => void showNewModpack(actions, t, made)} />
+        <ModpackDialog hit={packToInstall.hit} versionId={packToInstall.versionId} onClose={() => setPackToInstall(null)} onInstalled={(made) => void showNewModpack(actions, { t, language }, made)} />
       ) : null}
     </div>
   );

@@ -4,7 +4,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useSta
 import type { ContentEntry, ContentKind, ContentUpdate, RevertibleUpdate } from '../../shared/content.ts';
 import { useActions, useT } from '../app/context.ts';
 import { formatBytes } from '../i18n/index.ts';
-import { normalizeError } from '../app/errors.ts';
+import { errorInLanguage } from '../app/errors.ts';
 import { Badge, Button, EmptyState, Icon, IconButton, SearchInput, Toggle, type IconName } from '../widgets/index.ts';
 import { VersionChangelogView } from './ProjectVersions.tsx';
 
@@ -34,7 +34,7 @@ export interface ContentTabProps {
 
 export function ContentTab(props: ContentTabProps) {
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const [search, setSearch] = useState('');
   const [updating, setUpdating] = useState<string | typeof ALL | null>(null);
   const { instanceId, kind, content, updates } = props;
@@ -89,7 +89,7 @@ export function ContentTab(props: ContentTabProps) {
       try {
         await actions.call('content', 'applyUpdate', instanceId, update.fileName);
       } catch (error) {
-        failures.push(`${update.projectTitle}: ${normalizeError(error).message}`);
+        failures.push(`${update.projectTitle}: ${errorInLanguage(language, error).message}`);
       }
     }
     setUpdating(null);

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { ModpackContents, RegistryHit, RegistryVersion } from '../../shared/registry.ts';
 import { useActions, useT } from '../app/context.ts';
-import { normalizeError } from '../app/errors.ts';
+import { errorInLanguage } from '../app/errors.ts';
 import { formatDate } from '../i18n/index.ts';
 import { Button, Field, Icon, Modal } from '../widgets/index.ts';
 import type { ModpackInstance } from './BrowseTab.tsx';
@@ -26,7 +26,7 @@ export function ModpackDialog(props: { hit: RegistryHit; versionId: string | nul
     let open = true;
     actions.call<RegistryVersion[]>('registry', 'versions', hit.projectId, {}).then(
       (list) => open && setVersions(list),
-      (failure: unknown) => open && setError(normalizeError(failure).message),
+      (failure: unknown) => open && setError(errorInLanguage(language, failure).message),
     );
     return () => {
       open = false;
@@ -37,7 +37,7 @@ export function ModpackDialog(props: { hit: RegistryHit; versionId: string | nul
     let open = true;
     actions.call<ModpackContents>('registry', 'modpackContents', hit.projectId, chosen).then(
       (value) => open && setContents({ versionId: chosen, value, error: null }),
-      (failure: unknown) => open && setContents({ versionId: chosen, value: null, error: normalizeError(failure).message }),
+      (failure: unknown) => open && setContents({ versionId: chosen, value: null, error: errorInLanguage(language, failure).message }),
     );
     return () => {
       open = false;

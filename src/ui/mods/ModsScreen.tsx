@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ContentEntry, ContentKind, ContentUpdate, UpdateCount } from '../../shared/content.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { normalizeError } from '../app/errors.ts';
+import { errorInLanguage } from '../app/errors.ts';
 import { Button, EmptyState, Icon, IconButton, Segmented, Tabs, type IconName } from '../widgets/index.ts';
 import { BrowseTab, showNewModpack, type ModpackInstance } from './BrowseTab.tsx';
 import { importDroppedPack, readDropped, refuseDropped, sortDropped, useDropArea, type DropTarget } from './drop-files.ts';
@@ -25,7 +25,7 @@ const isContent = (tab: ModsTab): tab is ContentKind => tab === 'mods' || tab ==
 export function ModsScreen() {
   const { instances, selectedInstanceId } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const instance = instances.find((i) => i.id === selectedInstanceId) ?? null;
   const [tab, setTab] = useState<ModsTab>('mods');
   const [content, setContent] = useState<ContentEntry[]>([]);
@@ -91,7 +91,7 @@ export function ModsScreen() {
     setImporting(true);
     const outcome = await actions.run(() => actions.call<ModpackInstance | null>('registry', 'importMrpack'), { errorTitle: t('toast.error') });
     setImporting(false);
-    if (outcome.ok && outcome.value) await showNewModpack(actions, t, outcome.value);
+    if (outcome.ok && outcome.value) await showNewModpack(actions, { t, language }, outcome.value);
   };
 
   const [worldsSignal, setWorldsSignal] = useState(0);
@@ -110,7 +110,7 @@ export function ModsScreen() {
       if (outcome.ok) setWorldsSignal((n) => n + 1);
       refuseDropped(actions, t, taken.slice(1));
     }
-    if (pack) await importDroppedPack(actions, t, pack);
+    if (pack) await importDroppedPack(actions, { t, language }, pack);
   }, [actions, t, instance, tab, showContent, loadUpdates]);
   const drop = useDropArea(onDropped);
   const dropHint = isContent(tab) || tab === 'worlds' ? t('mods.drop.' + tab) : t('mods.drop.modpacks');
@@ -121,7 +121,7 @@ export function ModsScreen() {
       showContent(await actions.call<ContentEntry[]>('content', 'addFiles', instance.id, tab));
       actions.notify('success', t('mods.added'));
     } catch (error) {
-      actions.notify('error', t('toast.error'), normalizeError(error).message);
+      actions.notify('error', t('toast.error'), errorInLanguage(language, error).message);
       await loadContent();
     }
   };

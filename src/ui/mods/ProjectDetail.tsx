@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Instance } from '../../shared/instances.ts';
 import type { ProjectLinks, ProjectType, RegistryHit, RegistryProject, RegistryVersion } from '../../shared/registry.ts';
 import { useActions, useT } from '../app/context.ts';
-import { normalizeError } from '../app/errors.ts';
+import { errorInLanguage } from '../app/errors.ts';
 import { formatDate } from '../i18n/index.ts';
 import { Badge, Button, Icon, Modal, RichText, Tabs } from '../widgets/index.ts';
 import type { HeldState } from './HitCard.tsx';
@@ -47,7 +47,7 @@ export function ProjectDetail(props: ProjectDetailProps) {
         setProject(details);
         setVersions(list);
       },
-      (failure: unknown) => open && setError(normalizeError(failure).message),
+      (failure: unknown) => open && setError(errorInLanguage(language, failure).message),
     );
     return () => {
       open = false;

@@ -11,7 +11,7 @@ const hasFiles = (event: DragEvent) => [...(event.dataTransfer?.types ?? [])].in
 export function WindowDrop() {
   const { page } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const [dragging, setDragging] = useState(false);
   const elsewhere = page !== 'mods';
   useEffect(() => {
@@ -39,7 +39,7 @@ export function WindowDrop() {
       if (!elsewhere) return;
       const { pack, refused } = sortDropped('modpacks', [...(event.dataTransfer?.files ?? [])]);
       refuseDropped(actions, t, refused);
-      if (pack) void importDroppedPack(actions, t, pack);
+      if (pack) void importDroppedPack(actions, { t, language }, pack);
     };
     window.addEventListener('dragover', over);
     window.addEventListener('dragenter', enter);

@@ -41,11 +41,11 @@ export function readDropped(files: readonly File[]): Promise<Array<{ name: strin
 }
 
 /** Asks before importing a dropped modpack, then imports it and shows the new instance. */
-export async function importDroppedPack(actions: AppActions, t: Translation['t'], file: File): Promise<void> {
+export async function importDroppedPack(actions: AppActions, { t, language }: Pick<Translation, 't' | 'language'>, file: File): Promise<void> {
   const yes = await actions.confirm({ title: t('mods.drop.importTitle'), message: t('mods.drop.importBody', { name: file.name }), confirmLabel: t('common.import') });
   if (!yes) return;
   const outcome = await actions.run(async () => actions.call<ModpackInstance>('registry', 'importDropped', await readDropped([file])), { errorTitle: t('toast.error') });
-  if (outcome.ok && outcome.value) await showNewModpack(actions, t, outcome.value);
+  if (outcome.ok && outcome.value) await showNewModpack(actions, { t, language }, outcome.value);
 }
 
 /** Says which dropped files were refused. */

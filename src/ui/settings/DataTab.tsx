@@ -18,6 +18,7 @@ function updateHint(t: (key: string, values?: Record<string, string>) => string,
     case 'disabled': return t(status.reason === 'package-manager' ? 'settings.updatePackageManager' : 'settings.updateDisabled');
     case 'error': return t('settings.updateError');
     case 'not-available': return t('settings.updateNone');
+    case 'ready': return t('settings.updateReady');
     default: return status.message || '';
   }
 }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { Instance } from '../../shared/instances.ts';
 import type { VersionCatalog, VersionSummary } from '../../shared/versions.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { normalizeError } from '../app/errors.ts';
+import { errorInLanguage } from '../app/errors.ts';
 import { Button, IconButton, SearchInput, Tabs } from '../widgets/index.ts';
 import { BlankInstanceDialog } from './BlankInstanceDialog.tsx';
 import { CatalogTab, type CatalogState } from './CatalogTab.tsx';
@@ -16,7 +16,7 @@ import { InstanceEditor } from './editor/InstanceEditor.tsx';
 export function VersionsScreen() {
   const { instances } = useAppState();
   const actions = useActions();
-  const { t } = useT();
+  const { t, language } = useT();
   const [tab, setTab] = useState<'catalog' | 'instances'>('catalog');
   const [catalog, setCatalog] = useState<CatalogState>({ versions: [], loading: true, error: null });
   const [search, setSearch] = useState('');
@@ -33,7 +33,7 @@ export function VersionsScreen() {
       setCatalog({ versions: answer.versions, loading: false, error: null });
     } catch (error) {
       // The old list stays; the banner says what went wrong.
-      setCatalog((c) => ({ ...c, loading: false, error: normalizeError(error).message }));
+      setCatalog((c) => ({ ...c, loading: false, error: errorInLanguage(language, error).message }));
     }
   }, [actions]);
   useEffect(() => void load(), [load]);

@@ -8,7 +8,7 @@ import { num, record, records, str } from './answer-fields.ts';
 import { hasContentExtension } from './content-names.ts';
 import { CURSEFORGE_CONSOLE, getCurseForgeFilesById, getCurseForgeModsById } from './curseforge.ts';
 import type { CurseForgePackFile, PackFile } from './modpack-manifest.ts';
-import { coreText } from '../../../shared/texts/index.ts';
+import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
 // CurseForge classes and the game folder each belongs in.
 const FOLDER_OF_CLASS: Readonly<Record<number, { folder: string; kind: ContentKind }>> = {
@@ -17,7 +17,12 @@ const FOLDER_OF_CLASS: Readonly<Record<number, { folder: string; kind: ContentKi
   6552: { folder: 'shaderpacks', kind: 'shaders' },
 };
 
-export const WITHHELD_REASON = 'The author of this project disabled third-party downloads';
+export const WITHHELD_REASON = coreText('core.content.authorProjectDisabledThird');
+
+// The reason fields of a skipped file: the English and its key.
+function because(text: CoreText): { reason: string; reasonText: CoreText } {
+  return { reason: text.text, reasonText: text };
+}
 
 /** What CurseForge says of a pack's files. */
 export interface ResolvedCurseForgePack {
@@ -44,18 +49,18 @@ export async function resolveCurseForgePack(entries: readonly CurseForgePackFile
     const fileName = file ? sanitizeName(str(file.fileName), '') : '';
     const place = FOLDER_OF_CLASS[num(mod?.classId)] ?? (fileName.toLowerCase().endsWith('.jar') ? FOLDER_OF_CLASS[6]! : null);
     if (!file || fileName === '' || num(file.modId) !== entry.projectId) {
-      out.skipped.push({ path: `project ${entry.projectId}, file ${entry.fileId}`, reason: 'This file is no longer available on CurseForge', url: page });
+      out.skipped.push({ path: `project ${entry.projectId}, file ${entry.fileId}`, ...because(coreText('core.content.skip.noLongerOnCurseforge')), url: page });
       continue;
     }
     const filePath = place ? `${place.folder}/${fileName}` : fileName;
     // A file its folder would not list could be neither seen nor removed by the player.
     if (!place || !hasContentExtension(place.kind, fileName)) {
-      out.skipped.push({ path: filePath, reason: 'This kind of file is not installed by the launcher', url: page });
+      out.skipped.push({ path: filePath, ...because(coreText('core.content.skip.kindNotInstalled')), url: page });
       continue;
     }
     const url = str(file.downloadUrl);
     if (url === '') {
-      out.skipped.push({ path: filePath, reason: WITHHELD_REASON, url: page });
+      out.skipped.push({ path: filePath, ...because(WITHHELD_REASON), url: page });
       continue;
     }
     const sha1 = str(records(file.hashes).find((h) => h.algo === 1)?.value).toLowerCase();

@@ -4,7 +4,7 @@
 // failed, cancelled or refused import leaves no instance and nothing outside the staging area.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isLauncherError, LauncherError, messageOf } from '../../../shared/errors.ts';
+import { isLauncherError, LauncherError, messageOf, textOfError } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { ModpackContents, SkippedPackFile } from '../../../shared/registry.ts';
 import {
@@ -100,7 +100,7 @@ function layout(id: string) {
 async function downloadPackFiles(files: PackFile[], gameDir: string, options: ModpackImportOptions, skipped: SkippedPackFile[]): Promise<number> {
   const fetchable = files.filter((file) => {
     if (file.url !== null) return true;
-    skipped.push({ path: file.path, reason: 'The pack gives no download address', url: null });
+    skipped.push({ path: file.path, reason: coreText('core.content.skip.noAddress').text, reasonText: coreText('core.content.skip.noAddress'), url: null });
     return false;
   });
   let completed = 0;
@@ -121,7 +121,7 @@ async function downloadPackFiles(files: PackFile[], gameDir: string, options: Mo
         const message = messageOf(error);
         if (isLauncherError(error) && error.code === 'NOT_FOUND' && failure === null) {
           logger.warn(`Modpack file skipped (${file.path}): ${message}`);
-          skipped.push({ path: file.path, reason: message, url: file.url });
+          skipped.push({ path: file.path, reason: message, reasonText: textOfError(error), url: file.url });
           return;
         }
         if (failure === null) {

@@ -218,7 +218,9 @@ describe('importing a CurseForge pack', () => {
     assert.deepEqual(readdirSync(gameFile(instance.id, 'mods')), ['jei.jar']);
     assert.deepEqual(readdirSync(gameFile(instance.id, 'resourcepacks')), ['faithful.zip']);
     assert.equal(readFileSync(gameFile(instance.id, 'config/forge.cfg'), 'utf8'), 'cfg');
-    assert.deepEqual(skipped, [{ path: 'mods/secret.jar', reason: 'The author of this project disabled third-party downloads', url: 'https://www.curseforge.com/minecraft/mc-mods/secret/files/7001' }]);
+    assert.deepEqual(skipped.map(({ path, reason, reasonText, url }) => ({ path, reason, key: reasonText?.key, url })), [
+      { path: 'mods/secret.jar', reason: 'The author of this project disabled third-party downloads', key: 'core.content.authorProjectDisabledThird', url: 'https://www.curseforge.com/minecraft/mc-mods/secret/files/7001' },
+    ]);
     assert.deepEqual((await readContentIndex(instance.id))['jei.jar'], { fileName: 'jei.jar', projectId: 'cf:238222', versionId: '5001', source: 'curseforge', kind: 'mods' });
     // One batch request for the files and one for their projects, whatever the pack's size.
     assert.deepEqual(curseforge.server.requests.filter((r) => r.method === 'POST').map((r) => r.path), ['/v1/mods/files', '/v1/mods']);
