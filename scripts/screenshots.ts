@@ -1,9 +1,10 @@
 // `npm run screenshots`: every screen in both languages, at the default and the minimum
 // window size, into screenshots/ for people to look at.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { seedGameData, seedInstance } from '../test/support/seed.ts';
 import { FakeLoaders } from '../test/support/fake-loaders.ts';
+import { FakeMicrosoft } from '../test/support/fake-microsoft.ts';
 import { FakeMojang } from '../test/support/fake-mojang.ts';
 import { dressProject } from '../test/support/registry-showcase.ts';
 import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../test/support/fake-registries.ts';
@@ -26,7 +27,7 @@ const PAGES: Record<string, Record<'fr' | 'en', string>> = {
 // A real-shaped catalogue, so the screens show what a player sees.
 const mojang = await FakeMojang.start();
 for (const [id, type] of [['1.21.4', 'release'], ['1.21.3', 'release'], ['25w14a', 'snapshot'], ['1.20.1', 'release'], ['b1.7.3', 'old_beta']] as const) {
-  mojang.addVersion({ id, type, libraries: 1, assets: 1, clientBytes: id === '1.20.1' ? 3_000_000 : 50_000 });
+  mojang.addVersion({ id, type, libraries: 1, assets: 1, clientBytes: id === '1.20.1' ? 3_000_000 : 50_000, quickPlay: id !== 'b1.7.3' });
 }
 const loaders = await FakeLoaders.start();
 loaders.setFabric('1.21.4', [{ version: '0.16.10', stable: true }]);
@@ -52,10 +53,31 @@ function logGameRun(): void {
   logger.error('The game ended with exit code 1', 'game');
 }
 
+// A player signs in at once; their skin cannot be reached from here, so their face is drawn.
+const microsoft = await FakeMicrosoft.start();
+
+// More instances than one, some in a named group, played at different times.
+function seedMore(dir: string): void {
+  const now = Date.now();
+  const more: Array<[string, string, string, string, number | null, string | null, number]> = [
+    ['d'.repeat(32), 'Skyblock', '1.20.1', 'forge', null, 'Moddé', 6144],
+    ['e'.repeat(32), 'Créatif', '1.21.4', 'vanilla', now - 3_600_000, null, 4096],
+    ['f'.repeat(32), 'Aventure au long cours avec un nom qui ne tient pas', '1.21.3', 'fabric', now - 9 * 86_400_000, 'Moddé', 8192],
+  ];
+  for (const [id, name, version, loader, playedAt, group, maxMb] of more) {
+    seedInstance(dir, id, name, version, loader);
+    const file = path.join(dir, 'instances', id, 'instance.json');
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), lastPlayedAt: playedAt, group, memory: { minMb: 1024, maxMb } }));
+  }
+  const main = path.join(dir, 'instances', 'c'.repeat(32), 'instance.json');
+  writeFileSync(main, JSON.stringify({ ...JSON.parse(readFileSync(main, 'utf8')), lastPlayedAt: now - 2 * 86_400_000, group: 'Entre amis' }));
+}
+
 const ui = await startUi({
-  endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...modrinth.endpoints() },
+  endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...modrinth.endpoints(), ...microsoft.endpoints() },
   seed: (dir) => {
     const id = seedInstance(dir, 'c'.repeat(32), 'Survie entre amis', '1.21.4', 'fabric');
+    seedMore(dir);
     const mods = path.join(dir, 'instances', id, 'game', 'mods');
     mkdirSync(mods, { recursive: true });
     writeFileSync(path.join(mods, 'lithium-1.jar'), modJar('lithium', '1.0'));
@@ -66,6 +88,13 @@ const ui = await startUi({
   },
 });
 logGameRun();
+await ui.page.evaluate(`window.orvane.servers.add('${'c'.repeat(32)}', 'Chez nous', 'mc.example.org')`);
+await ui.page.getByRole('navigation').getByRole('button', { name: 'Comptes' }).click();
+await ui.page.getByRole('main').getByRole('button', { name: 'Ajouter un compte Microsoft' }).click();
+await ui.page.getByRole('status').getByText(/Compte connecté/).waitFor({ timeout: 30_000 });
+// The screens show the first instance, whose mods, worlds and crash the seeds made.
+await ui.page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
+await ui.page.getByRole('combobox', { name: 'Instance' }).selectOption('c'.repeat(32));
 
 async function shoot(name: string): Promise<void> {
   const file = path.join(out, `${name}.png`);
@@ -96,6 +125,24 @@ for (const language of ['fr', 'en'] as const) {
         await ui.page.screenshot({ path: dialogFile });
         console.log(dialogFile);
         await ui.page.keyboard.press('Escape');
+        // The instances: searched, sorted, in their groups, and a row's menu.
+        await ui.page.getByRole('tab', { name: /Instances/ }).click();
+        await ui.page.locator('.instance-row').first().waitFor();
+        await ui.page.waitForTimeout(200);
+        await shoot(`versions-instances-${language}-${sizeName}`);
+        await ui.page.getByRole('listitem', { name: 'Créatif' }).getByRole('button', { name: language === 'fr' ? /^Autres actions/ : /^More actions/ }).click();
+        await ui.page.getByRole('menu').waitFor();
+        await shoot(`versions-instance-menu-${language}-${sizeName}`);
+        await ui.page.keyboard.press('Escape');
+        await ui.page.getByRole('tab', { name: /Catalogue/ }).click();
+      }
+      if (page === 'home') {
+        // A game that runs for twelve minutes: Home says so, and the sidebar beside the Console.
+        ui.launcher.broadcast('event:launchState', { status: 'running', instanceId: 'c'.repeat(32), instanceName: 'Survie entre amis', pid: 4242, startedAt: Date.now() - 12 * 60_000, exitCode: null, message: null });
+        await ui.page.locator('.running-line').waitFor();
+        await shoot(`home-running-${language}-${sizeName}`);
+        ui.launcher.broadcast('event:launchState', { status: 'idle', instanceId: null, instanceName: null, pid: null, startedAt: null, exitCode: null, message: null });
+        await ui.page.locator('.running-line').waitFor({ state: 'detached' });
       }
       if (page === 'mods') {
         await ui.page.getByRole('radio', { name: language === 'fr' ? 'Parcourir' : 'Browse' }).click();
@@ -174,19 +221,41 @@ mojang.server.fault(/client\.jar$/, { kind: 'drip', chunkBytes: 2000, intervalMs
 // The page reloads to change language; the install goes on in the launcher.
 void ui.page.evaluate(`window.orvane.versions.install({ mcVersion: '1.20.1', loaderType: 'vanilla' })`).catch(() => undefined);
 await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.downloads!.fr }).click();
-await ui.page.locator('.download-row').first().waitFor({ timeout: 30_000 });
+await ui.page.locator('.job-card').first().waitFor({ timeout: 30_000 });
 for (const language of ['fr', 'en'] as const) {
   await ui.page.evaluate(`window.orvane.settings.update({ language: '${language}' })`);
   await ui.page.reload();
   await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.downloads![language] }).click();
-  await ui.page.locator('.download-row').first().waitFor();
+  await ui.page.locator('.job-card').first().waitFor();
   for (const [sizeName, size] of Object.entries(SIZES)) {
     await ui.page.setViewportSize(size);
     await ui.page.waitForTimeout(1200);
     await shoot(`downloads-active-${language}-${sizeName}`);
+    // The job's files, unfolded.
+    await ui.page.locator('.job-card').first().getByRole('button', { expanded: false }).click();
+    await ui.page.locator('.file-list').waitFor();
+    await shoot(`downloads-files-${language}-${sizeName}`);
+    await ui.page.locator('.job-card').first().getByRole('button', { expanded: true }).click();
   }
 }
+// Home while the install runs, then the history once it is cancelled.
+await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.home!.en }).click();
+await ui.page.waitForTimeout(600);
+await shoot('home-downloading-en-default');
 await ui.page.evaluate(`window.orvane.versions.cancelInstall()`);
+await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.downloads!.en }).click();
+await ui.page.getByRole('list', { name: 'Finished' }).waitFor();
+for (const language of ['en', 'fr'] as const) {
+  await ui.page.evaluate(`window.orvane.settings.update({ language: '${language}' })`);
+  await ui.page.reload();
+  await ui.page.getByRole('navigation').getByRole('button', { name: PAGES.downloads![language] }).click();
+  await ui.page.locator('.job-card, .card-list').first().waitFor();
+  for (const [sizeName, size] of Object.entries(SIZES)) {
+    await ui.page.setViewportSize(size);
+    await ui.page.waitForTimeout(300);
+    await shoot(`downloads-history-${language}-${sizeName}`);
+  }
+}
 await ui.close();
-await Promise.allSettled([mojang.close(), loaders.close(), modrinth.close()]);
+await Promise.allSettled([mojang.close(), loaders.close(), modrinth.close(), microsoft.close()]);
 process.exit(0);

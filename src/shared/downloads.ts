@@ -29,6 +29,8 @@ export interface DownloadTaskSnapshot {
   job: string | null;
   /** The failure's message by key, for the page to translate. */
   errorText?: CoreText | null;
+  /** True for a done task whose file was already in place: nothing was transferred. */
+  cached?: boolean;
 }
 
 /** Everything subscribers of the download queue receive. */
@@ -113,7 +115,7 @@ export interface FinishedDownloadJob {
   labelText?: CoreText | null;
   startedAt: number;
   endedAt: number;
-  /** Bytes the job's files hold. */
+  /** Bytes the job transferred (files already in place count none). */
   bytes: number;
   fileCount: number;
   result: DownloadJobResult;

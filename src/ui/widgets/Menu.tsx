@@ -1,7 +1,7 @@
 // A labelled menu of actions behind one button, as a menu button should behave: Enter, Space
 // or the down arrow open it on its first item, the up arrow on its last; the arrows, Home and
 // End move between items; Escape closes it back onto its button; Tab or a press outside close it.
-import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Icon, type IconName } from './Icon.tsx';
 
 export interface MenuItem {
@@ -14,6 +14,9 @@ export interface MenuItem {
 
 export function Menu({ label, items, icon = 'more' }: { label: string; items: readonly MenuItem[]; icon?: IconName }) {
   const [open, setOpen] = useState(false);
+  // Near the bottom of the window the list opens upwards, so that every item shows.
+  const [upwards, setUpwards] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
   const menuId = useId();
   const root = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
@@ -25,6 +28,14 @@ export function Menu({ label, items, icon = 'more' }: { label: string; items: re
     setOpen(false);
     if (refocus) trigger.current?.focus();
   };
+
+  useLayoutEffect(() => {
+    if (!open || !panel.current || !trigger.current) return;
+    const height = panel.current.getBoundingClientRect().height;
+    const below = window.innerHeight - trigger.current.getBoundingClientRect().bottom;
+    const above = trigger.current.getBoundingClientRect().top;
+    setUpwards(below < height + 8 && above > below);
+  }, [open]);
 
   useEffect(() => {
     if (!open) return;
@@ -89,7 +100,7 @@ export function Menu({ label, items, icon = 'more' }: { label: string; items: re
         <Icon name={icon} size={17} />
       </button>
       {open ? (
-        <div id={menuId} role="menu" aria-label={label} className="menu-list" onKeyDown={onMenuKey}>
+        <div ref={panel} id={menuId} role="menu" aria-label={label} className={`menu-list${upwards ? ' menu-list-up' : ''}`} onKeyDown={onMenuKey}>
           {items.map((item) => (
             <button
               key={item.label}

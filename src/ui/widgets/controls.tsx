@@ -106,15 +106,20 @@ export function DefaultHead({ size = 38 }: { size?: number }) {
 
 /**
  * A player's face cut from their skin (the face and the hat layer of the texture); the drawn
- * default head when there is no skin, or when it cannot be loaded (offline): never a broken image.
+ * default head when there is no skin, while it loads, and when it cannot be loaded (offline,
+ * where a look-up may take long to fail): never a broken image or an empty square.
  */
 export function SkinHead({ url, size = 38 }: { url?: string | null; name?: string; size?: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   if (!url || failedUrl === url) return <DefaultHead size={size} />;
+  const shown = loadedUrl === url;
+  const hidden = shown ? undefined : { visibility: 'hidden' as const };
   return (
     <span className="skin-head skin-head-face" aria-hidden="true" style={{ width: size, height: size }}>
-      <img src={url} alt="" className="skin-face" onError={() => setFailedUrl(url)} />
-      <img src={url} alt="" className="skin-face skin-hat" onError={() => setFailedUrl(url)} />
+      {shown ? null : <DefaultHead size={size} />}
+      <img src={url} alt="" className="skin-face" style={hidden} onLoad={() => setLoadedUrl(url)} onError={() => setFailedUrl(url)} />
+      <img src={url} alt="" className="skin-face skin-hat" style={hidden} onError={() => setFailedUrl(url)} />
     </span>
   );
 }

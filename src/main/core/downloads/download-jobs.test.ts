@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadsView, InstallProgress } from '../../../shared/downloads.ts';
 import { DownloadManager } from './download-manager.ts';
@@ -25,7 +26,12 @@ function world() {
     manager.run({ url: `${server.url}/f/${n}`, dest: path.join(dir, job ?? 'lone', `${n}.bin`), label: `file ${n}`, kind: 'library', size: 1000, job });
   // The queue's own snapshots come at most every 200 ms; this one is now.
   const settle = () => jobs.observeTasks(manager.snapshot());
-  return { manager, jobs, views, fetch, settle, tick: (ms: number) => (clock += ms) };
+  // A file already in place, as a second install finds it.
+  const place = (n: number, job: string | null) => {
+    mkdirSync(path.join(dir, job ?? 'lone'), { recursive: true });
+    writeFileSync(path.join(dir, job ?? 'lone', `${n}.bin`), Buffer.alloc(1000, 1));
+  };
+  return { manager, jobs, views, fetch, place, settle, tick: (ms: number) => (clock += ms) };
 }
 
 const progress = (job: string, extra: Partial<InstallProgress> = {}): InstallProgress => ({
@@ -88,6 +94,15 @@ describe('downloads by job', () => {
     w.jobs.end('launch-' + 'b'.repeat(32) + '-1700000000000', 'done');
     w.jobs.end('java-21', 'cancelled', 'Download cancelled');
     assert.deepEqual(w.jobs.view().history.map((job) => [job.kind, job.result, job.error]), [['java', 'cancelled', null], ['file', 'done', null]]);
+    // Files already in place transfer nothing: such a job leaves no entry, and they weigh nothing in another.
+    w.place(7, 'repair-1.21.4');
+    await w.fetch(7, 'repair-1.21.4');
+    w.jobs.end('repair-1.21.4', 'done');
+    w.place(8, 'mod-abc');
+    await w.fetch(8, 'mod-abc');
+    await w.fetch(9, 'mod-abc');
+    w.jobs.end('mod-abc', 'done');
+    assert.deepEqual(w.jobs.view().history.slice(0, 2).map((job) => [job.kind, job.fileCount, job.bytes]), [['mod', 2, 1000], ['java', 0, 0]]);
   });
 
   test(`the history keeps the last ${MAX_JOB_HISTORY} jobs`, async () => {

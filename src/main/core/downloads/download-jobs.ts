@@ -51,6 +51,8 @@ interface FileState {
   received: number;
   total: number;
   speed: number;
+  /** Already in place: nothing was transferred. */
+  cached: boolean;
 }
 
 interface JobState {
@@ -129,7 +131,7 @@ export class DownloadJobs {
         job.label = task.label;
         job.labelText = null;
       }
-      job.files.set(task.id, { label: task.label, status: task.status, received: task.receivedBytes, total: task.totalBytes, speed: task.speedBps });
+      job.files.set(task.id, { label: task.label, status: task.status, received: task.receivedBytes, total: task.totalBytes, speed: task.speedBps, cached: task.cached === true });
       if (task.job === null && SETTLED.has(task.status)) this.close(name, task.status as DownloadJobResult, task.error, task.errorText ?? null);
     }
     // Ids are never reused: a file the queue no longer lists will not come back.
@@ -157,13 +159,14 @@ export class DownloadJobs {
   }
 
   /**
-   * Ends a job: it leaves the jobs under way and, when it fetched files (or is a Java download,
-   * which runs outside the queue), heads the history. Unknown or ended jobs are ignored.
+   * Ends a job: it leaves the jobs under way and, when it transferred something (or is a Java
+   * download, which runs outside the queue), heads the history; a job whose files were all in
+   * place already leaves no entry. Unknown or ended jobs are ignored.
    */
   end(job: string, result: DownloadJobResult, error: string | null = null, errorText: CoreText | null = null): void {
-    if (!this.active.has(job)) return;
     // The queue's snapshots trail its tasks by up to 200 ms: the job's last files count too.
     if (this.queue) this.absorb(this.queue.snapshot());
+    if (!this.active.has(job)) return;
     this.close(job, result, error, errorText);
     this.scheduleDeliver();
   }
@@ -173,11 +176,15 @@ export class DownloadJobs {
     if (!state) return;
     this.active.delete(job);
     let bytes = 0;
+    let fetched = 0;
     for (const [id, file] of state.files) {
-      bytes += file.received;
+      if (!file.cached) {
+        bytes += file.received;
+        fetched++;
+      }
       this.endedFiles.add(id);
     }
-    if (state.files.size > 0 || state.kind === 'java') {
+    if (fetched > 0 || state.kind === 'java') {
       const finished: FinishedDownloadJob = {
         id: state.id,
         kind: state.kind,

@@ -344,7 +344,10 @@ export class DownloadManager {
     task.settled = true;
     this.settledRetained++;
     Object.assign(task.snap, { status: 'done', receivedBytes: bytes, totalBytes: Math.max(task.snap.totalBytes, bytes), speedBps: 0, etaSeconds: null, error: null, errorText: null });
-    if (cached) task.snap.totalBytes = bytes;
+    if (cached) {
+      task.snap.totalBytes = bytes;
+      task.snap.cached = true;
+    }
     this.detach(task);
     this.releaseClaim(task, result);
     task.resolve(result);
