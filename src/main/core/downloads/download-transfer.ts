@@ -1,13 +1,11 @@
 // One file transfer into a partial file, with resume, byte counting and a streamed SHA-1.
 import { createHash, type Hash } from 'node:crypto';
-import fs, { createReadStream, createWriteStream } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import { finished } from 'node:stream';
+import fs, { createReadStream } from 'node:fs';
 import { promisify } from 'node:util';
 import { LauncherError } from '../../../shared/errors.ts';
+import { coreText } from '../../../shared/texts/index.ts';
 import { hashFile } from '../storage/hashing.ts';
 import { requestStream, type StreamResponse } from '../net/http-stream.ts';
-import { coreText } from '../../../shared/texts/index.ts';
 
 // The callback forms cost about half of what the promise forms do per call; with thousands of
 // small files per installation these calls are most of the core's own work.
@@ -19,6 +17,7 @@ export const fastFs = {
   close: promisify(fs.close),
   rename: promisify(fs.rename),
   rm: promisify(fs.rm),
+  writev: promisify(fs.writev),
 };
 
 /** What a transfer needs to know and where it reports its bytes. */
@@ -42,6 +41,11 @@ export interface TransferOutcome {
   bytes: number;
   sha1: string | null;
 }
+
+/** A file expected to be at most this long is gathered whole and written in one call (most game files). */
+const WHOLE_FILE_BYTES = 128 * 1024;
+/** Received bytes waiting for the disk past which the body is held back. */
+const WRITE_BEHIND_BYTES = 1024 * 1024;
 
 /**
  * The size of an existing destination when it needs no transfer: a non-empty regular file with
@@ -75,29 +79,61 @@ function send(job: TransferJob, kept: number): Promise<StreamResponse> {
   return requestStream(job.url, { headers, signal: job.signal, timeoutMs: 0, retries: 2, acceptStatuses: kept > 0 ? [416] : [] });
 }
 
-// Streams the body into the open partial file. On a failure of the body (cut, cancelled,
-// stalled) what was received is still written out, so that the next request resumes from it.
-function writeBody(body: IncomingMessage, fd: number, onChunk: (chunk: Buffer) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const out = createWriteStream('', { fd, autoClose: false });
-    let failure: unknown = null;
-    let ending = false;
-    out.once('finish', () => (failure === null ? resolve() : reject(failure)));
-    out.once('error', (error) => {
-      failure ??= error;
-      body.destroy();
-      reject(failure);
-    });
-    body.on('data', onChunk);
-    finished(body, (error) => {
-      if (error) failure ??= error;
-      if (ending) return;
-      ending = true;
-      body.unpipe(out);
-      out.end();
-    });
-    body.pipe(out);
-  });
+// Writes received chunks to the open partial file (opened for appending). A small file is
+// gathered and written in one call; a larger one is written as it arrives, the chunks that come
+// during a write going together in the next, and the body waits while too many are pending.
+class PartWriter {
+  private chunks: Buffer[] = [];
+  private bytes = 0;
+  private writing: Promise<void> | null = null;
+  private failure: unknown = null;
+
+  constructor(
+    private readonly fd: number,
+    private readonly whole: boolean,
+  ) {}
+
+  add(chunk: Buffer): Promise<void> | void {
+    if (this.failure !== null) throw this.failure;
+    this.chunks.push(chunk);
+    this.bytes += chunk.length;
+    if (this.whole) return;
+    this.writing ??= this.drain();
+    if (this.bytes >= WRITE_BEHIND_BYTES) return this.writing;
+  }
+
+  /** Writes everything received; raises the first write failure. */
+  async flush(): Promise<void> {
+    await (this.writing ?? this.drain());
+    if (this.failure !== null) throw this.failure;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.chunks.length > 0) {
+        let pending = this.chunks;
+        this.chunks = [];
+        this.bytes = 0;
+        while (pending.length > 0) {
+          let written = (await fastFs.writev(this.fd, pending)).bytesWritten;
+          // A short write leaves the rest for the next call.
+          const rest: Buffer[] = [];
+          for (const chunk of pending) {
+            if (written >= chunk.length) written -= chunk.length;
+            else {
+              rest.push(written > 0 ? chunk.subarray(written) : chunk);
+              written = 0;
+            }
+          }
+          pending = rest;
+        }
+      }
+    } catch (error) {
+      this.failure ??= error;
+    } finally {
+      this.writing = null;
+    }
+  }
 }
 
 /** A body longer (or, once complete, of another length) than the file it should be. */
@@ -134,14 +170,14 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
     if (job.size > 0 && kept >= job.size) kept = 0;
     response = await send(job, kept);
     if (response.status === 416) {
-      response.body.resume();
+      response.body.discard();
       kept = 0;
       response = await send(job, 0);
     }
     const append = kept > 0 && response.status === 206;
     const rangeStart = contentRangeStart(response);
     if (append && rangeStart !== null && rangeStart !== kept) {
-      response.body.resume();
+      response.body.discard();
       kept = 0;
       await fastFs.ftruncate(fd, 0);
       existing = 0;
@@ -151,7 +187,7 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
     const length = Number(response.headers['content-length'] ?? '');
     job.onStart(kept, job.size > 0 ? job.size : (Number.isFinite(length) && length > 0 ? length : 0) + kept);
     if (response.status === 204 || response.status === 205 || response.status === 304) {
-      response.body.resume();
+      response.body.discard();
       throw new LauncherError('NETWORK', coreText('core.downloads.emptyResponse', { label: job.label }));
     }
     if (!append && existing > 0) await fastFs.ftruncate(fd, 0);
@@ -161,17 +197,26 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
     const limit = job.size > 0 ? job.size : Number.isFinite(length) && length > 0 ? kept + length : 0;
     const digest = job.sha1 === null ? null : createHash('sha1');
     if (digest !== null && append) await hashExisting(job.part, digest);
-    const body = response.body;
-    await writeBody(body, fd, (chunk) => {
-      if (limit > 0 && kept + written + chunk.length > limit) {
-        oversized = true;
-        body.destroy(sizeMismatch(job.label));
-        return;
-      }
-      digest?.update(chunk);
-      written += chunk.length;
-      job.onBytes(chunk.length);
-    });
+    // What was received is written out even when the body fails (cut, cancelled, stalled), so
+    // that the next request resumes from it.
+    const writer = new PartWriter(fd, limit > 0 && limit - kept <= WHOLE_FILE_BYTES);
+    let bodyFailed = true;
+    try {
+      await response.body.forEach((chunk) => {
+        if (limit > 0 && kept + written + chunk.length > limit) {
+          oversized = true;
+          throw sizeMismatch(job.label);
+        }
+        digest?.update(chunk);
+        written += chunk.length;
+        job.onBytes(chunk.length);
+        return writer.add(chunk);
+      });
+      bodyFailed = false;
+    } finally {
+      // A failure to save the rest of a failed body must not hide why the body failed.
+      if (!oversized) await (bodyFailed ? writer.flush().catch(() => undefined) : writer.flush());
+    }
     if (job.size > 0 && kept + written !== job.size) {
       oversized = true;
       throw sizeMismatch(job.label);
@@ -181,7 +226,7 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
   } finally {
     // An answer left unread by a failure would hold its connection open for as long as the
     // server keeps sending.
-    if (!succeeded) response?.body.destroy();
+    if (!succeeded) response?.body.discard(new DOMException('The transfer failed', 'AbortError'));
     await fastFs.close(fd).catch(() => undefined);
     // A transfer that failed before its first byte leaves no empty partial file behind.
     if (!succeeded && (kept + written === 0 || oversized)) await fastFs.rm(job.part, { force: true }).catch(() => undefined);

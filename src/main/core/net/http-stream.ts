@@ -1,104 +1,88 @@
-// File transfers over Node's own HTTP client, with the retry, status and error rules of
-// `request`. The web-stream client behind `request` costs a third more time and about 50 MiB
-// more memory on an installation of 4,000 small files, so bulk downloads take this path.
-import http from 'node:http';
-import https from 'node:https';
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+// Requests whose answer is read as it arrives, chunk by chunk, straight from the shared pool:
+// the download queue's transfers and every document read whole. No web stream sits between the
+// socket and the reader, which on thousands of small files is most of the client's own cost.
 import { LauncherError } from '../../../shared/errors.ts';
-import { USER_AGENT, retryDelay, safeHost, type RequestOptions } from './http.ts';
-import { coreText } from '../../../shared/texts/index.ts';
+import { MAX_ANSWER_BYTES, USER_AGENT, cancelledRequest, tooLarge, unreachable, withAttempts, type RequestOptions } from './request-rules.ts';
+import { exchange, type StreamResponse } from './transport.ts';
 
-/** A streamed answer: status, headers and the unread body. */
-export interface StreamResponse {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: IncomingMessage;
-}
+export type { StreamResponse, ResponseBody } from './transport.ts';
 
+/** Redirects followed before the last answer is taken as it is, as browsers do. */
 const MAX_REDIRECTS = 20;
-const agents = {
-  http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
-  https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
-};
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Headers that never follow a redirect to another origin. */
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
 
-function backoff(attempt: number): number {
-  return retryDelay(null, attempt);
+/** The User-Agent, then the caller's headers; names in lower case, so that a caller's replaces ours. */
+export function headersFor(options: RequestOptions, base: Record<string, string> = {}): Record<string, string> {
+  const merged: Record<string, string> = { 'user-agent': USER_AGENT };
+  for (const [name, value] of Object.entries(base)) merged[name.toLowerCase()] = value;
+  for (const [name, value] of Object.entries(options.headers ?? {})) merged[name.toLowerCase()] = value;
+  return merged;
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+function firstValue(value: string | string[] | undefined): string | null {
+  return Array.isArray(value) ? (value[0] ?? null) : (value ?? null);
 }
 
-function withoutQuery(url: URL): string {
-  return url.origin + url.pathname;
-}
-
-function sendOnce(url: URL, headers: Record<string, string>, signal: AbortSignal | undefined, timeoutMs: number): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
-    if (client === null) return reject(new Error('Unsupported protocol ' + url.protocol));
-    const req = client.request(url, { method: 'GET', headers, agent: url.protocol === 'https:' ? agents.https : agents.http, signal });
-    if (timeoutMs > 0) req.setTimeout(timeoutMs, () => req.destroy(new Error('Request timed out')));
-    req.on('response', resolve);
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-// Follows redirects as a browser would for a GET; the body of each hop is dropped.
-async function follow(start: URL, headers: Record<string, string>, signal: AbortSignal | undefined, timeoutMs: number): Promise<IncomingMessage> {
+// Follows redirects as the web fetch does: 303 (and 301 or 302 after a POST) become a GET
+// without body, and credentials stay with the origin that was asked.
+async function follow(start: URL, options: RequestOptions, headers: Record<string, string>, signal: AbortSignal | undefined): Promise<StreamResponse> {
   let url = start;
+  let method = (options.method ?? 'GET').toUpperCase();
+  let body = options.body;
+  let sent = headers;
   for (let hop = 0; ; hop++) {
-    const response = await sendOnce(url, headers, signal, timeoutMs);
-    const status = response.statusCode ?? 0;
-    const location = response.headers.location;
-    if (![301, 302, 303, 307, 308].includes(status) || !location || hop >= MAX_REDIRECTS) return response;
-    response.resume();
-    url = new URL(location, url);
+    const response = await exchange(url, { method, headers: sent, body, signal });
+    const location = firstValue(response.headers.location);
+    if (!REDIRECTS.has(response.status) || location === null || hop >= MAX_REDIRECTS) return response;
+    response.body.discard();
+    const next = new URL(location, url);
+    if (response.status === 303 ? method !== 'HEAD' : (response.status === 301 || response.status === 302) && method === 'POST') {
+      method = 'GET';
+      body = undefined;
+      sent = Object.fromEntries(Object.entries(sent).filter(([name]) => name !== 'content-type' && name !== 'content-length'));
+    }
+    if (next.origin !== url.origin) sent = Object.fromEntries(Object.entries(sent).filter(([name]) => !CREDENTIAL_HEADERS.includes(name)));
+    url = next;
   }
 }
 
 /**
- * A GET whose body streams to the caller, with the rules of `request`: User-Agent, time-out per
- * attempt, back-off and "retry-after" on 429 and 5xx, redirects followed. Raises CANCELLED
- * "Request cancelled", NOT_FOUND "Resource not found: " + URL, NETWORK "Server returned " +
- * status + " for " + host, or NETWORK "Cannot reach " + host.
+ * A request whose body streams to the caller, with the rules of `request`: User-Agent, time-out
+ * per attempt (body reading included), back-off and "retry-after" on 429 and 5xx, redirects
+ * followed. Raises CANCELLED "Request cancelled", NOT_FOUND "Resource not found: " + URL,
+ * NETWORK "Server returned " + status + " for " + host, or NETWORK "Cannot reach " + host.
  */
-export async function requestStream(url: string, options: RequestOptions = {}): Promise<StreamResponse> {
-  const retries = Math.max(0, options.retries ?? 3);
-  const timeoutMs = options.timeoutMs ?? 30000;
-  const headers = { 'User-Agent': USER_AGENT, ...(options.headers ?? {}) };
-  const cancelled = () => new LauncherError('CANCELLED', coreText('core.net.requestCancelled'));
-  let lastError: LauncherError | null = null;
+export function requestStream(url: string, options: RequestOptions = {}, baseHeaders?: Record<string, string>): Promise<StreamResponse> {
+  const headers = headersFor(options, baseHeaders);
+  return withAttempts(
+    url,
+    options,
+    (signal) => follow(new URL(url), options, headers, signal),
+    (response) => ({ status: response.status, header: (name) => firstValue(response.headers[name]), drop: () => response.body.discard() }),
+  );
+}
 
-  for (let attempt = 0; attempt <= retries; attempt++) {
-    if (options.signal?.aborted) throw cancelled();
-    const last = attempt === retries;
-    let response: IncomingMessage;
-    try {
-      response = await follow(new URL(url), headers, options.signal, timeoutMs);
-    } catch (cause) {
-      if (options.signal?.aborted) throw cancelled();
-      lastError = new LauncherError('NETWORK', coreText('core.common.cannotReach', { host: safeHost(url) }), {
-        hint: coreText('core.net.hint.checkYourInternetConnection'),
-        cause,
-      });
-      if (last) throw lastError;
-      await wait(backoff(attempt));
-      continue;
-    }
-    const status = response.statusCode ?? 0;
-    if ((status >= 200 && status <= 299) || options.acceptStatuses?.includes(status)) {
-      return { status, headers: response.headers, body: response };
-    }
-    response.resume();
-    if (status === 404) throw new LauncherError('NOT_FOUND', coreText('core.net.resourceNotFound', { address: withoutQuery(new URL(url)) }));
-    lastError = new LauncherError('NETWORK', coreText('core.net.serverReturned', { status, host: safeHost(url) }), {
-      hint: coreText('core.common.hint.checkConnectionLater'),
+/**
+ * Reads a streamed body whole, at most `maxBytes` of it. A body cut short is a transport
+ * failure, never a short answer: CANCELLED when the caller cancelled, else NETWORK naming only
+ * the host; a body past the limit is EXTERNAL "The answer from <host> is too large", and is not
+ * read on.
+ */
+export async function readStreamBytes(url: string, response: StreamResponse, signal?: AbortSignal, maxBytes = MAX_ANSWER_BYTES): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  try {
+    await response.body.forEach((chunk) => {
+      total += chunk.length;
+      if (total > maxBytes) throw tooLarge(url);
+      chunks.push(chunk);
     });
-    if (last) throw lastError;
-    const header = response.headers['retry-after'];
-    await wait(status === 429 || status >= 500 ? retryDelay((Array.isArray(header) ? header[0] : header) ?? null, attempt) : backoff(attempt));
+  } catch (cause) {
+    if (cause instanceof LauncherError) throw cause;
+    if (signal?.aborted) throw cancelledRequest();
+    throw unreachable(url, cause);
   }
-  throw lastError ?? cancelled();
+  return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
 }

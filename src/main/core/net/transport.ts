@@ -1,0 +1,294 @@
+// The connections every request of the core shares: a pool per origin, HTTP/2 when the server
+// offers it through TLS ALPN (many transfers on one connection), HTTP/1.1 otherwise. The pool is
+// undici's: on the core's installation of 4,000 small files it spends a third less time per
+// request than Node's own client, and a sixth of what the web fetch spends.
+import tls from 'node:tls';
+import type { Socket } from 'node:net';
+import { Agent, buildConnector, type Dispatcher } from 'undici';
+
+/** Most streams one HTTP/2 connection carries at once; a server may announce fewer. */
+export const MAX_HTTP2_STREAMS = 128;
+
+/**
+ * Most HTTP/1.1 connections to one origin: above the download queue's highest concurrency (32),
+ * so that the queue, not the pool, decides how many transfers run.
+ */
+const MAX_CONNECTIONS_PER_ORIGIN = 64;
+
+/** Idle connections are kept this long for the next request to the same origin. */
+const KEEP_ALIVE_MS = 10_000;
+
+/** A connection that takes longer than this to open (TCP and TLS) fails the attempt. */
+const CONNECT_TIMEOUT_MS = 30_000;
+
+/** Certificates trusted beside the system's roots (loopback fakes in tests and benchmarks). */
+const extraRoots: string[] = [];
+
+/** Origins ("host:port") and the protocol their last connection agreed on. */
+const protocols = new Map<string, 'h2' | 'http/1.1'>();
+
+function originKey(protocol: string, hostname: string, port: string | number | null | undefined): string {
+  const fallback = protocol === 'https:' ? '443' : '80';
+  return `${protocol}//${hostname}:${port === undefined || port === null || port === '' ? fallback : String(port)}`;
+}
+
+// undici's own connector, watched: the protocol a TLS connection agreed on tells the download
+// queue how many transfers an origin takes at once.
+function makeConnector(): buildConnector.connector {
+  const connect = buildConnector({
+    allowH2: true,
+    timeout: CONNECT_TIMEOUT_MS,
+    ...(extraRoots.length > 0 ? { ca: [...tls.rootCertificates, ...extraRoots] } : {}),
+  });
+  return (options, callback) =>
+    connect(options, (error, socket) => {
+      if (error === null && socket) {
+        const alpn = (socket as Socket & { alpnProtocol?: string | false }).alpnProtocol;
+        protocols.set(originKey(options.protocol, options.hostname, options.port), alpn === 'h2' ? 'h2' : 'http/1.1');
+      }
+      // The connector's callback takes (null, socket) or (error, null).
+      (callback as (error: Error | null, socket: Socket | null) => void)(error, socket);
+    });
+}
+
+function makeAgent(): Agent {
+  return new Agent({
+    allowH2: true,
+    maxConcurrentStreams: MAX_HTTP2_STREAMS,
+    connections: MAX_CONNECTIONS_PER_ORIGIN,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    // Time-outs are the caller's (per attempt, 0 for none) and the download queue's stall watch.
+    headersTimeout: 0,
+    bodyTimeout: 0,
+    connect: makeConnector(),
+  });
+}
+
+let agent = makeAgent();
+
+/** The pool every request goes through. */
+export function dispatcher(): Dispatcher {
+  return agent;
+}
+
+/**
+ * Trusts one more certificate (PEM) for this client's TLS connections, beside the system's
+ * roots; verification itself stays on. Tests and benchmarks use it for their loopback servers.
+ */
+export function trustCertificate(pem: string): void {
+  if (extraRoots.includes(pem)) return;
+  extraRoots.push(pem);
+  const old = agent;
+  agent = makeAgent();
+  void old.close().catch(() => undefined);
+}
+
+/** True when the URL's origin last agreed on HTTP/2, so that many transfers share one connection. */
+export function isMultiplexed(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return protocols.get(originKey(parsed.protocol, parsed.hostname, parsed.port)) === 'h2';
+  } catch {
+    return false;
+  }
+}
+
+/** What the server answered: status, headers (lower-case names) and the body, not yet read. */
+export interface StreamResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: ResponseBody;
+}
+
+/** The body of an answer, read once. */
+export interface ResponseBody {
+  /**
+   * Hands every chunk to `onChunk` until the body ends. A promise returned by `onChunk` holds
+   * the body back until it settles; an `onChunk` that throws, or a promise that fails, ends the
+   * body with that failure. Rejects with the transport's error when the body is cut short.
+   */
+  forEach(onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void>;
+  /** Drops the body: a short one is read to its end so its connection serves again, a long one is cut. */
+  discard(reason?: Error): void;
+}
+
+/** What one exchange sends. */
+export interface Exchange {
+  method: string;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+}
+
+/** A body this short is read to its end when dropped, so that its connection is kept. */
+const DRAIN_LIMIT_BYTES = 64 * 1024;
+
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new DOMException('This operation was aborted', 'AbortError');
+}
+
+// One exchange as undici's dispatch sees it: the answer's head settles the response promise,
+// the body waits (paused) until its reader arrives.
+class ExchangeHandler implements Dispatcher.DispatchHandler, ResponseBody {
+  private controller: Dispatcher.DispatchController | null = null;
+  private started = false;
+  private ended = false;
+  private failure: Error | null = null;
+  private draining = false;
+  private holding = false;
+  private expected = -1;
+  private pending: Buffer[] = [];
+  private onChunk: ((chunk: Buffer) => void | Promise<void>) | null = null;
+  private finishBody: (() => void) | null = null;
+  private failBody: ((error: Error) => void) | null = null;
+  private readonly onAbort = (): void => this.controller?.abort(abortReason(this.signal!));
+
+  constructor(
+    private readonly signal: AbortSignal | undefined,
+    private readonly resolveHead: (response: StreamResponse) => void,
+    private readonly rejectHead: (error: Error) => void,
+  ) {
+    signal?.addEventListener('abort', this.onAbort, { once: true });
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    this.controller = controller;
+    if (this.signal?.aborted) controller.abort(abortReason(this.signal));
+  }
+
+  onResponseStart(controller: Dispatcher.DispatchController, status: number, headers: Record<string, string | string[] | undefined>): void {
+    if (status < 200) return;
+    this.started = true;
+    const length = Number(headers['content-length'] ?? '');
+    this.expected = Number.isFinite(length) ? length : -1;
+    controller.pause();
+    this.resolveHead({ status, headers, body: this });
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.draining) return;
+    if (this.onChunk === null) {
+      this.pending.push(chunk);
+      return;
+    }
+    this.deliver(controller, chunk);
+  }
+
+  onResponseEnd(): void {
+    this.ended = true;
+    if (!this.holding) this.settle();
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
+    this.failure ??= error;
+    if (!this.started) {
+      this.cleanup();
+      this.rejectHead(error);
+      return;
+    }
+    if (!this.holding) this.settle();
+  }
+
+  forEach(onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void> {
+    if (this.onChunk !== null || this.draining) return Promise.reject(new Error('The body was already read'));
+    this.onChunk = onChunk;
+    return new Promise<void>((resolve, reject) => {
+      this.finishBody = resolve;
+      this.failBody = reject;
+      const early = this.pending;
+      this.pending = [];
+      for (const chunk of early) this.deliver(this.controller!, chunk);
+      if (this.ended || this.failure !== null) this.settle();
+      else if (this.controller?.paused) this.controller.resume();
+    });
+  }
+
+  discard(reason?: Error): void {
+    if (this.draining || this.ended || this.failure !== null) return;
+    this.draining = true;
+    this.pending = [];
+    if (this.expected >= 0 && this.expected <= DRAIN_LIMIT_BYTES && reason === undefined) {
+      this.controller?.resume();
+    } else {
+      this.controller?.abort(reason ?? new DOMException('The body was dropped', 'AbortError'));
+    }
+  }
+
+  // Chunks that arrive while the reader holds the body back wait their turn, in order.
+  private deliver(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.holding) {
+      this.pending.push(chunk);
+      return;
+    }
+    let held: void | Promise<void>;
+    try {
+      held = this.onChunk!(chunk);
+    } catch (error) {
+      controller.abort(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    if (!(held instanceof Promise)) return;
+    this.holding = true;
+    controller.pause();
+    held.then(
+      () => {
+        this.holding = false;
+        const waiting = this.pending;
+        this.pending = [];
+        for (const next of waiting) this.deliver(controller, next);
+        if (this.holding) return;
+        if (this.ended || this.failure !== null) this.settle();
+        else controller.resume();
+      },
+      (error: unknown) => {
+        this.holding = false;
+        this.pending = [];
+        const failure = error instanceof Error ? error : new Error(String(error));
+        if (this.ended) {
+          this.ended = false;
+          this.failure = failure;
+          this.settle();
+        } else {
+          controller.abort(failure);
+        }
+      },
+    );
+  }
+
+  private settle(): void {
+    if (this.finishBody === null && !this.draining) {
+      if (this.failure !== null || this.ended) this.cleanup();
+      return;
+    }
+    this.cleanup();
+    if (this.failure !== null) this.failBody?.(this.failure);
+    else this.finishBody?.();
+    this.finishBody = null;
+    this.failBody = null;
+  }
+
+  private cleanup(): void {
+    this.signal?.removeEventListener('abort', this.onAbort);
+  }
+}
+
+/**
+ * Sends one request on the shared pool and resolves with the answer's head; the body is read
+ * through the answer. Rejects with the transport's error (connection, TLS, reset, abort).
+ * Redirects are not followed here.
+ */
+export function exchange(url: URL, sent: Exchange): Promise<StreamResponse> {
+  return new Promise<StreamResponse>((resolve, reject) => {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      reject(new Error('Unsupported protocol ' + url.protocol));
+      return;
+    }
+    const handler = new ExchangeHandler(sent.signal, resolve, reject);
+    agent.dispatch(
+      { origin: url.origin, path: url.pathname + url.search, method: sent.method, headers: sent.headers, body: sent.body ?? null },
+      handler,
+    );
+  });
+}
