@@ -1,8 +1,32 @@
 // A loopback HTTP server that the fakes of outside services build on: routes, a request log,
 // and fault switches (error statuses, retry-after, resets, truncated or wrong bodies, slow drip,
-// Range on or off).
+// Range on or off). It speaks plain HTTP/1.1, or TLS with HTTP/2 offered through ALPN (HTTP/1.1
+// for clients without it), or TLS with HTTP/1.1 alone; mirrors answer the same routes on other
+// listeners, each with its protocol and a delay before every answer (a round trip to a content
+// network).
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import http2 from 'node:http2';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { loopbackCertificate, type LoopbackCertificate } from './loopback-tls.ts';
+
+/** How a listener speaks: plain HTTP/1.1, TLS offering HTTP/2 then HTTP/1.1, or TLS with HTTP/1.1 only. */
+export type FakeProtocol = 'http' | 'h2' | 'https';
+
+/** A listener's protocol (default plain HTTP/1.1) and its delay before every answer (default none). */
+export interface FakeServerOptions {
+  protocol?: FakeProtocol;
+  delayMs?: number;
+  /** The certificate a TLS listener presents (default the process's loopback certificate). */
+  certificate?: LoopbackCertificate;
+}
+
+type AnyRequest = http.IncomingMessage | http2.Http2ServerRequest;
+type AnyResponse = http.ServerResponse | http2.Http2ServerResponse;
+type Listener = http.Server | https.Server | http2.Http2SecureServer;
+
+/** Streams one HTTP/2 connection carries at once, as content networks announce. */
+const FAKE_MAX_STREAMS = 128;
 
 export interface RecordedRequest {
   method: string;
@@ -11,6 +35,12 @@ export interface RecordedRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** "1.1" or "2.0". */
+  httpVersion: string;
+  /** Base URL of the listener that took the request (the server's or a mirror's). */
+  base: string;
+  /** The client's port: requests with the same one came on the same connection. */
+  clientPort: number;
 }
 
 export type Fault =
@@ -55,24 +85,47 @@ export class FakeServer {
   rangeSupport = true;
   private readonly routes: Route[] = [];
   private readonly faults: FaultRule[] = [];
-  private readonly sockets = new Set<import('node:net').Socket>();
-  private server: http.Server;
+  private readonly sockets = new Set<Socket>();
+  private readonly listeners: Listener[] = [];
   url = '';
 
-  private constructor() {
-    this.server = http.createServer((req, res) => void this.handle(req, res));
-    this.server.on('connection', (socket) => {
+  private constructor() {}
+
+  /** Starts a server on port 0 (plain HTTP/1.1 unless asked otherwise). */
+  static async start(options: FakeServerOptions = {}): Promise<FakeServer> {
+    const fake = new FakeServer();
+    fake.url = await fake.mirror(options);
+    return fake;
+  }
+
+  /** The loopback certificate TLS listeners present; clients trust it to reach them. */
+  static get certificate(): string {
+    return loopbackCertificate().cert;
+  }
+
+  /** Opens one more listener on port 0 answering the same routes, faults and log; returns its base URL. */
+  async mirror(options: FakeServerOptions = {}): Promise<string> {
+    const protocol = options.protocol ?? 'http';
+    const delayMs = options.delayMs ?? 0;
+    let base = '';
+    const answer = (req: AnyRequest, res: AnyResponse) => void this.handle(req, res, base, delayMs);
+    let listener: Listener;
+    if (protocol === 'http') {
+      listener = http.createServer(answer);
+    } else if (protocol === 'https') {
+      listener = https.createServer({ ...(options.certificate ?? loopbackCertificate()) }, answer);
+    } else {
+      // A whole client archive is written in one go; the session may hold it all.
+      listener = http2.createSecureServer({ ...(options.certificate ?? loopbackCertificate()), allowHTTP1: true, maxSessionMemory: 512, settings: { maxConcurrentStreams: FAKE_MAX_STREAMS } }, answer);
+    }
+    listener.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
-  }
-
-  /** Starts a server on port 0. */
-  static async start(): Promise<FakeServer> {
-    const fake = new FakeServer();
-    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve));
-    fake.url = `http://127.0.0.1:${(fake.server.address() as AddressInfo).port}`;
-    return fake;
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    this.listeners.push(listener);
+    base = `${protocol === 'http' ? 'http' : 'https'}://127.0.0.1:${(listener.address() as AddressInfo).port}`;
+    return base;
   }
 
   /** Adds a route; a string matches the path exactly (query ignored), a RegExp is tested on it. */
@@ -114,22 +167,25 @@ export class FakeServer {
 
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await Promise.all(this.listeners.map((listener) => new Promise<void>((resolve) => listener.close(() => resolve()))));
   }
 
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  private async handle(req: AnyRequest, answer: AnyResponse, base: string, delayMs: number): Promise<void> {
+    // The HTTP/2 compatibility answer has the same calls as the HTTP/1.1 one.
+    const res = answer as http.ServerResponse;
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = req.url ?? '/';
     const pathname = decodeURIComponent(url.split('?')[0]!);
-    const recorded: RecordedRequest = { method: req.method ?? 'GET', url, path: pathname, headers: req.headers, body: Buffer.concat(chunks) };
+    const recorded: RecordedRequest = { method: req.method ?? 'GET', url, path: pathname, headers: req.headers, body: Buffer.concat(chunks), httpVersion: req.httpVersion, base, clientPort: req.socket.remotePort ?? 0 };
     this.requests.push(recorded);
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
 
     const rule = this.faults.find((f) => f.remaining > 0 && f.match(pathname));
     if (rule) rule.remaining--;
     const fault = rule?.fault;
     if (fault?.kind === 'reset') {
-      req.socket.destroy();
+      cut(req);
       return;
     }
     if (fault?.kind === 'silent') return;
@@ -180,7 +236,7 @@ export class FakeServer {
       return;
     }
     if (fault?.kind === 'truncate') {
-      res.write(body.subarray(0, Math.min(fault.bytes, body.length)), () => req.socket.destroy());
+      res.write(body.subarray(0, Math.min(fault.bytes, body.length)), () => cut(req));
       return;
     }
     if (fault?.kind === 'stall') {
@@ -198,6 +254,13 @@ export class FakeServer {
     }
     res.end(body);
   }
+}
+
+// Ends the exchange abruptly: the connection over HTTP/1.1, the stream alone over HTTP/2 (the
+// other streams of its connection go on, as a real server's reset of one stream does).
+function cut(req: AnyRequest): void {
+  if ('stream' in req) req.stream.close(http2.constants.NGHTTP2_INTERNAL_ERROR);
+  else req.socket.destroy();
 }
 
 /** A JSON reply. */

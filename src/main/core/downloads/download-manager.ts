@@ -31,7 +31,7 @@ import { caseFold } from '../storage/paths.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
 export * from './download-types.ts';
-export { settleAll } from './download-support.ts';
+export { runWindowed, settleAll } from './download-support.ts';
 
 /** What every installer receives: the manager, the job's name, a progress sink and a signal. */
 export interface InstallContext {

@@ -132,6 +132,28 @@ export async function settleAll<T>(promises: Array<Promise<T>>): Promise<T[]> {
   return outcomes.map((o) => (o as PromiseFulfilledResult<T>).value);
 }
 
+/**
+ * Runs `work` on every item with at most `window` of them in flight: each completion lets the
+ * next item start. After the first failure no further item starts; once those in flight have
+ * settled, that failure is raised (a cancellation made after it does not hide it).
+ */
+export async function runWindowed<T>(items: readonly T[], window: number, work: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  let first: { reason: unknown } | null = null;
+  const lane = async (): Promise<void> => {
+    while (first === null && next < items.length) {
+      const item = items[next++]!;
+      try {
+        await work(item);
+      } catch (reason) {
+        first ??= { reason };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(window, items.length)) }, lane));
+  if (first !== null) throw (first as { reason: unknown }).reason;
+}
+
 /** The snapshot of a set of tasks: a copy of each, with the active count, speed and byte totals. */
 export function summarise(all: Iterable<Task>): DownloadsSnapshot {
   const tasks: DownloadTaskSnapshot[] = [];

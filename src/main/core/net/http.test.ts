@@ -1,10 +1,13 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeServer, json } from '../../../../test/support/fake-server.ts';
-import { USER_AGENT, combineSignals, request, requestJson, requestText, retryDelay, safeHost } from './http.ts';
+import { FakeServer, json, type FakeProtocol } from '../../../../test/support/fake-server.ts';
+import { makeCertificate } from '../../../../test/support/loopback-tls.ts';
+import { USER_AGENT, combineSignals, isMultiplexed, request, requestJson, requestText, retryDelay, safeHost, trustCertificate } from './http.ts';
 
-describe('HTTP client', async () => {
-  const server = await FakeServer.start();
+// The same behaviour over plain HTTP/1.1 and over TLS with HTTP/2 offered.
+for (const protocol of ['http', 'h2'] as const satisfies FakeProtocol[]) describe(`HTTP client over ${protocol}`, async () => {
+  const server = await FakeServer.start({ protocol });
+  trustCertificate(FakeServer.certificate);
   after(() => server.close());
   server.on('GET', '/ok', () => json({ hello: 'world' }));
   server.on('GET', '/bad-json', () => ({ body: '{nope' }));
@@ -112,6 +115,53 @@ describe('HTTP client', async () => {
 
   test('invalid JSON names the host', async () => {
     await assert.rejects(requestJson(`${server.url}/bad-json`), { code: 'EXTERNAL', message: `Invalid JSON from ${host}` });
+  });
+
+  test('redirects are followed by both readers; credentials stay with the origin that was asked', async () => {
+    server.clearLog();
+    const other = await server.mirror({ protocol });
+    server.on('GET', '/hop', () => ({ status: 302, headers: { location: '/ok' } }));
+    server.on('GET', '/away', () => ({ status: 307, headers: { location: other + '/ok' } }));
+    assert.deepEqual(await requestJson(`${server.url}/hop`), { hello: 'world' });
+    assert.deepEqual(await (await request(`${server.url}/hop`)).json(), { hello: 'world' });
+    await requestJson(`${server.url}/away`, { headers: { Authorization: 'Bearer secret' } });
+    await request(`${server.url}/away`, { headers: { Authorization: 'Bearer secret' } }).then((r) => r.text());
+    const [first, second] = server.requestsTo('/ok').filter((r) => r.base === other);
+    assert.equal(first!.headers.authorization, undefined);
+    assert.equal(second!.headers.authorization, undefined);
+    assert.equal(server.requestsTo('/away')[0]!.headers.authorization, 'Bearer secret');
+  });
+
+  test(`every request of the run spoke ${protocol === 'h2' ? 'HTTP/2, many on one connection' : 'HTTP/1.1'}`, async () => {
+    server.clearLog();
+    const fresh = await server.mirror({ protocol });
+    await Promise.all(Array.from({ length: 6 }, () => requestJson(`${fresh}/ok`)));
+    assert.deepEqual(new Set(server.requests.map((r) => r.httpVersion)), new Set([protocol === 'h2' ? '2.0' : '1.1']));
+    const connections = new Set(server.requests.map((r) => r.clientPort)).size;
+    if (protocol === 'h2') assert.equal(connections, 1);
+    else assert.ok(connections > 1, 'HTTP/1.1 takes one connection per request in flight');
+    assert.equal(isMultiplexed(fresh), protocol === 'h2');
+  });
+});
+
+describe('TLS', () => {
+  test('a server offering only HTTP/1.1 is spoken to in HTTP/1.1; a certificate nobody trusts is refused', async () => {
+    const plain = await FakeServer.start({ protocol: 'https' });
+    trustCertificate(FakeServer.certificate);
+    const stranger = await FakeServer.start({ protocol: 'h2', certificate: makeCertificate() });
+    try {
+      plain.on('GET', '/ok', () => json({ ok: true }));
+      stranger.on('GET', '/ok', () => json({ ok: true }));
+      assert.deepEqual(await requestJson(`${plain.url}/ok`), { ok: true });
+      assert.equal(plain.requests[0]!.httpVersion, '1.1');
+      assert.equal(isMultiplexed(plain.url), false);
+      await assert.rejects(requestJson(`${stranger.url}/ok?token=t`, { retries: 0 }), { code: 'NETWORK', message: `Cannot reach ${new URL(stranger.url).host}` });
+      await assert.rejects(request(`${stranger.url}/ok`, { retries: 0 }), { code: 'NETWORK' });
+      assert.equal(stranger.requests.length, 0);
+    } finally {
+      await plain.close();
+      await stranger.close();
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import { LauncherError } from '../../../shared/errors.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 import { MAX_ANSWER_BYTES, cancelledRequest, safeHost, tooLarge, unreachable, withAttempts, type RequestOptions } from './request-rules.ts';
 import { headersFor, readStreamBytes, requestStream } from './http-stream.ts';
-import { dispatcher } from './transport.ts';
+import { dispatcher, originReady } from './transport.ts';
 
 export {
   MAX_ANSWER_BYTES,
@@ -29,8 +29,10 @@ export function request(url: string, options: RequestOptions = {}): Promise<Resp
   return withAttempts(
     url,
     options,
-    async (signal) =>
-      (await poolFetch(url, { method: options.method ?? 'GET', headers, body: options.body, signal, redirect: 'follow', dispatcher: dispatcher() })) as unknown as Response,
+    async (signal) => {
+      await originReady(new URL(url), signal);
+      return (await poolFetch(url, { method: options.method ?? 'GET', headers, body: options.body, signal, redirect: 'follow', dispatcher: dispatcher() })) as unknown as Response;
+    },
     (response) => ({
       status: response.status,
       header: (name) => response.headers.get(name),

@@ -4,7 +4,7 @@
 // request than Node's own client, and a sixth of what the web fetch spends.
 import tls from 'node:tls';
 import type { Socket } from 'node:net';
-import { Agent, buildConnector, type Dispatcher } from 'undici';
+import { Agent, Dispatcher, Pool, buildConnector } from 'undici';
 
 /** Most streams one HTTP/2 connection carries at once; a server may announce fewer. */
 export const MAX_HTTP2_STREAMS = 128;
@@ -27,6 +27,13 @@ const extraRoots: string[] = [];
 /** Origins ("host:port") and the protocol their last connection agreed on. */
 const protocols = new Map<string, 'h2' | 'http/1.1'>();
 
+/**
+ * TLS origins whose first connection is being opened, and the end of that opening. Requests
+ * made meanwhile wait for it: the pool would otherwise open one connection per waiting request
+ * before learning that a single HTTP/2 connection carries them all.
+ */
+const openings = new Map<string, { done: Promise<void>; end: () => void }>();
+
 function originKey(protocol: string, hostname: string, port: string | number | null | undefined): string {
   const fallback = protocol === 'https:' ? '443' : '80';
   return `${protocol}//${hostname}:${port === undefined || port === null || port === '' ? fallback : String(port)}`;
@@ -42,33 +49,88 @@ function makeConnector(): buildConnector.connector {
   });
   return (options, callback) =>
     connect(options, (error, socket) => {
+      const key = originKey(options.protocol, options.hostname, options.port);
       if (error === null && socket) {
         const alpn = (socket as Socket & { alpnProtocol?: string | false }).alpnProtocol;
-        protocols.set(originKey(options.protocol, options.hostname, options.port), alpn === 'h2' ? 'h2' : 'http/1.1');
+        protocols.set(key, alpn === 'h2' ? 'h2' : 'http/1.1');
+        // An origin that stopped offering HTTP/2 goes back to the pool of HTTP/1.1 connections.
+        if (alpn !== 'h2') dropMultiplexed(key);
       }
+      openings.get(key)?.end();
       // The connector's callback takes (null, socket) or (error, null).
       (callback as (error: Error | null, socket: Socket | null) => void)(error, socket);
     });
 }
 
+const TIMEOUTS = {
+  keepAliveTimeout: KEEP_ALIVE_MS,
+  // Time-outs are the caller's (per attempt, 0 for none) and the download queue's stall watch.
+  headersTimeout: 0,
+  bodyTimeout: 0,
+};
+
 function makeAgent(): Agent {
-  return new Agent({
-    allowH2: true,
-    maxConcurrentStreams: MAX_HTTP2_STREAMS,
-    connections: MAX_CONNECTIONS_PER_ORIGIN,
-    keepAliveTimeout: KEEP_ALIVE_MS,
-    // Time-outs are the caller's (per attempt, 0 for none) and the download queue's stall watch.
-    headersTimeout: 0,
-    bodyTimeout: 0,
-    connect: makeConnector(),
-  });
+  return new Agent({ ...TIMEOUTS, allowH2: true, maxConcurrentStreams: MAX_HTTP2_STREAMS, connections: MAX_CONNECTIONS_PER_ORIGIN, connect: makeConnector() });
+}
+
+// A TLS origin that speaks HTTP/2, or may, has a pool of its own, one connection taking every
+// stream: the shared agent's pools count a connection busy after one request and would open
+// one per transfer. An origin found to speak HTTP/1.1 leaves it for the shared agent.
+function makeMultiplexed(origin: string): Pool {
+  return new Pool(origin, { ...TIMEOUTS, allowH2: true, maxConcurrentStreams: MAX_HTTP2_STREAMS, pipelining: MAX_HTTP2_STREAMS, connections: 1, connect: makeConnector() });
 }
 
 let agent = makeAgent();
+const multiplexed = new Map<string, Pool>();
+
+function dropMultiplexed(key: string): void {
+  const pool = multiplexed.get(key);
+  if (pool === undefined) return;
+  multiplexed.delete(key);
+  void pool.close().catch(() => undefined);
+}
+
+// Sends each request to its origin's own pool while the origin is TLS and not known to speak
+// HTTP/1.1 only (its first request learns which), else to the shared agent.
+class Router extends Dispatcher {
+  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    const origin = new URL(String(options.origin));
+    const key = originKey(origin.protocol, origin.hostname, origin.port);
+    if (origin.protocol !== 'https:' || protocols.get(key) === 'http/1.1') return agent.dispatch(options, handler);
+    let pool = multiplexed.get(key);
+    if (pool === undefined) {
+      pool = makeMultiplexed(origin.origin);
+      multiplexed.set(key, pool);
+    }
+    return pool.dispatch(options, handler);
+  }
+
+  override close(): Promise<void>;
+  override close(callback: () => void): void;
+  override close(callback?: () => void): Promise<void> | void {
+    const done = Promise.all([agent.close(), ...[...multiplexed.values()].map((pool) => pool.close())]).then(() => undefined);
+    if (callback) void done.then(callback);
+    else return done;
+  }
+
+  override destroy(): Promise<void>;
+  override destroy(error: Error | null): Promise<void>;
+  override destroy(callback: () => void): void;
+  override destroy(error: Error | null, callback: () => void): void;
+  override destroy(a?: Error | null | (() => void), b?: () => void): Promise<void> | void {
+    const error = typeof a === 'function' ? null : (a ?? null);
+    const callback = typeof a === 'function' ? a : b;
+    const done = Promise.all([agent.destroy(error), ...[...multiplexed.values()].map((pool) => pool.destroy(error))]).then(() => undefined);
+    if (callback) void done.then(callback);
+    else return done;
+  }
+}
+
+const router = new Router();
 
 /** The pool every request goes through. */
 export function dispatcher(): Dispatcher {
-  return agent;
+  return router;
 }
 
 /**
@@ -81,6 +143,7 @@ export function trustCertificate(pem: string): void {
   const old = agent;
   agent = makeAgent();
   void old.close().catch(() => undefined);
+  for (const key of [...multiplexed.keys()]) dropMultiplexed(key);
 }
 
 /** True when the URL's origin last agreed on HTTP/2, so that many transfers share one connection. */
@@ -279,16 +342,49 @@ class ExchangeHandler implements Dispatcher.DispatchHandler, ResponseBody {
  * through the answer. Rejects with the transport's error (connection, TLS, reset, abort).
  * Redirects are not followed here.
  */
-export function exchange(url: URL, sent: Exchange): Promise<StreamResponse> {
+export async function exchange(url: URL, sent: Exchange): Promise<StreamResponse> {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('Unsupported protocol ' + url.protocol);
+  await originReady(url, sent.signal);
   return new Promise<StreamResponse>((resolve, reject) => {
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      reject(new Error('Unsupported protocol ' + url.protocol));
-      return;
-    }
     const handler = new ExchangeHandler(sent.signal, resolve, reject);
-    agent.dispatch(
+    router.dispatch(
       { origin: url.origin, path: url.pathname + url.search, method: sent.method, headers: sent.headers, body: sent.body ?? null },
       handler,
     );
+  });
+}
+
+/**
+ * Resolves when a request to the URL may be sent: at once, except while the first connection
+ * to a TLS origin of unknown protocol is being opened. The first request goes alone and the
+ * others wait for its connection (or its failure), so that they share it when it speaks
+ * HTTP/2 instead of each opening its own. Rejects with the abort reason when `signal` fires.
+ */
+export async function originReady(url: URL, signal: AbortSignal | undefined): Promise<void> {
+  if (url.protocol !== 'https:') return;
+  const key = originKey(url.protocol, url.hostname, url.port);
+  if (protocols.has(key)) return;
+  const opening = openings.get(key);
+  if (opening === undefined) {
+    let end!: () => void;
+    const done = new Promise<void>((resolve) => (end = resolve));
+    openings.set(key, {
+      done,
+      end: () => {
+        openings.delete(key);
+        end();
+      },
+    });
+    return;
+  }
+  if (signal === undefined) return opening.done;
+  if (signal.aborted) throw abortReason(signal);
+  await new Promise<void>((resolve, reject) => {
+    const onAbort = () => reject(abortReason(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    void opening.done.then(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    });
   });
 }

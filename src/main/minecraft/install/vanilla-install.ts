@@ -7,7 +7,7 @@ import {
   logger,
   markFileVerified,
   paths,
-  settleAll,
+  runWindowed,
   safeJoin,
   statFiles,
   writeJson,
@@ -23,10 +23,12 @@ import { clientJarPath, isAcceptableVersionId, readInstalledVersionJson, version
 import type { VersionJson } from '../versions/version-json.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
-/** Requests handed to the download manager at once by one installation. */
+/**
+ * Requests one installation keeps in the download manager at once: each completion hands over
+ * the next, so the list stays short and a failure stops the work early, while the manager is
+ * never left waiting for the slowest file of a batch.
+ */
 export const DOWNLOAD_CHUNK = 24;
-
-// Checks of files already on disk run this many at a time.
 
 type PlannedDownload = Omit<DownloadRequest, 'signal'>;
 
@@ -98,20 +100,15 @@ export async function ensureVanillaFiles(
   tracker.bytesTotal += planned.reduce((sum, r) => sum + (r.size ?? 0), 0);
   logger.info(`Installing ${id}: ${planned.length} file(s) to fetch`);
 
-  for (let start = 0; start < planned.length; start += DOWNLOAD_CHUNK) {
-    const chunk = planned.slice(start, start + DOWNLOAD_CHUNK);
-    await settleAll(
-      chunk.map(async (request) => {
-        const result = await context.downloads.run({ ...request, signal: context.signal, job: context.job });
-        // The manager confirmed the hash; remembering it spares a full hash at the next check.
-        // Assets are confirmed by size alone and stay out of the cache.
-        if (request.kind !== 'asset' && request.sha1) await markFileVerified(request.dest, request.sha1);
-        if (tracker.closed) return;
-        tracker.current += 1;
-        tracker.bytesDone += result.bytes;
-      }),
-    );
-  }
+  await runWindowed(planned, DOWNLOAD_CHUNK, async (request) => {
+    const result = await context.downloads.run({ ...request, signal: context.signal, job: context.job });
+    // The manager confirmed the hash; remembering it spares a full hash at the next check.
+    // Assets are confirmed by size alone and stay out of the cache.
+    if (request.kind !== 'asset' && request.sha1) await markFileVerified(request.dest, request.sha1);
+    if (tracker.closed) return;
+    tracker.current += 1;
+    tracker.bytesDone += result.bytes;
+  });
 
   if (index.virtual === true) await materialiseVirtualAssets(index, id);
 }
