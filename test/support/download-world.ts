@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { DownloadRequest } from '../../src/main/core/index.ts';
-import { FakeServer } from './fake-server.ts';
+import { FakeServer, type FakeServerOptions } from './fake-server.ts';
 import { tempDir } from './temp.ts';
 
 /** Deterministic bytes of a given length from a seed. */
@@ -27,8 +27,8 @@ export const BODY = bytes(200_000, 1);
 export const BODY_SHA1 = sha1(BODY);
 
 /** A server with /file.bin, numbered small files, an empty answer and a redirect chain. */
-export async function startDownloadServer(): Promise<FakeServer> {
-  const server = await FakeServer.start();
+export async function startDownloadServer(options: FakeServerOptions = {}): Promise<FakeServer> {
+  const server = await FakeServer.start(options);
   server.file('/file.bin', BODY);
   server.on('GET', /^\/f\/(\d+)$/, (req) => ({ body: bytes(1000, Number(req.path.slice(3))) }));
   server.on('GET', '/empty', () => ({ status: 204 }));

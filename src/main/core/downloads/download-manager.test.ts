@@ -5,17 +5,21 @@ import path from 'node:path';
 import { DownloadManager, type DownloadRequest } from './download-manager.ts';
 import { transferToPart } from './download-transfer.ts';
 import { getHistory } from '../log/logger.ts';
-import { FakeServer } from '../../../../test/support/fake-server.ts';
+import { FakeServer, type FakeProtocol } from '../../../../test/support/fake-server.ts';
+import { trustCertificate } from '../net/http.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { BODY, BODY_SHA1, fileRequest, freshPaths, rejectsWith, sha1, startDownloadServer } from '../../../../test/support/download-world.ts';
 import { until } from '../../../../test/support/until.ts';
 
 
 let server: FakeServer;
+const servers = new Map<FakeProtocol, FakeServer>();
 before(async () => {
-  server = await startDownloadServer();
+  trustCertificate(FakeServer.certificate);
+  for (const protocol of ['http', 'h2'] as const) servers.set(protocol, await startDownloadServer({ protocol }));
+  server = servers.get('http')!;
 });
-after(() => server.close());
+after(() => Promise.all([...servers.values()].map((s) => s.close())));
 const fresh = () => freshPaths(server);
 const req = (dest: string, extra: Partial<DownloadRequest> = {}) => fileRequest(server, dest, extra);
 
@@ -50,7 +54,15 @@ describe('DownloadManager: files already in place', () => {
   });
 });
 
-describe('DownloadManager: transfers', () => {
+// The same transfers over plain HTTP/1.1 and over TLS with HTTP/2 offered.
+for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: transfers over ${protocol}`, () => {
+  before(() => {
+    server = servers.get(protocol)!;
+  });
+  after(() => {
+    server = servers.get('http')!;
+  });
+
   test('streams into a .part file, renames it and leaves no partial behind', async () => {
     const { path: dest } = fresh();
     const manager = new DownloadManager();
@@ -143,7 +155,8 @@ describe('DownloadManager: transfers', () => {
     assert.equal(existsSync(path2 + '.part'), false);
   });
 
-  test('a failure after the answer arrived releases its connection instead of leaving the body unread', async () => {
+  // Over HTTP/2 the connection stays by design; only the stream of the failed transfer ends.
+  if (protocol === 'http') test('a failure after the answer arrived releases its connection instead of leaving the body unread', async () => {
     const own = await FakeServer.start();
     try {
       own.file('/held.bin', BODY);

@@ -10,16 +10,15 @@ import {
   ensureFolder,
   messageOf,
   placeFile,
-  sampleSpeed,
   summarise,
   watchStall,
   type DestinationClaim,
   type Task,
 } from './download-support.ts';
+import { SnapshotPublisher } from './download-snapshots.ts';
 import { fastFs, transferToPart, validExistingSize } from './download-transfer.ts';
 import {
   DEFAULT_MAX_CONCURRENT_DOWNLOADS,
-  EMIT_INTERVAL_MS,
   MAX_RETAINED_TASKS,
   STALL_TIMEOUT_MS,
   type DownloadManagerOptions,
@@ -27,6 +26,7 @@ import {
   type DownloadResult,
 } from './download-types.ts';
 import { logger } from '../log/logger.ts';
+import { MAX_HTTP2_STREAMS, isMultiplexed } from '../net/transport.ts';
 import { caseFold } from '../storage/paths.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
@@ -43,6 +43,13 @@ export interface InstallContext {
 }
 
 const PRUNE_TARGET = 280;
+/**
+ * Transfers one slot of the limit stands for when their origin speaks HTTP/2: they travel as
+ * streams of one connection, so the limit of 8 lets 32 files be in flight at once.
+ */
+export const STREAMS_PER_SLOT = 4;
+// Queued tasks looked at past one whose lane is full.
+const QUEUE_LOOK_AHEAD = 64;
 const RETRY_DELAY_MS = 500;
 const ATTEMPTS = 2;
 
@@ -57,12 +64,12 @@ export class DownloadManager {
   private readonly tasks = new Map<string, Task>();
   private queue: Task[] = [];
   private readonly parked = new Set<Task>();
-  private readonly listeners = new Set<(snapshot: DownloadsSnapshot) => void>();
   private readonly signalTasks = new WeakMap<AbortSignal, Set<Task>>();
   private executing = 0;
+  private streaming = 0;
   private settledRetained = 0;
   private sequence = 0;
-  private emitTimer: NodeJS.Timeout | null = null;
+  private readonly publisher = new SnapshotPublisher(this.tasks);
 
   /** Creates a manager running at most `maxConcurrentDownloads` transfers at once (1 to 32). */
   constructor(maxConcurrentDownloads = DEFAULT_MAX_CONCURRENT_DOWNLOADS, options: DownloadManagerOptions = {}) {
@@ -83,10 +90,7 @@ export class DownloadManager {
 
   /** Adds a receiver of snapshots; returns the function that removes it. */
   subscribe(listener: (snapshot: DownloadsSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.publisher.subscribe(listener);
   }
 
   /** The state of every retained task and the totals. */
@@ -124,7 +128,7 @@ export class DownloadManager {
     this.tasks.set(id, task);
     this.queue.push(task);
     this.prune();
-    this.scheduleEmit();
+    this.publisher.schedule();
     this.pump();
     return completion;
   }
@@ -140,7 +144,7 @@ export class DownloadManager {
       this.parked.delete(task);
       this.finish(task, 'cancelled', cancelledError());
     }
-    this.scheduleEmit();
+    this.publisher.schedule();
   }
 
   /** Cancels every queued or running task; a task being verified is left to complete. */
@@ -155,7 +159,7 @@ export class DownloadManager {
     for (const [id, task] of this.tasks) if (task.settled) this.tasks.delete(id);
     this.settledRetained = 0;
     const snapshot = this.snapshot();
-    this.deliver(snapshot);
+    this.publisher.deliver(snapshot);
     return snapshot;
   }
 
@@ -185,9 +189,23 @@ export class DownloadManager {
     }
   }
 
+  // Starts queued tasks in order while their lane has room: a slot of the limit, or, for an
+  // origin that speaks HTTP/2, a stream of its shared connection. A task whose lane is full
+  // lets the next ones of the other lane pass, within a short look ahead.
   private pump(): void {
-    while (this.executing < this.limit && this.queue.length > 0) {
-      const task = this.queue.shift()!;
+    const streamLimit = Math.min(MAX_HTTP2_STREAMS, this.limit * STREAMS_PER_SLOT);
+    for (let i = 0, looked = 0; i < this.queue.length && looked < QUEUE_LOOK_AHEAD; ) {
+      const slotFree = this.executing < this.limit;
+      const streamFree = this.streaming < streamLimit;
+      if (!slotFree && !streamFree) return;
+      const task = this.queue[i]!;
+      const multiplexed = !task.settled && isMultiplexed(task.request.url);
+      if (!task.settled && !(multiplexed ? streamFree : slotFree)) {
+        i++;
+        looked++;
+        continue;
+      }
+      this.queue.splice(i, 1);
       if (task.settled) continue;
       if (task.request.signal?.aborted) {
         this.cancel(task.snap.id);
@@ -199,14 +217,16 @@ export class DownloadManager {
         continue;
       }
       this.claim(task);
-      this.executing++;
+      if (multiplexed) this.streaming++;
+      else this.executing++;
       void this.execute(task)
         .catch(() => undefined)
         .then(() => {
           this.releaseClaim(task, null);
-          this.executing--;
+          if (multiplexed) this.streaming--;
+          else this.executing--;
           this.pump();
-          this.scheduleEmit();
+          this.publisher.schedule();
         });
     }
   }
@@ -335,7 +355,7 @@ export class DownloadManager {
 
   private mark(task: Task, status: DownloadStatus): void {
     task.snap.status = status;
-    this.scheduleEmit();
+    this.publisher.schedule();
   }
 
   private succeed(task: Task, bytes: number, cached: boolean): DownloadResult {
@@ -351,7 +371,7 @@ export class DownloadManager {
     this.detach(task);
     this.releaseClaim(task, result);
     task.resolve(result);
-    this.scheduleEmit();
+    this.publisher.schedule();
     return result;
   }
 
@@ -363,41 +383,11 @@ export class DownloadManager {
     this.detach(task);
     this.releaseClaim(task, null);
     task.reject(error);
-    this.scheduleEmit();
+    this.publisher.schedule();
     return error;
   }
 
   private detach(task: Task): void {
     if (task.request.signal) this.signalTasks.get(task.request.signal)?.delete(task);
-  }
-
-  private scheduleEmit(): void {
-    if (this.emitTimer !== null) return;
-    this.emitTimer = setTimeout(() => this.emit(), EMIT_INTERVAL_MS);
-    this.emitTimer.unref();
-  }
-
-  private emit(): void {
-    this.emitTimer = null;
-    const now = Date.now();
-    let active = false;
-    for (const task of this.tasks.values()) {
-      if (task.snap.status === 'verifying') active = true;
-      if (task.snap.status !== 'running') continue;
-      active = true;
-      sampleSpeed(task, now);
-    }
-    this.deliver(this.snapshot());
-    if (active) this.scheduleEmit();
-  }
-
-  private deliver(snapshot: DownloadsSnapshot): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(snapshot);
-      } catch {
-        // a failing subscriber never stops the others
-      }
-    }
   }
 }

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadsSnapshot } from '../../../shared/downloads.ts';
-import { DownloadManager, MAX_RETAINED_TASKS, settleAll, type DownloadRequest } from './download-manager.ts';
+import { DownloadManager, MAX_RETAINED_TASKS, STREAMS_PER_SLOT, settleAll, type DownloadRequest } from './download-manager.ts';
+import { requestText, trustCertificate } from '../net/http.ts';
 import { sampleSpeed } from './download-support.ts';
 import { getHistory } from '../log/logger.ts';
 import { FakeServer } from '../../../../test/support/fake-server.ts';
@@ -149,6 +150,41 @@ describe('DownloadManager: queue and snapshots', () => {
     }
     await Promise.all(runs);
     assert.equal(peak, 3);
+  });
+
+  test(`over HTTP/2 one slot of the limit carries ${STREAMS_PER_SLOT} streams; HTTP/1.1 tasks keep their slots meanwhile`, async () => {
+    const { dir } = fresh();
+    trustCertificate(FakeServer.certificate);
+    const multiplexed = await FakeServer.start({ protocol: 'h2' });
+    try {
+      const inFlight = { h2: 0, http: 0 };
+      const release: Array<() => void> = [];
+      const held = (lane: 'h2' | 'http') => async () => {
+        inFlight[lane]++;
+        await new Promise<void>((resolve) => release.push(resolve));
+        inFlight[lane]--;
+        return { body: 'held' };
+      };
+      multiplexed.on('GET', /^\/held\/\d+$/, held('h2'));
+      server.on('GET', /^\/lane\/\d+$/, held('http'));
+      multiplexed.file('/hello', 'hello');
+      await requestText(multiplexed.url + '/hello');
+      const manager = new DownloadManager(1);
+      const run = (base: string, route: string, i: number) =>
+        manager.run({ url: `${base}/${route}/${i}`, dest: path.join(dir, `${route}-${i}`), label: `${route} ${i}`, kind: 'asset' });
+      const runs = [...Array.from({ length: 3 }, (_, i) => run(server.url, 'lane', i)), ...Array.from({ length: 9 }, (_, i) => run(multiplexed.url, 'held', i))];
+      while (inFlight.h2 < STREAMS_PER_SLOT || inFlight.http < 1) await new Promise((r) => setTimeout(r, 5));
+      const queued = manager.snapshot().tasks.filter((t) => t.status === 'queued').map((t) => t.label);
+      assert.deepEqual(queued, ['lane 1', 'lane 2', ...Array.from({ length: 9 - STREAMS_PER_SLOT }, (_, i) => `held ${i + STREAMS_PER_SLOT}`)]);
+      assert.deepEqual(inFlight, { h2: STREAMS_PER_SLOT, http: 1 });
+      while (release.length > 0 || manager.snapshot().activeCount > 0) {
+        release.shift()?.();
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      await Promise.all(runs);
+    } finally {
+      await multiplexed.close();
+    }
   });
 
   test(`past ${MAX_RETAINED_TASKS} tasks the oldest settled ones are pruned down to 280, never unsettled ones`, async () => {
