@@ -1,10 +1,13 @@
 // One installation by the launcher's own code, as a fresh process would run it at start-up:
-// the data directory, the verification cache on its file, one download manager.
-import { DownloadManager, flushVerifier, loadEndpoints, paths, setDataDir, setEndpoints, setVerifyCacheFile } from '../../src/main/core/index.ts';
+// the data directory, the verification cache on its file, one download manager. A fifth
+// argument names a certificate file that the HTTP client trusts (the benchmark's TLS mirror).
+import { readFileSync } from 'node:fs';
+import { DownloadManager, flushVerifier, loadEndpoints, paths, setDataDir, setEndpoints, setVerifyCacheFile, trustCertificate } from '../../src/main/core/index.ts';
 import { installVanilla } from '../../src/main/minecraft/index.ts';
 import { peakRssBytes } from './child.ts';
 
-const [dataDir, versionId, concurrency = '8'] = process.argv.slice(2);
+const [dataDir, versionId, concurrency = '8', certificateFile] = process.argv.slice(2);
+if (certificateFile) trustCertificate(readFileSync(certificateFile, 'utf8'));
 setEndpoints(loadEndpoints());
 setDataDir(dataDir!);
 setVerifyCacheFile(paths.verifyCache());

@@ -1,6 +1,7 @@
 // The references for a cold install: the same files at the same concurrency with the simplest
 // code there is, a bare loop of N workers each streaming one response to disk at a time, over
-// fetch or over node:http with keep-alive (the client the download manager uses). With a chunk
+// fetch, over node:http with keep-alive (the client the download manager used before), or over
+// undici's pool (the client it uses now, read through its plain request call). With a chunk
 // size, the loop also waits for each chunk of that many files to finish, as the installer's
 // design does; with "safe" it also keeps the download manager's file discipline (a status call
 // on the destination, a .part file, a streamed SHA-1, a rename): together they show what the
@@ -10,13 +11,20 @@ import { createWriteStream, mkdirSync, promises as fs, readFileSync } from 'node
 import http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { Agent, request } from 'undici';
 import { peakRssBytes } from './child.ts';
 import type { PlannedFile } from './mojang-server.ts';
 
 const [planFile, root, concurrency = '8', chunk = '0', client = 'fetch', discipline = 'bare'] = process.argv.slice(2);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+const pool = new Agent({ connections: 64 });
 
 async function open(url: string): Promise<AsyncIterable<Uint8Array>> {
+  if (client === 'undici') {
+    const response = await request(url, { dispatcher: pool });
+    if (response.statusCode !== 200) throw new Error(`${response.statusCode} for ${url}`);
+    return response.body;
+  }
   if (client === 'http') {
     const response = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, { agent }, resolve).on('error', reject));
     if (response.statusCode !== 200) throw new Error(`${response.statusCode} for ${url}`);
@@ -43,7 +51,7 @@ async function fetchAll(files: PlannedFile[], workers: number): Promise<void> {
         await fs.stat(dest).catch(() => null);
         const digest = createHash('sha1');
         const body = await open(file.url);
-        (body as http.IncomingMessage).on('data', (chunk: Buffer) => digest.update(chunk));
+        (body as NodeJS.ReadableStream).on('data', (chunk: Buffer) => digest.update(chunk));
         await pipeline(body, createWriteStream(dest + '.part'));
         digest.digest('hex');
         await fs.rename(dest + '.part', dest);

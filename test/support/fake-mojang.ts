@@ -9,7 +9,7 @@ import type { Endpoints, InstallContext } from '../../src/main/core/index.ts';
 import { setEndpoints } from '../../src/main/core/index.ts';
 import type { AssetIndex, Library, VersionJson } from '../../src/main/minecraft/index.ts';
 import { catalogCacheFile, clearVersionCatalogMemory } from '../../src/main/minecraft/index.ts';
-import { FakeServer } from './fake-server.ts';
+import { FakeServer, type FakeServerOptions } from './fake-server.ts';
 import { buildZip } from './raw-zip.ts';
 
 export const MANIFEST_PATH = '/mc/game/version_manifest_v2.json';
@@ -128,24 +128,27 @@ export class FakeMojang {
 
   private constructor(server: FakeServer) {
     this.server = server;
-    server.on('GET', MANIFEST_PATH, () => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(this.manifest()) }));
+    server.on('GET', MANIFEST_PATH, (req) => ({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(this.manifest(req.base)) }));
     server.on('GET', /^\/(v1|libraries|resources)\//, (req) => {
       const body = this.files.get(req.path);
-      return body === undefined ? null : { body, headers: { 'content-type': 'application/octet-stream' } };
+      if (body === undefined) return null;
+      // A mirror's documents point at the mirror, so that a whole installation goes through it.
+      const served = req.base !== this.url && req.path.startsWith('/v1/') && req.path.endsWith('.json') ? Buffer.from(body.toString('utf8').replaceAll(this.url, req.base)) : body;
+      return { body: served, headers: { 'content-type': 'application/octet-stream' } };
     });
   }
 
-  static async start(): Promise<FakeMojang> {
-    return new FakeMojang(await FakeServer.start());
+  static async start(options: FakeServerOptions = {}): Promise<FakeMojang> {
+    return new FakeMojang(await FakeServer.start(options));
   }
 
   get url(): string {
     return this.server.url;
   }
 
-  /** The three Mojang endpoints on this server. */
-  endpoints(): Pick<Endpoints, 'mojangManifest' | 'mojangLibraries' | 'mojangResources'> {
-    return { mojangManifest: this.url + MANIFEST_PATH, mojangLibraries: this.url + '/libraries', mojangResources: this.url + '/resources' };
+  /** The three Mojang endpoints on this server, or on one of its mirrors. */
+  endpoints(base = this.url): Pick<Endpoints, 'mojangManifest' | 'mojangLibraries' | 'mojangResources'> {
+    return { mojangManifest: base + MANIFEST_PATH, mojangLibraries: base + '/libraries', mojangResources: base + '/resources' };
   }
 
   /** Points this process's core at the fake. */
@@ -154,14 +157,14 @@ export class FakeMojang {
   }
 
   /** Writes an endpoints file for ORVANE_ENDPOINTS (child processes) and returns its path. */
-  writeEndpointsFile(dir: string): string {
-    const file = path.join(dir, 'endpoints.json');
-    writeFileSync(file, JSON.stringify(this.endpoints(), null, 2) + '\n');
+  writeEndpointsFile(dir: string, base = this.url, name = 'endpoints.json'): string {
+    const file = path.join(dir, name);
+    writeFileSync(file, JSON.stringify(this.endpoints(base), null, 2) + '\n');
     return file;
   }
 
-  /** The manifest as served: the versions newest first, as added. */
-  manifest(): unknown {
+  /** The manifest as served (by the server or the mirror at `base`): the versions newest first, as added. */
+  manifest(base = this.url): unknown {
     const releases = this.versions.filter((v) => (v.json.type ?? 'release') === 'release');
     const snapshots = this.versions.filter((v) => v.json.type === 'snapshot');
     return {
@@ -169,7 +172,7 @@ export class FakeMojang {
       versions: this.versions.map((v) => ({
         id: v.id,
         type: v.json.type ?? 'release',
-        url: this.url + v.paths.document,
+        url: base + v.paths.document,
         time: v.json.releaseTime,
         releaseTime: v.json.releaseTime,
         sha1: v.paths.document.split('/')[3],

@@ -115,8 +115,12 @@ export class FakeServer {
     } else if (protocol === 'https') {
       listener = https.createServer({ ...(options.certificate ?? loopbackCertificate()) }, answer);
     } else {
-      // A whole client archive is written in one go; the session may hold it all.
-      listener = http2.createSecureServer({ ...(options.certificate ?? loopbackCertificate()), allowHTTP1: true, maxSessionMemory: 512, settings: { maxConcurrentStreams: FAKE_MAX_STREAMS } }, answer);
+      // Clients may send window updates for streams just closed, which the protocol allows and
+      // Node counts as invalid frames (1,000 end the session by default): real servers ignore them.
+      listener = http2.createSecureServer(
+        { ...(options.certificate ?? loopbackCertificate()), allowHTTP1: true, maxSessionInvalidFrames: 1_000_000, settings: { maxConcurrentStreams: FAKE_MAX_STREAMS } },
+        answer,
+      );
     }
     listener.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -252,8 +256,31 @@ export class FakeServer {
       res.end();
       return;
     }
-    res.end(body);
+    await sendPaced(res, body);
   }
+}
+
+/** Bodies past this length go out in pieces of it, each after the last has drained. */
+const PACE_BYTES = 256 * 1024;
+
+// A large body written at once would sit whole in the connection's queue: an HTTP/2 session
+// then counts thousands of frames waiting and ends itself as flooded, as a real server would not.
+async function sendPaced(res: http.ServerResponse, body: Buffer): Promise<void> {
+  for (let offset = 0; offset + PACE_BYTES < body.length; offset += PACE_BYTES) {
+    if (res.destroyed) return;
+    if (!res.write(body.subarray(offset, offset + PACE_BYTES))) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  if (!res.destroyed) res.end(body.subarray(Math.floor(Math.max(0, body.length - 1) / PACE_BYTES) * PACE_BYTES));
 }
 
 // Ends the exchange abruptly: the connection over HTTP/1.1, the stream alone over HTTP/2 (the

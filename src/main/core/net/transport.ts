@@ -184,6 +184,9 @@ export interface Exchange {
   signal?: AbortSignal;
 }
 
+/** Bytes of a body kept before its reader comes, past which the body is held back. */
+const EARLY_BYTES = 256 * 1024;
+
 /** A body this short is read to its end when dropped, so that its connection is kept. */
 const DRAIN_LIMIT_BYTES = 64 * 1024;
 
@@ -201,6 +204,7 @@ class ExchangeHandler implements Dispatcher.DispatchHandler, ResponseBody {
   private failure: Error | null = null;
   private draining = false;
   private holding = false;
+  private early = 0;
   private expected = -1;
   private pending: Buffer[] = [];
   private onChunk: ((chunk: Buffer) => void | Promise<void>) | null = null;
@@ -221,19 +225,22 @@ class ExchangeHandler implements Dispatcher.DispatchHandler, ResponseBody {
     if (this.signal?.aborted) controller.abort(abortReason(this.signal));
   }
 
-  onResponseStart(controller: Dispatcher.DispatchController, status: number, headers: Record<string, string | string[] | undefined>): void {
+  onResponseStart(_controller: Dispatcher.DispatchController, status: number, headers: Record<string, string | string[] | undefined>): void {
     if (status < 200) return;
     this.started = true;
     const length = Number(headers['content-length'] ?? '');
     this.expected = Number.isFinite(length) ? length : -1;
-    controller.pause();
     this.resolveHead({ status, headers, body: this });
   }
 
   onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
     if (this.draining) return;
     if (this.onChunk === null) {
+      // The reader comes within a few calls; until then the body is kept, and held back once
+      // more than a little has come.
       this.pending.push(chunk);
+      this.early += chunk.length;
+      if (this.early > EARLY_BYTES) controller.pause();
       return;
     }
     this.deliver(controller, chunk);
