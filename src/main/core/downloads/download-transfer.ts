@@ -32,7 +32,7 @@ export interface TransferJob {
   signal: AbortSignal;
   /** Called with the bytes kept from an earlier transfer and the total once the answer is known. */
   onStart(kept: number, total: number): void;
-  /** Called for every chunk written. */
+  /** Called for every chunk received. */
   onBytes(count: number): void;
 }
 
