@@ -26,6 +26,9 @@ const HOSTILE = [
   '<div onmouseover="window.__pwned = \'hover\'">hover me</div>',
 ].join('\n\n');
 
+// A few kilobytes of quotes and lists nested thousands deep: more than a Markdown renderer's stack.
+const DEEP = '# Deep\n\n' + '> '.repeat(4000) + 'quoted far down\n\n' + '- '.repeat(4000) + 'listed far down';
+
 describe('browsing a registry', { skip }, () => {
   let ui: UiWorld;
   let modrinth: FakeModrinth;
@@ -44,6 +47,7 @@ describe('browsing a registry', { skip }, () => {
     modrinth.add({ ...mod, id: 'sodium', slug: 'sodium', title: 'Sodium', downloads: 5000, categories: ['optimization'], versions: [version('sodium-1')] });
     modrinth.add({ ...mod, id: 'lithium', slug: 'lithium', title: 'Lithium', downloads: 100, versions: [version('lithium-2', { datePublished: '2026-02-01T00:00:00Z' }), version('lithium-1', { body: lithiumOld })] });
     modrinth.add({ ...mod, id: 'evil', slug: 'evil', title: 'Evil Mod', downloads: 1, body: HOSTILE, versions: [version('evil-1')] });
+    modrinth.add({ ...mod, id: 'deep', slug: 'deep', title: 'Deep Mod', downloads: 1, body: DEEP, versions: [version('deep-1', { changelog: DEEP })] });
   });
   afterEach(async () => {
     await ui?.close();
@@ -161,6 +165,19 @@ describe('browsing a registry', { skip }, () => {
     assert.match(page.url(), /^https:\/\/app\.invalid\//, 'the window stays on the launcher');
     assert.deepEqual(ui.openedUrls(), ['https://docs.example/guide']);
     assert.deepEqual(asked.filter((url) => /tracker\.invalid|frame\.invalid|form\.invalid|docs\.example/.test(url)), []);
+  });
+
+  test('a description or changelog nested past what the renderer can take shows as plain text, and the window stays', async () => {
+    const page = await browse();
+    await page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' }).fill('deep');
+    await page.getByRole('listitem', { name: 'Deep Mod' }).getByRole('button', { name: 'Détails du projet' }).click();
+    const detail = page.getByRole('dialog', { name: 'Deep Mod' });
+    const body = detail.getByRole('region', { name: 'Description' });
+    await body.getByText(/quoted far down/).waitFor();
+    await body.getByText(/listed far down/).waitFor();
+    await detail.getByRole('tab', { name: 'Notes de version' }).click();
+    await detail.getByRole('region', { name: 'Notes de version' }).getByText(/quoted far down/).waitFor();
+    await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).waitFor();
   });
 
   test('a .jar dropped onto the Mods tab is added; the target says what will happen; anything else is refused', async () => {

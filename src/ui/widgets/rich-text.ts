@@ -46,11 +46,26 @@ function addHooks(): void {
   });
 }
 
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+// A text shown as it was written, paragraph by paragraph.
+const plainHtml = (text: string) => text.split(/\n\s*\n/).map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`).join('');
+
+// The renderer recurses once per level of quotes or lists: a few kilobytes of "> > > …" exhaust
+// its stack, and a throw here would take the whole page down with it. Such a text is shown plain.
+function markdownHtml(text: string): string {
+  try {
+    return marked.parse(text, { async: false, gfm: true, breaks: false }) as string;
+  } catch {
+    return plainHtml(text);
+  }
+}
+
 /** The safe HTML of a Markdown or HTML text. */
 export function safeHtml(source: string, format: RichTextFormat): string {
   addHooks();
   const text = String(source ?? '').slice(0, MAX_RICH_TEXT_CHARS);
-  const html = format === 'markdown' ? (marked.parse(text, { async: false, gfm: true, breaks: false }) as string) : text;
+  const html = format === 'markdown' ? markdownHtml(text) : text;
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
