@@ -88,3 +88,37 @@ export interface RevertibleUpdate {
   previousVersion: string | null;
   previousFileName: string;
 }
+
+/** What can be wrong with the mods of an instance, as the check before a launch finds it. */
+export type ModProblemKind = 'missing' | 'version' | 'breaks' | 'duplicate' | 'loader' | 'game';
+
+/** One end of a version range, for wording it ("0.90 or newer"). */
+export interface VersionBound {
+  version: string;
+  inclusive: boolean;
+}
+
+/**
+ * One problem among an instance's enabled mods. `fileName` is the file a fix acts on (the
+ * older copy of a duplicate). By kind: `missing` names the dependency in `otherModId` and its
+ * range as written in `wanted`; `version` adds the version present in `found`; `breaks` names
+ * the mod it cannot run with and its version; `duplicate` gives the id twice and the newer
+ * file in `found`; `loader` gives the loaders the file is for in `wanted` and the instance's in
+ * `found`; `game` gives the Minecraft range in `wanted` and the instance's version in `found`.
+ */
+export interface ModProblem {
+  kind: ModProblemKind;
+  modId: string;
+  fileName: string;
+  otherModId: string | null;
+  wanted: string | null;
+  found: string | null;
+  /** The mod's display name. */
+  modName: string;
+  /** The other mod's display name when it is known (a mod present, the game, Java, a loader, Fabric API). */
+  otherName: string | null;
+  /** `wanted` as one interval when it is one, for wording; null for unions, wildcards and any version. */
+  bounds: { min: VersionBound | null; max: VersionBound | null } | null;
+  /** Names the problem for a fix: kind, file, mod and the other id. */
+  key: string;
+}

@@ -1,7 +1,7 @@
 // The `content` group: an instance's mods, resource packs and shader packs.
 import { messageOf } from '../../shared/errors.ts';
 import { CONTENT_KINDS, type ContentKind, type UpdateCount } from '../../shared/content.ts';
-import { addContentFiles, applyContentUpdate, checkContentUpdates, contentDir, getInstance, installedProjects, listContent, listInstances, listRevertibleUpdates, removeContent, revertContentUpdate, setContentEnabled } from '../services/index.ts';
+import { addContentFiles, applyContentUpdate, checkContentUpdates, checkInstanceMods, contentDir, getInstance, installedProjects, listContent, listInstances, listRevertibleUpdates, removeContent, revertContentUpdate, setContentEnabled } from '../services/index.ts';
 import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
 import { ensureDir, logger } from '../core/index.ts';
 import { argBoolean, argChoice, argText, argTextList } from './arguments.ts';
@@ -53,5 +53,6 @@ export function registerContentCommands(registry: CommandRegistry, ctx: IpcConte
     }
     return counts;
   });
+  handle('check', (instanceId) => checkInstanceMods(id(instanceId)));
   handle('applyUpdate', (instanceId, fileName) => applyContentUpdate(id(instanceId), argText(fileName, 'file name'), ctx.downloads));
 }

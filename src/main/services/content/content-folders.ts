@@ -79,6 +79,8 @@ export const MAX_LISTING_DEPENDENCY_TEXT = 4 * 1024 * 1024;
 export interface ListedContent {
   entry: ContentEntry;
   metadata: JarMetadata | null;
+  /** When the file last changed (0 for a pack folder). */
+  modifiedMs: number;
 }
 
 /** The files and pack folders of a kind, with their metadata, sorted by name. */
@@ -119,6 +121,7 @@ export async function listContentWithMetadata(instanceId: string, kind: ContentK
     const { displayName, enabled } = splitEnabled(file.name);
     return {
       metadata,
+      modifiedMs: file.mtimeMs,
       entry: {
         fileName: file.name,
         name: metadata?.name ?? description ?? plainName(displayName),
@@ -140,6 +143,7 @@ export async function listContentWithMetadata(instanceId: string, kind: ContentK
     const { displayName, enabled } = splitEnabled(folder.name);
     listed.push({
       metadata: null,
+      modifiedMs: 0,
       entry: { fileName: folder.name, name: displayName, version: null, id: null, loader: null, enabled, sizeBytes, kind, dependencies: [], source: indexEntryOf(index, folder.name)?.source ?? 'local', iconUrl: contentIconUrl(instanceId, kind, folder.name) },
     });
   }

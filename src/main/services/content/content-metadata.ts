@@ -2,8 +2,9 @@
 // one opening of the archive that reads its central directory in one or two reads and then only
 // the few entries that hold them. Never fails: an unreadable file reads as saying nothing.
 import { hasErrorCode, messageOf } from '../../../shared/errors.ts';
-import { logger, readZipEntries } from '../../core/index.ts';
+import { logger, withArchive, type ZipArchive } from '../../core/index.ts';
 import { emptyMetadata, metadataFromEntries, METADATA_ENTRIES, parsePackDescription, type JarMetadata } from './jar-metadata.ts';
+import { MAX_NESTED_JAR_BYTES, MAX_NESTED_TOTAL_BYTES, withBundledMods, type NestedJarReader } from './nested-jars.ts';
 
 /** Most bytes read of one metadata entry; real ones are a few kilobytes. */
 export const MAX_METADATA_BYTES = 256 * 1024;
@@ -30,14 +31,34 @@ export const isJarName = (name: string) => /\.jar(\.disabled)?$/i.test(name);
 export async function readFileMetadata(file: string, wants: { jar: boolean; pack: boolean }): Promise<FileMetadata> {
   const names = [...(wants.jar ? METADATA_ENTRIES : []), ...(wants.pack ? [PACK_ENTRY] : [])];
   let found = new Map<string, Buffer>();
+  let metadata: JarMetadata | null = null;
   try {
-    if (names.length > 0) found = await readZipEntries(file, names, MAX_METADATA_BYTES, METADATA_ARCHIVE_LIMITS);
+    if (names.length > 0) {
+      // One opening: the metadata entries, then the jars nested inside that the metadata names.
+      metadata = await withArchive(file, METADATA_ARCHIVE_LIMITS, async (archive) => {
+        for (const [name, entry] of archive.find(names)) found.set(name, await archive.read(entry, MAX_METADATA_BYTES));
+        return wants.jar ? withBundledMods(metadataFromEntries(found), nestedReader(archive)) : null;
+      });
+    }
   } catch (error) {
     // Worth a line: the player sees a mod without its name and may wonder why.
     if (hasErrorCode(error, 'INVALID_INPUT') && /more than|larger than/.test(messageOf(error))) logger.warn(`Metadata of ${file} not read: ${messageOf(error)}`);
   }
   const pack = found.get(PACK_ENTRY);
-  return { metadata: wants.jar ? metadataFromEntries(found) : null, description: pack ? parsePackDescription(pack) : null };
+  return { metadata: wants.jar ? (metadata ?? metadataFromEntries(found)) : null, description: pack ? parsePackDescription(pack) : null };
+}
+
+// Nested jars of an open archive, one at a time: one larger than its limit, or past the total,
+// is left out before it is read.
+function nestedReader(archive: ZipArchive): NestedJarReader {
+  return async (paths, visit) => {
+    let total = 0;
+    for (const [path, entry] of archive.find(paths)) {
+      if (entry.info.size > MAX_NESTED_JAR_BYTES || total + entry.info.size > MAX_NESTED_TOTAL_BYTES) continue;
+      total += entry.info.size;
+      await visit(path, await archive.read(entry, MAX_NESTED_JAR_BYTES));
+    }
+  };
 }
 
 /** The metadata of a ".jar" file (enabled or disabled); never fails (anything unreadable gives the empty metadata). */

@@ -16,3 +16,4 @@ export * from './content-updates.ts';
 export * from './installed-projects.ts';
 export * from './update-history.ts';
 export * from './registry-cache.ts';
+export * from './mod-check.ts';

@@ -17,6 +17,30 @@ export interface ModRelation {
   kind: RelationKind;
   /** Null for any version. */
   range: DeclaredRange | null;
+  /** Quilt: the id of a mod whose presence lifts this relation. */
+  unless?: string;
+}
+
+/** The loaders a jar can hold a metadata file for. */
+export type MetadataLoader = 'fabric' | 'quilt' | 'forge' | 'neoforge';
+
+/** A mod inside a jar nested in this one, as it provides itself to the loader. */
+export interface BundledMod {
+  id: string;
+  version: string | null;
+}
+
+/** What one metadata file of a jar declares towards other mods; a jar for several loaders has one per file. */
+export interface LoaderFacet {
+  loader: MetadataLoader;
+  id: string | null;
+  version: string | null;
+  relations: ModRelation[];
+  provides: string[];
+  providedVersions?: Record<string, string>;
+  nested: string[];
+  bundled?: BundledMod[];
+  client?: boolean;
 }
 
 /** A mod's metadata; every field null and no dependencies when nothing could be read. */
@@ -33,8 +57,16 @@ export interface JarMetadata {
   relations?: ModRelation[];
   /** Other mod ids it answers to (Fabric's and Quilt's `provides`, the further mods of a Forge jar). */
   provides?: string[];
+  /** The version of a provided id when the metadata gives it one of its own (Quilt; a Forge jar's further mods); else the mod's. */
+  providedVersions?: Record<string, string>;
   /** The jars it carries inside (jar-in-jar), by their path in this jar. */
   nested?: string[];
+  /** The mods inside those nested jars, with their versions: they meet dependencies as the loader sees it. */
+  bundled?: BundledMod[];
+  /** False for a mod the loader leaves out of the game's client (Fabric's environment "server"). */
+  client?: boolean;
+  /** What the jar's metadata files for other loaders declare, when it holds more than one. */
+  others?: LoaderFacet[];
 }
 
 /** Longest text kept of any field (a name, an id, a version, a range); real ones are a few dozen characters. */
@@ -101,6 +133,17 @@ function dependenciesOf(relations: readonly ModRelation[], platform: ReadonlySet
   return relations.filter((r) => r.kind === 'required' && !platform.has(r.id)).map((r) => ({ id: r.id, versionRange: rangeText(r.range) }));
 }
 
+// The versions that provided ids carry of their own, as `providedVersions` (absent when none does).
+function ownVersions(values: unknown, idField: string, versionField: string): { providedVersions?: Record<string, string> } {
+  const out: Record<string, string> = {};
+  for (const item of (Array.isArray(values) ? values : []).slice(0, MAX_PROVIDED)) {
+    const id = isObject(item) ? text(item[idField]) : null;
+    const version = isObject(item) ? text(item[versionField]) : null;
+    if (id && version) out[id] = version;
+  }
+  return Object.keys(out).length > 0 ? { providedVersions: out } : {};
+}
+
 function ids(values: unknown, read: (value: unknown) => string | null): string[] {
   return (Array.isArray(values) ? values : []).slice(0, MAX_PROVIDED).map(read).filter((id): id is string => id !== null);
 }
@@ -123,6 +166,7 @@ export function parseFabricMetadata(bytes: Buffer): JarMetadata {
     name: text(doc.name) ?? text(doc.id), id: text(doc.id), version: text(doc.version), loader: 'fabric',
     dependencies: dependenciesOf(relations, new Set(['minecraft', 'java', 'fabricloader', 'fabric-api'])), icon: iconPath(doc.icon), relations,
     provides: ids(doc.provides, text), nested: ids(doc.jars, (jar) => (isObject(jar) ? text(jar.file) : null)),
+    ...(doc.environment === 'server' ? { client: false } : {}),
   };
 }
 
@@ -143,7 +187,8 @@ export function parseQuiltMetadata(bytes: Buffer): JarMetadata {
       if (id === null) continue;
       const optional = isObject(item) && item.optional === true;
       const range = isObject(item) ? declaredRange(item.versions) : null;
-      relations.push({ id, kind: kind === 'required' && optional ? 'optional' : kind, range });
+      const unless = isObject(item) ? (isObject(item.unless) ? text(item.unless.id) : text(item.unless)) : null;
+      relations.push({ id, kind: kind === 'required' && optional ? 'optional' : kind, range, ...(unless ? { unless } : {}) });
       // As listed, the dependencies are the objects of `depends`, optional ones included.
       if (field === 'depends' && isObject(item) && !platform.has(id)) dependencies.push({ id, versionRange: typeof item.versions === 'string' ? text(item.versions) : null });
     }
@@ -152,12 +197,15 @@ export function parseQuiltMetadata(bytes: Buffer): JarMetadata {
     name: text(metadata.name) ?? text(loader.id), id: text(loader.id), version: text(loader.version), loader: 'quilt',
     dependencies, icon: iconPath(metadata.icon), relations,
     provides: ids(loader.provides, (p) => (typeof p === 'string' ? text(p) : isObject(p) ? text(p.id) : null)), nested: ids(loader.jars, text),
+    ...ownVersions(loader.provides, 'id', 'version'),
+    ...(isObject(doc!.minecraft) && doc!.minecraft.environment === 'dedicated_server' ? { client: false } : {}),
   };
 }
 
 // A Forge dependency is mandatory (older files) or of a type (NeoForge: required, optional,
-// incompatible, discouraged).
+// incompatible, discouraged). One the loader checks only on a server is not the client's need.
 function forgeKind(dep: Record<string, unknown>): RelationKind {
+  if (typeof dep.side === 'string' && dep.side.toUpperCase() === 'SERVER') return 'optional';
   const type = typeof dep.type === 'string' ? dep.type.toLowerCase() : null;
   if (type === 'required' || type === 'optional' || type === 'incompatible' || type === 'discouraged') return type;
   return dep.mandatory === false ? 'optional' : 'required';
@@ -189,7 +237,7 @@ export function parseModsToml(bytes: Buffer, loader: 'forge' | 'neoforge'): JarM
   }
   return {
     name: text(mod.displayName) ?? id, id, version: text(mod.version), loader, dependencies, icon: iconPath(mod.logoFile ?? doc.logoFile), relations,
-    provides: ids(mods.slice(1), (m) => (isObject(m) ? text(m.modId) : null)), nested: [],
+    provides: ids(mods.slice(1), (m) => (isObject(m) ? text(m.modId) : null)), nested: [], ...ownVersions(mods.slice(1), 'modId', 'version'),
   };
 }
 
@@ -211,12 +259,19 @@ export function parsePackDescription(bytes: Buffer): string | null {
   return pack.description.replace(/§./gs, '').slice(0, MAX_DESCRIPTION);
 }
 
-/** The archive entries that hold a mod's metadata, in the order they are tried. */
-export const METADATA_ENTRIES = ['fabric.mod.json', 'quilt.mod.json', 'META-INF/neoforge.mods.toml', 'META-INF/mods.toml', 'META-INF/MANIFEST.MF'] as const;
+/** Where the Forge family lists the jars nested in a jar. */
+export const JARJAR_ENTRY = 'META-INF/jarjar/metadata.json';
 
-// Long lists are halved until the whole record fits: a few passes, whatever the lists held.
-function bounded(metadata: JarMetadata): JarMetadata {
-  const lists = ['relations', 'dependencies', 'provides', 'nested'] as const;
+/** The archive entries that hold a mod's metadata, in the order they are tried (the nested jars' list last). */
+export const METADATA_ENTRIES = ['fabric.mod.json', 'quilt.mod.json', 'META-INF/neoforge.mods.toml', 'META-INF/mods.toml', 'META-INF/MANIFEST.MF', JARJAR_ENTRY] as const;
+
+// Long lists are halved until the whole record fits: a few passes, whatever the lists held. The
+// other loaders' files of a jar go first: the listing and the check of its own loader need them least.
+/** The metadata with its longest lists halved until its record fits the per-entry bound. */
+export function bounded(metadata: JarMetadata): JarMetadata {
+  const lists = ['relations', 'dependencies', 'provides', 'nested', 'bundled'] as const;
+  if (metadata.others && JSON.stringify(metadata).length > MAX_METADATA_RECORD) delete metadata.others;
+  if (metadata.providedVersions && JSON.stringify(metadata).length > MAX_METADATA_RECORD) delete metadata.providedVersions;
   while (JSON.stringify(metadata).length > MAX_METADATA_RECORD) {
     const longest = lists.reduce((a, b) => ((metadata[b]?.length ?? 0) > (metadata[a]?.length ?? 0) ? b : a));
     const list = metadata[longest] as unknown[] | undefined;
@@ -228,7 +283,7 @@ function bounded(metadata: JarMetadata): JarMetadata {
 
 /** The metadata of a jar from its metadata entries found by name: the first present decides. */
 export function metadataFromEntries(found: ReadonlyMap<string, Buffer>): JarMetadata {
-  return bounded(firstMetadata(found));
+  return bounded(withJarFacts(firstMetadata(found), found));
 }
 
 function firstMetadata(found: ReadonlyMap<string, Buffer>): JarMetadata {
@@ -242,4 +297,56 @@ function firstMetadata(found: ReadonlyMap<string, Buffer>): JarMetadata {
   if (forge) return parseModsToml(forge, 'forge');
   const manifest = found.get('META-INF/MANIFEST.MF');
   return manifest ? parseManifest(manifest) : emptyMetadata();
+}
+
+const LOADER_FILES: ReadonlyArray<[MetadataLoader, string, (bytes: Buffer) => JarMetadata]> = [
+  ['fabric', 'fabric.mod.json', parseFabricMetadata],
+  ['quilt', 'quilt.mod.json', parseQuiltMetadata],
+  ['neoforge', 'META-INF/neoforge.mods.toml', (bytes) => parseModsToml(bytes, 'neoforge')],
+  ['forge', 'META-INF/mods.toml', (bytes) => parseModsToml(bytes, 'forge')],
+];
+
+/** The nested jars a Forge-family jar lists in META-INF/jarjar/metadata.json. */
+export function parseJarJarList(bytes: Buffer): string[] {
+  const doc = parseJson(bytes);
+  return ids(doc?.jars, (jar) => (isObject(jar) ? text(jar.path) : null));
+}
+
+// What the loader takes from the jar itself (`${file.jarVersion}` is the manifest's
+// Implementation-Version; the Forge family lists nested jars apart), and the jar's metadata
+// files for the other loaders it is made for.
+function withJarFacts(metadata: JarMetadata, found: ReadonlyMap<string, Buffer>): JarMetadata {
+  const manifest = found.get('META-INF/MANIFEST.MF');
+  const jarVersion = manifest ? parseManifest(manifest).version : null;
+  const jarJar = found.get(JARJAR_ENTRY);
+  const jarJarNested = jarJar ? parseJarJarList(jarJar) : [];
+  const fill = (m: JarMetadata): JarMetadata => ({
+    ...m,
+    version: m.version === '${file.jarVersion}' ? jarVersion : m.version,
+    ...(m.loader === 'forge' || m.loader === 'neoforge' ? { nested: jarJarNested } : {}),
+  });
+  const main = metadata.loader === null ? metadata : fill(metadata);
+  const others: LoaderFacet[] = [];
+  for (const [loader, entry, parse] of LOADER_FILES) {
+    const bytes = found.get(entry);
+    if (loader === main.loader || !bytes) continue;
+    const other = fill(parse(bytes));
+    if (other.id === null) continue;
+    others.push({
+      loader, id: other.id, version: other.version, relations: other.relations ?? [], provides: other.provides ?? [], nested: other.nested ?? [],
+      ...(other.providedVersions ? { providedVersions: other.providedVersions } : {}), ...(other.client === false ? { client: false } : {}),
+    });
+  }
+  return others.length > 0 ? { ...main, others } : main;
+}
+
+/** Each loader's view of a jar: its first metadata file, then the files for the other loaders it holds. */
+export function loaderFacets(metadata: JarMetadata): LoaderFacet[] {
+  const main: LoaderFacet[] = metadata.loader
+    ? [{
+        loader: metadata.loader, id: metadata.id, version: metadata.version, relations: metadata.relations ?? [], provides: metadata.provides ?? [],
+        providedVersions: metadata.providedVersions, nested: metadata.nested ?? [], bundled: metadata.bundled, client: metadata.client,
+      }]
+    : [];
+  return [...main, ...(metadata.others ?? [])];
 }

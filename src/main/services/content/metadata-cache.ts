@@ -18,7 +18,8 @@ export const MAX_CACHED_FILES = 15_000;
 export const MAX_CACHE_BYTES = 32 * 1024 * 1024;
 /** Instances whose cache is also kept in memory (the ones the player is looking at). */
 const INSTANCES_IN_MEMORY = 8;
-const FORMAT = 1;
+// 2: the mods inside nested jars, the files for other loaders, server-only mods. An older cache is read again.
+const FORMAT = 2;
 
 /** One file's status as the listing saw it. */
 export interface SeenFile {
