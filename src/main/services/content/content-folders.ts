@@ -1,6 +1,6 @@
 // The content folders of an instance: listing with each file's own metadata, enabling and
 // disabling by renaming, removing, and adding picked files.
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ContentEntry, ContentKind } from '../../../shared/content.ts';
@@ -11,13 +11,14 @@ import { getInstance, getInstanceRecord } from '../instances/instances.ts';
 import { DISABLED_SUFFIX, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
 import { isJarName, readFileMetadata } from './content-metadata.ts';
 import type { JarMetadata } from './jar-metadata.ts';
+import { CONTENT_EXTENSIONS, folderNames, freeContentName, splitEnabled } from './content-names.ts';
+
+export { CONTENT_EXTENSIONS, splitEnabled };
 import { metadataOfFiles, type SeenFile } from './metadata-cache.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
 /** The folder of each kind inside the game folder. */
 export const CONTENT_FOLDERS: Readonly<Record<ContentKind, string>> = { mods: 'mods', resourcepacks: 'resourcepacks', shaders: 'shaderpacks' };
-/** The file extensions each kind accepts (any case). */
-export const CONTENT_EXTENSIONS: Readonly<Record<ContentKind, readonly string[]>> = { mods: ['.jar'], resourcepacks: ['.zip', '.jar'], shaders: ['.zip'] };
 /** Most entries listed from one folder; real folders hold hundreds. */
 export const MAX_CONTENT_ENTRIES = 5000;
 /** Metadata reads at once while listing. */
@@ -39,11 +40,6 @@ export function contentIconUrl(instanceId: string, kind: ContentKind, fileName: 
   return `${CONTENT_ICON_PREFIX}${instanceId}/${kind}/${encodeURIComponent(fileName)}`;
 }
 export const CONTENT_ICON_PREFIX = 'orvane-media://content/';
-
-/** The display name (without ".disabled") and whether the file is enabled. */
-export function splitEnabled(name: string): { displayName: string; enabled: boolean } {
-  return name.toLowerCase().endsWith(DISABLED_SUFFIX) ? { displayName: name.slice(0, -DISABLED_SUFFIX.length), enabled: false } : { displayName: name, enabled: true };
-}
 
 function hasExtension(name: string, kind: ContentKind): boolean {
   const lower = name.toLowerCase();
@@ -235,33 +231,58 @@ async function freeName(dir: string, wanted: string, isFolder: boolean): Promise
   }
 }
 
-/** Copies picked files (and, for packs, folders) into the kind's folder; answers the new listing. */
+/** Names an add tries before giving up, when other files keep taking the name it chose. */
+const MAX_NAME_TRIES = 16;
+
+// Copies a file under the first free name (a file's ".disabled" twin and a name differing only by
+// case count as taken), never over an existing file: the copy creates its target exclusively, so
+// a file written meanwhile by an install makes it choose again. A failed copy leaves nothing.
+async function copyUnderFreeName(source: string, dir: string, wanted: string): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    const name = freeContentName(await folderNames(dir), wanted);
+    const target = path.join(dir, name);
+    try {
+      await fs.copyFile(source, target, fsConstants.COPYFILE_EXCL);
+      return name;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST' && attempt < MAX_NAME_TRIES) continue;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await fs.rm(target, { force: true }).catch(() => undefined);
+      throw new LauncherError('IO', coreText('core.common.cannotWrite', { path: name }), { cause: error });
+    }
+  }
+}
+
+/**
+ * Copies picked files (and, for packs, folders) into the kind's folder; answers the new listing.
+ * Adds to one folder run one after another, with its renames and removals.
+ */
 export async function addContentFiles(instanceId: string, kind: ContentKind, sources: readonly string[]): Promise<ContentEntry[]> {
   await getInstance(instanceId);
   const dir = await ensureDir(contentDir(instanceId, kind));
-  for (const source of sources) {
-    let info;
-    try {
-      info = await fs.stat(source);
-    } catch {
-      continue;
-    }
-    if (info.isFile()) {
-      const base = path.basename(source);
-      if (!hasExtension(base, kind)) {
-        throw new LauncherError('INVALID_INPUT', coreText('core.content.notValidFileSection', { name: base }), {
-          hint: coreText(kind === 'mods' ? 'core.content.hint.modsJar' : 'core.content.hint.packsZip'),
-        });
+  await folderTurns(dir, async () => {
+    for (const source of sources) {
+      let info;
+      try {
+        info = await fs.stat(source);
+      } catch {
+        continue;
       }
-      const name = await freeName(dir, sanitizeName(base, 'file.jar'), false);
-      await fs.copyFile(source, path.join(dir, name));
-      await recordInstalled(instanceId, name, { projectId: null, versionId: null, source: 'local', kind });
-      logger.info(`Added ${kind} file ${name}`);
-    } else if (info.isDirectory() && kind !== 'mods') {
-      const name = await freeName(dir, sanitizeName(path.basename(source), 'folder'), true);
-      // Links inside a picked folder are left out: they could point anywhere on the disk.
-      await fs.cp(source, path.join(dir, name), { recursive: true, filter: async (from) => !(await fs.lstat(from)).isSymbolicLink() });
+      if (info.isFile()) {
+        const base = path.basename(source);
+        if (!hasExtension(base, kind)) {
+          throw new LauncherError('INVALID_INPUT', coreText('core.content.notValidFileSection', { name: base }), {
+            hint: coreText(kind === 'mods' ? 'core.content.hint.modsJar' : 'core.content.hint.packsZip'),
+          });
+        }
+        const name = await copyUnderFreeName(source, dir, sanitizeName(base, 'file.jar'));
+        await recordInstalled(instanceId, name, { projectId: null, versionId: null, source: 'local', kind });
+        logger.info(`Added ${kind} file ${name}`);
+      } else if (info.isDirectory() && kind !== 'mods') {
+        const name = await freeName(dir, sanitizeName(path.basename(source), 'folder'), true);
+        // Links inside a picked folder are left out: they could point anywhere on the disk.
+        await fs.cp(source, path.join(dir, name), { recursive: true, force: false, errorOnExist: true, filter: async (from) => !(await fs.lstat(from)).isSymbolicLink() });
+      }
     }
-  }
+  });
   return listContent(instanceId, kind);
 }

@@ -6,8 +6,16 @@ import { promises as fs } from 'node:fs';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ContentKind } from '../../../shared/content.ts';
 import { sanitizeName } from '../../core/index.ts';
-import { CONTENT_EXTENSIONS, splitEnabled } from './content-folders.ts';
+import { DISABLED_SUFFIX } from './content-index.ts';
 import { coreText } from '../../../shared/texts/index.ts';
+
+/** The file extensions each kind accepts (any case). */
+export const CONTENT_EXTENSIONS: Readonly<Record<ContentKind, readonly string[]>> = { mods: ['.jar'], resourcepacks: ['.zip', '.jar'], shaders: ['.zip'] };
+
+/** The display name (without ".disabled") and whether the file is enabled. */
+export function splitEnabled(name: string): { displayName: string; enabled: boolean } {
+  return name.toLowerCase().endsWith(DISABLED_SUFFIX) ? { displayName: name.slice(0, -DISABLED_SUFFIX.length), enabled: false } : { displayName: name, enabled: true };
+}
 
 /** The names in a folder; a missing or unreadable folder has none. */
 export async function folderNames(dir: string): Promise<string[]> {

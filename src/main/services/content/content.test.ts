@@ -168,6 +168,19 @@ describe('changing content', () => {
     assert.deepEqual(Object.values(await readContentIndex(id)).map((e) => [e.fileName, e.source]).sort(), [['a (2).jar', 'local'], ['a (3).jar', 'local'], ['a.jar', 'local']]);
   });
 
+  test('adding files never replaces a file: two drops of one name at once keep both, and a disabled twin keeps its name and record', async () => {
+    const [first, second] = [tempDir(), tempDir()].map((dir, i) => writeZip(path.join(dir, 'same.jar'), [{ name: 'fabric.mod.json', data: fabric('same' + i) }]));
+    await Promise.all([addContentFiles(id, 'mods', [first!]), addContentFiles(id, 'mods', [second!])]);
+    assert.deepEqual((await listContent(id, 'mods')).map((e) => e.id).sort(), ['same0', 'same1']);
+
+    writeZip(path.join(mods, 'sodium.jar.disabled'), [{ name: 'fabric.mod.json', data: fabric('sodium') }]);
+    await recordInstalled(id, 'sodium.jar', { projectId: 'sodium', versionId: 'v1', source: 'modrinth', kind: 'mods' });
+    const own = writeZip(path.join(tempDir(), 'sodium.jar'), [{ name: 'fabric.mod.json', data: fabric('mine') }]);
+    await addContentFiles(id, 'mods', [own]);
+    const byFile = Object.fromEntries((await listContent(id, 'mods')).map((e) => [e.fileName, e]));
+    assert.deepEqual([byFile['sodium.jar.disabled']?.id, byFile['sodium.jar.disabled']?.source, byFile['sodium (2).jar']?.id], ['sodium', 'modrinth', 'mine']);
+  });
+
   test('changes of one index at once all survive', async () => {
     await Promise.all(Array.from({ length: 20 }, (_, i) => recordInstalled(id, `m${i}.jar`, { projectId: 'p' + i, versionId: 'v', source: 'modrinth', kind: 'mods' })));
     assert.equal(Object.keys(JSON.parse(readFileSync(contentIndexFile(id), 'utf8'))).length, 20);
