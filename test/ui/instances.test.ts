@@ -80,6 +80,10 @@ describe('the instances of the Versions screen', { skip }, () => {
     await until(() => rowNames(page), (names) => names.join() === 'Île aux pirates,Créatif,Skyblock');
     await playNow(IDS.sky, 'Skyblock');
     assert.deepEqual(await rowNames(page), ['Île aux pirates', 'Créatif', 'Skyblock']);
+    // The player asks for it: the rows take the order of the sort again.
+    await page.getByRole('button', { name: 'Trier à nouveau' }).click();
+    await until(() => rowNames(page), (names) => names.join() === 'Skyblock,Île aux pirates,Créatif');
+    await page.getByRole('button', { name: 'Trier à nouveau' }).waitFor({ state: 'detached' });
 
     // A group, filed from the row's menu, and folded.
     await page.getByRole('listitem', { name: 'Skyblock' }).getByRole('button', { name: 'Autres actions pour « Skyblock »' }).click();

@@ -460,6 +460,7 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "versions.sort.name": "Name",
   "versions.sort.created": "Date created",
   "versions.sort.version": "Game version",
+  "versions.sortAgain": "Sort again",
   "versions.ungrouped": "No group",
   "versions.instanceCount": "{count, plural, one {# instance} other {# instances}}",
   "versions.noMatch": "No instance matches \"{query}\".",

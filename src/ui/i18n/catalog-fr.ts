@@ -438,6 +438,7 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "versions.sort.name": "Nom",
   "versions.sort.created": "Date de création",
   "versions.sort.version": "Version du jeu",
+  "versions.sortAgain": "Trier à nouveau",
   "versions.ungrouped": "Sans groupe",
   "versions.instanceCount": "{count, plural, one {# instance} other {# instances}}",
   "versions.noMatch": "Aucune instance ne correspond à « {query} ».",

@@ -6,7 +6,7 @@ import { INSTANCE_SORTS, type InstanceSort } from '../../shared/settings.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { Button, EmptyState, Icon, SearchInput } from '../widgets/index.ts';
 import { GroupDialog } from './GroupDialog.tsx';
-import { groupRows, matchesSearch, nextRowOrder, type RowGroup, type RowOrder } from './instance-order.ts';
+import { groupRows, matchesSearch, nextRowOrder, sortInstances, type RowGroup, type RowOrder } from './instance-order.ts';
 import { InstanceRow } from './InstanceRow.tsx';
 import './instances.css';
 
@@ -35,7 +35,14 @@ export function InstancesTab({ onBlank, onEdit }: { onBlank(): void; onEdit(inst
   const folded = new Set(settings?.foldedGroups ?? []);
   // The order of the last view: edits and games change the instances, not where they stand.
   const order = useRef<RowOrder | null>(null);
+  const [, setSorted] = useState(0);
   order.current = nextRowOrder(order.current, instances, sort);
+  // Rows out of the chosen order (an instance renamed or played meanwhile) can be sorted again.
+  const outOfOrder = sortInstances(instances, sort).some((instance, index) => order.current!.ids[index] !== instance.id);
+  const sortAgain = () => {
+    order.current = null;
+    setSorted((n) => n + 1);
+  };
   const running = launch.status === 'running' ? launch.instanceId : null;
 
   if (instances.length === 0) {
@@ -64,6 +71,7 @@ export function InstancesTab({ onBlank, onEdit }: { onBlank(): void; onEdit(inst
     <div className="stack">
       <div className="row instance-tools">
         <SearchInput value={search} onChange={setSearch} placeholder={t('versions.searchInstances')} />
+        {outOfOrder ? <Button size="sm" variant="ghost" icon="refresh" className="sort-again" onClick={sortAgain}>{t('versions.sortAgain')}</Button> : null}
         <label className="sort-choice">
           <span aria-hidden="true">{t('versions.sort')}</span>
           <select aria-label={t('versions.sort')} value={sort} onChange={(e) => void actions.rememberSettings({ instanceSort: e.target.value as InstanceSort })}>
