@@ -7,6 +7,7 @@ import { skipWithoutBrowser } from '../support/browser.ts';
 import { FakeModrinth, modJar, type FakeRegistryVersion } from '../support/fake-registries.ts';
 import { seedInstance } from '../support/seed.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
+import { until } from '../support/until.ts';
 
 const skip = skipWithoutBrowser();
 const ID = 'e'.repeat(32);
@@ -76,10 +77,7 @@ describe('browsing a registry', { skip }, () => {
     return page;
   };
   // The system browser of the test writes down what it was given; the core hands links over after the click.
-  const opened = async (url: string) => {
-    for (let i = 0; i < 200 && !ui.openedUrls().includes(url); i++) await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.ok(ui.openedUrls().includes(url), url + ' was not opened');
-  };
+  const opened = (url: string) => until(() => ui.openedUrls(), (urls) => urls.includes(url), { what: url + ' to be opened' });
   const lastSearch = () => new URL(modrinth.server.requests.filter((r) => r.path === '/v2/search').at(-1)!.url, modrinth.server.url).searchParams;
 
   test('a sort and a category reach Modrinth as its own parameters; the version filter widens to all versions', async () => {

@@ -121,6 +121,7 @@ function heldLock(server: net.Server, address: string): InstanceLock {
   const release = () => {
     if (released) return;
     released = true;
+    process.off('exit', release);
     server.close();
     if (process.platform !== 'win32') {
       try {
