@@ -1,3 +1,4 @@
+import type { ModProblem } from './content.ts';
 import type { CoreText } from './texts/core-text.ts';
 
 /** Where the one supervised launch stands. */
@@ -51,3 +52,9 @@ export interface QuickPlaySupport {
   /** Servers are joined through quick play, or through the older "--server" and "--port". */
   servers: boolean;
 }
+
+/**
+ * What a start answers: null once the game runs; when the launch was asked to check the mods
+ * first and found problems, those problems, and nothing was started.
+ */
+export type LaunchStartAnswer = { modProblems: ModProblem[] } | null;

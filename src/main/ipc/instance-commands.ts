@@ -119,10 +119,10 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
   handle('instances:openFolder', async (value) => openWithOs(ctx, (await getInstance(id(value))).gameDir));
 
   handle('launch:state', () => ctx.launcher.getState());
-  handle('launch:start', async (value, target) => {
-    await ctx.launcher.start({ instanceId: id(value), launcherVersion: ctx.launcherVersion, target: argLaunchTarget(target) });
-    return null;
-  });
+  // The page asks for the mods to be checked first; "launch anyway" asks without.
+  handle('launch:start', (value, target, options) =>
+    ctx.launcher.start({ instanceId: id(value), launcherVersion: ctx.launcherVersion, target: argLaunchTarget(target), checkMods: argRecord(options, 'launch options').checkMods === true }),
+  );
   handle('launch:stop', async () => {
     await ctx.launcher.stop();
     return null;

@@ -14,6 +14,7 @@ import { createFakePlatform } from '../../platform/fake/index.ts';
 import { findLeaks } from '../../../../test/support/accounts-world.ts';
 import { skipWithoutJdk } from '../../../../test/support/java-build.ts';
 import { LEGACY, MODERN, signIn, statuses, useLaunchWorld, waitForStatus } from '../../../../test/support/launch-world.ts';
+import { buildZip } from '../../../../test/support/raw-zip.ts';
 import { until } from '../../../../test/support/until.ts';
 
 const skip = skipWithoutJdk();
@@ -120,6 +121,23 @@ describe('the road of one launch', { skip }, () => {
     assert.ok(lines.includes('[fake] main class net.fabricmc.loader.impl.launch.knot.KnotClient'));
     assert.ok(lines.some((line) => line.endsWith(' --quickPlayMultiplayer')));
     assert.ok(lines.some((line) => line.endsWith(' play.example.net:25565')));
+    await world.service.stop();
+  });
+
+  test('asked to check the mods first, a launch with a missing dependency answers it and prepares nothing; without problems, or asked not to, it starts', async () => {
+    await signIn(world);
+    const inst = await instance({ loaderType: 'fabric' });
+    const mods = path.join(inst.gameDir, 'mods');
+    mkdirSync(mods, { recursive: true });
+    writeFileSync(path.join(mods, 'sodium.jar'), buildZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'sodium', version: '0.5.3', depends: { 'fabric-api': '>=0.90' } }) }]));
+    const answer = await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0', checkMods: true });
+    assert.deepEqual(answer?.modProblems.map((p) => [p.kind, p.otherModId]), [['missing', 'fabric-api']]);
+    assert.deepEqual([world.states, world.mojang.server.requests.length, world.service.isBusy()], [[], 0, false]);
+    assert.equal(await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0', checkMods: false }), null);
+    assert.equal(world.service.getState().status, 'running');
+    await world.service.stop();
+    writeFileSync(path.join(mods, 'fabric-api.jar'), buildZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'fabric-api', version: '0.92.0' }) }]));
+    assert.equal(await world.service.start({ instanceId: inst.id, launcherVersion: '1.0.0', checkMods: true }), null);
     await world.service.stop();
   });
 

@@ -5,8 +5,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isCancellation, LauncherError, messageOf, textOfError } from '../../../shared/errors.ts';
 import type { DownloadJobResult, InstallProgress } from '../../../shared/downloads.ts';
+import type { ModProblem } from '../../../shared/content.ts';
 import type { Instance } from '../../../shared/instances.ts';
-import type { LaunchFailure, LaunchState, LaunchTarget } from '../../../shared/launch.ts';
+import type { LaunchFailure, LaunchStartAnswer, LaunchState, LaunchTarget } from '../../../shared/launch.ts';
 import type { LauncherSettings } from '../../../shared/settings.ts';
 import {
   currentSettings,
@@ -16,6 +17,7 @@ import {
   type DownloadManager,
   type InstallContext,
 } from '../../core/index.ts';
+import { checkInstanceMods } from '../../services/content/mod-check.ts';
 import { runDiagnostics } from '../../services/diagnostics/diagnostics.ts';
 import { holdInstanceForGame, type GameHold } from '../../services/instances/instance-in-use.ts';
 import { getInstance, recordPlaytime } from '../../services/instances/instances.ts';
@@ -68,6 +70,8 @@ export interface LaunchRequest {
   launcherVersion: string;
   /** A world or a server to start straight into; absent or null starts at the title screen. */
   target?: LaunchTarget | null;
+  /** Check the enabled mods first: with problems, the start answers them and starts nothing (the player decides). */
+  checkMods?: boolean;
 }
 
 /** The player a launch runs as. */
@@ -170,9 +174,10 @@ export class LaunchService {
    * completes when the game runs. Raises INSTANCE_RUNNING while another launch is under way,
    * INVALID_INPUT for a malformed target, NOT_FOUND for an unknown instance or world (state
    * unchanged), and the launch's own error after the state became `failed` (UNSUPPORTED when
-   * the version cannot start into the target).
+   * the version cannot start into the target). With `checkMods`, problems among the enabled mods
+   * end the call before anything is prepared: it answers them, the state unchanged.
    */
-  async start(request: LaunchRequest): Promise<void> {
+  async start(request: LaunchRequest): Promise<LaunchStartAnswer> {
     const { instanceId, launcherVersion } = request;
     const target = request.target ? checkLaunchTarget(request.target) : null;
     if (this.child !== null) {
@@ -204,6 +209,10 @@ export class LaunchService {
       const instance = await getInstance(instanceId);
       if (target?.kind === 'world') await assertWorldExists(instance, target.folder);
       if (preparation.signal.aborted) throw new LauncherError('CANCELLED', coreText('core.launch.launchCancelled'));
+      if (request.checkMods) {
+        const modProblems = await this.checkMods(instance);
+        if (modProblems.length > 0) return { modProblems };
+      }
       const seq = ++this.launchSeq;
       this.setState({
         status: 'preparing',
@@ -218,6 +227,7 @@ export class LaunchService {
       try {
         await this.launch(instance, settings, launcherVersion, target, preparation.signal, seq, hold, job);
         this.endJob(job, 'done', null, null);
+        return null;
       } catch (error) {
         this.endJob(job, isCancellation(error) ? 'cancelled' : 'failed', messageOf(error), textOfError(error));
         await this.failLaunch(error, instance);
@@ -230,6 +240,18 @@ export class LaunchService {
       this.starting = false;
       this.attempt = null;
       settle();
+    }
+  }
+
+  // The check reads what the listing remembers; it never stands in the way of a launch itself.
+  private async checkMods(instance: Instance): Promise<ModProblem[]> {
+    try {
+      const problems = await checkInstanceMods(instance.id);
+      if (problems.length > 0) logger.info(`The mods of "${instance.name}" have ${problems.length} problem(s): the launch asks the player first`, 'system');
+      return problems;
+    } catch (error) {
+      logger.warn(`Cannot check the mods of "${instance.name}": ${messageOf(error)}`, 'system');
+      return [];
     }
   }
 
