@@ -252,6 +252,22 @@ describe('what an installation may write', () => {
     assert.deepEqual(Object.entries(await readContentIndex(fabricId)).map(([name, e]) => [name, e.projectId]).sort(), [['app-1.jar', 'app'], ['lithium.jar', 'fake-lithium'], ['sodium.jar', 'sodium']]);
   });
 
+  test('a replacing installation that then fails leaves the file it was to replace as it was', async () => {
+    const mods = contentDir(fabricId, 'mods');
+    mkdirSync(mods, { recursive: true });
+    const own = modJar('my-sodium', 'patched');
+    writeFileSync(path.join(mods, 'sodium.jar'), own);
+    writeFileSync(path.join(mods, 'Lithium.jar'), modJar('my-lithium', 'patched'));
+    modrinth.add(project('lithium', [version('lithium-1', { fileName: 'lithium.jar' })]));
+    modrinth.add(project('forge-only', [version('fo-1')], { loaders: ['forge'] }));
+    modrinth.add(project('sodium', [version('sodium-1', { fileName: 'sodium.jar', requires: [{ projectId: 'lithium' }, { projectId: 'forge-only' }] })]));
+
+    await assert.rejects(install(fabricId, 'sodium', null, true), { code: 'EXTERNAL' });
+    assert.deepEqual(modsOf(fabricId), ['Lithium.jar', 'sodium.jar']);
+    assert.deepEqual(readFileSync(path.join(mods, 'sodium.jar')), own);
+    assert.deepEqual(await readContentIndex(fabricId), {});
+  });
+
   test('the same file added by hand, or the project\'s own file, is no conflict', async () => {
     const mods = contentDir(fabricId, 'mods');
     mkdirSync(mods, { recursive: true });

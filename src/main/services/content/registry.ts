@@ -1,12 +1,12 @@
 // The registry front: searches and look-ups routed to Modrinth or CurseForge, the version that
 // fits an instance, and installing a project with its required dependencies.
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { ContentKind } from '../../../shared/content.ts';
+import type { ContentIndexEntry, ContentKind } from '../../../shared/content.ts';
 import { LauncherError, isLauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryCategory, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionChangelog, VersionFilter } from '../../../shared/registry.ts';
-import { currentSettings, ensureDir, hashFile, logger, pathExists, sanitizeName, type DownloadManager } from '../../core/index.ts';
+import { currentSettings, ensureDir, hashFile, logger, pathExists, randomId, sanitizeName, type DownloadManager } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
 import { contentDir, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
@@ -120,6 +120,8 @@ interface InstallRun extends InstallProjectOptions {
   replaced: Array<{ dir: string; fileName: string; projectId: string; newFile: string }>;
   /** Files this installation added, taken back when it fails. */
   added: Array<{ kind: ContentKind; fileName: string }>;
+  /** Files it wrote over, each kept beside under a hidden name with its record, put back when it fails. */
+  overwritten: Array<{ dir: string; fileName: string; kept: string; record: ContentIndexEntry | null }>;
   /** Partial downloads it started: the manager keeps them to resume, a content folder must not. */
   parts: string[];
 }
@@ -149,6 +151,14 @@ async function alreadyInstalled(instance: Instance, projectId: string): Promise<
     if ((await pathExists(path.join(dir, entry.fileName))) || (await pathExists(path.join(dir, entry.fileName + '.disabled')))) return true;
   }
   return false;
+}
+
+// A second name for a file about to be written over, in its folder (a link, else a copy), hidden
+// from the listing and from the game, with its index record: a failed installation puts it back.
+async function keepBeside(instance: Instance, dir: string, fileName: string): Promise<InstallRun['overwritten'][number]> {
+  const kept = path.join(dir, `.${fileName}.kept-${randomId().slice(0, 8)}`);
+  await fs.link(path.join(dir, fileName), kept).catch(() => fs.copyFile(path.join(dir, fileName), kept, fsConstants.COPYFILE_EXCL));
+  return { dir, fileName, kept, record: indexEntryOf(await readContentIndex(instance.id), fileName) };
 }
 
 // Raised inside the recursion to end the whole installation with nothing kept.
@@ -199,6 +209,7 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   }
   if (taken !== null && taken !== fileName) run.replaced.push({ dir, fileName: taken, projectId, newFile: fileName });
   const existed = await pathExists(path.join(dir, fileName));
+  if (existed) run.overwritten.push(await keepBeside(instance, dir, fileName));
   run.parts.push(path.join(dir, fileName + '.part'));
   // The manager writes a .part and renames it only once the registry's hash matched.
   await run.downloads.run({ url, dest: path.join(dir, fileName), label: project.title, kind: 'mod', sha1: version.sha1 || null, size: version.sizeBytes || null, signal: run.signal, job: run.job ?? null });
@@ -239,12 +250,20 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
 /** Installs a project (and its required dependencies) into an instance. */
 export async function installProject(instanceId: string, projectId: string, versionId: string | null, options: InstallProjectOptions): Promise<InstallResult> {
   const instance = await getInstance(instanceId);
-  const run: InstallRun = { ...options, visited: new Set(), result: { installed: [], skipped: [], conflicts: [] }, replaced: [], added: [], parts: [] };
+  const run: InstallRun = { ...options, visited: new Set(), result: { installed: [], skipped: [], conflicts: [] }, replaced: [], added: [], overwritten: [], parts: [] };
   try {
     await installOne(instance, projectId, versionId, 0, run);
   } catch (error) {
     // A failed, cancelled or refused installation leaves the folders and the index as they were.
     for (const part of run.parts) await fs.rm(part, { force: true }).catch(() => undefined);
+    for (const { dir, fileName, kept, record } of run.overwritten.reverse()) {
+      await fs.rename(kept, path.join(dir, fileName)).catch((cause) => logger.warn(`Cannot put ${fileName} back: ${messageOf(cause)}`));
+      await changeContentIndex(instance.id, (index) => {
+        delete index[fileName];
+        if (record) index[fileName] = record;
+        return true;
+      }).catch(() => undefined);
+    }
     for (const { kind, fileName } of run.added.reverse()) {
       await fs.rm(path.join(contentDir(instance.id, kind), fileName), { force: true }).catch(() => undefined);
       await forgetInstalled(instance.id, fileName).catch(() => undefined);
@@ -253,6 +272,7 @@ export async function installProject(instanceId: string, projectId: string, vers
     if (error.error) throw error.error;
     return { installed: [], skipped: [], conflicts: run.result.conflicts };
   }
+  for (const { kept } of run.overwritten) await fs.rm(kept, { force: true }).catch(() => undefined);
   // Only now, with every new file in place, do the files the player chose to replace go.
   for (const { dir, fileName, projectId: by, newFile } of run.replaced) {
     // Where names ignore letter case, "Sodium.jar" was replaced in place by "sodium.jar".
