@@ -9,6 +9,7 @@ import { coreText } from '../../../shared/texts/index.ts';
 import { createSerializer, paths, randomId, readJson, writeJson } from '../../core/index.ts';
 import { assertInstanceId } from '../instances/instance-record.ts';
 import { splitEnabled } from './content-folders.ts';
+import { indexEntryOf, readContentIndex, type ContentIndex } from './content-index.ts';
 
 /** Earlier versions kept per project and kind; the oldest goes when a newer one is kept. */
 export const MAX_KEPT_VERSIONS = 3;
@@ -99,19 +100,21 @@ export function recordKept(instanceId: string, kept: KeptVersion): Promise<void>
   });
 }
 
-// The newest kept version whose replacement is the given file of that kind.
-function latestFor(history: History, kind: ContentKind, fileName: string): KeptVersion | null {
+// The newest kept version whose replacement is the given file of that kind, while that file is
+// still the project's own: a name alone could be the player's file or another project's now.
+function latestFor(history: History, index: ContentIndex, kind: ContentKind, fileName: string): KeptVersion | null {
   const name = enabledName(fileName);
-  const found = history.kept.filter((k) => k.kind === kind && k.replacedBy === name);
+  const owner = indexEntryOf(index, fileName)?.projectId ?? null;
+  const found = history.kept.filter((k) => k.kind === kind && k.replacedBy === name && k.projectId === owner);
   return found.length > 0 ? found.reduce((a, b) => (b.keptAt >= a.keptAt ? b : a)) : null;
 }
 
 /** The updates of a kind that can be taken back, by the current file names given. */
 export async function revertibleUpdates(instanceId: string, kind: ContentKind, onDisk: readonly string[]): Promise<RevertibleUpdate[]> {
-  const history = await readHistory(instanceId);
+  const [history, index] = await Promise.all([readHistory(instanceId), readContentIndex(instanceId)]);
   const out: RevertibleUpdate[] = [];
   for (const fileName of onDisk) {
-    const kept = latestFor(history, kind, fileName);
+    const kept = latestFor(history, index, kind, fileName);
     if (kept) out.push({ kind, fileName, projectId: kept.projectId, previousVersion: kept.versionNumber, previousFileName: enabledName(kept.fileName) });
   }
   return out;
@@ -123,7 +126,7 @@ export async function revertibleUpdates(instanceId: string, kind: ContentKind, o
  */
 export function takeKept(instanceId: string, kind: ContentKind, fileName: string, restore: (kept: KeptVersion, from: string) => Promise<void>): Promise<KeptVersion> {
   return changeHistory(instanceId, async (history) => {
-    const kept = latestFor(history, kind, fileName);
+    const kept = latestFor(history, await readContentIndex(instanceId), kind, fileName);
     if (!kept) throw new LauncherError('NOT_FOUND', coreText('core.content.noKeptVersion'), { hint: coreText('core.content.noKeptVersionHint') });
     await restore(kept, path.join(keptFolder(instanceId), kept.storedName));
     history.kept.splice(history.kept.indexOf(kept), 1);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { DownloadManager, paths, setDataDir, setEndpoints } from '../../core/index.ts';
 import { createInstance } from '../instances/instances.ts';
 import { FakeModrinth, modJar, type FakeRegistryProject, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
-import { contentDir, setContentEnabled } from './content-folders.ts';
+import { addContentFiles, contentDir, removeContent, setContentEnabled } from './content-folders.ts';
 import { readContentIndex } from './content-index.ts';
 import { applyContentUpdate, checkContentUpdates, listRevertibleUpdates, revertContentUpdate } from './content-updates.ts';
 import { installProject } from './registry.ts';
@@ -86,4 +86,23 @@ describe('taking an update back', () => {
     assert.ok(!existsSync(path.join(contentDir(id, 'mods'), 'sodium-0.1.jar.disabled')));
     assert.equal((await readContentIndex(id))['sodium-0.2.jar']?.versionId, 'sodium-2');
   });
+
+  test('a file of that name that is no longer the update\'s own (removed, then the player\'s or another project\'s) is never taken back', async () => {
+    const p = sodium();
+    modrinth.add(p);
+    await installProject(id, 'sodium', null, { downloads: new DownloadManager() });
+    p.versions.unshift(version(2));
+    await applyContentUpdate(id, 'sodium-0.1.jar', new DownloadManager());
+    await removeContent(id, 'mods', 'sodium-0.2.jar');
+    const own = modJar('my-sodium', 'patched');
+    const source = path.join(tempDir(), 'sodium-0.2.jar');
+    writeFileSync(source, own);
+    await addContentFiles(id, 'mods', [source]);
+
+    assert.deepEqual(await listRevertibleUpdates(id, 'mods'), []);
+    await assert.rejects(revertContentUpdate(id, 'mods', 'sodium-0.2.jar'), /No earlier version of this file is kept/);
+    assert.deepEqual(mods(), ['sodium-0.2.jar']);
+    assert.deepEqual(readFileSync(path.join(contentDir(id, 'mods'), 'sodium-0.2.jar')), own);
+  });
 });
+
