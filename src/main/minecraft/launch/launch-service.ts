@@ -2,7 +2,6 @@
 // process, its output, its end, play time and the diagnosis of a failure.
 import type { ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import { isCancellation, LauncherError, messageOf, textOfError } from '../../../shared/errors.ts';
 import type { DownloadJobResult, InstallProgress } from '../../../shared/downloads.ts';
 import type { ModProblem } from '../../../shared/content.ts';
@@ -35,6 +34,7 @@ import { prepareInstance } from './instance-prepare.ts';
 import { resolveJavaRuntime } from '../java/java-resolve.ts';
 import { buildLaunchCommand, describeLaunch } from './launch-command.ts';
 import { assertTargetSupported, checkLaunchTarget } from './quick-play.ts';
+import { assertWorldExists } from './launch-targets.ts';
 import { extractNatives } from '../install/natives.ts';
 import { resolveInstalledVersion } from '../install/resolved-version.ts';
 import { coreText, type CoreText, plainText } from '../../../shared/texts/index.ts';
@@ -100,12 +100,6 @@ function said(text: CoreText): Pick<LaunchState, 'message' | 'messageText'> {
   return { message: text.text, messageText: text };
 }
 
-// A world is a folder of the game's `saves` holding level.dat; the target names it by folder.
-async function assertWorldExists(instance: Instance, folder: string): Promise<void> {
-  const level = path.join(instance.gameDir, 'saves', folder, 'level.dat');
-  const found = await fs.stat(level).then((entry) => entry.isFile(), () => false);
-  if (!found) throw new LauncherError('NOT_FOUND', coreText('core.common.worldNotFound'), { hint: coreText('core.launch.hint.refreshListWorldsTry') });
-}
 
 /**
  * The launch service: one game process at a time. Every state change goes to `onState`
