@@ -10,3 +10,4 @@ export * from './operations.ts';
 export * from './game-data.ts';
 export * from './content.ts';
 export * from './registry.ts';
+export * from './drops.ts';

@@ -57,6 +57,22 @@ describe('files dropped on the window', { skip }, () => {
     assert.ok(existsSync(path.join(ui.userDataDir, 'instances', ID, 'game', 'saves', 'Château', 'level.dat')));
   });
 
+  test('a drop past the size a drop takes is refused at once, in the player\'s language', async () => {
+    const page = await start();
+    await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
+    await page.getByRole('tab', { name: /Mondes/ }).click();
+    await page.getByRole('button', { name: 'Importer un monde' }).first().waitFor();
+    // A world of 400 MiB, as real worlds often are: more than a drop takes (the picker reads from the disk).
+    const data = await page.evaluateHandle(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new ArrayBuffer(400 * 1024 * 1024)], 'Grand monde.zip'));
+      return transfer;
+    });
+    for (const type of ['dragenter', 'dragover', 'drop']) await page.locator('section.screen').dispatchEvent(type, { dataTransfer: data });
+    await page.getByRole('status').getByText('Ajoutez les gros fichiers avec les boutons « Ajouter un fichier » ou « Importer ».').waitFor();
+    assert.equal(existsSync(path.join(ui.userDataDir, 'instances', ID, 'game', 'saves', 'Grand monde')), false);
+  });
+
   test('a .mrpack dropped on Home offers its import, which makes a new instance shown chosen on Home', async () => {
     const page = await start();
     await page.getByRole('heading', { name: /Bienvenue|Bon retour/ }).waitFor();

@@ -3,16 +3,12 @@
 // picked file (with its own checks), and deleted afterwards whatever happened.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { checkDropSizes, MAX_DROPPED_FILE_BYTES, MAX_DROPPED_FILES, MAX_DROPPED_TOTAL_BYTES } from '../../shared/drops.ts';
 import { LauncherError } from '../../shared/errors.ts';
 import { coreText } from '../../shared/texts/index.ts';
 import { paths, randomId, sanitizeName } from '../core/index.ts';
 
-/** Largest file accepted by a drop; bigger ones go through the picker, which reads from the disk. */
-export const MAX_DROPPED_FILE_BYTES = 192 * 1024 * 1024;
-/** Most files accepted by one drop. */
-export const MAX_DROPPED_FILES = 64;
-/** Most bytes accepted by one drop, all files together. */
-export const MAX_DROPPED_TOTAL_BYTES = 384 * 1024 * 1024;
+export { MAX_DROPPED_FILE_BYTES, MAX_DROPPED_FILES, MAX_DROPPED_TOTAL_BYTES };
 
 /** One dropped file as the page hands it: its name and its bytes in Base64. */
 export interface DroppedFile {
@@ -20,21 +16,17 @@ export interface DroppedFile {
   data: string;
 }
 
-const tooLarge = () => new LauncherError('INVALID_INPUT', coreText('core.content.dropTooLarge'), { hint: coreText('core.content.dropTooLargeHint') });
-
 /** The dropped files of a call, checked. Raises INVALID_INPUT for a wrong shape, too many or too large files. */
 export function argDroppedFiles(value: unknown): DroppedFile[] {
   if (!Array.isArray(value) || value.length === 0) throw new LauncherError('INVALID_INPUT', coreText('core.commands.invalidDroppedFilesExpected'));
-  if (value.length > MAX_DROPPED_FILES) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropTooMany'), { hint: coreText('core.content.dropTooManyHint', { max: MAX_DROPPED_FILES }) });
-  let total = 0;
-  return value.map((item) => {
+  checkDropSizes(value.map(() => 0));
+  const files = value.map((item) => {
     const file = item as Partial<DroppedFile> | null;
     if (!file || typeof file.name !== 'string' || typeof file.data !== 'string' || file.name.length > 1024) throw new LauncherError('INVALID_INPUT', coreText('core.commands.invalidDroppedFile'));
-    const bytes = Math.floor((file.data.length * 3) / 4);
-    total += bytes;
-    if (bytes > MAX_DROPPED_FILE_BYTES || total > MAX_DROPPED_TOTAL_BYTES) throw tooLarge();
     return { name: file.name, data: file.data };
   });
+  checkDropSizes(files.map((file) => Math.floor((file.data.length * 3) / 4)));
+  return files;
 }
 
 /** Writes the files into a scratch folder, runs `work` on their paths, and deletes the folder. */

@@ -1,6 +1,7 @@
 // Files dropped onto the window: what each target takes, and handing them to the core, which
 // applies the same checks as to files chosen in a picker. The page only reads the bytes.
 import { useCallback, useRef, useState, type DragEvent } from 'react';
+import { checkDropSizes } from '../../shared/drops.ts';
 import type { AppActions } from '../app/context.ts';
 import type { Translation } from '../app/context.ts';
 import { showNewModpack, type ModpackInstance } from './BrowseTab.tsx';
@@ -35,9 +36,15 @@ async function base64Of(file: File): Promise<string> {
   return btoa(text);
 }
 
-/** The files as the core takes them: name and bytes. */
-export function readDropped(files: readonly File[]): Promise<Array<{ name: string; data: string }>> {
-  return Promise.all(files.map(async (file) => ({ name: file.name, data: await base64Of(file) })));
+/**
+ * The files as the core takes them: name and bytes, one after another. A drop past what one
+ * takes is refused before anything is read (INVALID_INPUT, with the core's words).
+ */
+export async function readDropped(files: readonly File[]): Promise<Array<{ name: string; data: string }>> {
+  checkDropSizes(files.map((file) => file.size));
+  const out: Array<{ name: string; data: string }> = [];
+  for (const file of files) out.push({ name: file.name, data: await base64Of(file) });
+  return out;
 }
 
 /** Asks before importing a dropped modpack, then imports it and shows the new instance. */
