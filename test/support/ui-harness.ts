@@ -27,6 +27,8 @@ export interface UiWorld {
   answerDialogs(...answers: Array<string | string[] | null>): void;
   /** The web addresses handed to the system browser so far. */
   openedUrls(): string[];
+  /** The files and folders handed to the system to open so far (nothing is really opened). */
+  openedPaths(): string[];
   close(): Promise<void>;
 }
 
@@ -88,6 +90,12 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
     env: { ...process.env, ORVANE_DIALOG_SCRIPT: dialogScript, BROWSER: browser },
     secrets: new FakeSecretStorage(),
   });
+  // Files and folders are opened by the system's own programs: the test only writes them down.
+  const openedPaths: string[] = [];
+  platform.external.openPath = async (target: string) => {
+    openedPaths.push(target);
+    return '';
+  };
   const launcher = await runLauncher({ platform, userDataDir, launcherVersion: '1.0.0', env: {}, pageFolder, packagedBuild: options.packagedBuild ?? null });
   if (!launcher) throw new Error('the launcher did not start');
   await launcher.ready;
@@ -102,6 +110,7 @@ export async function startUi(options: UiOptions = {}): Promise<UiWorld> {
     userDataDir,
     dialogScript,
     answerDialogs: (...answers) => writeFileSync(dialogScript, JSON.stringify(answers)),
+    openedPaths: () => [...openedPaths],
     openedUrls: () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter((line) => line !== '') : []),
     close: async () => {
       await platform.exit(0);

@@ -231,6 +231,8 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
 
   const actions = useMemo<AppActions>(() => ({
     setPage: (page) => dispatch({ type: 'page', page }),
+    openInstanceEditor: (instanceId, focus = null) => dispatch({ type: 'editInstance', request: { instanceId, focus } }),
+    clearEditRequest: () => dispatch({ type: 'editInstance', request: null }),
     selectInstance: (id) => dispatch({ type: 'select', id }),
     notify,
     dismissToast: (id) => dispatch({ type: 'dismissToast', id }),

@@ -39,6 +39,10 @@ export interface AppActions {
   startLaunch(instanceId?: string | null, target?: LaunchTarget | null): Promise<void>;
   stopGame(): Promise<void>;
   setLastFailure(failure: LaunchFailure | null): void;
+  /** Opens the Versions page on an instance's editor, at a setting (the memory after a crash for want of it). */
+  openInstanceEditor(instanceId: string, focus?: 'memory' | null): void;
+  /** Forgets the editor request once the Versions page has opened it. */
+  clearEditRequest(): void;
   clearLocalLogs(): void;
   copyText(text: string, success: string): Promise<void>;
   retryLoad(): void;

@@ -41,6 +41,12 @@ export interface Toast {
   hint: string | null;
 }
 
+/** Which instance editor to open, and on which setting. */
+export interface EditRequest {
+  instanceId: string;
+  focus: 'memory' | null;
+}
+
 export interface AppState {
   settings: LauncherSettings | null;
   appInfo: AppInfo | null;
@@ -59,6 +65,8 @@ export interface AppState {
   systemMemoryMb: number;
   page: PageKey;
   toasts: Toast[];
+  /** An instance whose editor a screen asked to open on the Versions page, and the setting to show. */
+  editRequest: EditRequest | null;
   loadError: string | null;
 }
 
@@ -83,6 +91,7 @@ export const INITIAL_STATE: AppState = {
   systemMemoryMb: 8192,
   page: 'home',
   toasts: [],
+  editRequest: null,
   loadError: null,
 };
 
@@ -110,6 +119,7 @@ export type Action =
   | { type: 'retryLoad' }
   | { type: 'set'; patch: Partial<Pick<AppState, 'settings' | 'accounts' | 'activeAccount' | 'instances' | 'cached' | 'downloads' | 'launch' | 'updates' | 'lastFailure'>> }
   | { type: 'page'; page: PageKey }
+  | { type: 'editInstance'; request: EditRequest | null }
   | { type: 'select'; id: string | null }
   | { type: 'installs'; installs: InstallProgress[] }
   | { type: 'logs'; entries: LogEntry[] }
@@ -167,8 +177,11 @@ export function reducer(state: AppState, action: Action): AppState {
       if (action.patch.instances) next.selectedInstanceId = pickSelection(next.instances, state.selectedInstanceId);
       return next;
     }
+    case 'editInstance':
+      return action.request ? { ...state, editRequest: action.request, page: 'versions' } : { ...state, editRequest: null };
     case 'page':
-      return { ...state, page: action.page };
+      // Leaving for another screen drops a request the Versions page has not taken.
+      return { ...state, page: action.page, editRequest: action.page === 'versions' ? state.editRequest : null };
     case 'select':
       return { ...state, selectedInstanceId: action.id };
     case 'installs':

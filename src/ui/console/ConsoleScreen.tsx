@@ -3,8 +3,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { LaunchFailure } from '../../shared/launch.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { translateFailure } from '../i18n/index.ts';
-import { Button, EmptyState, Icon, IconButton, SearchInput, Segmented, Toggle } from '../widgets/index.ts';
+import { failureActions } from '../app/failure-actions.ts';
+import { Button, EmptyState, FailurePanel, IconButton, SearchInput, Segmented, Toggle } from '../widgets/index.ts';
 import { LogPane } from './LogPane.tsx';
 import { copyText, visibleLines, type LevelFilter, type SourceFilter } from './console-lines.ts';
 
@@ -33,7 +33,6 @@ export function ConsoleScreen() {
   // The entry that stands for lines the page never received reads in the user's language.
   const readable = useMemo(() => logs.map((entry) => (entry.omitted ? { ...entry, message: t('console.notShown', { count: entry.omitted }) } : entry)), [logs, t]);
   const lines = visibleLines(readable, level, source, search);
-  const shown = diagnosis ? translateFailure(language, diagnosis) : null;
 
   const exportLogs = async () => {
     const outcome = await actions.run(() => actions.call<string | null>('logs', 'export'));
@@ -57,18 +56,7 @@ export function ConsoleScreen() {
           <IconButton icon="trash" label={t('console.clear')} onClick={() => void clear()} />
         </div>
       </header>
-      {shown ? (
-        <div className="failure-panel" role="region" aria-label={t('console.diagnosis')}>
-          <h2><Icon name="alert" size={18} /> {shown.title} <small className="muted">{t('console.diagnosis')}</small></h2>
-          <p className="muted">{shown.cause}</p>
-          {shown.hints.length > 0 ? (
-            <>
-              <small className="muted">{t('console.hints')}</small>
-              <ul>{shown.hints.map((hint, i) => <li key={i}>{hint}</li>)}</ul>
-            </>
-          ) : null}
-        </div>
-      ) : null}
+      {diagnosis ? <FailurePanel failure={diagnosis} language={language} kind="region" actions={failureActions(actions, t, () => setDiagnosis(null))} /> : null}
       <div className="console-toolbar">
         <Segmented<LevelFilter> label={t('console.level')} value={level} choices={LEVELS.map((value) => ({ value, label: t('console.level.' + value) }))} onChange={setLevel} />
         <select className="source-select" aria-label={t('console.source')} value={source} onChange={(e) => setSource(e.target.value as SourceFilter)}>
@@ -83,7 +71,7 @@ export function ConsoleScreen() {
       {lines.length === 0 ? (
         <EmptyState icon="terminal" title={t('console.empty')} body={t('console.diagnosisEmpty')} />
       ) : (
-        <LogPane lines={lines} search={search} autoScroll={autoScroll} label={t('console.title')} />
+        <LogPane lines={lines} search={search} autoScroll={autoScroll} label={t('console.title')} sourceLabel={(source) => t('console.source.' + source)} />
       )}
     </section>
   );

@@ -8,7 +8,7 @@ import { highlightMatches } from './console-lines.ts';
 
 const ROW_ESTIMATE = 20;
 
-export function LogPane({ lines, search, autoScroll, label }: { lines: LogEntry[]; search: string; autoScroll: boolean; label: string }) {
+export function LogPane({ lines, search, autoScroll, label, sourceLabel }: { lines: LogEntry[]; search: string; autoScroll: boolean; label: string; sourceLabel(source: string): string }) {
   const pane = useRef<HTMLDivElement>(null);
   // The pane follows new lines only while the user is at its bottom, not while reading above.
   const atBottom = useRef(true);
@@ -35,6 +35,8 @@ export function LogPane({ lines, search, autoScroll, label }: { lines: LogEntry[
       className="log-pane"
       role="log"
       aria-label={label}
+      // The keyboard scrolls the pane once it has the focus (arrows, Page Up and Down, Home, End).
+      tabIndex={0}
       onScroll={(e) => {
         const el = e.currentTarget;
         atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
@@ -46,7 +48,7 @@ export function LogPane({ lines, search, autoScroll, label }: { lines: LogEntry[
           return (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={`log-line log-${entry.level}`} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}>
               <span className="log-time">{formatClock(entry.ts)}</span>
-              <span className="log-source">{entry.source}</span>
+              <span className="log-source">{sourceLabel(entry.source)}</span>
               <span className="log-message">{highlightMatches(entry.message, search).map((piece, i) => (piece.match ? <mark key={i}>{piece.text}</mark> : piece.text))}</span>
             </div>
           );

@@ -3,8 +3,9 @@
 // instance's servers.
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { activeFilesOf, jobPercent, jobTitle } from '../app/jobs.ts';
-import { formatDuration, formatPercent, translateFailure } from '../i18n/index.ts';
-import { Button, EmptyState, Icon, IconButton, ProgressBar } from '../widgets/index.ts';
+import { failureActions } from '../app/failure-actions.ts';
+import { formatDuration, formatPercent } from '../i18n/index.ts';
+import { Button, EmptyState, FailurePanel, Icon, IconButton, ProgressBar } from '../widgets/index.ts';
 import './home.css';
 import { PlayButton } from './PlayButton.tsx';
 import { RecentInstances } from './RecentInstances.tsx';
@@ -73,7 +74,6 @@ export function HomeScreen() {
   const actions = useActions();
   const { t, language } = useT();
   const selected = instances.find((i) => i.id === selectedInstanceId) ?? null;
-  const failure = lastFailure ? translateFailure(language, lastFailure) : null;
   return (
     <section className="screen home">
       <Hero />
@@ -84,15 +84,14 @@ export function HomeScreen() {
           <Button size="sm" variant="ghost" onClick={() => actions.setPage('settings')}>{t('home.viewUpdate')}</Button>
         </div>
       ) : null}
-      {failure ? (
-        <div className="failure-panel" role="alert">
-          <div className="screen-head">
-            <h2><Icon name="alert" size={18} /> {failure.title}</h2>
-            <Button size="sm" variant="ghost" icon="terminal" onClick={() => actions.setPage('console')}>{t('nav.console')}</Button>
-          </div>
-          <p className="muted">{failure.cause}</p>
-          {failure.hints.length > 0 ? <ul>{failure.hints.map((hint, i) => <li key={i}>{hint}</li>)}</ul> : null}
-        </div>
+      {lastFailure ? (
+        <FailurePanel
+          failure={lastFailure}
+          language={language}
+          kind="alert"
+          actions={failureActions(actions, t, () => actions.setLastFailure(null))}
+          extra={<Button size="sm" variant="ghost" icon="terminal" onClick={() => actions.setPage('console')}>{t('nav.console')}</Button>}
+        />
       ) : null}
       <RunningLine />
       <ActiveDownloads />

@@ -1,6 +1,6 @@
 // The server list of the selected instance, named after it: statuses, joining (where the
 // instance's version can join a server on start), adding and removing.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ServerEntry, ServerStatus } from '../../shared/game-data.ts';
 import type { Instance } from '../../shared/instances.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
@@ -18,6 +18,8 @@ export function ServersPanel({ instance }: { instance: Instance }) {
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const support = useQuickPlay(instance.id);
+  // Where the focus goes once the form closes on its Save (the field that had it is gone).
+  const addButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     let current = true;
@@ -47,6 +49,7 @@ export function ServersPanel({ instance }: { instance: Instance }) {
       setName('');
       setAddress('');
       setFormOpen(false);
+      addButton.current?.focus();
     }
   };
   const remove = async (server: ServerEntry) => {
@@ -60,7 +63,7 @@ export function ServersPanel({ instance }: { instance: Instance }) {
         <h2>{t('home.serversOf', { name: instance.name })}</h2>
         <div className="row">
           {servers.length > 0 ? <button type="button" className="link-button" disabled={loading} onClick={() => void ping()}>{loading ? t('common.loading') : t('common.refresh')}</button> : null}
-          <button type="button" className="link-button" aria-expanded={formOpen} onClick={() => setFormOpen((v) => !v)}>{t('home.serverAdd')}</button>
+          <button ref={addButton} type="button" className="link-button" aria-expanded={formOpen} onClick={() => setFormOpen((v) => !v)}>{t('home.serverAdd')}</button>
         </div>
       </div>
       {formOpen ? (

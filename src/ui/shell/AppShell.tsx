@@ -1,10 +1,11 @@
 // The frame of every screen: title strip, sidebar, the current screen, the transfer pill and
 // the toasts; the loading and load-error views before the shell can show.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { formatPercent, formatSpeed, percentOf, translate } from '../i18n/index.ts';
 import { Badge, Button, Icon, LogoMark, ProgressBar, SkinHead, Spinner, type IconName } from '../widgets/index.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { PAGES, type PageKey } from '../app/state.ts';
+import { focusScreenHeading, focusScreenHeadingSoon, useFocusKeeper } from './focus.ts';
 import './shell.css';
 
 const NAV_ICONS: Record<PageKey, IconName> = { home: 'home', versions: 'layers', mods: 'puzzle', accounts: 'user', downloads: 'download', console: 'terminal', settings: 'sliders' };
@@ -36,9 +37,8 @@ function TitleBar() {
   );
 }
 
-function Sidebar() {
+function Sidebar({ onNavigate }: { onNavigate(page: PageKey): void }) {
   const { page, downloads, activeAccount, appInfo, launch } = useAppState();
-  const { setPage } = useActions();
   const { t } = useT();
   const activeTasks = downloads.tasks.filter((task) => ACTIVE_TASK.has(task.status)).length;
   return (
@@ -47,7 +47,7 @@ function Sidebar() {
       <ul className="sidebar-items">
         {PAGES.map((key) => (
           <li key={key}>
-            <button type="button" className={`nav-item${page === key ? ' nav-item-active' : ''}`} aria-current={page === key ? 'page' : undefined} title={t('nav.' + key)} onClick={() => setPage(key)}>
+            <button type="button" className={`nav-item${page === key ? ' nav-item-active' : ''}`} aria-current={page === key ? 'page' : undefined} title={t('nav.' + key)} onClick={() => onNavigate(key)}>
               <Icon name={NAV_ICONS[key]} size={18} />
               <span className="nav-label">{t('nav.' + key)}</span>
               {key === 'downloads' && activeTasks > 0 ? <span className="nav-count" aria-label={String(activeTasks)}>{activeTasks}</span> : null}
@@ -57,7 +57,7 @@ function Sidebar() {
         ))}
       </ul>
       <div className="sidebar-foot">
-        <button type="button" className="account-chip" onClick={() => setPage('accounts')}>
+        <button type="button" className="account-chip" onClick={() => onNavigate('accounts')}>
           {activeAccount ? (
             <>
               <SkinHead url={activeAccount.skinUrl ?? null} name={activeAccount.name} size={34} />
@@ -139,13 +139,42 @@ export function LoadErrorView({ message, language }: { message: string; language
 
 export function AppShell({ screen }: { screen: ReactNode }) {
   const { page } = useAppState();
+  const { setPage } = useActions();
+  const { t } = useT();
+  const screenArea = useRef<HTMLDivElement>(null);
+  // A screen chosen in the sidebar takes the focus to its heading, as a new page would.
+  const headingWanted = useRef(false);
+  useEffect(() => {
+    if (!headingWanted.current) return;
+    headingWanted.current = false;
+    focusScreenHeadingSoon(screenArea.current);
+  }, [page]);
+  useFocusKeeper(() => screenArea.current);
+  const navigate = (next: PageKey) => {
+    if (next === page) {
+      focusScreenHeading(screenArea.current);
+      return;
+    }
+    headingWanted.current = true;
+    setPage(next);
+  };
   return (
     <div className="shell">
+      <a
+        className="skip-link"
+        href="#screen"
+        onClick={(event) => {
+          event.preventDefault();
+          focusScreenHeading(screenArea.current);
+        }}
+      >
+        {t('shell.skipToContent')}
+      </a>
       <TitleBar />
       <div className="shell-body">
-        <Sidebar />
+        <Sidebar onNavigate={navigate} />
         <main className="main-area">
-          <div className="screen-scroll" key={page}>{screen}</div>
+          <div className="screen-scroll" id="screen" ref={screenArea} key={page}>{screen}</div>
           <TransferPill />
         </main>
       </div>

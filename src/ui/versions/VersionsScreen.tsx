@@ -14,17 +14,24 @@ import { InstancesTab } from './InstancesTab.tsx';
 import { InstanceEditor } from './editor/InstanceEditor.tsx';
 
 export function VersionsScreen() {
-  const { instances } = useAppState();
+  const { instances, editRequest } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
-  const [tab, setTab] = useState<'catalog' | 'instances'>('catalog');
+  // Sent here to edit an instance (Home's crash panel): its editor opens at once, on the setting asked.
+  const [request] = useState(() => (editRequest ? { instance: instances.find((i) => i.id === editRequest.instanceId) ?? null, focus: editRequest.focus } : null));
+  useEffect(() => {
+    if (editRequest) actions.clearEditRequest();
+  }, []);
+  const [tab, setTab] = useState<'catalog' | 'instances'>(request?.instance ? 'instances' : 'catalog');
   const [catalog, setCatalog] = useState<CatalogState>({ versions: [], loading: true, error: null });
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<TypeFilter>('all');
   const [shown, setShown] = useState(PAGE_SIZE);
   const [target, setTarget] = useState<VersionSummary | null>(null);
   const [blankOpen, setBlankOpen] = useState(false);
-  const [edited, setEdited] = useState<Instance | null>(null);
+  const [edited, setEdited] = useState<Instance | null>(request?.instance ?? null);
+  // The setting the requested editor opens on; an editor opened from the list opens at its top.
+  const [editFocus, setEditFocus] = useState(request?.instance ? request.focus : null);
 
   const load = useCallback(async () => {
     setCatalog((c) => ({ ...c, loading: true }));
@@ -89,10 +96,15 @@ export function VersionsScreen() {
       {edited ? (
         <InstanceEditor
           instance={edited}
-          onClose={() => setEdited(null)}
+          focus={editFocus}
+          onClose={() => {
+            setEdited(null);
+            setEditFocus(null);
+          }}
           onChanged={() => {
             void actions.refreshInstances();
             setEdited(null);
+            setEditFocus(null);
           }}
         />
       ) : null}

@@ -6,6 +6,21 @@ import { Icon } from './Icon.tsx';
 
 const openStack: symbol[] = [];
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FIELD = 'input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled])';
+
+// Where a dialog opens: on the control it names, else on its first field, else on its first
+// control below the title, else on its close icon.
+function initialFocus(panel: HTMLElement | null): HTMLElement | null {
+  if (!panel) return null;
+  const within = (selector: string) => panel.querySelector<HTMLElement>(`.modal-body ${selector.split(', ').join(', .modal-body ')}`);
+  return (
+    panel.querySelector<HTMLElement>('[data-autofocus]') ??
+    within(FIELD) ??
+    within(FOCUSABLE) ??
+    panel.querySelector<HTMLElement>(`.modal-foot ${FOCUSABLE.split(', ').join(', .modal-foot ')}`) ??
+    panel.querySelector<HTMLElement>(FOCUSABLE)
+  );
+}
 
 export interface ModalProps {
   title: string;
@@ -29,8 +44,7 @@ export function Modal({ title, subtitle, children, footer, onClose, wide = false
     const token = Symbol('modal');
     openStack.push(token);
     const previous = document.activeElement as HTMLElement | null;
-    const first = panel.current?.querySelector<HTMLElement>('[data-autofocus]') ?? panel.current?.querySelector<HTMLElement>(FOCUSABLE);
-    first?.focus();
+    initialFocus(panel.current)?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (openStack.at(-1) !== token) return;
       if (event.key === 'Escape') {

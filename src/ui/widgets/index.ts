@@ -6,3 +6,4 @@ export * from './Menu.tsx';
 export * from './Modal.tsx';
 export * from './Slider.tsx';
 export * from './RichText.tsx';
+export * from './FailurePanel.tsx';

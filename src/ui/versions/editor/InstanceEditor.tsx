@@ -3,18 +3,21 @@
 import { useEffect, useState } from 'react';
 import type { Instance } from '../../../shared/instances.ts';
 import { useActions, useAppState, useT } from '../../app/context.ts';
-import { formatDate } from '../../i18n/index.ts';
+import { formatBytes, formatDate, formatNumber } from '../../i18n/index.ts';
 import { Button, Field, InstanceIcon, Modal, StopSlider, Toggle } from '../../widgets/index.ts';
 import { BackupsSection } from './BackupsSection.tsx';
 import { RuntimeSection } from './RuntimeSection.tsx';
 import type { JavaRuntime } from '../../../shared/versions.ts';
+
+/** The maximum memory slider, which a crash for want of memory opens the editor on. */
+const MEMORY_MAX_ID = 'editor-memory-max';
 
 /** The lines of an arguments text, each trimmed, empty ones dropped. */
 export function argumentLines(text: string): string[] {
   return text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '');
 }
 
-export function InstanceEditor({ instance, onClose, onChanged }: { instance: Instance; onClose(): void; onChanged(): void }) {
+export function InstanceEditor({ instance, onClose, onChanged, focus = null }: { instance: Instance; onClose(): void; onChanged(): void; focus?: 'memory' | null }) {
   const { systemMemoryMb } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
@@ -30,6 +33,14 @@ export function InstanceEditor({ instance, onClose, onChanged }: { instance: Ins
   const [javaPath, setJavaPath] = useState(instance.javaPath ?? '');
   const [runtimes, setRuntimes] = useState<JavaRuntime[]>([]);
   const [saving, setSaving] = useState(false);
+
+  // Opened to raise the memory (a crash for want of it): the maximum takes the focus, in view.
+  useEffect(() => {
+    if (focus !== 'memory') return;
+    const slider = document.getElementById(MEMORY_MAX_ID);
+    slider?.focus();
+    slider?.scrollIntoView({ block: 'center' });
+  }, []);
 
   useEffect(() => {
     void actions.call<JavaRuntime[]>('java', 'list').then(setRuntimes, () => setRuntimes([]));
@@ -91,9 +102,9 @@ export function InstanceEditor({ instance, onClose, onChanged }: { instance: Ins
         </div>
         <div className="two-columns plain">
           <div className="stack">
-            <div className="progress-line"><strong>{t('versions.memory')}</strong><span>{`${Math.round(minMb / 1024)}–${Math.round(maxMb / 1024)} Go`}</span></div>
-            <StopSlider label={t('versions.memoryMin')} min={512} max={ceiling} step={256} value={Math.min(minMb, ceiling)} shown={(v) => `${t('versions.memoryMin')} ${v}`} onChange={(v) => { setMinMb(v); if (v > maxMb) setMaxMb(v); }} />
-            <StopSlider label={t('versions.memoryMax')} min={512} max={ceiling} step={256} value={Math.min(maxMb, ceiling)} shown={(v) => `${t('versions.memoryMax')} ${v}`} onChange={(v) => { setMaxMb(v); if (v < minMb) setMinMb(v); }} />
+            <div className="progress-line"><strong>{t('versions.memory')}</strong><span>{t('versions.memoryRange', { min: formatNumber(minMb / 1024, language, minMb % 1024 === 0 ? 0 : 1), max: formatNumber(maxMb / 1024, language, maxMb % 1024 === 0 ? 0 : 1) })}</span></div>
+            <StopSlider label={t('versions.memoryMin')} min={512} max={ceiling} step={256} value={Math.min(minMb, ceiling)} shown={(v) => formatBytes(v * 1048576, language)} onChange={(v) => { setMinMb(v); if (v > maxMb) setMaxMb(v); }} />
+            <StopSlider id={MEMORY_MAX_ID} label={t('versions.memoryMax')} min={512} max={ceiling} step={256} value={Math.min(maxMb, ceiling)} shown={(v) => formatBytes(v * 1048576, language)} onChange={(v) => { setMaxMb(v); if (v < minMb) setMinMb(v); }} />
             <p className="field-hint">{t('settings.memoryHint', { max: ceiling })}</p>
           </div>
           <div className="stack">
