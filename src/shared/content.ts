@@ -1,4 +1,5 @@
 // Mods and packs inside an instance, as the UI receives them.
+import type { CoreText } from './texts/core-text.ts';
 
 /** The three content kinds of an instance. */
 export type ContentKind = 'mods' | 'resourcepacks' | 'shaders';
@@ -121,4 +122,29 @@ export interface ModProblem {
   bounds: { min: VersionBound | null; max: VersionBound | null } | null;
   /** Names the problem for a fix: kind, file, mod and the other id. */
   key: string;
+}
+
+/** How a fix of one problem ended: done, nothing found to install, only the player can do it, or failed. */
+export type ModFixOutcome = 'fixed' | 'notFound' | 'manual' | 'failed';
+
+/** The fix of one problem. */
+export interface ModFixResult {
+  key: string;
+  outcome: ModFixOutcome;
+  /** Files written by the fix (the dependency, then its own dependencies). */
+  installed: string[];
+  /** Files it switched back on (a dependency the player had switched off). */
+  enabled: string[];
+  /** Files it switched off. */
+  disabled: string[];
+  /** Why it is not fixed, by key; null when it is. */
+  reason: CoreText | null;
+  /** What to look for in the project search when the fix could not be found. */
+  search: string | null;
+}
+
+/** What a fix did, and the problems still there after it. */
+export interface ModFixReport {
+  results: ModFixResult[];
+  problems: ModProblem[];
 }

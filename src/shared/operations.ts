@@ -42,7 +42,7 @@ export const OPERATIONS = {
     'openFolder',
   ],
   launch: ['state', 'start', 'stop', 'lastFailure', 'quickPlay'],
-  content: ['list', 'setEnabled', 'remove', 'addFiles', 'addFromPaths', 'addDropped', 'openFolder', 'checkUpdates', 'checkAll', 'applyUpdate', 'installedProjects', 'revertible', 'revertUpdate', 'check'],
+  content: ['list', 'setEnabled', 'remove', 'addFiles', 'addFromPaths', 'addDropped', 'openFolder', 'checkUpdates', 'checkAll', 'applyUpdate', 'installedProjects', 'revertible', 'revertUpdate', 'check', 'fix'],
   servers: ['list', 'add', 'remove', 'status'],
   screenshots: ['list', 'read', 'remove', 'openFolder'],
   registry: ['search', 'project', 'versions', 'install', 'installModpack', 'importMrpack', 'importDropped', 'openPage', 'categories', 'changelog', 'dependencies', 'modpackContents'],

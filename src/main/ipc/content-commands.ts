@@ -1,11 +1,12 @@
 // The `content` group: an instance's mods, resource packs and shader packs.
 import { messageOf } from '../../shared/errors.ts';
 import { CONTENT_KINDS, type ContentKind, type UpdateCount } from '../../shared/content.ts';
-import { addContentFiles, applyContentUpdate, checkContentUpdates, checkInstanceMods, contentDir, getInstance, installedProjects, listContent, listInstances, listRevertibleUpdates, removeContent, revertContentUpdate, setContentEnabled } from '../services/index.ts';
+import { addContentFiles, applyContentUpdate, checkContentUpdates, checkInstanceMods, fixModProblems, contentDir, getInstance, installedProjects, listContent, listInstances, listRevertibleUpdates, removeContent, revertContentUpdate, setContentEnabled } from '../services/index.ts';
 import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
 import { ensureDir, logger } from '../core/index.ts';
 import { argBoolean, argChoice, argText, argTextList } from './arguments.ts';
-import { openWithOs, type IpcContext } from './command-context.ts';
+import { doneRecord, inJob, openWithOs, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
+import { coreText } from '../../shared/texts/index.ts';
 import type { CommandRegistry } from './commands.ts';
 
 /** Registers the content operations: the folders and the updates. */
@@ -54,5 +55,15 @@ export function registerContentCommands(registry: CommandRegistry, ctx: IpcConte
     return counts;
   });
   handle('check', (instanceId) => checkInstanceMods(id(instanceId)));
+  // The problems named by their keys, or all of them; the downloads go to the job of the fix.
+  handle('fix', async (instanceId, keys) => {
+    const instance = id(instanceId);
+    const chosen = keys === undefined || keys === null ? null : argTextList(keys, 'problem keys');
+    const job = 'mod-fix-' + instance;
+    const report = await inJob(ctx, job, () => fixModProblems(instance, chosen, { downloads: ctx.downloads, job, onStatus: statusReporter(ctx, job, 'download') }));
+    pushProgress(ctx, doneRecord(job, coreText('core.progress.modsFixed')));
+    ctx.notifyInstancesChanged();
+    return report;
+  });
   handle('applyUpdate', (instanceId, fileName) => applyContentUpdate(id(instanceId), argText(fileName, 'file name'), ctx.downloads));
 }

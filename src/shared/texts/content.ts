@@ -71,4 +71,10 @@ export const CONTENT_TEXTS = {
   'core.content.skip.noLongerOnCurseforge': 'This file is no longer available on CurseForge',
   'core.content.skip.kindNotInstalled': 'This kind of file is not installed by the launcher',
   'core.content.skip.noAddress': 'The pack gives no download address',
+  'core.modFix.notFound': 'No project holding {id} was found on Modrinth',
+  'core.modFix.notProvided': '{project} does not provide {id} at the version needed',
+  'core.modFix.nameTaken': 'The file {file} would replace {existing}, which belongs to another mod',
+  'core.modFix.loaderVersion': 'Choose another {name} version for this instance in its settings',
+  'core.modFix.javaVersion': 'Choose a Java runtime that fits for this instance in its settings',
+  'core.modFix.gone': 'This problem is no longer there',
 } as const;

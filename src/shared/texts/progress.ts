@@ -19,6 +19,8 @@ export const PROGRESS_TEXTS = {
   'core.progress.javaInstalled': 'Java {major} installed',
   'core.progress.installingProject': 'Installing {name}',
   'core.progress.projectInstalled': 'Installed',
+  'core.progress.fixingMods': 'Fixing the mods of {name}',
+  'core.progress.modsFixed': 'Mods fixed',
   'core.progress.projectNotInstalled': 'Not installed',
   'core.progress.modpackReading': 'Reading modpack',
   'core.progress.modpackDownloading': 'Downloading modpack',

@@ -17,3 +17,4 @@ export * from './installed-projects.ts';
 export * from './update-history.ts';
 export * from './registry-cache.ts';
 export * from './mod-check.ts';
+export * from './mod-fix.ts';

@@ -135,12 +135,12 @@ export async function getModrinthProjectDetails(projectId: string): Promise<Regi
 /** Modrinth's website, for project pages. */
 export const MODRINTH_SITE = 'https://modrinth.com';
 
-/** Several projects in one request, by id: title and icon of each (dependencies). */
-export async function getModrinthProjects(ids: readonly string[]): Promise<Array<{ projectId: string; title: string; iconUrl: string | null }>> {
+/** Several projects in one request, by id: slug, title and icon of each (dependencies). */
+export async function getModrinthProjects(ids: readonly string[]): Promise<Array<{ projectId: string; slug: string; title: string; iconUrl: string | null }>> {
   const valid = ids.filter(isModrinthId);
   if (valid.length === 0) return [];
   const answer = await get('/projects?ids=' + encodeURIComponent(JSON.stringify(valid)));
-  return records(answer).map((p) => ({ projectId: str(p.id), title: str(p.title), iconUrl: str(p.icon_url) || null }));
+  return records(answer).map((p) => ({ projectId: str(p.id), slug: str(p.slug), title: str(p.title), iconUrl: str(p.icon_url) || null }));
 }
 
 /** How long the category list is kept: categories change a few times a year. */
