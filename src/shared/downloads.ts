@@ -85,6 +85,8 @@ export interface DownloadJob {
   label: string;
   /** The label by key when it came from a progress record, for the page to translate. */
   labelText?: CoreText | null;
+  /** What its first file is for (a lone file is known by it); null before any file. */
+  fileKind: DownloadKind | null;
   /** The stage of its latest progress record; null before any. */
   phase: InstallPhase | null;
   startedAt: number;
@@ -113,6 +115,7 @@ export interface FinishedDownloadJob {
   title: string | null;
   label: string;
   labelText?: CoreText | null;
+  fileKind: DownloadKind | null;
   startedAt: number;
   endedAt: number;
   /** Bytes the job transferred (files already in place count none). */

@@ -36,3 +36,8 @@ export function jobPercent(job: DownloadJob): number | null {
 export function activeFilesOf(job: Pick<DownloadJob, 'id'>, tasks: ReadonlyArray<{ id: string; job: string | null; status: string }>): string[] {
   return tasks.filter((task) => (task.job ?? `file:${task.id}`) === job.id && (task.status === 'queued' || task.status === 'running')).map((task) => task.id);
 }
+
+/** The catalogue key of the word for what a job is: its kind, or for a lone file what the file is for. */
+export function jobKindKey(job: Pick<DownloadJob | FinishedDownloadJob, 'kind' | 'fileKind'>): string {
+  return job.kind === 'file' && job.fileKind ? 'downloads.kind.' + job.fileKind : 'downloads.job.' + job.kind;
+}

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { DownloadJob, DownloadTaskSnapshot } from '../../shared/downloads.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { activeFilesOf, jobPercent, jobTitle } from '../app/jobs.ts';
+import { activeFilesOf, jobKindKey, jobPercent, jobTitle } from '../app/jobs.ts';
 import { formatBytes, formatDuration, formatPercent, formatSpeed } from '../i18n/index.ts';
 import { Badge, Button, Icon, ProgressBar } from '../widgets/index.ts';
 
@@ -52,7 +52,7 @@ export function JobCard({ job }: { job: DownloadJob }) {
       <div className="job-head">
         <Icon name="download" size={18} />
         <strong className="grow job-title">{title}</strong>
-        <Badge>{t('downloads.job.' + job.kind)}</Badge>
+        <Badge>{t(jobKindKey(job))}</Badge>
         <span className="job-percent">{percent === null ? '…' : formatPercent(percent, language)}</span>
         {job.activeFiles > 0 ? <Button size="sm" variant="ghost" icon="close" aria-label={t('downloads.cancelJob', { name: title })} onClick={cancel}>{t('common.cancel')}</Button> : null}
       </div>

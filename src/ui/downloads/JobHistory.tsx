@@ -1,7 +1,7 @@
 // The short history of finished jobs: what, when, how long, how much, and how it ended.
 import type { FinishedDownloadJob } from '../../shared/downloads.ts';
 import { useAppState, useT } from '../app/context.ts';
-import { jobTitle } from '../app/jobs.ts';
+import { jobKindKey, jobTitle } from '../app/jobs.ts';
 import { formatBytes, formatDuration, formatWhen, translateText } from '../i18n/index.ts';
 import { Badge, Icon } from '../widgets/index.ts';
 
@@ -22,7 +22,7 @@ function HistoryRow({ job }: { job: FinishedDownloadJob }) {
         <strong>{title}</strong>
         <small>{[job.error ? t('downloads.failedBecause', { error: translateText(language, job.errorText, job.error) }) : t('downloads.status.' + job.result), ...facts].join(' · ')}</small>
       </div>
-      <Badge>{t('downloads.job.' + job.kind)}</Badge>
+      <Badge>{t(jobKindKey(job))}</Badge>
     </li>
   );
 }

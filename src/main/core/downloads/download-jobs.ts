@@ -3,6 +3,7 @@
 // history (what, when, how long, how much, the result). Built over the queue's snapshots and the
 // installers' progress records; the queue itself knows nothing of it.
 import type {
+  DownloadKind,
   DownloadJob,
   DownloadJobKind,
   DownloadJobResult,
@@ -62,6 +63,7 @@ interface JobState {
   title: string | null;
   label: string;
   labelText: CoreText | null;
+  fileKind: DownloadKind | null;
   startedAt: number;
   progress: InstallProgress | null;
   files: Map<string, FileState>;
@@ -130,6 +132,7 @@ export class DownloadJobs {
       if (job.files.size === 0) {
         job.label = task.label;
         job.labelText = null;
+        job.fileKind = task.kind;
       }
       job.files.set(task.id, { label: task.label, status: task.status, received: task.receivedBytes, total: task.totalBytes, speed: task.speedBps, cached: task.cached === true });
       if (task.job === null && SETTLED.has(task.status)) this.close(name, task.status as DownloadJobResult, task.error, task.errorText ?? null);
@@ -192,6 +195,7 @@ export class DownloadJobs {
         title: state.title,
         label: state.label,
         labelText: state.labelText,
+        fileKind: state.fileKind,
         startedAt: state.startedAt,
         endedAt: this.now(),
         bytes,
@@ -216,7 +220,7 @@ export class DownloadJobs {
   }
 
   private open(name: string, label: string): JobState {
-    const job: JobState = { id: name, ...describeJob(name), title: null, label, labelText: null, startedAt: this.now(), progress: null, files: new Map() };
+    const job: JobState = { id: name, ...describeJob(name), title: null, label, labelText: null, fileKind: null, startedAt: this.now(), progress: null, files: new Map() };
     this.active.set(name, job);
     return job;
   }
@@ -245,6 +249,7 @@ export class DownloadJobs {
       title: job.title,
       label: job.label,
       labelText: job.labelText,
+      fileKind: job.fileKind,
       phase: progress?.phase ?? null,
       startedAt: job.startedAt,
       current: counted ? progress.current : doneFiles,
