@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 import { paths, setDataDir } from '../../core/index.ts';
@@ -7,9 +7,9 @@ import { createInstance } from '../instances/instances.ts';
 import { writeZip } from '../../../../test/support/raw-zip.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { contentDir, listContent, MAX_LISTING_DEPENDENCY_TEXT, setContentEnabled } from './content-folders.ts';
-import { MAX_METADATA_DIRECTORY_BYTES, readPackMetadata } from './content-metadata.ts';
+import { MAX_METADATA_DIRECTORY_BYTES, readFileMetadata, readPackMetadata } from './content-metadata.ts';
 import { MAX_METADATA_RECORD, MAX_METADATA_TEXT, MAX_RELATIONS } from './jar-metadata.ts';
-import { metadataCacheFile } from './metadata-cache.ts';
+import { metadataCacheFile, metadataOfFiles } from './metadata-cache.ts';
 import { readContentIcon } from './content-icons.ts';
 import { makePng } from '../../../../test/support/png.ts';
 
@@ -82,6 +82,17 @@ describe('what the listing remembers of each file', () => {
       assert.deepEqual((await shown())[0], ['alpha.jar', 'alpha', null], damaged);
       assert.deepEqual(remembered(), ['mods/alpha.jar']);
     }
+  });
+
+  test('a file renamed between its status and its reading (a toggle during a listing) is not remembered as saying nothing', async () => {
+    jar('alpha.jar', 'alpha', '1.0');
+    const seen = [{ name: 'alpha.jar', full: path.join(mods, 'alpha.jar'), ...statSync(path.join(mods, 'alpha.jar')) }];
+    // The listing's own reader, run just after the toggle's rename.
+    await metadataOfFiles(id, 'mods', seen, (missing) => {
+      renameSync(path.join(mods, 'alpha.jar'), path.join(mods, 'alpha.jar.disabled'));
+      return Promise.all(missing.map((file) => readFileMetadata(file.full, { jar: true, pack: false })));
+    });
+    assert.deepEqual(await shown(), [['alpha.jar.disabled', 'ALPHA', '1.0']]);
   });
 
   test('a pack\'s metadata has no name and its description', async () => {

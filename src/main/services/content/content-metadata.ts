@@ -1,7 +1,7 @@
 // Reading what a content file says about itself: a mod's metadata and a pack's description, from
 // one opening of the archive that reads its central directory in one or two reads and then only
 // the few entries that hold them. Never fails: an unreadable file reads as saying nothing.
-import { hasErrorCode, messageOf } from '../../../shared/errors.ts';
+import { hasErrorCode, isLauncherError, messageOf } from '../../../shared/errors.ts';
 import { logger, withArchive, type ZipArchive } from '../../core/index.ts';
 import { emptyMetadata, metadataFromEntries, METADATA_ENTRIES, parsePackDescription, type JarMetadata } from './jar-metadata.ts';
 import { MAX_NESTED_JAR_BYTES, MAX_NESTED_TOTAL_BYTES, withBundledMods, type NestedJarReader } from './nested-jars.ts';
@@ -22,16 +22,22 @@ export const METADATA_ARCHIVE_LIMITS = { maxDirectoryBytes: MAX_METADATA_DIRECTO
 export interface FileMetadata {
   metadata: JarMetadata | null;
   description: string | null;
+  /** Set when the file could not be read at all (gone, renamed, too many files open): not to be remembered. */
+  unread?: boolean;
 }
 
 /** True for a name that `readJarMetadata` reads: a ".jar", enabled or disabled. */
 export const isJarName = (name: string) => /\.jar(\.disabled)?$/i.test(name);
+
+// A failure of a system call (Node's errors name theirs), as opposed to what the file holds.
+const isSystemFailure = (error: unknown) => error instanceof Error && typeof (error as NodeJS.ErrnoException).syscall === 'string';
 
 /** Reads a file's mod metadata (when `jar`) and pack description (when `pack`) from one opening; never fails. */
 export async function readFileMetadata(file: string, wants: { jar: boolean; pack: boolean }): Promise<FileMetadata> {
   const names = [...(wants.jar ? METADATA_ENTRIES : []), ...(wants.pack ? [PACK_ENTRY] : [])];
   let found = new Map<string, Buffer>();
   let metadata: JarMetadata | null = null;
+  let unread = false;
   try {
     if (names.length > 0) {
       // One opening: the metadata entries, then the jars nested inside that the metadata names.
@@ -41,11 +47,15 @@ export async function readFileMetadata(file: string, wants: { jar: boolean; pack
       });
     }
   } catch (error) {
+    // The file system's own failure (the file renamed or removed since the folder was read, too
+    // many files open) says nothing of the file: the next listing reads it again.
+    unread = isSystemFailure(error) || (isLauncherError(error) && isSystemFailure(error.cause));
     // Worth a line: the player sees a mod without its name and may wonder why.
     if (hasErrorCode(error, 'INVALID_INPUT') && /more than|larger than/.test(messageOf(error))) logger.warn(`Metadata of ${file} not read: ${messageOf(error)}`);
   }
   const pack = found.get(PACK_ENTRY);
-  return { metadata: wants.jar ? (metadata ?? metadataFromEntries(found)) : null, description: pack ? parsePackDescription(pack) : null };
+  const said: FileMetadata = { metadata: wants.jar ? (metadata ?? metadataFromEntries(found)) : null, description: pack ? parsePackDescription(pack) : null };
+  return unread ? { ...said, unread } : said;
 }
 
 // Nested jars of an open archive, one at a time: one larger than its limit, or past the total,

@@ -144,7 +144,9 @@ function store(instanceId: string, kind: ContentKind, seen: readonly SeenFile[],
   return turns(file, async () => {
     const cache = await readCache(instanceId);
     const files = new Map([...cache.files].filter(([key]) => !wholeFolder || !key.startsWith(kind + '/')));
-    seen.forEach((entry, i) => files.set(keyOf(kind, entry.name), { size: entry.size, mtimeMs: entry.mtimeMs, ...results[i]! }));
+    seen.forEach((entry, i) => {
+      if (!results[i]!.unread) files.set(keyOf(kind, entry.name), { size: entry.size, mtimeMs: entry.mtimeMs, ...results[i]! });
+    });
     while (files.size > MAX_CACHED_FILES) files.delete(files.keys().next().value!);
     const updated: Cache = { files, stamp: null };
     const text = toStoredJson({ format: FORMAT, files: Object.fromEntries(files) });
