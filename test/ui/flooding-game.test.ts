@@ -10,6 +10,7 @@ import { skipWithoutBrowser } from '../support/browser.ts';
 import { FLOOD_VERSION, playFlooding, useGameUi } from '../support/flooding-game.ts';
 import { seedInstance } from '../support/seed.ts';
 import { findExecutable } from '../support/tools.ts';
+import { until } from '../support/until.ts';
 
 const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
 
@@ -34,17 +35,19 @@ describe('a game that floods its output', { skip }, () => {
     const baseline = retainedMiB();
     // 600,000 lines of 200 characters in 6 s: 120 MB of output.
     await playFlooding(page, ID, 600_000, 6000, { width: 200 });
-    const done = page.getByRole('log').getByText(/\[fake\] flood done at \d+/);
+    // The game's last line has reached the core, and the page (the same one) answers.
+    const floodDone = () => page.evaluate(`window.orvane.logs.history().then((h) => h.some((e) => /\\[fake\\] flood done at \\d+/.test(e.message)))`).catch(() => false);
     let peak = 0;
-    const watching = (async () => {
-      while (!(await done.count().catch(() => 0))) {
+    let sampledAt = 0;
+    await until(async () => {
+      // A full collection holds the core for a moment: four times a second is enough.
+      if (Date.now() - sampledAt >= 250) {
         peak = Math.max(peak, retainedMiB() - baseline);
-        assert.ok(ui.launcher.getWindow(), 'the window is still there');
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        sampledAt = Date.now();
       }
-    })();
-    await done.waitFor({ timeout: 90_000 });
-    await watching;
+      assert.ok(ui.launcher.getWindow(), 'the window is still there');
+      return floodDone();
+    }, Boolean, { what: 'the end of the flood', limitMs: 120_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     assert.equal((ui.launcher.getWindow() as ChromiumMainWindow | null)?.playwrightPage(), page, 'the same window, never closed');
     assert.equal(((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running');

@@ -6,20 +6,24 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { skipWithoutBrowser } from '../support/browser.ts';
-import { FLOOD_VERSION, playFlooding, useGameUi } from '../support/flooding-game.ts';
+import { createChromiumPlatform, type ChromiumMainWindow } from '../../src/main/platform/chromium/index.ts';
+import { skipWithoutBrowser, testBrowser } from '../support/browser.ts';
+import { FLOOD_VERSION, useGameUi } from '../support/flooding-game.ts';
 import { writeZip } from '../support/raw-zip.ts';
 import { seedInstance } from '../support/seed.ts';
 import { findExecutable } from '../support/tools.ts';
+import { until, untilEqual } from '../support/until.ts';
 
 const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
 
 const PLAYED = 'a'.repeat(32);
 const OTHER = 'b'.repeat(32);
+const SPARE = 'e'.repeat(32);
 
 function seedPlayed(dataDir: string): void {
   seedInstance(dataDir, PLAYED, 'Played', FLOOD_VERSION);
   seedInstance(dataDir, OTHER, 'Other', FLOOD_VERSION);
+  seedInstance(dataDir, SPARE, 'Spare', FLOOD_VERSION);
   const folder = path.join(dataDir, 'instances', PLAYED);
   const game = path.join(folder, 'game');
   for (const dir of [path.join(game, 'saves', 'World'), path.join(game, 'mods'), path.join(folder, 'backups', 'worlds')]) mkdirSync(dir, { recursive: true });
@@ -54,12 +58,24 @@ async function outcome(page: Page, script: string): Promise<string> {
 
 describe('while a game runs', { skip }, () => {
   const world = useGameUi(seedPlayed);
+  // The game is started as a hurried player does: Play pressed twice at once.
   before(async () => {
-    const { ui } = world;
-    await playFlooding(ui.page, PLAYED, 0, 0);
+    const { page } = world.ui;
+    await page.evaluate(`window.orvane.accounts.loginWithBrowser()`);
+    await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Played · ${FLOOD_VERSION}` });
+    await page.getByRole('button', { name: /^(Jouer|Installer)$/ }).dblclick();
+    await untilEqual(async () => ((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running', 'the game to run');
+  });
+
+  test('Play pressed twice started one game, with no failure', async () => {
+    const { page } = world.ui;
     // The game has started once its first words show in the console.
-    await ui.page.getByRole('navigation').getByRole('button', { name: 'Console' }).click();
-    await ui.page.getByRole('log').getByText('[fake] ready').waitFor({ timeout: 60_000 });
+    await page.getByRole('navigation').getByRole('button', { name: 'Console' }).click();
+    await page.getByRole('log').getByText('[fake] ready').waitFor({ timeout: 60_000 });
+    const history = (await page.evaluate('window.orvane.logs.history()')) as Array<{ message: string; level: string }>;
+    assert.equal(history.filter((entry) => entry.message.startsWith('Launching Played')).length, 1);
+    assert.equal(history.filter((entry) => entry.level === 'error').length, 0, history.filter((e) => e.level === 'error').map((e) => e.message).join('; '));
+    assert.equal(await page.getByText('Le lancement a échoué').count(), 0);
   });
 
   test('every change that would delete, move or replace its files is refused, and nothing of the instance changes', async () => {
@@ -80,8 +96,34 @@ describe('while a game runs', { skip }, () => {
     ];
     for (const request of requests) assert.equal(await outcome(page, request), refused, request);
     assert.deepEqual(snapshot(ui.userDataDir, PLAYED), before);
-    // The other instance is not the game's: its files are the user's to change.
-    assert.equal(await outcome(page, `window.orvane.instances.remove(${JSON.stringify(OTHER)})`), 'ok');
+    // Another instance is not the game's: its files are the user's to change.
+    assert.equal(await outcome(page, `window.orvane.instances.remove(${JSON.stringify(SPARE)})`), 'ok');
     assert.equal((await page.evaluate('window.orvane.launch.state()') as { status: string }).status, 'running');
+  });
+
+  test('closing the window while the game runs stops nothing, and starting the launcher again brings the window back', async () => {
+    const { ui } = world;
+    await ui.page.evaluate(`window.orvane.app.windowControl('close')`).catch(() => undefined);
+    await until(() => ui.launcher.getWindow() === null, Boolean, { what: 'the window to close' });
+    const state = await ui.launcher.commands.invoke('launch:state', []);
+    assert.equal((state as { data: { status: string } }).data.status, 'running');
+    // A second copy of the launcher hands over to this one and quits.
+    const second = createChromiumPlatform({ userDataDir: ui.userDataDir, headless: true, browser: testBrowser()!, exitProcess: () => undefined });
+    assert.equal(await second.requestSingleInstanceLock(() => undefined), false);
+    const window = (await until(() => ui.launcher.getWindow(), Boolean, { what: 'the window to come back' })) as ChromiumMainWindow;
+    ui.page = window.playwrightPage();
+    await ui.page.getByRole('navigation').waitFor();
+    assert.equal(((await ui.page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running');
+  });
+
+  // Last: it ends the game.
+  test('with another instance selected, the game can still be stopped from Home', async () => {
+    const { page } = world.ui;
+    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
+    await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Other · ${FLOOD_VERSION}` });
+    const running = page.getByRole('status').filter({ hasText: 'Played est en cours de jeu' });
+    await running.getByRole('button', { name: 'Arrêter' }).click();
+    await running.waitFor({ state: 'detached' });
+    assert.equal(((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'exited');
   });
 });

@@ -124,13 +124,13 @@ export function AccountsScreen() {
                   <small>{t('accounts.lastUsed', { date: formatDate(account.lastUsedAt, language) })}</small>
                 </div>
                 {!active ? (
-                  <Button size="sm" variant="ghost" icon="check" onClick={() => void actions.run(() => actions.call('accounts', 'setActive', account.id)).then((o) => (o.ok ? actions.refreshAccounts() : undefined))}>
+                  <Button size="sm" variant="ghost" icon="check" onClick={() => actions.run(() => actions.call('accounts', 'setActive', account.id)).then((o) => (o.ok ? actions.refreshAccounts() : undefined))}>
                     {t('accounts.use')}
                   </Button>
                 ) : null}
                 <IconButton icon="image" label={t('accounts.skin')} onClick={() => setSkinAccount(account)} />
-                <IconButton icon="refresh" label={t('accounts.refresh')} onClick={() => void actions.run(() => actions.call('accounts', 'refresh', account.id), { success: t('accounts.refreshed') }).then((o) => (o.ok ? actions.refreshAccounts() : undefined))} />
-                <IconButton icon="trash" danger label={t('common.remove')} onClick={() => void remove(account)} />
+                <IconButton icon="refresh" label={t('accounts.refresh')} onClick={() => actions.run(() => actions.call('accounts', 'refresh', account.id), { success: t('accounts.refreshed') }).then((o) => (o.ok ? actions.refreshAccounts() : undefined))} />
+                <IconButton icon="trash" danger label={t('common.remove')} onClick={() => remove(account)} />
               </li>
             );
           })}

@@ -30,8 +30,8 @@ export function BrowserDialog({ request, onClose, onSignedIn }: { request: Exter
       footer={
         <>
           <Button variant="ghost" onClick={onClose}>{t('common.cancel')}</Button>
-          <Button variant="primary" icon="external" onClick={() => void actions.call('app', 'openExternal', request.authorizeUrl).catch(() => undefined)}>{t('accounts.browserReopen')}</Button>
-          <Button variant="primary" icon="check" loading={busy} disabled={pasted.trim() === ''} onClick={() => void finish()}>{t('accounts.browserFinish')}</Button>
+          <Button variant="primary" icon="external" onClick={() => actions.call('app', 'openExternal', request.authorizeUrl).catch(() => undefined)}>{t('accounts.browserReopen')}</Button>
+          <Button variant="primary" icon="check" loading={busy} disabled={pasted.trim() === ''} onClick={() => finish()}>{t('accounts.browserFinish')}</Button>
         </>
       }
     >

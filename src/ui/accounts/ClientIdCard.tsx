@@ -30,8 +30,8 @@ export function ClientIdCard() {
         {(id) => <input id={id} value={text} spellCheck={false} placeholder="00000000-0000-0000-0000-000000000000" onChange={(e) => setDraft(e.target.value)} />}
       </Field>
       <div className="row">
-        <Button variant="primary" icon="save" loading={saving} onClick={() => void save()}>{t('accounts.clientIdSave')}</Button>
-        <Button variant="ghost" icon="external" onClick={() => void actions.run(() => actions.call('app', 'openExternal', AZURE_APP_REGISTRATIONS))}>{t('accounts.clientIdLink')}</Button>
+        <Button variant="primary" icon="save" loading={saving} onClick={() => save()}>{t('accounts.clientIdSave')}</Button>
+        <Button variant="ghost" icon="external" onClick={() => actions.run(() => actions.call('app', 'openExternal', AZURE_APP_REGISTRATIONS))}>{t('accounts.clientIdLink')}</Button>
       </div>
     </div>
   );

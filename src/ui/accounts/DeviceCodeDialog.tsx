@@ -28,14 +28,14 @@ export function DeviceCodeDialog({ prompt, onCancel }: { prompt: DeviceCodePromp
       footer={
         <>
           <Button variant="ghost" onClick={onCancel}>{t('common.cancel')}</Button>
-          <Button variant="primary" icon="external" onClick={() => void actions.call('app', 'openExternal', prompt.verificationUri).catch(() => undefined)}>{t('accounts.openPage')}</Button>
+          <Button variant="primary" icon="external" onClick={() => actions.call('app', 'openExternal', prompt.verificationUri).catch(() => undefined)}>{t('accounts.openPage')}</Button>
         </>
       }
     >
       <div className="device-code">
         <p className="muted">{t('accounts.deviceStep1')}</p>
         <code className="device-code-value" aria-label={t('accounts.deviceStep1')}>{prompt.userCode}</code>
-        <Button icon="copy" onClick={() => void actions.copyText(prompt.userCode, t('common.copied'))}>{t('accounts.copyCode')}</Button>
+        <Button icon="copy" onClick={() => actions.copyText(prompt.userCode, t('common.copied'))}>{t('accounts.copyCode')}</Button>
         <p className="row muted"><Spinner size={14} /> {t('accounts.waiting')}</p>
         <p className="muted">{t('accounts.codeExpires', { time: countdownText(left) })}</p>
         <p className="mono small muted">{prompt.verificationUri}</p>

@@ -43,8 +43,8 @@ export function SkinDialog({ account, onClose }: { account: AccountRecord; onClo
       footer={
         <>
           <Button variant="ghost" onClick={onClose}>{t('common.cancel')}</Button>
-          <Button variant="ghost" loading={busy} onClick={() => void reset()}>{t('accounts.skinReset')}</Button>
-          <Button variant="primary" icon="upload" loading={busy} disabled={file === ''} onClick={() => void upload()}>{t('accounts.skinUpload')}</Button>
+          <Button variant="ghost" loading={busy} onClick={() => reset()}>{t('accounts.skinReset')}</Button>
+          <Button variant="primary" icon="upload" loading={busy} disabled={file === ''} onClick={() => upload()}>{t('accounts.skinUpload')}</Button>
         </>
       }
     >
@@ -53,7 +53,7 @@ export function SkinDialog({ account, onClose }: { account: AccountRecord; onClo
           {(id) => (
             <div className="row">
               <input id={id} readOnly value={file} placeholder="skin.png" className="grow" />
-              <Button size="sm" icon="folder" onClick={() => void browse()}>{t('common.browse')}</Button>
+              <Button size="sm" icon="folder" onClick={() => browse()}>{t('common.browse')}</Button>
             </div>
           )}
         </Field>

@@ -62,6 +62,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
   const installTable = useRef(new Map<string, InstallProgress>());
   const pushedDuringLoad = useRef(new Set<'downloads' | 'launch' | 'updates'>());
   const alive = useRef(true);
+  const launchPending = useRef(false);
 
   const notify = useCallback((kind: ToastKind, title: string, message: string | null = null, hint: string | null = null) => {
     const id = toastCounter.current++;
@@ -268,9 +269,18 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
         notify('info', translate(languageRef.current, 'error.noInstances'));
         return;
       }
-      dispatch({ type: 'set', patch: { lastFailure: null } });
-      const outcome = await run(() => callBridge('launch', 'start', chosen, target ?? null), { errorTitle: translate(languageRef.current, 'error.launchTitle') });
-      if (!outcome.ok) await fetchLastFailure();
+      // One start at a time from the page: a second press (a double click, a Join beside Play)
+      // before the core has answered the first starts nothing.
+      if (launchPending.current) return;
+      launchPending.current = true;
+      dispatch({ type: 'set', patch: { lastFailure: null, launchRequested: chosen } });
+      try {
+        const outcome = await run(() => callBridge('launch', 'start', chosen, target ?? null), { errorTitle: translate(languageRef.current, 'error.launchTitle') });
+        if (!outcome.ok) await fetchLastFailure();
+      } finally {
+        launchPending.current = false;
+        if (alive.current) dispatch({ type: 'set', patch: { launchRequested: null } });
+      }
       await Promise.all([refreshInstances(), refreshCached()]);
     },
     stopGame: async () => {

@@ -62,6 +62,8 @@ export interface AppState {
   logs: LogEntry[];
   updates: UpdateStatus;
   lastFailure: LaunchFailure | null;
+  /** The instance whose start was asked, from the press until the core answered; null otherwise. */
+  launchRequested: string | null;
   systemMemoryMb: number;
   page: PageKey;
   toasts: Toast[];
@@ -88,6 +90,7 @@ export const INITIAL_STATE: AppState = {
   logs: [],
   updates: IDLE_UPDATES,
   lastFailure: null,
+  launchRequested: null,
   systemMemoryMb: 8192,
   page: 'home',
   toasts: [],
@@ -117,7 +120,7 @@ export type Action =
   | { type: 'loaded'; result: LoadResult }
   | { type: 'loadFailed'; message: string }
   | { type: 'retryLoad' }
-  | { type: 'set'; patch: Partial<Pick<AppState, 'settings' | 'accounts' | 'activeAccount' | 'instances' | 'cached' | 'downloads' | 'launch' | 'updates' | 'lastFailure'>> }
+  | { type: 'set'; patch: Partial<Pick<AppState, 'settings' | 'accounts' | 'activeAccount' | 'instances' | 'cached' | 'downloads' | 'launch' | 'updates' | 'lastFailure' | 'launchRequested'>> }
   | { type: 'page'; page: PageKey }
   | { type: 'editInstance'; request: EditRequest | null }
   | { type: 'select'; id: string | null }

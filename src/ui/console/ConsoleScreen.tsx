@@ -50,10 +50,10 @@ export function ConsoleScreen() {
       <header className="screen-head">
         <h1>{t('console.title')}</h1>
         <div className="row">
-          <Button size="sm" variant="ghost" icon="copy" onClick={() => void actions.copyText(copyText(lines), t('console.copied'))}>{t('console.copy')}</Button>
-          <Button size="sm" variant="ghost" icon="upload" onClick={() => void exportLogs()}>{t('console.export')}</Button>
-          <Button size="sm" variant="ghost" icon="folder" onClick={() => void actions.call('logs', 'openFolder').catch(() => undefined)}>{t('console.openLogs')}</Button>
-          <IconButton icon="trash" label={t('console.clear')} onClick={() => void clear()} />
+          <Button size="sm" variant="ghost" icon="copy" onClick={() => actions.copyText(copyText(lines), t('console.copied'))}>{t('console.copy')}</Button>
+          <Button size="sm" variant="ghost" icon="upload" onClick={() => exportLogs()}>{t('console.export')}</Button>
+          <Button size="sm" variant="ghost" icon="folder" onClick={() => actions.call('logs', 'openFolder').catch(() => undefined)}>{t('console.openLogs')}</Button>
+          <IconButton icon="trash" label={t('console.clear')} onClick={() => clear()} />
         </div>
       </header>
       {diagnosis ? <FailurePanel failure={diagnosis} language={language} kind="region" actions={failureActions(actions, t, () => setDiagnosis(null))} /> : null}

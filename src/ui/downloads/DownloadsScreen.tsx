@@ -21,9 +21,9 @@ export function DownloadsScreen() {
       <header className="screen-head">
         <h1>{t('downloads.title')}</h1>
         <div className="row">
-          {anyActive ? <Button variant="ghost" icon="close" onClick={() => void actions.run(() => actions.call('downloads', 'cancelAll'))}>{t('downloads.cancelAll')}</Button> : null}
+          {anyActive ? <Button variant="ghost" icon="close" onClick={() => actions.run(() => actions.call('downloads', 'cancelAll'))}>{t('downloads.cancelAll')}</Button> : null}
           {history.length > 0 ? (
-            <Button variant="ghost" icon="trash" onClick={() => void actions.run(() => actions.call('downloads', 'clearFinished')).then(() => actions.refreshDownloads())}>{t('downloads.clear')}</Button>
+            <Button variant="ghost" icon="trash" onClick={() => actions.run(() => actions.call('downloads', 'clearFinished')).then(() => actions.refreshDownloads())}>{t('downloads.clear')}</Button>
           ) : null}
         </div>
       </header>

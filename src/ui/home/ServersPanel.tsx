@@ -102,7 +102,7 @@ export function ServersPanel({ instance }: { instance: Instance }) {
                 {support.servers ? (
                   <Button size="sm" variant="ghost" onClick={() => (activeAccount ? void actions.startLaunch(instance.id, { kind: 'server', address: server.ip }) : actions.setPage('accounts'))}>{t('home.serverJoin')}</Button>
                 ) : null}
-                <IconButton icon="close" label={t('common.remove')} onClick={() => void remove(server)} />
+                <IconButton icon="close" label={t('common.remove')} onClick={() => remove(server)} />
               </li>
             );
           })}

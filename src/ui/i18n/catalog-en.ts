@@ -70,6 +70,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "home.signInToPlay": "Connect an account",
   "home.neverPlayed": "Never launched",
   "home.create": "Create an instance",
+  "home.starting": "Starting…",
+  "home.runningOther": "{name} is running",
   "home.updateAvailable": "An update is available",
   "home.viewUpdate": "View",
   "home.noInstancesTitle": "No instance",

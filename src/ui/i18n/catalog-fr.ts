@@ -48,6 +48,8 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "home.signInToPlay": "Connecter un compte",
   "home.neverPlayed": "Jamais lancée",
   "home.create": "Créer une instance",
+  "home.starting": "Démarrage…",
+  "home.runningOther": "{name} est en cours de jeu",
   "home.updateAvailable": "Une mise à jour est disponible",
   "home.viewUpdate": "Voir",
   "home.noInstancesTitle": "Aucune instance",

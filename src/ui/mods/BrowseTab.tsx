@@ -167,7 +167,7 @@ export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSe
         </ul>
       ) : null}
       {results.length > 0 && results.length < total ? (
-        <div className="row row-center"><Button variant="ghost" loading={searching} onClick={() => void search(results.length)}>{t('mods.loadMore')}</Button></div>
+        <div className="row row-center"><Button variant="ghost" loading={searching} onClick={() => search(results.length)}>{t('mods.loadMore')}</Button></div>
       ) : null}
       {openProject ? (
         <ProjectDetail hit={openProject} projectType={projectType} instance={instance} installing={installing.has(openProject.projectId)} held={held.stateOf(openProject.projectId)} onInstall={(versionId) => install(openProject, versionId)} onClose={() => setOpenProject(null)} />

@@ -2,9 +2,9 @@
 // and update from the registry they came from.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ContentEntry, ContentKind, ContentUpdate, RevertibleUpdate } from '../../shared/content.ts';
-import { useActions, useT } from '../app/context.ts';
+import { useActions, useT, type Outcome } from '../app/context.ts';
 import { formatBytes } from '../i18n/index.ts';
-import { errorInLanguage } from '../app/errors.ts';
+import { errorInLanguage, normalizeError } from '../app/errors.ts';
 import { Badge, Button, EmptyState, Icon, IconButton, SearchInput, Toggle, type IconName } from '../widgets/index.ts';
 import { VersionChangelogView } from './ProjectVersions.tsx';
 
@@ -39,15 +39,18 @@ export function ContentTab(props: ContentTabProps) {
   const [updating, setUpdating] = useState<string | typeof ALL | null>(null);
   const { instanceId, kind, content, updates } = props;
 
-  const toggle = async (entry: ContentEntry) => {
-    const outcome = await actions.run(() => actions.call<ContentEntry[]>('content', 'setEnabled', instanceId, kind, entry.fileName, !entry.enabled));
+  // A file changed behind the list (removed on disk): the list is read again, so its row goes.
+  const settled = (outcome: Outcome<ContentEntry[]>) => {
     if (outcome.ok && outcome.value) props.onContent(outcome.value);
+    else if (outcome.ok || normalizeError(outcome.error).code === 'NOT_FOUND') props.onReload();
+  };
+  const toggle = async (entry: ContentEntry) => {
+    settled(await actions.run(() => actions.call<ContentEntry[]>('content', 'setEnabled', instanceId, kind, entry.fileName, !entry.enabled)));
   };
   const remove = async (entry: ContentEntry) => {
     const yes = await actions.confirm({ title: t('mods.removeTitle'), message: t('mods.removeBody', { name: entry.name }), confirmLabel: t('common.remove'), danger: true });
     if (!yes) return;
-    const outcome = await actions.run(() => actions.call('content', 'remove', instanceId, kind, entry.fileName));
-    if (outcome.ok) props.onReload();
+    settled(await actions.run(() => actions.call<ContentEntry[]>('content', 'remove', instanceId, kind, entry.fileName)));
   };
 
   // The files whose update can be taken back, read again whenever the list changed.
@@ -105,11 +108,12 @@ export function ContentTab(props: ContentTabProps) {
   // Rows keep one handler for the life of the tab, so a row re-renders only when it changed.
   const latest = useRef({ toggle, remove, updateOne, revert });
   latest.current = { toggle, remove, updateOne, revert };
-  const onAction = useCallback((action: RowAction, entry: ContentEntry) => {
-    if (action === 'toggle') void latest.current.toggle(entry);
-    else if (action === 'remove') void latest.current.remove(entry);
-    else if (action === 'revert') void latest.current.revert(entry.fileName);
-    else void latest.current.updateOne(entry.fileName);
+  // Each answers the work it started, so the control pressed stays busy until it is done.
+  const onAction = useCallback((action: RowAction, entry: ContentEntry): Promise<void> => {
+    if (action === 'toggle') return latest.current.toggle(entry);
+    if (action === 'remove') return latest.current.remove(entry);
+    if (action === 'revert') return latest.current.revert(entry.fileName);
+    return latest.current.updateOne(entry.fileName);
   }, []);
 
   return (
@@ -122,7 +126,7 @@ export function ContentTab(props: ContentTabProps) {
         <div className="banner banner-info update-bar">
           <Icon name="download" size={18} />
           <span>{t('mods.updatesAvailable', { count: updates.length })}</span>
-          <Button size="sm" variant="primary" loading={updating === ALL} disabled={updating !== null} onClick={() => void updateAll()}>{t('mods.updateAll')}</Button>
+          <Button size="sm" variant="primary" loading={updating === ALL} disabled={updating !== null} onClick={() => updateAll()}>{t('mods.updateAll')}</Button>
         </div>
       ) : null}
       {props.loading ? (
@@ -156,7 +160,7 @@ interface ContentRowProps {
   back: RevertibleUpdate | null;
   updating: boolean;
   busy: boolean;
-  onAction(action: RowAction, entry: ContentEntry): void;
+  onAction(action: RowAction, entry: ContentEntry): Promise<void>;
 }
 
 const ContentRow = memo(function ContentRow(props: ContentRowProps) {

@@ -62,7 +62,7 @@ export function ModpackDialog(props: { hit: RegistryHit; versionId: string | nul
       footer={
         <>
           <Button variant="ghost" onClick={props.onClose}>{t('common.cancel')}</Button>
-          <Button variant="primary" icon="package" loading={installing} disabled={!chosen || name.trim() === ''} onClick={() => void install()}>{t('mods.modpackInstall')}</Button>
+          <Button variant="primary" icon="package" loading={installing} disabled={!chosen || name.trim() === ''} onClick={() => install()}>{t('mods.modpackInstall')}</Button>
         </>
       }
     >

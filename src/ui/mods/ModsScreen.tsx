@@ -143,7 +143,7 @@ export function ModsScreen() {
       <header className="screen-head">
         <h1>{t('mods.title')}</h1>
         <div className="row row-middle">
-          <Button size="sm" variant="ghost" icon="refresh" loading={checkingAll} onClick={() => void checkAll()}>{t('mods.checkAll')}</Button>
+          <Button size="sm" variant="ghost" icon="refresh" loading={checkingAll} onClick={() => checkAll()}>{t('mods.checkAll')}</Button>
           <select className="instance-select" aria-label={t('mods.instance')} value={instance.id} onChange={(e) => actions.selectInstance(e.target.value)}>
             {instances.map((i) => <option key={i.id} value={i.id}>{`${i.name} · ${i.mcVersion}`}</option>)}
           </select>
@@ -162,14 +162,14 @@ export function ModsScreen() {
         <div className="row tab-tools">
           {isContent(tab) ? (
             <>
-              <Button size="sm" variant="ghost" icon="plus" onClick={() => void addFiles()}>{t('mods.addFile')}</Button>
-              <IconButton icon="folder" label={t('mods.openFolder')} onClick={() => void actions.call('content', 'openFolder', instance.id, tab).catch(() => undefined)} />
+              <Button size="sm" variant="ghost" icon="plus" onClick={() => addFiles()}>{t('mods.addFile')}</Button>
+              <IconButton icon="folder" label={t('mods.openFolder')} onClick={() => actions.call('content', 'openFolder', instance.id, tab).catch(() => undefined)} />
               <Segmented<boolean> label={t('mods.browse')} value={browse} choices={[{ value: false, label: t('mods.installed') }, { value: true, label: t('mods.browse') }]} onChange={setBrowse} />
             </>
           ) : null}
-          {tab === 'modpacks' ? <Button size="sm" icon="package" loading={importing} onClick={() => void importPack()}>{t('mods.importMrpack')}</Button> : null}
+          {tab === 'modpacks' ? <Button size="sm" icon="package" loading={importing} onClick={() => importPack()}>{t('mods.importMrpack')}</Button> : null}
           {tab === 'worlds' ? <Button size="sm" icon="upload" onClick={() => setImportSignal((n) => n + 1)}>{t('mods.worldsImport')}</Button> : null}
-          {tab === 'screenshots' ? <Button size="sm" variant="ghost" icon="folder" onClick={() => void actions.call('screenshots', 'openFolder', instance.id).catch(() => undefined)}>{t('mods.screenshotsOpen')}</Button> : null}
+          {tab === 'screenshots' ? <Button size="sm" variant="ghost" icon="folder" onClick={() => actions.call('screenshots', 'openFolder', instance.id).catch(() => undefined)}>{t('mods.screenshotsOpen')}</Button> : null}
         </div>
       </div>
       {tab === 'mods' && instance.loader.type === 'vanilla' ? (

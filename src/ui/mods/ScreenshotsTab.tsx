@@ -57,7 +57,7 @@ export function ScreenshotsTab({ instanceId, onCount }: { instanceId: string; on
   };
 
   if (shots.length === 0) {
-    return <EmptyState icon="image" title={t('mods.screenshotsEmpty')} action={<Button icon="folder" onClick={() => void actions.call('screenshots', 'openFolder', instanceId).catch(() => undefined)}>{t('mods.screenshotsOpen')}</Button>} />;
+    return <EmptyState icon="image" title={t('mods.screenshotsEmpty')} action={<Button icon="folder" onClick={() => actions.call('screenshots', 'openFolder', instanceId).catch(() => undefined)}>{t('mods.screenshotsOpen')}</Button>} />;
   }
   return (
     <>
@@ -72,7 +72,7 @@ export function ScreenshotsTab({ instanceId, onCount }: { instanceId: string; on
                 <strong>{shot.fileName}</strong>
                 <small>{formatDate(shot.takenAt, language)}</small>
               </div>
-              <IconButton icon="trash" danger label={t('common.delete')} onClick={() => void remove(shot)} />
+              <IconButton icon="trash" danger label={t('common.delete')} onClick={() => remove(shot)} />
             </div>
           </li>
         ))}
@@ -94,7 +94,7 @@ export function ScreenshotsTab({ instanceId, onCount }: { instanceId: string; on
               <IconButton icon="chevronLeft" label={t('mods.screenshotPrevious')} disabled={shots.length < 2} onClick={() => step(-1)} />
               <IconButton icon="chevronRight" label={t('mods.screenshotNext')} disabled={shots.length < 2} onClick={() => step(1)} />
               <span className="grow" />
-              <IconButton icon="trash" danger label={t('common.delete')} onClick={() => void remove(viewed)} />
+              <IconButton icon="trash" danger label={t('common.delete')} onClick={() => remove(viewed)} />
             </>
           }
         >

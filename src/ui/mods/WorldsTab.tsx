@@ -65,7 +65,7 @@ export function WorldsTab({ instanceId, onCount, importSignal, reloadSignal = 0 
   return (
     <div className="stack">
       {worlds.length === 0 ? (
-        <EmptyState icon="globe" title={t('mods.emptyWorlds')} body={t('mods.worldsEmptySub')} action={<Button icon="upload" onClick={() => void importWorld()}>{t('mods.worldsImport')}</Button>} />
+        <EmptyState icon="globe" title={t('mods.emptyWorlds')} body={t('mods.worldsEmptySub')} action={<Button icon="upload" onClick={() => importWorld()}>{t('mods.worldsImport')}</Button>} />
       ) : (
         <ul className="card-list" aria-label={t('mods.tab.worlds')}>
           {worlds.map((world) => (
@@ -75,9 +75,9 @@ export function WorldsTab({ instanceId, onCount, importSignal, reloadSignal = 0 
                 <strong>{world.name}</strong>
                 <small>{formatDate(world.lastPlayedAt, language)} · {formatBytes(world.sizeBytes, language)}</small>
               </div>
-              <Button size="sm" variant="ghost" icon="archive" onClick={() => void backup(world)}>{t('mods.worldsBackup')}</Button>
-              <Button size="sm" variant="ghost" icon="upload" onClick={() => void exportWorld(world)}>{t('mods.worldsExport')}</Button>
-              <IconButton icon="trash" danger label={t('common.delete')} onClick={() => void remove(world)} />
+              <Button size="sm" variant="ghost" icon="archive" onClick={() => backup(world)}>{t('mods.worldsBackup')}</Button>
+              <Button size="sm" variant="ghost" icon="upload" onClick={() => exportWorld(world)}>{t('mods.worldsExport')}</Button>
+              <IconButton icon="trash" danger label={t('common.delete')} onClick={() => remove(world)} />
             </li>
           ))}
         </ul>
@@ -94,7 +94,7 @@ export function WorldsTab({ instanceId, onCount, importSignal, reloadSignal = 0 
                 <strong className="mono">{entry.fileName}</strong>
                 <small>{formatDate(entry.createdAt, language)} · {formatBytes(entry.sizeBytes, language)}</small>
               </div>
-              <Button size="sm" variant="ghost" onClick={() => void restore(entry)}>{t('mods.worldsRestore')}</Button>
+              <Button size="sm" variant="ghost" onClick={() => restore(entry)}>{t('mods.worldsRestore')}</Button>
             </li>
           ))}
         </ul>

@@ -70,25 +70,25 @@ export function DataTab({ settings, onReset }: { settings: LauncherSettings; onR
         </SettingRow>
         <SettingRow title={t('settings.dataDir')} hint={<span className="mono">{dataDir}</span>}>
           <div className="row">
-            <Button size="sm" variant="ghost" icon="folder" onClick={() => void actions.call('app', 'openPath', dataDir).catch(() => undefined)}>{t('settings.openData')}</Button>
-            <Button size="sm" variant="ghost" icon="folder" onClick={() => void pickFolder()}>{t('settings.dataDirChange')}</Button>
-            <Button size="sm" variant="ghost" onClick={() => void changeFolder(() => actions.call('app', 'clearDataDir'))}>{t('settings.dataDirDefault')}</Button>
+            <Button size="sm" variant="ghost" icon="folder" onClick={() => actions.call('app', 'openPath', dataDir).catch(() => undefined)}>{t('settings.openData')}</Button>
+            <Button size="sm" variant="ghost" icon="folder" onClick={() => pickFolder()}>{t('settings.dataDirChange')}</Button>
+            <Button size="sm" variant="ghost" onClick={() => changeFolder(() => actions.call('app', 'clearDataDir'))}>{t('settings.dataDirDefault')}</Button>
           </div>
         </SettingRow>
         <SettingRow title={t('settings.logs')} hint={t('settings.debugHint')}>
           <div className="row">
-            <Button size="sm" variant="ghost" icon="terminal" onClick={() => void actions.call('logs', 'openFolder').catch(() => undefined)}>{t('settings.openLogs')}</Button>
-            <Toggle label={t('settings.debug')} checked={settings.debugLogging} onChange={(value) => void actions.saveSettings({ debugLogging: value })} />
+            <Button size="sm" variant="ghost" icon="terminal" onClick={() => actions.call('logs', 'openFolder').catch(() => undefined)}>{t('settings.openLogs')}</Button>
+            <Toggle label={t('settings.debug')} checked={settings.debugLogging} onChange={(value) => actions.saveSettings({ debugLogging: value })} />
           </div>
         </SettingRow>
         <SettingRow title={t('settings.updates')} hint={updateHint(t, updates, language)}>
           <div className="row">
-            <Button size="sm" icon="refresh" loading={updates.state === 'checking' || updates.state === 'downloading'} onClick={() => void check()}>{t('settings.checkUpdates')}</Button>
+            <Button size="sm" icon="refresh" loading={updates.state === 'checking' || updates.state === 'downloading'} onClick={() => check()}>{t('settings.checkUpdates')}</Button>
             {updates.state === 'available' || updates.state === 'ready' ? (
-              <Button size="sm" variant="primary" icon="download" loading={installing} onClick={() => void install()}>{t('settings.installUpdate')}</Button>
+              <Button size="sm" variant="primary" icon="download" loading={installing} onClick={() => install()}>{t('settings.installUpdate')}</Button>
             ) : null}
             {updates.state === 'downloading' ? (
-              <Button size="sm" variant="ghost" onClick={() => void actions.call('updates', 'cancel').catch(() => undefined)}>{t('settings.cancelUpdate')}</Button>
+              <Button size="sm" variant="ghost" onClick={() => actions.call('updates', 'cancel').catch(() => undefined)}>{t('settings.cancelUpdate')}</Button>
             ) : null}
           </div>
         </SettingRow>
@@ -97,7 +97,7 @@ export function DataTab({ settings, onReset }: { settings: LauncherSettings; onR
         <p className="muted">{t('settings.legal')}</p>
         <div className="row">
           {appInfo ? <span className="mono small">v{appInfo.version}</span> : null}
-          <Button size="sm" variant="ghost" icon="external" onClick={() => void actions.run(() => actions.call('app', 'openExternal', MINECRAFT_SITE))}>minecraft.net</Button>
+          <Button size="sm" variant="ghost" icon="external" onClick={() => actions.run(() => actions.call('app', 'openExternal', MINECRAFT_SITE))}>minecraft.net</Button>
         </div>
       </div>
     </div>

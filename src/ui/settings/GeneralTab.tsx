@@ -50,7 +50,7 @@ export function GeneralTab({ settings }: { settings: LauncherSettings }) {
         </SettingRow>
         <SettingRow title={t('settings.background')} hint={settings.homeBackground ? t('settings.backgroundSet') : t('settings.backgroundHint')}>
           <div className="row">
-            <Button size="sm" icon="image" onClick={() => void chooseBackground()}>{t('settings.backgroundSet')}</Button>
+            <Button size="sm" icon="image" onClick={() => chooseBackground()}>{t('settings.backgroundSet')}</Button>
             {settings.homeBackground ? <Button size="sm" variant="ghost" onClick={() => save({ homeBackground: null })}>{t('settings.backgroundClear')}</Button> : null}
           </div>
         </SettingRow>

@@ -42,10 +42,10 @@ export function IntegrationsTab({ settings }: { settings: LauncherSettings }) {
         </Field>
         <div className="stack">
           <SettingRow title={t('settings.discordEnabled')}>
-            <Toggle label={t('settings.discordEnabled')} checked={settings.discordEnabled} onChange={(value) => void actions.saveSettings({ discordEnabled: value })} />
+            <Toggle label={t('settings.discordEnabled')} checked={settings.discordEnabled} onChange={(value) => actions.saveSettings({ discordEnabled: value })} />
           </SettingRow>
           <div>
-            <Button variant="primary" icon="save" loading={saving} onClick={() => void save()}>{t('common.save')}</Button>
+            <Button variant="primary" icon="save" loading={saving} onClick={() => save()}>{t('common.save')}</Button>
           </div>
         </div>
       </div>

@@ -37,9 +37,9 @@ export function JavaTab({ settings }: { settings: LauncherSettings }) {
         <h2>{t('settings.java')}</h2>
         <div className="row">
           {MAJORS.map((major) => (
-            <Button key={major} size="sm" variant="ghost" icon="download" loading={downloading === major} disabled={downloading !== null && downloading !== major} onClick={() => void download(major)}>{`Java ${major}`}</Button>
+            <Button key={major} size="sm" variant="ghost" icon="download" loading={downloading === major} disabled={downloading !== null && downloading !== major} onClick={() => download(major)}>{`Java ${major}`}</Button>
           ))}
-          <IconButton icon="refresh" label={t('common.refresh')} onClick={() => void load()} />
+          <IconButton icon="refresh" label={t('common.refresh')} onClick={() => load()} />
         </div>
       </div>
       <SettingRow title={t('settings.defaultJava')} labelFor="set-java">
@@ -60,7 +60,7 @@ export function JavaTab({ settings }: { settings: LauncherSettings }) {
                 <small className="mono">{r.path}</small>
               </div>
               {r.managed ? <Badge tone="accent">{t('settings.javaManaged')}</Badge> : <Badge>{t('settings.javaSystem')}</Badge>}
-              {r.managed ? <IconButton icon="trash" danger label={t('settings.javaRemove')} onClick={() => void remove(r)} /> : null}
+              {r.managed ? <IconButton icon="trash" danger label={t('settings.javaRemove')} onClick={() => remove(r)} /> : null}
             </li>
           ))}
         </ul>

@@ -52,7 +52,7 @@ export function SettingsScreen() {
           footer={
             <>
               <Button variant="ghost" onClick={() => setResetOpen(false)}>{t('common.cancel')}</Button>
-              <Button variant="danger" onClick={() => void reset()}>{t('settings.reset')}</Button>
+              <Button variant="danger" onClick={() => reset()}>{t('settings.reset')}</Button>
             </>
           }
         >

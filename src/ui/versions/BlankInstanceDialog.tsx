@@ -37,7 +37,7 @@ export function BlankInstanceDialog({ onClose }: { onClose(): void }) {
       footer={
         <>
           <Button variant="ghost" onClick={onClose}>{t('common.cancel')}</Button>
-          <Button variant="primary" icon="plus" onClick={() => void create()}>{t('dialog.createInstance')}</Button>
+          <Button variant="primary" icon="plus" onClick={() => create()}>{t('dialog.createInstance')}</Button>
         </>
       }
     >

@@ -37,8 +37,8 @@ export function CachedVersions() {
                 <small>{formatBytes(entry.sizeBytes, language)} · {entry.instanceCount > 0 ? t('versions.cachedUsedBy', { count: entry.instanceCount }) : t('common.none')}</small>
               </div>
               <span className="muted">{t('loader.' + entry.loader)}</span>
-              <IconButton icon="wrench" label={t('common.repair')} onClick={() => void repair(entry.id)} />
-              <IconButton icon="trash" label={t('common.delete')} danger onClick={() => void remove(entry.id)} />
+              <IconButton icon="wrench" label={t('common.repair')} onClick={() => repair(entry.id)} />
+              <IconButton icon="trash" label={t('common.delete')} danger onClick={() => remove(entry.id)} />
             </li>
           ))}
         </ul>

@@ -33,7 +33,7 @@ export function GroupDialog({ instance, onClose }: { instance: Instance; onClose
       footer={
         <>
           <Button variant="ghost" onClick={onClose}>{t('common.cancel')}</Button>
-          <Button variant="primary" icon="save" loading={saving} onClick={() => void save()}>{t('common.save')}</Button>
+          <Button variant="primary" icon="save" loading={saving} onClick={() => save()}>{t('common.save')}</Button>
         </>
       }
     >

@@ -79,12 +79,12 @@ export function InstallDialog({ target, onClose }: { target: VersionSummary; onC
         installing ? (
           <>
             <span className="footer-status">{label}</span>
-            <Button variant="ghost" onClick={() => void actions.call('versions', 'cancelInstall').catch(() => undefined)}>{t('common.cancel')}</Button>
+            <Button variant="ghost" onClick={() => actions.call('versions', 'cancelInstall').catch(() => undefined)}>{t('common.cancel')}</Button>
           </>
         ) : (
           <>
             <Button variant="ghost" onClick={onClose}>{t('common.cancel')}</Button>
-            <Button variant="primary" icon="download" disabled={loader !== 'vanilla' && versions.length === 0} onClick={() => void install()}>{t('common.install')}</Button>
+            <Button variant="primary" icon="download" disabled={loader !== 'vanilla' && versions.length === 0} onClick={() => install()}>{t('common.install')}</Button>
           </>
         )
       }

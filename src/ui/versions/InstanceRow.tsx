@@ -33,7 +33,7 @@ export function InstanceRow({ instance, running, onEdit, onGroup }: InstanceRowP
       return;
     }
     actions.selectInstance(instance.id);
-    void (running ? actions.stopGame() : actions.startLaunch(instance.id));
+    return running ? actions.stopGame() : actions.startLaunch(instance.id);
   };
   const duplicate = async () => {
     const outcome = await actions.run(() => actions.call<Instance>('instances', 'duplicate', instance.id, null), { success: t('versions.instanceDuplicated') });
@@ -59,11 +59,11 @@ export function InstanceRow({ instance, running, onEdit, onGroup }: InstanceRowP
   const menu: MenuItem[] = [
     { label: t('common.edit'), icon: 'edit', onSelect: () => onEdit(instance) },
     { label: t('versions.setGroup'), icon: 'tag', onSelect: () => onGroup(instance) },
-    { label: t('common.duplicate'), icon: 'copy', onSelect: () => void duplicate() },
-    { label: t('common.export'), icon: 'archive', onSelect: () => void exportPack() },
-    { label: t('versions.backupNow'), icon: 'save', onSelect: () => void actions.run(() => actions.call('instances', 'backup', instance.id, 'manual'), { success: t('versions.backupCreated') }) },
-    { label: t('versions.openFolder'), icon: 'folder', onSelect: () => void actions.call('instances', 'openFolder', instance.id).catch(() => undefined) },
-    { label: t('common.delete'), icon: 'trash', danger: true, onSelect: () => void remove() },
+    { label: t('common.duplicate'), icon: 'copy', onSelect: () => duplicate() },
+    { label: t('common.export'), icon: 'archive', onSelect: () => exportPack() },
+    { label: t('versions.backupNow'), icon: 'save', onSelect: () => actions.run(() => actions.call('instances', 'backup', instance.id, 'manual'), { success: t('versions.backupCreated') }) },
+    { label: t('versions.openFolder'), icon: 'folder', onSelect: () => actions.call('instances', 'openFolder', instance.id).catch(() => undefined) },
+    { label: t('common.delete'), icon: 'trash', danger: true, onSelect: () => remove() },
   ];
 
   return (

@@ -59,8 +59,8 @@ export function VersionsScreen() {
       <header className="screen-head">
         <h1>{t('versions.title')}</h1>
         <div className="row">
-          <IconButton icon="upload" label={t('common.import')} onClick={() => void importPack()} />
-          <IconButton icon="refresh" label={t('common.refresh')} onClick={() => void load()} />
+          <IconButton icon="upload" label={t('common.import')} onClick={() => importPack()} />
+          <IconButton icon="refresh" label={t('common.refresh')} onClick={() => load()} />
           <Button variant="primary" icon="plus" onClick={() => setBlankOpen(true)}>{t('versions.createBlank')}</Button>
         </div>
       </header>

@@ -9,11 +9,31 @@ export interface MenuItem {
   icon?: IconName;
   danger?: boolean;
   disabled?: boolean;
-  onSelect(): void;
+  /** The action; when it answers a promise the item is busy (and cannot be chosen) until it settles. */
+  onSelect(): unknown;
 }
 
 export function Menu({ label, items, icon = 'more' }: { label: string; items: readonly MenuItem[]; icon?: IconName }) {
   const [open, setOpen] = useState(false);
+  // Items whose work is still under way: chosen again (the menu opened anew) they do nothing.
+  const [working, setWorking] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const choose = (item: MenuItem) => {
+    if (working.has(item.label)) return;
+    const outcome = item.onSelect();
+    if (outcome === null || typeof outcome !== 'object' || typeof (outcome as PromiseLike<unknown>).then !== 'function') return;
+    setWorking((set) => new Set(set).add(item.label));
+    const settle = () => {
+      if (mounted.current) setWorking((set) => new Set([...set].filter((label) => label !== item.label)));
+    };
+    (outcome as PromiseLike<unknown>).then(settle, settle);
+  };
   // Near the bottom of the window the list opens upwards, so that every item shows.
   const [upwards, setUpwards] = useState(false);
   const panel = useRef<HTMLDivElement>(null);
@@ -107,14 +127,15 @@ export function Menu({ label, items, icon = 'more' }: { label: string; items: re
               type="button"
               role="menuitem"
               tabIndex={-1}
-              disabled={item.disabled}
+              disabled={item.disabled || working.has(item.label)}
+              aria-busy={working.has(item.label) || undefined}
               className={`menu-item${item.danger ? ' menu-item-danger' : ''}`}
               onClick={() => {
                 close(true);
-                item.onSelect();
+                choose(item);
               }}
             >
-              {item.icon ? <Icon name={item.icon} size={16} /> : null}
+              {working.has(item.label) ? <span className="spinner" style={{ width: 16, height: 16 }} aria-hidden="true" /> : item.icon ? <Icon name={item.icon} size={16} /> : null}
               <span>{item.label}</span>
             </button>
           ))}

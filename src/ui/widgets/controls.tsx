@@ -1,5 +1,5 @@
 // The small shared widgets: buttons, badges, fields, progress, toggles, tabs, placeholders.
-import { useId, useRef, useState, type ButtonHTMLAttributes, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { initialOf } from '../i18n/index.ts';
 import { Icon, type IconName } from './Icon.tsx';
 
@@ -7,27 +7,87 @@ export function Spinner({ size = 16 }: { size?: number }) {
   return <span className="spinner" style={{ width: size, height: size }} aria-hidden="true" />;
 }
 
-export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return value !== null && typeof value === 'object' && typeof (value as PromiseLike<unknown>).then === 'function';
+}
+
+/**
+ * The work a control starts, once at a time: when its handler answers a promise the control is
+ * busy until that promise settles, and presses meanwhile (a double click) are ignored. Answers
+ * whether it is busy and the handler to give the control.
+ */
+export function usePressWork<A extends unknown[]>(work: ((...args: A) => unknown) | undefined): [boolean, (...args: A) => void] {
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const press = useCallback((...args: A) => {
+    if (running.current || !work) return;
+    const outcome = work(...args);
+    if (!isThenable(outcome)) return;
+    running.current = true;
+    setBusy(true);
+    const settle = () => {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    };
+    outcome.then(settle, settle);
+  }, [work]);
+  return [busy, press];
+}
+
+export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick'> {
   variant?: 'default' | 'primary' | 'ghost' | 'danger';
   size?: 'sm' | 'md' | 'lg';
   icon?: IconName;
   loading?: boolean;
   block?: boolean;
+  /** A press; when it answers a promise the button is busy (and ignores presses) until it settles. */
+  onClick?: (event: ReactMouseEvent<HTMLButtonElement>) => unknown;
 }
 
-export function Button({ variant = 'default', size = 'md', icon, loading = false, block = false, disabled, children, className, ...rest }: ButtonProps) {
+export function Button({ variant = 'default', size = 'md', icon, loading = false, block = false, disabled, children, className, onClick, ...rest }: ButtonProps) {
+  const [working, press] = usePressWork(onClick);
+  // Busy with its own work it keeps the focus (marked, not disabled), so the keyboard stays where it was.
+  const busy = loading || working;
   return (
-    <button type="button" {...rest} className={`btn btn-${variant} btn-${size}${block ? ' btn-block' : ''}${className ? ' ' + className : ''}`} disabled={disabled || loading} aria-busy={loading || undefined}>
-      {loading ? <Spinner size={16} /> : icon ? <Icon name={icon} size={16} /> : null}
+    <button
+      type="button"
+      {...rest}
+      className={`btn btn-${variant} btn-${size}${block ? ' btn-block' : ''}${className ? ' ' + className : ''}`}
+      disabled={disabled || loading}
+      aria-disabled={working || undefined}
+      aria-busy={busy || undefined}
+      onClick={(event) => {
+        if (working) return void event.preventDefault();
+        press(event);
+      }}
+    >
+      {busy ? <Spinner size={16} /> : icon ? <Icon name={icon} size={16} /> : null}
       {children !== undefined && children !== null ? <span>{children}</span> : null}
     </button>
   );
 }
 
-export function IconButton({ icon, label, danger = false, accent = false, onClick, disabled }: { icon: IconName; label: string; danger?: boolean; accent?: boolean; onClick?: () => void; disabled?: boolean }) {
+export function IconButton({ icon, label, danger = false, accent = false, onClick, disabled }: { icon: IconName; label: string; danger?: boolean; accent?: boolean; onClick?: () => unknown; disabled?: boolean }) {
+  const [working, press] = usePressWork(onClick);
   return (
-    <button type="button" className={`icon-btn${danger ? ' icon-btn-danger' : ''}${accent ? ' icon-btn-accent' : ''}`} title={label} aria-label={label} onClick={onClick} disabled={disabled}>
-      <Icon name={icon} size={17} />
+    <button
+      type="button"
+      className={`icon-btn${danger ? ' icon-btn-danger' : ''}${accent ? ' icon-btn-accent' : ''}`}
+      title={label}
+      aria-label={label}
+      onClick={() => press()}
+      disabled={disabled}
+      aria-disabled={working || undefined}
+      aria-busy={working || undefined}
+    >
+      {working ? <Spinner size={17} /> : <Icon name={icon} size={17} />}
     </button>
   );
 }
@@ -132,9 +192,10 @@ export function InstanceIcon({ instance, large = false }: { instance: { icon: st
   );
 }
 
-export function Toggle({ checked, onChange, label, disabled = false }: { checked: boolean; onChange(value: boolean): void; label: string; disabled?: boolean }) {
+export function Toggle({ checked, onChange, label, disabled = false }: { checked: boolean; onChange(value: boolean): unknown; label: string; disabled?: boolean }) {
+  const [working, press] = usePressWork(onChange);
   return (
-    <button type="button" role="switch" aria-checked={checked} aria-label={label} className={`toggle${checked ? ' toggle-on' : ''}`} disabled={disabled} onClick={() => onChange(!checked)}>
+    <button type="button" role="switch" aria-checked={checked} aria-label={label} className={`toggle${checked ? ' toggle-on' : ''}`} disabled={disabled} aria-disabled={working || undefined} aria-busy={working || undefined} onClick={() => press(!checked)}>
       <span className="toggle-knob" />
     </button>
   );

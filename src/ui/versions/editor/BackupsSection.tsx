@@ -35,8 +35,8 @@ export function BackupsSection({ instance, onRestored }: { instance: Instance; o
       <div className="screen-head">
         <h3>{t('versions.backupsTitle')}</h3>
         <div className="row">
-          <Button size="sm" variant="ghost" icon="archive" onClick={() => void create()}>{t('common.create')}</Button>
-          <Button size="sm" variant="ghost" icon="folder" onClick={() => void actions.call('instances', 'openFolder', instance.id).catch(() => undefined)}>{t('versions.openFolder')}</Button>
+          <Button size="sm" variant="ghost" icon="archive" onClick={() => create()}>{t('common.create')}</Button>
+          <Button size="sm" variant="ghost" icon="folder" onClick={() => actions.call('instances', 'openFolder', instance.id).catch(() => undefined)}>{t('versions.openFolder')}</Button>
         </div>
       </div>
       {backups.length === 0 ? (
@@ -50,7 +50,7 @@ export function BackupsSection({ instance, onRestored }: { instance: Instance; o
                 <strong className="mono">{backup.fileName}</strong>
                 <small>{formatDate(backup.createdAt, language)} · {formatBytes(backup.sizeBytes, language)}</small>
               </div>
-              <Button size="sm" variant="ghost" onClick={() => void restore(backup)}>{t('versions.restore')}</Button>
+              <Button size="sm" variant="ghost" onClick={() => restore(backup)}>{t('versions.restore')}</Button>
             </li>
           ))}
         </ul>

@@ -84,7 +84,7 @@ export function InstanceEditor({ instance, onClose, onChanged, focus = null }: {
       footer={
         <>
           <Button variant="ghost" onClick={onClose}>{t('common.cancel')}</Button>
-          <Button variant="primary" icon="save" loading={saving} onClick={() => void save()}>{t('common.save')}</Button>
+          <Button variant="primary" icon="save" loading={saving} onClick={() => save()}>{t('common.save')}</Button>
         </>
       }
     >
@@ -94,9 +94,9 @@ export function InstanceEditor({ instance, onClose, onChanged, focus = null }: {
           <div className="stack grow">
             <Field label={t('versions.instanceName')}>{(id) => <input id={id} value={name} maxLength={96} onChange={(e) => setName(e.target.value)} />}</Field>
             <div className="row">
-              <Button size="sm" variant="ghost" icon="image" onClick={() => void chooseImage('icon', t('versions.setIcon'))}>{t('versions.setIcon')}</Button>
-              <Button size="sm" variant="ghost" icon="image" onClick={() => void chooseImage('cover', t('versions.setCover'))}>{t('versions.setCover')}</Button>
-              <Button size="sm" variant="ghost" onClick={() => void actions.run(() => actions.call('instances', 'clearImage', instance.id, 'icon'))}>{t('versions.clearImage')}</Button>
+              <Button size="sm" variant="ghost" icon="image" onClick={() => chooseImage('icon', t('versions.setIcon'))}>{t('versions.setIcon')}</Button>
+              <Button size="sm" variant="ghost" icon="image" onClick={() => chooseImage('cover', t('versions.setCover'))}>{t('versions.setCover')}</Button>
+              <Button size="sm" variant="ghost" onClick={() => actions.run(() => actions.call('instances', 'clearImage', instance.id, 'icon'))}>{t('versions.clearImage')}</Button>
             </div>
           </div>
         </div>

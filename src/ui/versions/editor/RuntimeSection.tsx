@@ -70,7 +70,7 @@ export function RuntimeSection({ instance, onChanged }: { instance: Instance; on
             ) : null}
           </div>
           <div className="row end">
-            <Button size="sm" variant="primary" icon="download" loading={changing} onClick={() => void change()}>{t('versions.changeRuntime')}</Button>
+            <Button size="sm" variant="primary" icon="download" loading={changing} onClick={() => change()}>{t('versions.changeRuntime')}</Button>
           </div>
         </div>
       ) : null}
