@@ -39,26 +39,31 @@ describe('buttons pressed twice at once', { skip }, () => {
   const toasts = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
   const backups = () => readdirSync(path.join(ui.userDataDir, 'instances', ID, 'backups')).filter((name) => name.endsWith('.zip'));
 
+  // The row's other actions are in its menu, which closes on the first press.
+  const menuItem = async (page: Page, name: string) => {
+    await page.getByRole('button', { name: 'Autres actions pour « Second »' }).click();
+    return page.getByRole('menu').getByRole('menuitem', { name });
+  };
+
   test('Duplicate makes one copy, under a name of its own', async () => {
     const page = await open('Versions');
-    const row = page.getByRole('listitem', { name: 'Second', exact: true });
-    await row.getByRole('button', { name: 'Dupliquer' }).dblclick();
+    await (await menuItem(page, 'Dupliquer')).dblclick();
     await page.getByRole('listitem', { name: 'Second (copie)' }).waitFor();
-    await row.getByRole('button', { name: 'Dupliquer' }).and(page.locator(':not([aria-busy])')).waitFor();
+    await toasts(page, 'Instance dupliquée').waitFor();
     const names = ((await page.evaluate('window.orvane.instances.list()')) as Array<{ name: string }>).map((i) => i.name).sort();
     assert.deepEqual(names, ['Second', 'Second (copie)']);
     assert.equal(await toasts(page, 'Instance dupliquée').count(), 1);
   });
 
-  test('Backup makes one archive; pressed again at once, a second one under another name', async () => {
+  test('Backup makes one archive; chosen again at once, a second one under another name', async () => {
     const page = await open('Versions');
-    const button = page.getByRole('listitem', { name: 'Second', exact: true }).getByRole('button', { name: 'Sauvegardes' });
-    await button.dblclick();
+    await (await menuItem(page, 'Sauvegarder maintenant')).dblclick();
     await toasts(page, 'Sauvegarde créée').waitFor();
-    await button.and(page.locator(':not([aria-busy])')).waitFor();
     assert.equal(backups().length, 1);
     assert.equal(await toasts(page, 'Sauvegarde créée').count(), 1);
-    await button.click();
+    // Once it is done it can be chosen again, in the same second: another name.
+    const again = await menuItem(page, 'Sauvegarder maintenant');
+    await again.and(page.locator(':not([aria-busy])')).click();
     await toasts(page, 'Sauvegarde créée').nth(1).waitFor();
     const names = backups();
     assert.equal(new Set(names).size, 2, names.join(', '));

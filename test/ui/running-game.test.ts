@@ -63,7 +63,7 @@ describe('while a game runs', { skip }, () => {
     const { page } = world.ui;
     await page.evaluate(`window.orvane.accounts.loginWithBrowser()`);
     await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Played · ${FLOOD_VERSION}` });
-    await page.getByRole('button', { name: /^(Jouer|Installer)$/ }).dblclick();
+    await page.getByRole('button', { name: /^(Jouer|Installer et jouer)$/ }).dblclick();
     await untilEqual(async () => ((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running', 'the game to run');
   });
 
@@ -121,9 +121,10 @@ describe('while a game runs', { skip }, () => {
     const { page } = world.ui;
     await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
     await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Other · ${FLOOD_VERSION}` });
-    const running = page.getByRole('status').filter({ hasText: 'Played est en cours de jeu' });
-    await running.getByRole('button', { name: 'Arrêter' }).click();
-    await running.waitFor({ state: 'detached' });
+    // The play button is the selected instance's own; the line of the running game stops it.
+    const stop = page.getByRole('button', { name: 'Arrêter' });
+    await stop.click();
+    await stop.waitFor({ state: 'detached' });
     assert.equal(((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'exited');
   });
 });

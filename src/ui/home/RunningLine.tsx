@@ -1,4 +1,5 @@
-// While a game runs, Home says so: which instance, for how long, and the way to its Console.
+// While a game runs, Home says so: which instance, for how long, and the way to its Console; and
+// when another instance is selected (the play button is then its own), the way to stop the game.
 import { useEffect, useState } from 'react';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { formatElapsed } from '../i18n/index.ts';
@@ -8,7 +9,7 @@ import { Button } from '../widgets/index.ts';
 const TICK_MS = 15_000;
 
 export function RunningLine() {
-  const { launch } = useAppState();
+  const { launch, selectedInstanceId } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
   const running = launch.status === 'running';
@@ -30,6 +31,7 @@ export function RunningLine() {
         {played ? t('home.playingFor', { time: played }) : t('home.playingJustStarted')}
       </span>
       <Button size="sm" variant="ghost" icon="terminal" onClick={() => actions.setPage('console')}>{t('nav.console')}</Button>
+      {launch.instanceId !== selectedInstanceId ? <Button size="sm" variant="danger" icon="stop" onClick={() => actions.stopGame()}>{t('state.stop')}</Button> : null}
     </div>
   );
 }

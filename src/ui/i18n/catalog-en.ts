@@ -71,7 +71,6 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "home.neverPlayed": "Never launched",
   "home.create": "Create an instance",
   "home.starting": "Starting…",
-  "home.runningOther": "{name} is running",
   "home.updateAvailable": "An update is available",
   "home.viewUpdate": "View",
   "home.noInstancesTitle": "No instance",

@@ -49,7 +49,6 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "home.neverPlayed": "Jamais lancée",
   "home.create": "Créer une instance",
   "home.starting": "Démarrage…",
-  "home.runningOther": "{name} est en cours de jeu",
   "home.updateAvailable": "Une mise à jour est disponible",
   "home.viewUpdate": "Voir",
   "home.noInstancesTitle": "Aucune instance",
