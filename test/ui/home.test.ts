@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { LogEntry } from '../../src/shared/log.ts';
 import { skipWithoutBrowser } from '../support/browser.ts';
 import { FakeMicrosoft } from '../support/fake-microsoft.ts';
@@ -28,6 +28,8 @@ function played(dir: string, id: string, name: string, version: string, daysAgo:
 }
 
 describe('Home for a returning player', { skip }, () => {
+  // The fakes are shared; each test has a launcher of its own on a fresh data folder holding the
+  // two instances played before, and signs in itself when it plays.
   let ui: UiWorld;
   let mojang: FakeMojang;
   let microsoft: FakeMicrosoft;
@@ -39,6 +41,8 @@ describe('Home for a returning player', { skip }, () => {
     mojang.addVersion({ id: '1.21.4', client, javaMajor: 17, libraries: 1, assets: 2, quickPlay: true });
     mojang.addVersion({ id: '1.12.2', client, javaMajor: 17, libraries: 1, assets: 1, legacyArguments: true });
     microsoft = await FakeMicrosoft.start();
+  });
+  beforeEach(async () => {
     ui = await startUi({
       endpoints: { ...mojang.endpoints(), ...microsoft.endpoints() },
       seed: (dir) => {
@@ -48,12 +52,20 @@ describe('Home for a returning player', { skip }, () => {
         seedGameData(path.join(dir, 'instances', OLD, 'game'));
       },
     });
+    // A server the player added before: the page is loaded again, as at a start that finds it.
     await ui.page.evaluate(`window.orvane.servers.add('${OLD}', 'Chez nous', 'mc.example.org:25570')`);
+    await ui.page.reload();
+    await ui.page.getByRole('navigation').waitFor();
+  });
+  afterEach(async () => {
+    await ui?.page.evaluate('window.orvane.launch.stop()').catch(() => undefined);
+    await ui?.close();
   });
   after(async () => {
-    await ui?.close();
     await Promise.allSettled([mojang?.close(), microsoft?.close()]);
   });
+  // A player signed in through the sign-in window, as the Accounts screen does it.
+  const signIn = () => ui.page.evaluate('window.orvane.accounts.loginWithBrowser()');
 
   // The arguments the fake game printed in its last run, as the Console received them.
   async function receivedArgs(): Promise<string[]> {
@@ -85,6 +97,7 @@ describe('Home for a returning player', { skip }, () => {
 
   test('the main button installs and plays, then plays, then stops; a running game shows on Home and beside the Console entry', async () => {
     const { page } = ui;
+    await signIn();
     await home();
     await page.getByRole('heading', { name: /^Bon retour, / }).waitFor();
     await page.getByRole('combobox', { name: 'Instance' }).selectOption(MAIN);
@@ -104,8 +117,10 @@ describe('Home for a returning player', { skip }, () => {
 
   test('jump back in: recent instances, a world and a server that the game is started into', async () => {
     const { page } = ui;
+    await signIn();
     await home();
     const recent = page.getByRole('list', { name: 'Reprendre' });
+    await recent.getByRole('listitem', { name: 'Ancienne' }).waitFor();
     assert.deepEqual(await recent.locator(':scope > li').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))), ['Partie principale', 'Ancienne']);
     const main = recent.getByRole('listitem', { name: 'Partie principale' });
     await main.getByText(/joué (hier|il y a|aujourd’hui|maintenant)/).waitFor();
