@@ -64,10 +64,28 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
   const alive = useRef(true);
   const launchPending = useRef(false);
 
+  // The toasts on screen by their words: the same notice again is the same toast, counted,
+  // and its time starts over (a burst of saves gives one "Settings saved").
+  const shownToasts = useRef(new Map<string, { id: number; timer: ReturnType<typeof setTimeout> }>());
   const notify = useCallback((kind: ToastKind, title: string, message: string | null = null, hint: string | null = null) => {
-    const id = toastCounter.current++;
-    dispatch({ type: 'toast', toast: { id, kind, title, message, hint } });
-    setTimeout(() => dispatch({ type: 'dismissToast', id }), TOAST_MS[kind]);
+    const key = [kind, title, message ?? '', hint ?? ''].join('\u0000');
+    const shown = shownToasts.current.get(key);
+    if (shown) clearTimeout(shown.timer);
+    const id = shown?.id ?? toastCounter.current++;
+    const timer = setTimeout(() => {
+      shownToasts.current.delete(key);
+      dispatch({ type: 'dismissToast', id });
+    }, TOAST_MS[kind]);
+    shownToasts.current.set(key, { id, timer });
+    dispatch({ type: 'toast', toast: { id, kind, title, message, hint, count: 1 } });
+  }, []);
+  const dismissToast = useCallback((id: number) => {
+    for (const [key, shown] of shownToasts.current) {
+      if (shown.id !== id) continue;
+      clearTimeout(shown.timer);
+      shownToasts.current.delete(key);
+    }
+    dispatch({ type: 'dismissToast', id });
   }, []);
 
   const run = useCallback(async <T,>(operation: () => Promise<T>, options: { success?: string | null; errorTitle?: string | null } = {}): Promise<Outcome<T>> => {
@@ -236,7 +254,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
     clearEditRequest: () => dispatch({ type: 'editInstance', request: null }),
     selectInstance: (id) => dispatch({ type: 'select', id }),
     notify,
-    dismissToast: (id) => dispatch({ type: 'dismissToast', id }),
+    dismissToast,
     confirm,
     run,
     call: (group, operation, ...args) => callBridge(group as never, operation, ...args),
@@ -300,7 +318,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
       dispatch({ type: 'retryLoad' });
       setLoadCounter((n) => n + 1);
     },
-  }), [confirm, fetchLastFailure, notify, refreshAccounts, refreshCached, refreshDownloads, refreshInstances, run]);
+  }), [confirm, dismissToast, fetchLastFailure, notify, refreshAccounts, refreshCached, refreshDownloads, refreshInstances, run]);
 
   const translation = useMemo<Translation>(() => ({ language, t: (key: string, values?: TextValues) => translate(language, key, values) }), [language]);
 

@@ -39,6 +39,8 @@ export interface Toast {
   title: string;
   message: string | null;
   hint: string | null;
+  /** How many times this notice was given while on screen. */
+  count: number;
 }
 
 /** Which instance editor to open, and on which setting. */
@@ -193,8 +195,12 @@ export function reducer(state: AppState, action: Action): AppState {
       return { ...state, logs: mergeLogs(state.logs, action.entries) };
     case 'clearLogs':
       return { ...state, logs: [] };
-    case 'toast':
+    case 'toast': {
+      // The same notice while it is on screen: one toast, counted, where it was.
+      const index = state.toasts.findIndex((t) => t.id === action.toast.id);
+      if (index >= 0) return { ...state, toasts: state.toasts.map((t, i) => (i === index ? { ...t, count: t.count + 1 } : t)) };
       return { ...state, toasts: [...state.toasts.slice(-(TOAST_LIMIT - 1)), action.toast] };
+    }
     case 'dismissToast':
       return { ...state, toasts: state.toasts.filter((t) => t.id !== action.id) };
   }

@@ -514,6 +514,7 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "failure.openReport": "Open the crash report",
   "failure.copyLog": "Copy the log excerpt",
   "failure.logCopied": "Log excerpt copied",
+  "toast.times": "{count, plural, one {# time} other {# times}}",
   "toast.error": "Error",
   "err.AUTH_REQUIRED": "Connect a Microsoft account to continue.",
   "err.AUTH_FAILED": "Microsoft sign in failed.",

@@ -492,6 +492,7 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "failure.openReport": "Ouvrir le rapport de plantage",
   "failure.copyLog": "Copier l’extrait du log",
   "failure.logCopied": "Extrait du log copié",
+  "toast.times": "{count, plural, one {# fois} other {# fois}}",
   "toast.error": "Erreur",
   "err.AUTH_REQUIRED": "Connectez un compte Microsoft pour continuer.",
   "err.AUTH_FAILED": "La connexion Microsoft a échoué.",

@@ -96,17 +96,41 @@ function TransferPill() {
 
 const TOAST_ICONS: Record<string, IconName> = { error: 'alert', success: 'check', info: 'info', warning: 'alert' };
 
+// The notices sit at the bottom right, above the transfer pill, where no screen keeps its header
+// or tabs. The height they take is published (--toast-space) so that a dialog keeps clear of it
+// and a screen can scroll its last rows out from under it.
 function ToastStack() {
-  const { toasts } = useAppState();
+  const { toasts, downloads } = useAppState();
   const { dismissToast } = useActions();
   const { t } = useT();
+  const stack = useRef<HTMLDivElement>(null);
+  const pill = downloads.tasks.some((task) => ACTIVE_TASK.has(task.status));
+  useEffect(() => {
+    const element = stack.current;
+    if (!element) return;
+    const root = document.documentElement;
+    const publish = () => {
+      const rect = element.getBoundingClientRect();
+      root.style.setProperty('--toast-space', toasts.length === 0 ? '0px' : `${Math.ceil(window.innerHeight - rect.top)}px`);
+    };
+    publish();
+    const observer = new ResizeObserver(publish);
+    observer.observe(element);
+    window.addEventListener('resize', publish);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', publish);
+    };
+  }, [toasts.length, pill]);
   return (
-    <div className="toast-stack" role="status" aria-live="polite">
+    <div ref={stack} className={`toast-stack${pill ? ' toast-stack-over-pill' : ''}`} role="status" aria-live="polite">
       {toasts.map((toast) => (
-        <div key={toast.id} className={`toast toast-${toast.kind}`}>
+        // Shown again, a notice is drawn again (and announced again), with its count.
+        <div key={`${toast.id}-${toast.count}`} className={`toast toast-${toast.kind}`}>
           <Icon name={TOAST_ICONS[toast.kind]!} size={18} />
           <div className="toast-text">
             <strong>{toast.title}</strong>
+            {toast.count > 1 ? <span className="toast-count" aria-label={t('toast.times', { count: toast.count })}>×{toast.count}</span> : null}
             {toast.message ? <p>{toast.message}</p> : null}
             {toast.hint ? <p className="toast-hint">{toast.hint}</p> : null}
           </div>
