@@ -6,7 +6,7 @@ import path from 'node:path';
 import { checkDropSizes, MAX_DROPPED_FILE_BYTES, MAX_DROPPED_FILES, MAX_DROPPED_TOTAL_BYTES } from '../../shared/drops.ts';
 import { LauncherError } from '../../shared/errors.ts';
 import { coreText } from '../../shared/texts/index.ts';
-import { paths, randomId, sanitizeName } from '../core/index.ts';
+import { paths, randomId, sanitizeFileName } from '../core/index.ts';
 
 export { MAX_DROPPED_FILE_BYTES, MAX_DROPPED_FILES, MAX_DROPPED_TOTAL_BYTES };
 
@@ -39,7 +39,7 @@ export async function withDroppedFiles<T>(files: readonly DroppedFile[], work: (
       // Each file in its own folder: two drops of one name never overwrite each other.
       const own = path.join(dir, String(i));
       await fs.mkdir(own);
-      const target = path.join(own, sanitizeName(path.basename(file.name.replace(/\\/g, '/')), 'file'));
+      const target = path.join(own, sanitizeFileName(path.basename(file.name.replace(/\\/g, '/')), 'file'));
       await fs.writeFile(target, Buffer.from(file.data, 'base64'));
       written.push(target);
     }

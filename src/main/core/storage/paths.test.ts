@@ -2,7 +2,7 @@ import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { directorySize, isInside, readImageAsDataUrl, safeJoin, safeJoinFor, sanitizeName, uniqueName } from './paths.ts';
+import { directorySize, isInside, readImageAsDataUrl, safeJoin, safeJoinFor, sanitizeFileName, sanitizeName, uniqueName } from './paths.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 
 describe('safeJoin', () => {
@@ -59,6 +59,18 @@ describe('names', () => {
     }
     assert.equal(sanitizeName('nul', 'con'), '_con', 'a device fallback is made harmless too');
     for (const fine of ['console.jar', 'con-tools.jar', 'com10.jar', 'nullable.zip', 'auxiliary']) assert.notEqual(sanitizeName(fine, 'file.jar'), 'file.jar', fine);
+  });
+  test('sanitizeFileName cuts a long name before its extension, which stays', () => {
+    const cases: Array<[string, string]> = [
+      ['x'.repeat(120) + '.jar', 'x'.repeat(92) + '.jar'],
+      ['x'.repeat(120) + '.jar.disabled', 'x'.repeat(83) + '.jar.disabled'],
+      ['a'.repeat(91) + ' b.mrpack', 'a'.repeat(89) + '.mrpack'],
+      ['short: name.zip', 'short name.zip'],
+      ['x'.repeat(120), 'x'.repeat(96)],
+      ['CON.jar', 'file.jar'],
+      ['.jar', 'file.jar'],
+    ];
+    for (const [input, expected] of cases) assert.equal(sanitizeFileName(input, 'file.jar'), expected, input.slice(0, 20));
   });
   test('sanitizeName trims again after the cut', () => assert.equal(sanitizeName('a'.repeat(95) + ' b'), 'a'.repeat(95)));
   test('sanitizeName of a huge name takes linear time and gives the same name as a short one', () => {

@@ -135,6 +135,23 @@ export function sanitizeName(input: string, fallback = 'unnamed'): string {
   return name;
 }
 
+// A file's extension as content and packs use them (".jar", ".zip", ".mrpack"), with a final
+// ".disabled" kept beside it.
+const FILE_EXTENSION = /\.[A-Za-z0-9]{1,10}(?:\.disabled)?$/i;
+
+/**
+ * `sanitizeName` for a file name: a name longer than the kept length is cut before its
+ * extension, which stays (cut after it, "….jar" would become a file no folder lists as a mod).
+ */
+export function sanitizeFileName(input: string, fallback = 'unnamed'): string {
+  const text = String(input ?? '');
+  const whole = sanitizeName(text, fallback);
+  const extension = FILE_EXTENSION.exec(text)?.[0] ?? '';
+  if (extension === '' || whole.endsWith(extension)) return whole;
+  const stem = sanitizeName(text.slice(0, -extension.length), '').slice(0, MAX_SANITIZED_NAME - extension.length);
+  return stem.trim() === '' ? fallback : sanitizeName(stem + extension, fallback);
+}
+
 /** Returns `base`, or the first "base (n)" from n = 2 that the set does not hold. */
 export function uniqueName(base: string, existing: ReadonlySet<string>): string {
   if (!existing.has(base)) return base;

@@ -4,7 +4,7 @@ import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { ContentEntry, ContentKind } from '../../../shared/content.ts';
-import { createSerializer, directorySize, ensureDir, isInside, logger, paths, sanitizeName, statFiles } from '../../core/index.ts';
+import { createSerializer, directorySize, ensureDir, isInside, logger, paths, sanitizeFileName, sanitizeName, statFiles } from '../../core/index.ts';
 import { assertInstanceId } from '../instances/instance-record.ts';
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance, getInstanceRecord } from '../instances/instances.ts';
@@ -274,7 +274,7 @@ export async function addContentFiles(instanceId: string, kind: ContentKind, sou
             hint: coreText(kind === 'mods' ? 'core.content.hint.modsJar' : 'core.content.hint.packsZip'),
           });
         }
-        const name = await copyUnderFreeName(source, dir, sanitizeName(base, 'file.jar'));
+        const name = await copyUnderFreeName(source, dir, sanitizeFileName(base, 'file.jar'));
         await recordInstalled(instanceId, name, { projectId: null, versionId: null, source: 'local', kind });
         logger.info(`Added ${kind} file ${name}`);
       } else if (info.isDirectory() && kind !== 'mods') {

@@ -7,7 +7,7 @@ import { isLauncherError, LauncherError, messageOf } from '../../../shared/error
 import type { Instance } from '../../../shared/instances.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 import type { RegistryVersion } from '../../../shared/registry.ts';
-import { currentSettings, DownloadManager, ensureDir, logger, paths, randomId, sanitizeName } from '../../core/index.ts';
+import { currentSettings, DownloadManager, ensureDir, logger, paths, randomId, sanitizeFileName } from '../../core/index.ts';
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance } from '../instances/instances.ts';
 import { contentDir, listContent, mapLimited, splitEnabled } from './content-folders.ts';
@@ -28,8 +28,8 @@ const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 /** The name a new file gets: its own base name, with ".disabled" kept when the current file is disabled. */
 export function nextTargetFileName(currentFileName: string, newFileName: string): string {
   const base = path.basename((newFileName || currentFileName).replace(/\\/g, '/'));
-  if (isDisabledName(currentFileName)) return sanitizeName(withoutDisabled(base), 'file.jar') + DISABLED_SUFFIX;
-  return sanitizeName(base, 'file.jar');
+  if (isDisabledName(currentFileName)) return sanitizeFileName(withoutDisabled(base), 'file.jar') + DISABLED_SUFFIX;
+  return sanitizeFileName(base, 'file.jar');
 }
 
 /** The version to offer: the first listed one that can be fetched, unless it is the installed one. */
@@ -260,7 +260,7 @@ async function revertNow(instanceId: string, kind: ContentKind, fileName: string
   let restoredName = '';
   const kept = await takeKept(instance.id, kind, current, async (kept, from) => {
     // Its own name, unless another file took that name meanwhile.
-    restoredName = freeContentName(await folderNames(dir), sanitizeName(withoutDisabled(kept.fileName), 'file.jar') + (disabled ? DISABLED_SUFFIX : ''), current);
+    restoredName = freeContentName(await folderNames(dir), sanitizeFileName(withoutDisabled(kept.fileName), 'file.jar') + (disabled ? DISABLED_SUFFIX : ''), current);
     // The current file steps aside first, and returns when the earlier one cannot be put in.
     await moveInto(currentPath, scratch);
     try {

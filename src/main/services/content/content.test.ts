@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, test } from 'node:test';
 import { paths, setDataDir } from '../../core/index.ts';
@@ -179,6 +179,16 @@ describe('changing content', () => {
     await addContentFiles(id, 'mods', [own]);
     const byFile = Object.fromEntries((await listContent(id, 'mods')).map((e) => [e.fileName, e]));
     assert.deepEqual([byFile['sodium.jar.disabled']?.id, byFile['sodium.jar.disabled']?.source, byFile['sodium (2).jar']?.id], ['sodium', 'modrinth', 'mine']);
+  });
+
+  test('a file whose name is longer than a kept name keeps its extension: it is cut before it, listed and can be removed', async () => {
+    const long = 'Complementary Shaders r5.2.1 - Unbound (Reimagined edition) - for Iris and OptiFine, 1.20.4, all platforms';
+    const source = writeZip(path.join(tempDir(), long + '.jar'), [{ name: 'fabric.mod.json', data: fabric('long') }]);
+    const [added] = (await addContentFiles(id, 'mods', [source])).filter((e) => e.id === 'long');
+    assert.ok(added, 'the added file is listed');
+    assert.match(added.fileName, /^Complementary Shaders .*\.jar$/);
+    await removeContent(id, 'mods', added.fileName);
+    assert.deepEqual(readdirSync(mods), []);
   });
 
   test('changes of one index at once all survive', async () => {

@@ -3,7 +3,7 @@
 import type { ContentIndexEntry, ContentKind } from '../../../shared/content.ts';
 import { LauncherError } from '../../../shared/errors.ts';
 import type { SkippedPackFile } from '../../../shared/registry.ts';
-import { currentSettings, sanitizeName } from '../../core/index.ts';
+import { currentSettings, sanitizeFileName } from '../../core/index.ts';
 import { num, record, records, str } from './answer-fields.ts';
 import { hasContentExtension } from './content-names.ts';
 import { CURSEFORGE_CONSOLE, getCurseForgeFilesById, getCurseForgeModsById } from './curseforge.ts';
@@ -46,7 +46,7 @@ export async function resolveCurseForgePack(entries: readonly CurseForgePackFile
     const file = files.get(entry.fileId);
     const mod = mods.get(entry.projectId);
     const page = mod && str(record(mod.links).websiteUrl) ? str(record(mod.links).websiteUrl) + '/files/' + entry.fileId : `https://www.curseforge.com/minecraft/mc-mods/${entry.projectId}/files/${entry.fileId}`;
-    const fileName = file ? sanitizeName(str(file.fileName), '') : '';
+    const fileName = file ? sanitizeFileName(str(file.fileName), '') : '';
     const place = FOLDER_OF_CLASS[num(mod?.classId)] ?? (fileName.toLowerCase().endsWith('.jar') ? FOLDER_OF_CLASS[6]! : null);
     if (!file || fileName === '' || num(file.modId) !== entry.projectId) {
       out.skipped.push({ path: `project ${entry.projectId}, file ${entry.fileId}`, ...because(coreText('core.content.skip.noLongerOnCurseforge')), url: page });

@@ -16,6 +16,7 @@ import {
   paths,
   randomId,
   safeRelativeJoin,
+  sanitizeFileName,
   sanitizeName,
   uniqueName,
   writeJson,
@@ -219,7 +220,7 @@ export async function readPackContents(packPath: string): Promise<ModpackContent
 /** Downloads a pack archive into scratch space, reads what it holds, and deletes it again. */
 export async function readPackContentsFromUrl(packName: string, packUrl: string, options: { downloads: DownloadManager; signal?: AbortSignal } & PackDownload): Promise<ModpackContents> {
   const dir = path.join(paths.downloadsTemp(), `contents-${randomId().slice(0, 12)}`);
-  const file = path.join(dir, sanitizeName(packName + '.mrpack', 'modpack.mrpack'));
+  const file = path.join(dir, sanitizeFileName(packName + '.mrpack', 'modpack.mrpack'));
   try {
     await fs.mkdir(dir, { recursive: true });
     await options.downloads.run({ url: packUrl, dest: file, label: packName, kind: 'modpack', sha1: options.sha1 || null, size: options.size || null, signal: options.signal });
@@ -237,7 +238,7 @@ export interface PackDownload {
 
 /** Downloads a pack archive (checked against its published hash), then imports it. */
 export async function installMrpackFromUrl(packName: string, packUrl: string, options: ModpackImportOptions & PackDownload): Promise<ModpackImport> {
-  const fileName = sanitizeName(packName + '.mrpack', 'modpack.mrpack');
+  const fileName = sanitizeFileName(packName + '.mrpack', 'modpack.mrpack');
   const dir = path.join(paths.downloadsTemp(), `${Date.now()}-${randomId().slice(0, 8)}`);
   const file = path.join(dir, fileName);
   try {

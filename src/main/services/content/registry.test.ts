@@ -268,6 +268,15 @@ describe('what an installation may write', () => {
     assert.deepEqual(await readContentIndex(fabricId), {});
   });
 
+  test('a registry file whose name is longer than a kept name is written under a cut name that keeps its extension', async () => {
+    const long = 'Immersive Portals for Fabric and Quilt with the Create compatibility layer, every version'.padEnd(110, 'x');
+    modrinth.add(project('portals', [version('portals-1', { fileName: long + '.jar' })]));
+    const { installed } = await install(fabricId, 'portals');
+    assert.equal(installed.length, 1);
+    assert.match(installed[0]!, /^Immersive Portals .*x\.jar$/);
+    assert.deepEqual(modsOf(fabricId), installed);
+  });
+
   test('the same file added by hand, or the project\'s own file, is no conflict', async () => {
     const mods = contentDir(fabricId, 'mods');
     mkdirSync(mods, { recursive: true });

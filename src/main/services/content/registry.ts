@@ -6,7 +6,7 @@ import type { ContentIndexEntry, ContentKind } from '../../../shared/content.ts'
 import { LauncherError, isLauncherError, messageOf } from '../../../shared/errors.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryCategory, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionChangelog, VersionFilter } from '../../../shared/registry.ts';
-import { currentSettings, ensureDir, hashFile, logger, pathExists, randomId, sanitizeName, type DownloadManager } from '../../core/index.ts';
+import { currentSettings, ensureDir, hashFile, logger, pathExists, randomId, sanitizeFileName, sanitizeName, type DownloadManager } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
 import { contentDir, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
@@ -198,7 +198,7 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   if (url === '') throw new LauncherError('EXTERNAL', coreText('core.content.fileNoDownloadUrl'));
   const kind = KIND_OF[project.projectType as Exclude<ProjectType, 'modpack'>];
   const fallback = sanitizeName(project.slug, 'project') + CONTENT_EXTENSION_OF[kind];
-  const fileName = sanitizeName(path.basename(version.fileName.replace(/\\/g, '/')) || fallback, fallback);
+  const fileName = sanitizeFileName(path.basename(version.fileName.replace(/\\/g, '/')) || fallback, fallback);
   // A file the folder would not list could be neither seen nor removed by the player.
   if (!hasContentExtension(kind, fileName) || fileName.toLowerCase().endsWith(DISABLED)) throw notContentFileError(kind, fileName);
   const dir = await ensureDir(contentDir(instance.id, kind));
