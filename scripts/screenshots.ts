@@ -9,6 +9,7 @@ import { FakeMojang } from '../test/support/fake-mojang.ts';
 import { dressProject } from '../test/support/registry-showcase.ts';
 import { FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../test/support/fake-registries.ts';
 import { startUi } from '../test/support/ui-harness.ts';
+import { buildZip } from '../test/support/raw-zip.ts';
 import { logger } from '../src/main/core/index.ts';
 
 const out = path.resolve(import.meta.dirname, '..', 'screenshots');
@@ -81,6 +82,8 @@ const ui = await startUi({
     const mods = path.join(dir, 'instances', id, 'game', 'mods');
     mkdirSync(mods, { recursive: true });
     writeFileSync(path.join(mods, 'lithium-1.jar'), modJar('lithium', '1.0'));
+    // A mod whose dependency is missing: the launch asks first, and the Mods screen marks it.
+    writeFileSync(path.join(mods, 'sodium-extra.jar'), buildZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'sodium-extra', name: 'Sodium Extra', version: '0.6.0', depends: { sodium: '>=0.6.0', 'fabric-api': '*' } }) }]));
     seedGameData(path.join(dir, 'instances', id, 'game'));
     // The last run ran out of memory: the Console explains it.
     mkdirSync(path.join(dir, 'instances', id, 'game', 'logs'), { recursive: true });
@@ -143,6 +146,12 @@ for (const language of ['fr', 'en'] as const) {
         await shoot(`home-running-${language}-${sizeName}`);
         ui.launcher.broadcast('event:launchState', { status: 'idle', instanceId: null, instanceName: null, pid: null, startedAt: null, exitCode: null, message: null });
         await ui.page.locator('.running-line').waitFor({ state: 'detached' });
+        // Play with a mod whose dependency is missing: the launch asks first.
+        await ui.page.getByRole('main').getByRole('button', { name: language === 'fr' ? 'Installer et jouer' : 'Install and play', exact: true }).first().click();
+        await ui.page.getByRole('dialog').getByRole('list').waitFor();
+        await shoot(`home-mod-check-${language}-${sizeName}`);
+        await ui.page.keyboard.press('Escape');
+        await ui.page.getByRole('dialog').waitFor({ state: 'detached' });
       }
       if (page === 'mods') {
         await ui.page.getByRole('radio', { name: language === 'fr' ? 'Parcourir' : 'Browse' }).click();

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type Rea
 import type { AccountRecord } from '../../shared/accounts.ts';
 import type { DownloadsView, InstallProgress } from '../../shared/downloads.ts';
 import type { Instance } from '../../shared/instances.ts';
-import type { LaunchFailure, LaunchState } from '../../shared/launch.ts';
+import type { LaunchFailure, LaunchStartAnswer, LaunchState } from '../../shared/launch.ts';
 import type { LogEntry } from '../../shared/log.ts';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import { translate, type TextValues } from '../i18n/index.ts';
@@ -248,6 +248,36 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
     setConfirms((queue) => [...queue, pending]);
   }), []);
 
+  const startLaunch = useCallback<AppActions['startLaunch']>(async (instanceId, target, options = {}) => {
+    const s = stateRef.current;
+    const chosen = instanceId ?? s.selectedInstanceId ?? s.instances[0]?.id ?? null;
+    if (!chosen) {
+      notify('info', translate(languageRef.current, 'error.noInstances'));
+      return;
+    }
+    // One start at a time from the page: a second press (a double click, a Join beside Play)
+    // before the core has answered the first starts nothing.
+    if (launchPending.current) return;
+    launchPending.current = true;
+    dispatch({ type: 'set', patch: { lastFailure: null, launchRequested: chosen } });
+    const checkMods = options.checkMods !== false;
+    let answer: LaunchStartAnswer = null;
+    try {
+      const outcome = await run(() => callBridge<LaunchStartAnswer>('launch', 'start', chosen, target ?? null, { checkMods }), { errorTitle: translate(languageRef.current, 'error.launchTitle') });
+      if (!outcome.ok) await fetchLastFailure();
+      else answer = outcome.value;
+    } finally {
+      launchPending.current = false;
+      if (alive.current) dispatch({ type: 'set', patch: { launchRequested: null } });
+    }
+    // Problems with the mods: nothing started, the player decides in the dialog.
+    if (answer?.modProblems.length) {
+      dispatch({ type: 'modCheck', check: { instanceId: chosen, target: target ?? null, problems: answer.modProblems } });
+      return;
+    }
+    await Promise.all([refreshInstances(), refreshCached()]);
+  }, [fetchLastFailure, notify, refreshCached, refreshInstances, run]);
+
   const actions = useMemo<AppActions>(() => ({
     setPage: (page) => dispatch({ type: 'page', page }),
     openInstanceEditor: (instanceId, focus = null) => dispatch({ type: 'editInstance', request: { instanceId, focus } }),
@@ -280,27 +310,14 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
     refreshInstances,
     refreshCached,
     refreshDownloads,
-    startLaunch: async (instanceId, target) => {
-      const s = stateRef.current;
-      const chosen = instanceId ?? s.selectedInstanceId ?? s.instances[0]?.id ?? null;
-      if (!chosen) {
-        notify('info', translate(languageRef.current, 'error.noInstances'));
-        return;
-      }
-      // One start at a time from the page: a second press (a double click, a Join beside Play)
-      // before the core has answered the first starts nothing.
-      if (launchPending.current) return;
-      launchPending.current = true;
-      dispatch({ type: 'set', patch: { lastFailure: null, launchRequested: chosen } });
-      try {
-        const outcome = await run(() => callBridge('launch', 'start', chosen, target ?? null), { errorTitle: translate(languageRef.current, 'error.launchTitle') });
-        if (!outcome.ok) await fetchLastFailure();
-      } finally {
-        launchPending.current = false;
-        if (alive.current) dispatch({ type: 'set', patch: { launchRequested: null } });
-      }
-      await Promise.all([refreshInstances(), refreshCached()]);
+    startLaunch,
+    answerModCheck: async (choice) => {
+      const pending = stateRef.current.modCheck;
+      dispatch({ type: 'modCheck', check: null });
+      if (pending && choice !== 'cancel') await startLaunch(pending.instanceId, pending.target, { checkMods: choice === 'recheck' });
     },
+    browseMods: (instanceId, query) => dispatch({ type: 'browseMods', request: { instanceId, query } }),
+    clearBrowseRequest: () => dispatch({ type: 'browseMods', request: null }),
     stopGame: async () => {
       await run(() => callBridge('launch', 'stop'));
     },
@@ -318,7 +335,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
       dispatch({ type: 'retryLoad' });
       setLoadCounter((n) => n + 1);
     },
-  }), [confirm, dismissToast, fetchLastFailure, notify, refreshAccounts, refreshCached, refreshDownloads, refreshInstances, run]);
+  }), [confirm, dismissToast, notify, refreshAccounts, refreshCached, refreshDownloads, refreshInstances, run, startLaunch]);
 
   const translation = useMemo<Translation>(() => ({ language, t: (key: string, values?: TextValues) => translate(language, key, values) }), [language]);
 

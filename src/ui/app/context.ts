@@ -35,8 +35,17 @@ export interface AppActions {
   refreshInstances(): Promise<void>;
   refreshCached(): Promise<void>;
   refreshDownloads(): Promise<void>;
-  /** Starts an instance (the selected one by default), straight into a world or onto a server when a target is given. */
-  startLaunch(instanceId?: string | null, target?: LaunchTarget | null): Promise<void>;
+  /**
+   * Starts an instance (the selected one by default), straight into a world or onto a server when
+   * a target is given. The mods are checked first (unless `checkMods` is false): with problems,
+   * the launch waits for the player's word (`modCheck` in the state).
+   */
+  startLaunch(instanceId?: string | null, target?: LaunchTarget | null, options?: { checkMods?: boolean }): Promise<void>;
+  /** The player's word on a launch waiting for it: check again and start, start anyway, or call it off. */
+  answerModCheck(choice: 'recheck' | 'anyway' | 'cancel'): Promise<void>;
+  /** Opens the Mods screen of an instance on a search of the projects. */
+  browseMods(instanceId: string, query: string): void;
+  clearBrowseRequest(): void;
   stopGame(): Promise<void>;
   setLastFailure(failure: LaunchFailure | null): void;
   /** Opens the Versions page on an instance's editor, at a setting (the memory after a crash for want of it). */

@@ -3,7 +3,8 @@
 import type { AccountRecord } from '../../shared/accounts.ts';
 import type { DownloadsView, InstallProgress } from '../../shared/downloads.ts';
 import type { Instance } from '../../shared/instances.ts';
-import type { LaunchFailure, LaunchState } from '../../shared/launch.ts';
+import type { ModProblem } from '../../shared/content.ts';
+import type { LaunchFailure, LaunchState, LaunchTarget } from '../../shared/launch.ts';
 import type { LogEntry } from '../../shared/log.ts';
 import type { LauncherSettings } from '../../shared/settings.ts';
 import type { DownloadedVersionEntry, UpdateStatus } from '../../shared/versions.ts';
@@ -49,6 +50,19 @@ export interface EditRequest {
   focus: 'memory' | null;
 }
 
+/** A launch waiting for the player's word on the problems its mods have. */
+export interface ModCheckRequest {
+  instanceId: string;
+  target: LaunchTarget | null;
+  problems: ModProblem[];
+}
+
+/** A search of the projects the Mods screen is asked to show for an instance (a fix that was not found). */
+export interface BrowseRequest {
+  instanceId: string;
+  query: string;
+}
+
 export interface AppState {
   settings: LauncherSettings | null;
   appInfo: AppInfo | null;
@@ -71,6 +85,10 @@ export interface AppState {
   toasts: Toast[];
   /** An instance whose editor a screen asked to open on the Versions page, and the setting to show. */
   editRequest: EditRequest | null;
+  /** The launch that waits for the player's word on its mods, or null. */
+  modCheck: ModCheckRequest | null;
+  /** A search the Mods screen is asked to open, or null. */
+  browseRequest: BrowseRequest | null;
   loadError: string | null;
 }
 
@@ -97,6 +115,8 @@ export const INITIAL_STATE: AppState = {
   page: 'home',
   toasts: [],
   editRequest: null,
+  modCheck: null,
+  browseRequest: null,
   loadError: null,
 };
 
@@ -125,6 +145,8 @@ export type Action =
   | { type: 'set'; patch: Partial<Pick<AppState, 'settings' | 'accounts' | 'activeAccount' | 'instances' | 'cached' | 'downloads' | 'launch' | 'updates' | 'lastFailure' | 'launchRequested'>> }
   | { type: 'page'; page: PageKey }
   | { type: 'editInstance'; request: EditRequest | null }
+  | { type: 'modCheck'; check: ModCheckRequest | null }
+  | { type: 'browseMods'; request: BrowseRequest | null }
   | { type: 'select'; id: string | null }
   | { type: 'installs'; installs: InstallProgress[] }
   | { type: 'logs'; entries: LogEntry[] }
@@ -184,9 +206,13 @@ export function reducer(state: AppState, action: Action): AppState {
     }
     case 'editInstance':
       return action.request ? { ...state, editRequest: action.request, page: 'versions' } : { ...state, editRequest: null };
+    case 'modCheck':
+      return { ...state, modCheck: action.check };
+    case 'browseMods':
+      return action.request ? { ...state, browseRequest: action.request, selectedInstanceId: action.request.instanceId, page: 'mods' } : { ...state, browseRequest: null };
     case 'page':
-      // Leaving for another screen drops a request the Versions page has not taken.
-      return { ...state, page: action.page, editRequest: action.page === 'versions' ? state.editRequest : null };
+      // Leaving for another screen drops a request that screen has not taken.
+      return { ...state, page: action.page, editRequest: action.page === 'versions' ? state.editRequest : null, browseRequest: action.page === 'mods' ? state.browseRequest : null };
     case 'select':
       return { ...state, selectedInstanceId: action.id };
     case 'installs':

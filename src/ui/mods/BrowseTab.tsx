@@ -37,13 +37,13 @@ export async function showNewModpack(actions: ReturnType<typeof useActions>, { t
 const TYPING_PAUSE_MS = 380;
 const PAGE_SIZE = 20;
 
-/** `focusSearch`: the user chose to browse, so typing goes to the search box at once. */
-export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSearch?: boolean; onInstalled(): void }) {
+/** `focusSearch`: the user chose to browse, so typing goes to the search box at once; `initialQuery` is searched at once. */
+export function BrowseTab(props: { instance: Instance; kind: BrowseKind; focusSearch?: boolean; initialQuery?: string; onInstalled(): void }) {
   const { settings } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
   const { instance, kind } = props;
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(props.initialQuery ?? '');
   const [results, setResults] = useState<RegistryHit[]>([]);
   const [total, setTotal] = useState(0);
   const [searching, setSearching] = useState(false);

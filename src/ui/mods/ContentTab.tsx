@@ -1,12 +1,14 @@
 // The installed mods, resource packs or shader packs of the instance: enable, disable, remove,
 // and update from the registry they came from.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import type { ContentEntry, ContentKind, ContentUpdate, RevertibleUpdate } from '../../shared/content.ts';
+import type { ContentEntry, ContentKind, ContentUpdate, ModProblem, RevertibleUpdate } from '../../shared/content.ts';
 import { useActions, useT, type Outcome } from '../app/context.ts';
 import { formatBytes } from '../i18n/index.ts';
 import { errorInLanguage, normalizeError } from '../app/errors.ts';
 import { Badge, Button, EmptyState, Icon, IconButton, SearchInput, Toggle, type IconName } from '../widgets/index.ts';
 import { VersionChangelogView } from './ProjectVersions.tsx';
+import { problemsOfFile, problemText } from './mod-problems.ts';
+import { ProblemBar } from './ProblemBar.tsx';
 
 const ALL = Symbol('all');
 
@@ -30,7 +32,13 @@ export interface ContentTabProps {
   onReload(): void;
   onAdd(): void;
   onBrowse(): void;
+  /** What the check of the instance's mods finds (mods only). */
+  problems?: ModProblem[];
+  /** Opens the project search on a text (a dependency a fix could not find). */
+  onSearch?(query: string): void;
 }
+
+const NO_PROBLEMS: ModProblem[] = [];
 
 export function ContentTab(props: ContentTabProps) {
   const actions = useActions();
@@ -102,6 +110,12 @@ export function ContentTab(props: ContentTabProps) {
   };
   const pending = useMemo(() => new Map(updates.map((u) => [u.fileName, u])), [updates]);
   const backs = useMemo(() => new Map(revertible.map((r) => [r.fileName, r])), [revertible]);
+  const problems = props.problems ?? NO_PROBLEMS;
+  // One list per file; a file without problems keeps the same empty one, so its row does not re-render.
+  const problemsByFile = useMemo(() => new Map(content.map((e) => {
+    const own = problemsOfFile(problems, e.fileName);
+    return [e.fileName, own.length > 0 ? own : NO_PROBLEMS];
+  })), [content, problems]);
   // Typing filters a deferred copy: the box answers at once, the long list follows.
   const deferredSearch = useDeferredValue(search);
   const shown = useMemo(() => filterContent(content, deferredSearch), [content, deferredSearch]);
@@ -129,6 +143,7 @@ export function ContentTab(props: ContentTabProps) {
           <Button size="sm" variant="primary" loading={updating === ALL} disabled={updating !== null} onClick={() => updateAll()}>{t('mods.updateAll')}</Button>
         </div>
       ) : null}
+      {kind === 'mods' ? <ProblemBar instanceId={instanceId} problems={problems} onFixed={props.onReload} onSearch={(query) => props.onSearch?.(query)} /> : null}
       {props.loading ? (
         <div className="card muted">{t('common.loading')}</div>
       ) : content.length === 0 ? (
@@ -136,7 +151,7 @@ export function ContentTab(props: ContentTabProps) {
       ) : (
         <ul className="card-list" aria-label={t('mods.tab.' + kind)}>
           {shown.map((entry) => (
-            <ContentRow key={entry.fileName} entry={entry} glyph={props.icon} update={pending.get(entry.fileName) ?? null} back={backs.get(entry.fileName) ?? null} updating={updating === entry.fileName} busy={updating !== null} onAction={onAction} />
+            <ContentRow key={entry.fileName} entry={entry} glyph={props.icon} update={pending.get(entry.fileName) ?? null} back={backs.get(entry.fileName) ?? null} problems={problemsByFile.get(entry.fileName) ?? NO_PROBLEMS} updating={updating === entry.fileName} busy={updating !== null} onAction={onAction} />
           ))}
         </ul>
       )}
@@ -158,6 +173,7 @@ interface ContentRowProps {
   glyph: IconName;
   update: ContentUpdate | null;
   back: RevertibleUpdate | null;
+  problems: ModProblem[];
   updating: boolean;
   busy: boolean;
   onAction(action: RowAction, entry: ContentEntry): Promise<void>;
@@ -169,13 +185,14 @@ const ContentRow = memo(function ContentRow(props: ContentRowProps) {
   const { entry, onAction, update, back } = props;
   const details = [entry.id, entry.loader, formatBytes(entry.sizeBytes, language), entry.fileName].filter((v): v is string => Boolean(v)).join(' · ');
   return (
-    <li className={`card-row${entry.enabled ? '' : ' row-disabled'}`} aria-label={entry.name}>
+    <li className={`card-row${entry.enabled ? '' : ' row-disabled'}${props.problems.length > 0 ? ' row-problems' : ''}`} aria-label={entry.name}>
       <Toggle label={entry.name} checked={entry.enabled} onChange={() => onAction('toggle', entry)} />
       <ContentIcon url={entry.iconUrl} glyph={props.glyph} />
       <div className="card-row-text">
         <strong>{entry.name}{entry.version ? <span className="muted normal"> {entry.version}</span> : null}</strong>
         <small>{details}{entry.dependencies.length > 0 ? ` · ${t('mods.requiredDeps', { count: entry.dependencies.length })}` : ''}</small>
         {update ? <small className="update-versions">{update.currentVersion ? t('mods.updateVersions', { current: update.currentVersion, latest: update.latestVersion }) : t('mods.updateTo', { latest: update.latestVersion })}</small> : null}
+        {props.problems.map((problem) => <small key={problem.key} className="row-problem"><Icon name="alert" size={13} /> {problemText(t, problem)}</small>)}
         {update && changelogOpen ? <div className="row-changelog"><VersionChangelogView projectId={update.projectId} versionId={update.latestVersionId} /></div> : null}
       </div>
       {update ? (

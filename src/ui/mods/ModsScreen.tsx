@@ -1,7 +1,7 @@
 // Modifications: the mods, resource packs and shader packs of the selected instance with their
 // updates, modpacks to install as new instances, its worlds and its screenshots.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ContentEntry, ContentKind, ContentUpdate, UpdateCount } from '../../shared/content.ts';
+import type { ContentEntry, ContentKind, ContentUpdate, ModProblem, UpdateCount } from '../../shared/content.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { errorInLanguage } from '../app/errors.ts';
 import { Button, EmptyState, Icon, IconButton, Segmented, Tabs, type IconName } from '../widgets/index.ts';
@@ -23,7 +23,7 @@ const TABS: ReadonlyArray<{ value: ModsTab; icon: IconName }> = [
 const isContent = (tab: ModsTab): tab is ContentKind => tab === 'mods' || tab === 'resourcepacks' || tab === 'shaders';
 
 export function ModsScreen() {
-  const { instances, selectedInstanceId } = useAppState();
+  const { instances, selectedInstanceId, browseRequest } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
   const instance = instances.find((i) => i.id === selectedInstanceId) ?? null;
@@ -49,7 +49,20 @@ export function ModsScreen() {
   // The browse view belongs to the instance and tab it was chosen on, and choosing a tab leaves
   // it: the tab opens on its installed files from its first render (no search flashing by, no
   // focus taken from the tabs).
-  const [browseChoice, setBrowseChoice] = useState({ view: '', on: false });
+  // A search asked for from elsewhere (a fix that found nothing) opens the mods' browse view on it.
+  const [browseChoice, setBrowseChoice] = useState(() => ({ view: browseRequest ? browseRequest.instanceId + ':mods' : '', on: browseRequest !== null }));
+  const [searchText, setSearchText] = useState<{ text: string; turn: number } | null>(() => (browseRequest ? { text: browseRequest.query, turn: 1 } : null));
+  useEffect(() => {
+    if (!browseRequest) return;
+    setTab('mods');
+    setBrowseChoice({ view: browseRequest.instanceId + ':mods', on: true });
+    setSearchText((old) => ({ text: browseRequest.query, turn: (old?.turn ?? 0) + 1 }));
+    actions.clearBrowseRequest();
+  }, [actions, browseRequest]);
+  const searchFor = (text: string) => {
+    setSearchText((old) => ({ text, turn: (old?.turn ?? 0) + 1 }));
+    setBrowseChoice({ view: shown.current, on: true });
+  };
   const browse = browseChoice.on && browseChoice.view === shown.current;
   const setBrowse = useCallback((on: boolean) => setBrowseChoice({ view: shown.current, on }), []);
 
@@ -76,6 +89,17 @@ export function ModsScreen() {
     setUpdates([]);
     void loadContent();
   }, [loadContent]);
+  // The check of the mods follows the list: after every change of it, from what the listing remembered.
+  const [problems, setProblems] = useState<ModProblem[]>([]);
+  const checked = tab === 'mods' && instance !== null && instance.loader.type !== 'vanilla';
+  useEffect(() => {
+    if (!checked || !instance || loading) return void setProblems([]);
+    let current = true;
+    actions.call<ModProblem[]>('content', 'check', instance.id).then((list) => current && setProblems(list), () => current && setProblems([]));
+    return () => {
+      current = false;
+    };
+  }, [actions, checked, instance, content, loading]);
 
   const checkAll = async () => {
     setCheckingAll(true);
@@ -156,6 +180,7 @@ export function ModsScreen() {
           onChange={(value) => {
             setTab(value as ModsTab);
             setBrowse(false);
+            setSearchText(null);
           }}
           entries={TABS.map((entry) => ({ value: entry.value, icon: entry.icon, label: t('mods.tab.' + entry.value), count: entry.value === tab && shownCount !== null ? shownCount : undefined }))}
         />
@@ -175,9 +200,9 @@ export function ModsScreen() {
       {tab === 'mods' && instance.loader.type === 'vanilla' ? (
         <div className="banner banner-warning"><Icon name="alert" size={18} /><span>{t('mods.noLoader')}</span></div>
       ) : null}
-      {isContent(tab) && browse ? <BrowseTab key={instance.id + tab} instance={instance} kind={tab} focusSearch onInstalled={() => void loadContent()} /> : null}
+      {isContent(tab) && browse ? <BrowseTab key={instance.id + tab + (searchText?.turn ?? '')} instance={instance} kind={tab} focusSearch initialQuery={searchText?.text} onInstalled={() => void loadContent()} /> : null}
       {isContent(tab) && !browse ? (
-        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} updates={updates} loading={loading} onContent={showContent} onUpdatesStale={() => void loadUpdates()} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} />
+        <ContentTab key={instance.id + tab} instanceId={instance.id} kind={tab} icon={icon} content={content} updates={updates} loading={loading} onContent={showContent} onUpdatesStale={() => void loadUpdates()} onReload={() => void loadContent()} onAdd={() => void addFiles()} onBrowse={() => setBrowse(true)} problems={problems} onSearch={searchFor} />
       ) : null}
       {tab === 'modpacks' ? <BrowseTab key={instance.id + tab} instance={instance} kind="modpacks" onInstalled={() => undefined} /> : null}
       {tab === 'worlds' ? <WorldsTab key={instance.id} instanceId={instance.id} onCount={setCount} importSignal={importSignal} reloadSignal={worldsSignal} /> : null}

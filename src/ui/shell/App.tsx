@@ -6,6 +6,7 @@ import { DownloadsScreen } from '../downloads/DownloadsScreen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { ModsScreen } from '../mods/ModsScreen.tsx';
 import { WindowDrop } from '../mods/WindowDrop.tsx';
+import { ModProblemsDialog } from '../mods/ModProblemsDialog.tsx';
 import { SettingsScreen } from '../settings/SettingsScreen.tsx';
 import { ConfirmDialog } from '../widgets/index.ts';
 import { AppProvider, type PendingConfirm } from '../app/AppProvider.tsx';
@@ -39,6 +40,7 @@ function Root() {
     <>
       <AppShell screen={<ScreenSwitch page={state.page} />} />
       <WindowDrop />
+      {state.modCheck ? <ModProblemsDialog key={state.modCheck.problems.map((p) => p.key).join('\n')} check={state.modCheck} /> : null}
     </>
   );
 }
