@@ -29,6 +29,9 @@ const HOSTILE = [
 
 // A few kilobytes of quotes and lists nested thousands deep: more than a Markdown renderer's stack.
 const DEEP = '# Deep\n\n' + '> '.repeat(4000) + 'quoted far down\n\n' + '- '.repeat(4000) + 'listed far down';
+// Tags left open by the thousand: the browser's parser, and the sanitiser after it, take the
+// square of their count (130,000 of them, within the length shown, held the page for 17 s).
+const OPEN_TAGS = '<b>'.repeat(5000) + 'bold far down';
 
 describe('browsing a registry', { skip }, () => {
   let ui: UiWorld;
@@ -48,7 +51,7 @@ describe('browsing a registry', { skip }, () => {
     modrinth.add({ ...mod, id: 'sodium', slug: 'sodium', title: 'Sodium', downloads: 5000, categories: ['optimization'], versions: [version('sodium-1')] });
     modrinth.add({ ...mod, id: 'lithium', slug: 'lithium', title: 'Lithium', downloads: 100, versions: [version('lithium-2', { datePublished: '2026-02-01T00:00:00Z' }), version('lithium-1', { body: lithiumOld })] });
     modrinth.add({ ...mod, id: 'evil', slug: 'evil', title: 'Evil Mod', downloads: 1, body: HOSTILE, versions: [version('evil-1')] });
-    modrinth.add({ ...mod, id: 'deep', slug: 'deep', title: 'Deep Mod', downloads: 1, body: DEEP, versions: [version('deep-1', { changelog: DEEP })] });
+    modrinth.add({ ...mod, id: 'deep', slug: 'deep', title: 'Deep Mod', downloads: 1, body: DEEP, versions: [version('deep-1', { changelog: OPEN_TAGS })] });
   });
   afterEach(async () => {
     await ui?.close();
@@ -165,7 +168,7 @@ describe('browsing a registry', { skip }, () => {
     assert.deepEqual(asked.filter((url) => /tracker\.invalid|frame\.invalid|form\.invalid|docs\.example/.test(url)), []);
   });
 
-  test('a description or changelog nested past what the renderer can take shows as plain text, and the window stays', async () => {
+  test('a description or changelog nested past what the renderer or the parser can take shows as plain text, and the window stays', async () => {
     const page = await browse();
     await page.getByRole('searchbox', { name: 'Rechercher sur Modrinth…' }).fill('deep');
     await page.getByRole('listitem', { name: 'Deep Mod' }).getByRole('button', { name: 'Détails du projet' }).click();
@@ -174,7 +177,9 @@ describe('browsing a registry', { skip }, () => {
     await body.getByText(/quoted far down/).waitFor();
     await body.getByText(/listed far down/).waitFor();
     await detail.getByRole('tab', { name: 'Notes de version' }).click();
-    await detail.getByRole('region', { name: 'Notes de version' }).getByText(/quoted far down/).waitFor();
+    const changelog = detail.getByRole('region', { name: 'Notes de version' });
+    await changelog.getByText(/bold far down/).waitFor();
+    assert.equal(await changelog.locator('b').count(), 0, 'shown as plain text');
     await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).waitFor();
   });
 

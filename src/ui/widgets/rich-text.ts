@@ -46,6 +46,49 @@ function addHooks(): void {
   });
 }
 
+/**
+ * Most elements a text may leave open at once. Real descriptions nest a few dozen deep; the
+ * browser's parser and the sanitiser after it take the square of the open elements' count
+ * (130,000 "<b>" held the page for 17 s), so a text past this is shown plain.
+ */
+export const MAX_RICH_TEXT_DEPTH = 1000;
+
+// Elements that never hold anything, and those that a sibling of their name closes.
+const VOID_TAGS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+const SIBLING_CLOSED = new Set(['p', 'li', 'dt', 'dd', 'tr', 'td', 'th', 'option']);
+
+// How deep the HTML's elements stand open at most, followed in one pass as a parser keeps them:
+// a closing tag ends its own element and those opened inside it, one of no open element is
+// ignored. An estimate on the high side, made without any pattern that could backtrack.
+function openDepth(html: string): number {
+  const stack: string[] = [];
+  const open = new Map<string, number>();
+  let deepest = 0;
+  const popTo = (name: string) => {
+    while (stack.length > 0) {
+      const top = stack.pop()!;
+      open.set(top, open.get(top)! - 1);
+      if (top === name) return;
+    }
+  };
+  for (const [, closing, raw] of html.matchAll(/<(\/?)([A-Za-z][A-Za-z0-9-]*)/g)) {
+    const name = raw!.toLowerCase();
+    if (VOID_TAGS.has(name)) continue;
+    if (closing || SIBLING_CLOSED.has(name)) {
+      if ((open.get(name) ?? 0) > 0) popTo(name);
+      if (closing) continue;
+    }
+    stack.push(name);
+    open.set(name, (open.get(name) ?? 0) + 1);
+    deepest = Math.max(deepest, stack.length);
+    if (deepest > MAX_RICH_TEXT_DEPTH) break;
+  }
+  return deepest;
+}
+
+// The words of an HTML text without its tags, in one pass (a tag ends at the next "<" at the latest).
+const withoutTags = (html: string) => html.replace(/<[^<>]*>?/g, ' ');
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // A text shown as it was written, paragraph by paragraph.
@@ -65,7 +108,8 @@ function markdownHtml(text: string): string {
 export function safeHtml(source: string, format: RichTextFormat): string {
   addHooks();
   const text = String(source ?? '').slice(0, MAX_RICH_TEXT_CHARS);
-  const html = format === 'markdown' ? markdownHtml(text) : text;
+  const rendered = format === 'markdown' ? markdownHtml(text) : text;
+  const html = openDepth(rendered) > MAX_RICH_TEXT_DEPTH ? plainHtml(withoutTags(rendered)) : rendered;
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
