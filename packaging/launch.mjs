@@ -77,11 +77,14 @@ if (trial && typeof trial.attempted === 'number' && trial.attempted !== process.
   writeFileSync(trialFile + '.tmp', JSON.stringify({ ...trial, attempted: process.pid }) + '\n');
   renameSync(trialFile + '.tmp', trialFile);
   process.once('exit', (code) => {
-    if (!existsSync(trialFile)) return;
+    // A program that quits of itself without a word may have handed over to a second copy of the
+    // new version, started meanwhile and running from app/: nothing is moved under it. The trial
+    // stays, and is judged by that copy (it says it started) or by the next start.
+    if (code === 0 || !existsSync(trialFile)) return;
     try {
       putBack(trial, `it ended (code ${code}) before it said that it started`);
       // A program that failed gives way to the one before it at once.
-      if (code !== 0) spawn(process.execPath, [at('launch.mjs')], { cwd: root, detached: true, stdio: 'ignore' }).unref();
+      spawn(process.execPath, [at('launch.mjs')], { cwd: root, detached: true, stdio: 'ignore' }).unref();
     } catch (error) {
       note(`Cannot put the previous program back yet: ${error.message}`);
     }

@@ -3,7 +3,7 @@
 // once it is ready, say that they started. The swap takes only a whole update, keeps the old
 // program until the new one said so, and puts it back when the new one does not.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -135,6 +135,34 @@ describe('the swap of a packaged build', () => {
     assert.deepEqual(started(root), ['1.0.0']);
     assert.equal(versionIn(root), '1.0.0');
     assert.match(log(root), /Update to 1\.0\.1 undone, 1\.0\.0 put back: it never said that it started/);
+  });
+
+  test('a new version that hands over to a second copy of itself, which then says it started, stays', async () => {
+    // The first copy waits for its cue and hands over (it quits without a word, as a second start
+    // does when another copy holds the window); the second waits for its cue, then says it started.
+    const body = `
+const cue = (name) => new Promise((resolve) => { const t = setInterval(() => { try { readFileSync(path.join(root, name)); clearInterval(t); resolve(); } catch {} }, 20); });
+if (process.env.ORVANE_TEST_ROLE === 'first') { await cue('hand-over'); appendFileSync(path.join(root, 'started.txt'), 'handed over\\n'); process.exit(0); }
+await cue('go');
+${SAYS_STARTED}`;
+    const root = install({ complete: true, body });
+    renameSync(path.join(root, 'app'), path.join(root, 'app.old'));
+    renameSync(path.join(root, 'app.next'), path.join(root, 'app'));
+    writeFileSync(path.join(root, 'update-trial.json'), JSON.stringify({ from: '1.0.0', to: '1.0.1', attempted: false }));
+    const start = (role: string) => spawn(process.execPath, [path.join(root, 'launch.mjs')], { env: { ...process.env, ORVANE_TEST_ROLE: role }, stdio: 'ignore' });
+    const first = start('first');
+    await waitFor(() => started(root).length === 1 && readFileSync(path.join(root, 'update-trial.json'), 'utf8').includes(String(first.pid)), 'the first copy to be on trial');
+    const second = start('second');
+    await waitFor(() => started(root).length === 2, 'the second copy to start');
+    const firstExit = new Promise((resolve) => first.once('exit', resolve));
+    writeFileSync(path.join(root, 'hand-over'), '');
+    await firstExit;
+    const secondExit = new Promise((resolve) => second.once('exit', resolve));
+    writeFileSync(path.join(root, 'go'), '');
+    await secondExit;
+    assert.equal(versionIn(root), '1.0.1');
+    assert.ok(!existsSync(path.join(root, 'update-trial.json')));
+    assert.doesNotMatch(existsSync(path.join(root, 'update.log')) ? log(root) : '', /undone/);
   });
 
   test('a swap cut after the old copy was set aside finishes with the new one on trial; cut before, the old one starts', () => {
