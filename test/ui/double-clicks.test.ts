@@ -64,7 +64,9 @@ describe('buttons pressed twice at once', { skip }, () => {
     // Once it is done it can be chosen again, in the same second: another name.
     const again = await menuItem(page, 'Sauvegarder maintenant');
     await again.and(page.locator(':not([aria-busy])')).click();
-    await toasts(page, 'Sauvegarde créée').nth(1).waitFor();
+    // The same notice again while the first is on screen is the same toast, counted.
+    await until(() => backups().length, (n) => n === 2, { what: 'the second backup' });
+    await page.getByRole('status').locator('.toast', { hasText: 'Sauvegarde créée' }).first().waitFor();
     const names = backups();
     assert.equal(new Set(names).size, 2, names.join(', '));
     const listed = (await page.evaluate(`window.orvane.instances.backups(${JSON.stringify(ID)})`)) as Array<{ fileName: string; sizeBytes: number }>;

@@ -15,13 +15,13 @@ function GroupHeader({ group, count, folded, searching, onToggle }: { group: str
   // While a search is typed every group shows what it found.
   const open = searching || !folded;
   return (
-    <h3 className="group-head">
+    <h2 className="group-head">
       <button type="button" className="group-toggle" aria-expanded={open} disabled={searching} onClick={onToggle}>
         <Icon name={open ? 'chevronDown' : 'chevronRight'} size={16} />
         <span>{group}</span>
         <span className="tab-count">{t('versions.instanceCount', { count })}</span>
       </button>
-    </h3>
+    </h2>
   );
 }
 
@@ -85,7 +85,7 @@ export function InstancesTab({ onBlank, onEdit }: { onBlank(): void; onEdit(inst
         const open = group.name === null || searching || !folded.has(group.name);
         return (
           <section key={group.name ?? ''} className="instance-group" aria-label={name}>
-            {group.name === null ? <h3 className="group-head group-loose">{name}</h3> : <GroupHeader group={group.name} count={group.instances.length} folded={folded.has(group.name)} searching={searching} onToggle={() => toggle(group.name!)} />}
+            {group.name === null ? <h2 className="group-head group-loose">{name}</h2> : <GroupHeader group={group.name} count={group.instances.length} folded={folded.has(group.name)} searching={searching} onToggle={() => toggle(group.name!)} />}
             {open ? list(group.instances, name) : null}
           </section>
         );

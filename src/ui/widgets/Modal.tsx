@@ -75,7 +75,7 @@ export function Modal({ title, subtitle, children, footer, onClose, wide = false
   return (
     <div className="modal-backdrop" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
       <div ref={panel} className={`modal${wide ? ' modal-wide' : ''}`} role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
-        <header className="modal-head">
+        <div className="modal-head">
           <div>
             <h2 id={titleId}>{title}</h2>
             {subtitle ? <p className="modal-subtitle">{subtitle}</p> : null}
@@ -83,9 +83,9 @@ export function Modal({ title, subtitle, children, footer, onClose, wide = false
           <button type="button" className="icon-btn" aria-label={closeLabel} title={closeLabel} onClick={onClose}>
             <Icon name="close" size={17} />
           </button>
-        </header>
+        </div>
         <div className="modal-body">{children}</div>
-        {footer ? <footer className="modal-foot">{footer}</footer> : null}
+        {footer ? <div className="modal-foot">{footer}</div> : null}
       </div>
     </div>
   );

@@ -135,7 +135,7 @@ export function EmptyState({ icon, title, body, action }: { icon: IconName; titl
   return (
     <div className="empty-state">
       <div className="empty-icon"><Icon name={icon} size={26} /></div>
-      <h3>{title}</h3>
+      <h2>{title}</h2>
       {body ? <p>{body}</p> : null}
       {action ? <div className="empty-action">{action}</div> : null}
     </div>
