@@ -160,7 +160,8 @@ export class FakeModrinth {
     server.on('GET', /^\/files\//, (req) => {
       for (const project of this.projects.values()) {
         for (const version of project.versions) {
-          if (req.path === `/files/${project.id}/${version.id}/${encodeURIComponent(version.fileName)}`) return { body: bodyOf(version, project.slug) };
+          // The recorded path is decoded: a file name with spaces or commas is asked for as written.
+          if (req.path === `/files/${project.id}/${version.id}/${version.fileName}`) return { body: bodyOf(version, project.slug) };
         }
       }
       return null;
