@@ -138,7 +138,7 @@ describe('the check of Quilt, Forge and NeoForge instances', () => {
           { id: 'minecraft', versions: { any: ['1.19.x', '1.20.x'] } },
           { id: 'toonew', versions: '>=2' },
         ],
-        breaks: [{ id: 'qsl', versions: '<6' }],
+        breaks: [{ id: 'qsl', versions: '<6' }, { id: 'toonew', unless: 'qsl' }],
       }),
       'toonew.jar': quiltMod('toonew', '1.2'),
     });

@@ -286,6 +286,7 @@ function checkMod(entry: Usable, mod: DeclaredMod, providers: Map<string, Provid
 
   for (const relation of mod.breaks) {
     if (own.has(relation.id)) continue;
+    if (relation.unless && outcome(relation.unless).met) continue;
     const present = (providers.get(relation.id) ?? []).filter((p) => p.fileName !== file.fileName);
     if (present.length === 0) continue;
     const range = read(relation);
