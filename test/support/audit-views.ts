@@ -9,12 +9,14 @@ const WORDS = {
     instances: /Instances/, catalog: /Catalogue/, blank: 'Instance vierge', browse: 'Parcourir', installed: 'Installés', details: 'Détails du projet',
     packs: /Packs de ressources/, shaders: /Shaders/, modpacks: /Modpacks/, worlds: 'Mondes', screenshots: /Captures/, delete: 'Supprimer', install: 'Installer',
     more: /^Autres actions pour/, edit: 'Modifier', skin: 'Skin Minecraft', general: 'Général', java: 'Java', integrations: 'Intégrations', data: 'Données',
+    play: 'Installer et jouer',
   },
   en: {
     home: 'Home', versions: 'Versions', mods: 'Modifications', accounts: 'Accounts', downloads: 'Downloads', console: 'Console', settings: 'Settings',
     instances: /Instances/, catalog: /Catalogue/, blank: 'Blank instance', browse: 'Browse', installed: 'Installed', details: 'Project details',
     packs: /Resource packs/, shaders: /Shaders/, modpacks: /Modpacks/, worlds: 'Worlds', screenshots: /Screenshots/, delete: 'Delete', install: 'Install',
     more: /^More actions for/, edit: 'Edit', skin: 'Minecraft skin', general: 'General', java: 'Java', integrations: 'Integrations', data: 'Data',
+    play: 'Install and play',
   },
 };
 
@@ -34,6 +36,11 @@ export async function walkViews(page: Page, language: Language, look: (view: str
   await nav(w.home);
   await page.locator('.failure-panel, .hero').first().waitFor();
   await look('home');
+  // The showcase's instance holds a mod whose dependency is missing: Play asks first.
+  await page.getByRole('main').getByRole('button', { name: w.play, exact: true }).first().click();
+  await dialog().getByRole('list').waitFor();
+  await look('home: mods check before a launch');
+  await closeDialog();
 
   await nav(w.versions);
   await page.getByRole('button', { name: /1\.21\.4$/ }).first().waitFor();
