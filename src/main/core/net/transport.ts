@@ -97,12 +97,12 @@ function dropMultiplexed(key: string): void {
 // HTTP/1.1 only (its first request learns which), else to the shared agent.
 class Router extends Dispatcher {
   override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
-    const origin = new URL(String(options.origin));
-    const key = originKey(origin.protocol, origin.hostname, origin.port);
-    if (origin.protocol !== 'https:' || protocols.get(key) === 'http/1.1') return agent.dispatch(options, handler);
+    const origin = String(options.origin);
+    const key = originOf(origin);
+    if (!key.startsWith('https:') || protocols.get(key) === 'http/1.1') return agent.dispatch(options, handler);
     let pool = multiplexed.get(key);
     if (pool === undefined) {
-      pool = makeMultiplexed(origin.origin);
+      pool = makeMultiplexed(new URL(origin).origin);
       multiplexed.set(key, pool);
     }
     return pool.dispatch(options, handler);
@@ -149,14 +149,33 @@ export function trustCertificate(pem: string): void {
   for (const key of [...multiplexed.keys()]) dropMultiplexed(key);
 }
 
+// Origin keys by the text before the path: thousands of requests go to a handful of origins,
+// and parsing each address again is a measurable part of a small file's cost.
+const originKeys = new Map<string, string>();
+const MAX_ORIGIN_KEYS = 1000;
+
+/** The key of the URL's origin ("https://host:port"), or "" when it cannot be parsed. */
+export function originOf(url: string): string {
+  const slashes = url.indexOf('//');
+  const end = slashes < 0 ? -1 : url.indexOf('/', slashes + 2);
+  const head = end < 0 ? url : url.slice(0, end);
+  let key = originKeys.get(head);
+  if (key === undefined) {
+    try {
+      const parsed = new URL(head);
+      key = originKey(parsed.protocol, parsed.hostname, parsed.port);
+    } catch {
+      key = '';
+    }
+    if (originKeys.size >= MAX_ORIGIN_KEYS) originKeys.clear();
+    originKeys.set(head, key);
+  }
+  return key;
+}
+
 /** True when the URL's origin last agreed on HTTP/2, so that many transfers share one connection. */
 export function isMultiplexed(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return protocols.get(originKey(parsed.protocol, parsed.hostname, parsed.port)) === 'h2';
-  } catch {
-    return false;
-  }
+  return protocols.get(originOf(url)) === 'h2';
 }
 
 /** What one exchange sends. */
