@@ -11,7 +11,7 @@ export type { StreamResponse, ResponseBody } from './transport.ts';
 const MAX_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Headers that never follow a redirect to another origin. */
-const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization', 'x-api-key'];
 
 /** The User-Agent, then the caller's headers; names in lower case, so that a caller's replaces ours. */
 export function headersFor(options: RequestOptions, base: Record<string, string> = {}): Record<string, string> {

@@ -124,10 +124,11 @@ for (const protocol of ['http', 'h2'] as const satisfies FakeProtocol[]) describ
     server.on('GET', '/away', () => ({ status: 307, headers: { location: other + '/ok' } }));
     assert.deepEqual(await requestJson(`${server.url}/hop`), { hello: 'world' });
     assert.deepEqual(await (await request(`${server.url}/hop`)).json(), { hello: 'world' });
-    await requestJson(`${server.url}/away`, { headers: { Authorization: 'Bearer secret' } });
+    await requestJson(`${server.url}/away`, { headers: { Authorization: 'Bearer secret', 'x-api-key': 'key' } });
     await request(`${server.url}/away`, { headers: { Authorization: 'Bearer secret' } }).then((r) => r.text());
     const [first, second] = server.requestsTo('/ok').filter((r) => r.base === other);
     assert.equal(first!.headers.authorization, undefined);
+    assert.equal(first!.headers['x-api-key'], undefined);
     assert.equal(second!.headers.authorization, undefined);
     assert.equal(server.requestsTo('/away')[0]!.headers.authorization, 'Bearer secret');
   });
