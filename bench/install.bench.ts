@@ -2,7 +2,9 @@
 // concurrency, on loopback, then with every answer delayed by a round trip to a content network
 // (20 ms) in HTTP/1.1, then the same delay over TLS with HTTP/2 offered, where the streams in
 // flight decide; a warm re-run against a bare stat loop; the peak memory of every install.
-// Every measured run is a fresh process; the fake Mojang runs in a process of its own.
+// Every measured run is a fresh process; the fake Mojang runs in a process of its own. The
+// installs run bundled, as the packaged launcher runs its core; one loopback and one HTTP/2
+// install per round also run through tsx, as in development, whose loader weighs on memory.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +12,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { STREAMS_PER_SLOT } from '../src/main/core/index.ts';
 import { DOWNLOAD_CHUNK } from '../src/main/minecraft/index.ts';
-import { runChild } from './support/child.ts';
+import { bundleScript, runBundled, runChild } from './support/child.ts';
 import type { PlannedFile, Route, ServerInfo } from './support/mojang-server.ts';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -78,8 +80,10 @@ function curlRun(route: Route, root: string, parallel: number, http2 = false): n
   return elapsed;
 }
 
-const install = (route: Route, dataDir: string, trust = false) =>
-  runChild<Timed>('install-run.ts', [dataDir, info.versionId, String(CONCURRENCY), ...(trust ? [info.certificateFile] : [])], envFor(route));
+const bundle = await bundleScript('install-run.ts');
+const installArgs = (dataDir: string, trust: boolean) => [dataDir, info.versionId, String(CONCURRENCY), ...(trust ? [info.certificateFile] : [])];
+const install = (route: Route, dataDir: string, trust = false) => runBundled<Timed>(bundle, installArgs(dataDir, trust), envFor(route));
+const installThroughTsx = (route: Route, dataDir: string, trust = false) => runChild<Timed>('install-run.ts', installArgs(dataDir, trust), envFor(route));
 const reference = (args: string[]) => runChild<Timed>('reference-fetch.ts', [info.planFile, ...args], envFor(info));
 
 const results = {
@@ -95,6 +99,8 @@ const results = {
   delayedCurl: [] as number[],
   multiplexed: [] as Timed[],
   multiplexedCurl: [] as number[],
+  tsxCold: [] as Timed[],
+  tsxMultiplexed: [] as Timed[],
 };
 try {
   for (let round = 0; round < ROUNDS; round++) {
@@ -105,6 +111,8 @@ try {
       results.stat.push(await runChild<Timed & { asyncMs: number }>('reference-stat.ts', [info.planFile, dataDir], envFor(info)));
       results.delayed.push(await install(info.delayed, fresh('delayed')));
       results.multiplexed.push(await install(info.multiplexed, fresh('multiplexed'), true));
+      results.tsxCold.push(await installThroughTsx(info, fresh('tsx')));
+      results.tsxMultiplexed.push(await installThroughTsx(info.multiplexed, fresh('tsx-multiplexed'), true));
     };
     const references = async () => {
       results.fetch.push(await reference([fresh('fetch'), String(CONCURRENCY)]));
@@ -166,7 +174,12 @@ console.log(`    awaited stat loop, one at a time ${fmt(median(results.stat.map(
 console.log(`(d) cold install, ${info.delayMs} ms per request, HTTP/1.1   ${line(delayed, `curl --parallel-max ${CONCURRENCY}`, delayedCurl, '≤ 1.1×')}`);
 console.log(`(e) cold install, ${info.delayMs} ms per request, HTTP/2 offered (${STREAMS} streams)   ${fmt(multiplexed)}   HTTP/1.1 install ${fmt(delayed)}   ratio ${ratio(multiplexed, delayed)}  (target ≤ 0.5×)`);
 console.log(`    cold install, ${info.delayMs} ms, HTTP/2 ${line(multiplexed, `curl --http2 --parallel-max ${STREAMS} (runs of ${CURL_HTTP2_BATCH} files)`, multiplexedCurl, '≤ 1.2×', hasCurl ? 'curl has no HTTP/2 here' : undefined)}`);
+const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
 console.log(
-  `(c) peak RSS (target ≤ 200 MB in every case): loopback ${(peak(results.cold) / MiB).toFixed(0)} MiB, ${info.delayMs} ms HTTP/1.1 ${(peak(results.delayed) / MiB).toFixed(0)} MiB, ` +
-    `${info.delayMs} ms HTTP/2 ${(peak(results.multiplexed) / MiB).toFixed(0)} MiB; bare fetch loop ${(peak(results.fetch) / MiB).toFixed(0)} MiB`,
+  `(c) peak RSS of the core as packaged (target ≤ 200 MB in every case): loopback ${mib(peak(results.cold))}, ${info.delayMs} ms HTTP/1.1 ${mib(peak(results.delayed))}, ` +
+    `${info.delayMs} ms HTTP/2 ${mib(peak(results.multiplexed))}`,
+);
+console.log(
+  `    the same installs through tsx, as in development: loopback ${mib(peak(results.tsxCold))} (${fmt(ms(results.tsxCold))}), ` +
+    `${info.delayMs} ms HTTP/2 ${mib(peak(results.tsxMultiplexed))} (${fmt(ms(results.tsxMultiplexed))})`,
 );

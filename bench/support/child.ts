@@ -1,11 +1,46 @@
-// Spawns a benchmark helper in its own Node process and reads the one JSON line it prints last.
+// Spawns a benchmark helper in its own Node process and reads the one JSON line it prints last;
+// the helper runs through tsx, as in development, or bundled as the packaged launcher runs.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { build } from 'esbuild';
 
 /** Runs bench/support/(script) with arguments; resolves with its last stdout line parsed as JSON. */
 export function runChild<T>(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<T> {
+  return runNode<T>(['--import', 'tsx', path.join(import.meta.dirname, script)], script, args, env);
+}
+
+/**
+ * Bundles bench/support/(script) as the packaged launcher bundles its core (one ES module, the
+ * dependencies left to node_modules) and returns the bundle's path, inside node_modules so that
+ * they resolve.
+ */
+export async function bundleScript(script: string): Promise<string> {
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const outfile = path.join(root, 'node_modules', '.cache', 'orvane-bench', script.replace(/\.ts$/, '.mjs'));
+  await build({
+    entryPoints: [path.join(import.meta.dirname, script)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: Object.keys(pkg.dependencies),
+    banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+/** Runs a bundle made by `bundleScript` with plain Node; resolves as `runChild` does. */
+export function runBundled<T>(bundle: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<T> {
+  return runNode<T>([bundle], path.basename(bundle), args, env);
+}
+
+function runNode<T>(node: string[], script: string, args: string[], env: NodeJS.ProcessEnv): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, script), ...args], {
+    const child = spawn(process.execPath, [...node, ...args], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env,
     });
