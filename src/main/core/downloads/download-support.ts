@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import type { DownloadsSnapshot, DownloadTaskSnapshot } from '../../../shared/downloads.ts';
 import { LauncherError } from '../../../shared/errors.ts';
-import { fastFs } from './download-transfer.ts';
+import { fastFs, inPlaceFs } from './download-transfer.ts';
 import { DEFAULT_MAX_CONCURRENT_DOWNLOADS, type DownloadRequest, type DownloadResult } from './download-types.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
@@ -105,7 +105,7 @@ export function watchStall(task: Pick<Task, 'lastActivity' | 'stalled'>, attempt
 /** Moves a verified partial file over its destination. */
 export async function placeFile(part: string, dest: string): Promise<void> {
   try {
-    await fastFs.rename(part, dest);
+    inPlaceFs.rename(part, dest);
   } catch {
     // Windows refuses to rename over an existing file.
     await fastFs.rm(dest, { force: true, recursive: false });

@@ -7,8 +7,25 @@ import { coreText } from '../../../shared/texts/index.ts';
 import { hashFile } from '../storage/hashing.ts';
 import { requestStream, type StreamResponse } from '../net/http-stream.ts';
 
+// The calls that every file makes once (its status, opening and closing its partial file,
+// writing a small file whole, the rename) are made in place: each takes microseconds, while a
+// trip through the thread pool waits for a free thread and then for the event loop, and with 8
+// files in flight over a network of 20 ms that wait is added to every file. Larger writes, which
+// could hold the loop, stay asynchronous.
+/** File-system calls made in place, for those each file makes once (see above). */
+export const inPlaceFs = {
+  /** The status of a path, or null when nothing is there. */
+  stat: (file: string) => fs.statSync(file, { throwIfNoEntry: false }) ?? null,
+  open: fs.openSync,
+  fstat: fs.fstatSync,
+  close: fs.closeSync,
+  writev: fs.writevSync,
+  rename: fs.renameSync,
+};
+
 // The callback forms cost about half of what the promise forms do per call; with thousands of
 // small files per installation these calls are most of the core's own work.
+/** Asynchronous file-system calls in their callback forms. */
 export const fastFs = {
   stat: promisify(fs.stat),
   open: promisify(fs.open),
@@ -55,11 +72,11 @@ const WRITE_BEHIND_BYTES = 1024 * 1024;
 export async function validExistingSize(dest: string, sha1: string | null, size: number): Promise<number | null> {
   let info;
   try {
-    info = await fastFs.stat(dest);
+    info = inPlaceFs.stat(dest);
   } catch {
     return null;
   }
-  if (!info.isFile() || info.size === 0) return null;
+  if (info === null || !info.isFile() || info.size === 0) return null;
   if (sha1 !== null) return (await hashFile(dest)) === sha1 ? info.size : null;
   if (size > 0) return info.size === size ? info.size : null;
   return info.size;
@@ -115,7 +132,7 @@ class PartWriter {
         this.chunks = [];
         this.bytes = 0;
         while (pending.length > 0) {
-          let written = (await fastFs.writev(this.fd, pending)).bytesWritten;
+          let written = this.whole ? inPlaceFs.writev(this.fd, pending) : (await fastFs.writev(this.fd, pending)).bytesWritten;
           // A short write leaves the rest for the next call.
           const rest: Buffer[] = [];
           for (const chunk of pending) {
@@ -154,11 +171,11 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
   let fd: number;
   let existing = 0;
   try {
-    fd = await fastFs.open(job.part, 'wx');
+    fd = inPlaceFs.open(job.part, 'wx');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    fd = await fastFs.open(job.part, 'a');
-    existing = (await fastFs.fstat(fd)).size;
+    fd = inPlaceFs.open(job.part, 'a');
+    existing = inPlaceFs.fstat(fd).size;
   }
   let written = 0;
   let kept = existing;
@@ -227,7 +244,11 @@ export async function transferToPart(job: TransferJob): Promise<TransferOutcome>
     // An answer left unread by a failure would hold its connection open for as long as the
     // server keeps sending.
     if (!succeeded) response?.body.discard(new DOMException('The transfer failed', 'AbortError'));
-    await fastFs.close(fd).catch(() => undefined);
+    try {
+      inPlaceFs.close(fd);
+    } catch {
+      // a descriptor that cannot be closed is gone already
+    }
     // A transfer that failed before its first byte leaves no empty partial file behind.
     if (!succeeded && (kept + written === 0 || oversized)) await fastFs.rm(job.part, { force: true }).catch(() => undefined);
   }
