@@ -26,7 +26,7 @@ import {
   type DownloadResult,
 } from './download-types.ts';
 import { logger } from '../log/logger.ts';
-import { MAX_HTTP2_STREAMS, isMultiplexed } from '../net/transport.ts';
+import { MAX_HTTP2_STREAMS, originOf, speaksHttp2 } from '../net/transport.ts';
 import { caseFold } from '../storage/paths.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
@@ -113,6 +113,7 @@ export class DownloadManager {
       snap: { id, label: request.label, kind: request.kind, totalBytes: size, receivedBytes: 0, speedBps: 0, etaSeconds: null, status: 'queued', error: null, job: request.job ?? null },
       request,
       destKey: caseFold(path.resolve(request.dest)),
+      origin: originOf(request.url),
       controller: new AbortController(),
       attempt: null,
       stalled: false,
@@ -199,7 +200,7 @@ export class DownloadManager {
       const streamFree = this.streaming < streamLimit;
       if (!slotFree && !streamFree) return;
       const task = this.queue[i]!;
-      const multiplexed = !task.settled && isMultiplexed(task.request.url);
+      const multiplexed = !task.settled && speaksHttp2(task.origin);
       if (!task.settled && !(multiplexed ? streamFree : slotFree)) {
         i++;
         looked++;

@@ -12,6 +12,8 @@ export interface Task {
   snap: DownloadTaskSnapshot;
   request: DownloadRequest;
   destKey: string;
+  /** The key of the source's origin, whose protocol decides the task's lane. */
+  origin: string;
   /** Fires when the task is cancelled. */
   controller: AbortController;
   /** Fires to end the current attempt (cancellation or a stall). */

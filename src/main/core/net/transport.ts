@@ -175,7 +175,12 @@ export function originOf(url: string): string {
 
 /** True when the URL's origin last agreed on HTTP/2, so that many transfers share one connection. */
 export function isMultiplexed(url: string): boolean {
-  return protocols.get(originOf(url)) === 'h2';
+  return speaksHttp2(originOf(url));
+}
+
+/** `isMultiplexed` for an origin key made by `originOf`. */
+export function speaksHttp2(origin: string): boolean {
+  return protocols.get(origin) === 'h2';
 }
 
 /** What one exchange sends. */
