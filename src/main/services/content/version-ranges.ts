@@ -39,14 +39,16 @@ interface Semantic {
   pre: string[] | null;
 }
 
-const SEMANTIC = /^(\d+(?:\.\d+)*)(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]*)?$/;
+// A trailing "-" with nothing after it ("1.20.5-") is the lowest pre-release of that version, as
+// Fabric reads it: ">=1.20.5-" takes the pre-releases of 1.20.5 too.
+const SEMANTIC = /^(\d+(?:\.\d+)*)(?:-([0-9A-Za-z.-]*))?(?:\+[0-9A-Za-z.-]*)?$/;
 
 function parseSemantic(version: string): Semantic | null {
   const m = SEMANTIC.exec(version);
   if (!m) return null;
   const parts = m[1]!.split('.').map(Number);
   if (parts.some((n) => !Number.isSafeInteger(n))) return null;
-  const pre = m[2] === undefined ? null : m[2].split('.');
+  const pre = m[2] === undefined ? null : m[2] === '' ? [] : m[2].split('.');
   if (pre?.some((p) => p === '')) return null;
   return { parts, pre };
 }
