@@ -53,12 +53,13 @@ describe('app and settings operations', () => {
       assert.equal(parent, window);
       return rest;
     });
+    // The system draws these dialogs: the launcher's own words are in the user's language (French by default).
     assert.deepEqual(seen, [
-      { title: 'Choose a file', filters: [{ name: 'All files', extensions: ['*'] }], multiple: true },
+      { title: 'Choisir un fichier', filters: [{ name: 'Tous les fichiers', extensions: ['*'] }], multiple: true },
       { title: 'Image', filters: [{ name: 'Images', extensions: ['png'] }], multiple: false },
-      { title: 'Choose a file', filters: [{ name: 'All files', extensions: ['*'] }], multiple: true },
+      { title: 'Choisir un fichier', filters: [{ name: 'Tous les fichiers', extensions: ['*'] }], multiple: true },
       { title: 'Where', createDirectory: true },
-      { title: 'Choose a folder', createDirectory: true },
+      { title: 'Choisir un dossier', createDirectory: true },
     ]);
   });
 

@@ -18,6 +18,7 @@ import { argRecord, argText } from './arguments.ts';
 import type { CommandRegistry } from './commands.ts';
 import { OpenablePaths } from './openable-paths.ts';
 import { coreText, plainText } from '../../shared/texts/index.ts';
+import { dialogWords } from './command-context.ts';
 
 /** What the app and settings operations need from start-up. */
 export interface AppCommandContext {
@@ -67,12 +68,12 @@ function asRecord(value: unknown): Record<string, unknown> {
 }
 
 function asFilters(value: unknown): FileFilter[] {
-  if (!Array.isArray(value)) return [{ name: 'All files', extensions: ['*'] }];
+  if (!Array.isArray(value)) return [{ name: dialogWords('core.dialog.allFiles'), extensions: ['*'] }];
   const filters = value
     .map(asRecord)
     .filter((f) => typeof f.name === 'string' && Array.isArray(f.extensions))
     .map((f) => ({ name: String(f.name), extensions: (f.extensions as unknown[]).map(String) }));
-  return filters.length > 0 ? filters : [{ name: 'All files', extensions: ['*'] }];
+  return filters.length > 0 ? filters : [{ name: dialogWords('core.dialog.allFiles'), extensions: ['*'] }];
 }
 
 /**
@@ -105,14 +106,14 @@ export function registerAppCommands(registry: CommandRegistry, ctx: AppCommandCo
     if (failure !== '') throw new LauncherError('IO', plainText(failure));
   });
   app('pickDirectory', async (title) => {
-    const chosen = await platform.dialogs.openDirectory({ title: typeof title === 'string' && title !== '' ? title : 'Choose a folder', createDirectory: true, parent: ctx.getWindow() });
+    const chosen = await platform.dialogs.openDirectory({ title: typeof title === 'string' && title !== '' ? title : dialogWords('core.dialog.chooseFolder'), createDirectory: true, parent: ctx.getWindow() });
     openable.addPicked(chosen);
     return chosen;
   });
   app('pickFiles', async (input) => {
     const options = asRecord(input);
     return platform.dialogs.openFiles({
-      title: typeof options.title === 'string' && options.title !== '' ? options.title : 'Choose a file',
+      title: typeof options.title === 'string' && options.title !== '' ? options.title : dialogWords('core.dialog.chooseFile'),
       filters: asFilters(options.filters),
       multiple: options.multiple !== false,
       parent: ctx.getWindow(),

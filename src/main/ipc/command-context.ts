@@ -6,10 +6,10 @@ import path from 'node:path';
 import { isCancellation, LauncherError, messageOf, textOfError } from '../../shared/errors.ts';
 import type { InstallPhase, InstallProgress } from '../../shared/downloads.ts';
 import { eventChannel } from '../../shared/operations.ts';
-import type { DownloadJobs, DownloadManager } from '../core/index.ts';
+import { currentSettings, type DownloadJobs, type DownloadManager } from '../core/index.ts';
 import type { LaunchService } from '../minecraft/index.ts';
 import type { MainWindow, Platform } from '../platform/platform.ts';
-import { type CoreText, plainText } from '../../shared/texts/index.ts';
+import { type CoreText, type DialogTextKey, plainText, wordsIn } from '../../shared/texts/index.ts';
 
 /** The update service as the command surface sees it. */
 export interface UpdateControl {
@@ -36,6 +36,11 @@ export interface IpcContext {
   broadcast(channel: string, payload: unknown): void;
   notifyInstancesChanged(): void;
   notifyAccountsChanged(): void;
+}
+
+/** Words of a system dialog (title, file kind) in the user's language. */
+export function dialogWords(key: DialogTextKey): string {
+  return wordsIn(currentSettings().language, key);
 }
 
 /** A progress sink that pushes every record unchanged as an install-progress event (the job view takes it in too). */

@@ -5,7 +5,7 @@ import { addContentFiles, applyContentUpdate, checkContentUpdates, checkInstance
 import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
 import { ensureDir, logger } from '../core/index.ts';
 import { argBoolean, argChoice, argText, argTextList } from './arguments.ts';
-import { doneRecord, inJob, openWithOs, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
+import { dialogWords, doneRecord, inJob, type IpcContext, openWithOs, pushProgress, statusReporter } from './command-context.ts';
 import { coreText } from '../../shared/texts/index.ts';
 import type { CommandRegistry } from './commands.ts';
 
@@ -22,8 +22,8 @@ export function registerContentCommands(registry: CommandRegistry, ctx: IpcConte
     const instance = id(instanceId);
     const contentKind = kind(k);
     const chosen = await ctx.platform.dialogs.openFiles({
-      title: 'Add files',
-      filters: [contentKind === 'mods' ? { name: 'Minecraft mods', extensions: ['jar'] } : { name: 'Resource packs', extensions: ['zip', 'jar'] }],
+      title: dialogWords('core.dialog.addFiles'),
+      filters: [contentKind === 'mods' ? { name: dialogWords('core.dialog.mods'), extensions: ['jar'] } : { name: dialogWords('core.dialog.resourcePacks'), extensions: ['zip', 'jar'] }],
       multiple: true,
       parent: ctx.getWindow(),
     });

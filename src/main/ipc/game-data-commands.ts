@@ -22,10 +22,10 @@ import { LauncherError } from '../../shared/errors.ts';
 import { coreText } from '../../shared/texts/index.ts';
 import { argText } from './arguments.ts';
 import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
-import { documentsFolder, openWithOs, type IpcContext } from './command-context.ts';
+import { dialogWords, documentsFolder, type IpcContext, openWithOs } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
-const WORLD_FILTER = [{ name: 'Minecraft world', extensions: ['zip'] }];
+const worldFilter = () => [{ name: dialogWords('core.dialog.world'), extensions: ['zip'] }];
 
 /** Registers the `servers`, `screenshots` and `worlds` groups. */
 export function registerGameDataCommands(registry: CommandRegistry, ctx: IpcContext): void {
@@ -63,7 +63,7 @@ export function registerGameDataCommands(registry: CommandRegistry, ctx: IpcCont
   });
   handle('worlds:importWorld', async (value) => {
     const instanceId = id(value);
-    const [chosen] = await ctx.platform.dialogs.openFiles({ title: 'Import a world', filters: WORLD_FILTER, multiple: false, parent: ctx.getWindow() });
+    const [chosen] = await ctx.platform.dialogs.openFiles({ title: dialogWords('core.dialog.importWorld'), filters: worldFilter(), multiple: false, parent: ctx.getWindow() });
     return chosen ? importWorld(instanceId, chosen) : null;
   });
   handle('worlds:importDropped', (value, files) => {
@@ -75,9 +75,9 @@ export function registerGameDataCommands(registry: CommandRegistry, ctx: IpcCont
     const instanceId = id(value);
     const world = name(folderName, 'world');
     const target = await ctx.platform.dialogs.saveFile({
-      title: 'Export a world',
+      title: dialogWords('core.dialog.exportWorld'),
       defaultPath: path.join(documentsFolder(), path.basename(world) + '.zip'),
-      filters: WORLD_FILTER,
+      filters: worldFilter(),
       parent: ctx.getWindow(),
     });
     return target ? exportWorld(instanceId, world, target) : null;

@@ -23,7 +23,7 @@ import {
 import path from 'node:path';
 import { instanceQuickPlay } from '../minecraft/index.ts';
 import { argChoice, argLaunchTarget, argOptionalText, argRecord, argText } from './arguments.ts';
-import { documentsFolder, inJob, openWithOs, progressReporter, type IpcContext } from './command-context.ts';
+import { dialogWords, documentsFolder, inJob, type IpcContext, openWithOs, progressReporter } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 import { coreText } from '../../shared/texts/index.ts';
 
@@ -32,8 +32,8 @@ const IMAGE_KINDS: readonly InstanceImageKind[] = ['icon', 'cover'];
 /** An open-file dialog for one image; null when nothing was chosen. */
 export async function pickImage(ctx: Pick<IpcContext, 'platform' | 'getWindow'>): Promise<string | null> {
   const chosen = await ctx.platform.dialogs.openFiles({
-    title: 'Choose an image',
-    filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif'] }],
+    title: dialogWords('core.dialog.chooseImage'),
+    filters: [{ name: dialogWords('core.dialog.images'), extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif'] }],
     multiple: false,
     parent: ctx.getWindow(),
   });
@@ -90,9 +90,9 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
   handle('instances:exportPack', async (value) => {
     const instance = await getInstance(id(value));
     const target = await ctx.platform.dialogs.saveFile({
-      title: 'Export instance',
+      title: dialogWords('core.dialog.exportInstance'),
       defaultPath: path.join(documentsFolder(), exportFileName(instance.name)),
-      filters: [{ name: 'Orvane instance', extensions: ['orvanepack'] }],
+      filters: [{ name: dialogWords('core.dialog.instance'), extensions: ['orvanepack'] }],
       parent: ctx.getWindow(),
     });
     if (!target) return null;
@@ -100,8 +100,8 @@ export function registerInstanceCommands(registry: CommandRegistry, ctx: IpcCont
   });
   handle('instances:importPack', async () => {
     const [chosen] = await ctx.platform.dialogs.openFiles({
-      title: 'Import an Orvane instance',
-      filters: [{ name: 'Orvane instance', extensions: ['orvanepack', 'zip'] }],
+      title: dialogWords('core.dialog.importInstance'),
+      filters: [{ name: dialogWords('core.dialog.instance'), extensions: ['orvanepack', 'zip'] }],
       multiple: false,
       parent: ctx.getWindow(),
     });

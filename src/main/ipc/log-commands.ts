@@ -5,7 +5,7 @@ import { clearHistory, getHistory, logger, paths, writeAtomic } from '../core/in
 import { diagnoseInstance, getInstance } from '../services/index.ts';
 import path from 'node:path';
 import { argOptionalText, argText } from './arguments.ts';
-import { documentsFolder, openWithOs, type IpcContext } from './command-context.ts';
+import { dialogWords, documentsFolder, type IpcContext, openWithOs } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
 /**
@@ -49,9 +49,9 @@ export function registerLogCommands(registry: CommandRegistry, ctx: IpcContext):
   });
   handle('logs:export', async () => {
     const target = await ctx.platform.dialogs.saveFile({
-      title: 'Export logs',
+      title: dialogWords('core.dialog.exportLogs'),
       defaultPath: path.join(documentsFolder(), `orvane-logs-${Date.now()}.txt`),
-      filters: [{ name: 'Text', extensions: ['txt', 'log'] }],
+      filters: [{ name: dialogWords('core.dialog.text'), extensions: ['txt', 'log'] }],
       parent: ctx.getWindow(),
     });
     if (!target) return null;

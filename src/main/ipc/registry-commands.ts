@@ -28,7 +28,7 @@ import {
 import { currentSettings } from '../core/index.ts';
 import { argBoolean, argChoice, argInteger, argOptionalText, argRecord, argText, argTextList } from './arguments.ts';
 import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
-import { doneRecord, inJob, progressReporter, pushProgress, statusReporter, type IpcContext } from './command-context.ts';
+import { dialogWords, doneRecord, inJob, type IpcContext, progressReporter, pushProgress, statusReporter } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 import { coreText, type CoreText } from '../../shared/texts/index.ts';
 
@@ -146,8 +146,8 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
   });
   handle('importMrpack', async () => {
     const [chosen] = await ctx.platform.dialogs.openFiles({
-      title: 'Import a Modrinth modpack',
-      filters: [{ name: 'Modrinth modpack', extensions: ['mrpack', 'zip'] }],
+      title: dialogWords('core.dialog.importModpack'),
+      filters: [{ name: dialogWords('core.dialog.modpack'), extensions: ['mrpack', 'zip'] }],
       multiple: false,
       parent: ctx.getWindow(),
     });

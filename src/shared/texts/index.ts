@@ -26,16 +26,17 @@ import { CONTENT_TEXTS } from './content.ts';
 import { GAME_DATA_TEXTS } from './game-data.ts';
 import { INSTANCE_TEXTS } from './instances.ts';
 import { DIAGNOSIS_TEXTS } from './diagnostics.ts';
+import { DIALOG_TEXTS, DIALOG_TEXTS_FR } from './dialogs.ts';
 import { NAME_TEXTS, NAME_TEXTS_FR } from './names.ts';
 import { PROGRESS_TEXTS } from './progress.ts';
 import { fillTemplate, type CoreText, type TextValue } from './core-text.ts';
 
 export * from './core-text.ts';
-export { NAME_TEXTS_FR };
+export { DIALOG_TEXTS_FR, NAME_TEXTS_FR };
 
 /** The tables, for the check that no key is listed twice. */
 export const CORE_TEXT_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [
-  COMMAND_TEXTS, DIAGNOSIS_TEXTS, PROGRESS_TEXTS, NAME_TEXTS,
+  COMMAND_TEXTS, DIAGNOSIS_TEXTS, PROGRESS_TEXTS, NAME_TEXTS, DIALOG_TEXTS,
   ACCOUNT_TEXTS, COMMON_TEXTS, ARCHIVE_TEXTS, AUTH_TEXTS, DOWNLOAD_TEXTS, NET_TEXTS, STORAGE_TEXTS, INSTALL_TEXTS, JAVA_TEXTS, LAUNCH_TEXTS, LOADER_TEXTS, VERSION_TEXTS, NBT_TEXTS, PLATFORM_TEXTS, AMBIENT_TEXTS, CONTENT_TEXTS, GAME_DATA_TEXTS, INSTANCE_TEXTS,
 ];
 
@@ -47,6 +48,7 @@ export const CORE_TEXTS = {
   ...INSTANCE_TEXTS,
   ...PROGRESS_TEXTS,
   ...NAME_TEXTS,
+  ...DIALOG_TEXTS,
   ...ACCOUNT_TEXTS,
   ...COMMON_TEXTS,
   ...ARCHIVE_TEXTS,
@@ -85,12 +87,22 @@ export function coreText<K extends CoreTextKey>(
   return { key, values: given, text: fillTemplate(CORE_TEXTS[key], given) };
 }
 
-/** A name the core makes, in the user's language (French for any language but English). */
-export function nameIn<K extends keyof typeof NAME_TEXTS>(
+/** A key of the system dialogs' words. */
+export type DialogTextKey = keyof typeof DIALOG_TEXTS;
+
+// The words the core puts outside the page, by key: the names it stores, the system's dialogs.
+const OUTSIDE_TEXTS = { ...NAME_TEXTS, ...DIALOG_TEXTS } as const;
+const OUTSIDE_TEXTS_FR: Readonly<Record<keyof typeof OUTSIDE_TEXTS, string>> = { ...NAME_TEXTS_FR, ...DIALOG_TEXTS_FR };
+
+/**
+ * Words the core puts where the page cannot translate them (a name it stores, a system dialog's
+ * title), in the user's language: English for "en", French for any other.
+ */
+export function wordsIn<K extends keyof typeof OUTSIDE_TEXTS>(
   language: string,
   key: K,
-  ...values: [Placeholders<(typeof NAME_TEXTS)[K]>] extends [never] ? [] : [ValuesOf<K>]
+  ...values: [Placeholders<(typeof OUTSIDE_TEXTS)[K]>] extends [never] ? [] : [ValuesOf<K>]
 ): string {
-  const template = language === 'en' ? NAME_TEXTS[key] : NAME_TEXTS_FR[key];
+  const template = language === 'en' ? OUTSIDE_TEXTS[key] : OUTSIDE_TEXTS_FR[key];
   return fillTemplate(template, (values[0] ?? {}) as Readonly<Record<string, TextValue>>);
 }

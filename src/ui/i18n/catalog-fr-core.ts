@@ -2,11 +2,12 @@
 // hints, diagnoses, progress labels, launch states and the names the core makes. Same rules as
 // the rest of the catalogue (see the top of catalog-en.ts); the test walks every key.
 
-import { NAME_TEXTS_FR } from '../../shared/texts/index.ts';
+import { DIALOG_TEXTS_FR, NAME_TEXTS_FR } from '../../shared/texts/index.ts';
 
 /** The core's texts in French. */
 export const FR_CORE_TEXTS: Readonly<Record<string, string>> = {
   ...NAME_TEXTS_FR,
+  ...DIALOG_TEXTS_FR,
   "core.content.noKeptVersion": "Aucune version antérieure de ce fichier n’est conservée",
   "core.content.noKeptVersionHint": "Seule une mise à jour faite par le launcher peut être annulée.",
   "core.content.fileGone": "Ce fichier n’est plus dans l’instance",

@@ -10,7 +10,7 @@ import { currentSettings, ensureDir, extractZip, logger, pathExists, paths, safe
 import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance } from '../instances/instances.ts';
 import { readWorldEntry, takenWorldNames, uniqueWorldName, worldBackupsDir } from './worlds.ts';
-import { coreText, nameIn } from '../../../shared/texts/index.ts';
+import { coreText, wordsIn } from '../../../shared/texts/index.ts';
 
 async function stagingFolder(instanceId: string, kind: 'restore' | 'import'): Promise<string> {
   // The random tail keeps two operations started in one millisecond apart.
@@ -60,7 +60,7 @@ async function moveIntoSaves(source: string, saves: string, base: string): Promi
 /** The base of a restored world's name: the archive name without ".zip" and its time stamp. */
 export function restoredWorldBase(archiveName: string, language = 'en'): string {
   const stem = archiveName.replace(/\.zip$/i, '').replace(/-\d{4}[\s\S]*$/, '');
-  return sanitizeName(stem, nameIn(language, 'core.name.world'));
+  return sanitizeName(stem, wordsIn(language, 'core.name.world'));
 }
 
 /**
@@ -90,7 +90,7 @@ async function restoreWorldNow(instanceId: string, fileName: string): Promise<vo
       throw new LauncherError('INVALID_INPUT', coreText('core.gameData.backupDoesNotContain'));
     }
     const language = currentSettings().language;
-    const name = await moveIntoSaves(staging, saves, nameIn(language, 'core.name.restored', { name: restoredWorldBase(archiveName, language) }));
+    const name = await moveIntoSaves(staging, saves, wordsIn(language, 'core.name.restored', { name: restoredWorldBase(archiveName, language) }));
     logger.info(`Restored world backup as "${name}"`);
   } finally {
     await removeQuietly(staging);

@@ -21,7 +21,7 @@ import {
 } from '../../core/index.ts';
 import { MC_VERSION_PATTERN, validateRecord } from './instance-record.ts';
 import { getInstanceRecord, hydrate, withNewInstanceName } from './instances.ts';
-import { coreText, nameIn } from '../../../shared/texts/index.ts';
+import { coreText, wordsIn } from '../../../shared/texts/index.ts';
 
 /** File extension of instance archives. */
 export const ARCHIVE_EXTENSION = '.orvanepack';
@@ -119,7 +119,7 @@ export async function importInstanceArchive(archivePath: string): Promise<Instan
     if (stored === null || typeof stored !== 'object' || typeof stored.mcVersion !== 'string' || stored.mcVersion === '') {
       throw notAnArchive();
     }
-    const fallback = nameIn(currentSettings().language, 'core.name.importedInstance');
+    const fallback = wordsIn(currentSettings().language, 'core.name.importedInstance');
     const storedName = typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name : fallback;
     return await withNewInstanceName(sanitizeName(storedName, fallback), (name) => placeImported(root, stored, name));
   } catch (error) {

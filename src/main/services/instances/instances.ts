@@ -27,7 +27,7 @@ import {
 } from './instance-record.ts';
 import { changeInstanceFiles } from './instance-in-use.ts';
 import { withClaimedName } from './name-claims.ts';
-import { coreText, nameIn } from '../../../shared/texts/index.ts';
+import { coreText, wordsIn } from '../../../shared/texts/index.ts';
 
 /** The scheme through which the UI loads instance images. */
 export const MEDIA_URL_PREFIX = 'orvane-media://instance/';
@@ -214,8 +214,8 @@ async function removeInstanceFolder(id: string): Promise<void> {
 export async function duplicateInstance(id: string, name?: string | null): Promise<Instance> {
   const source = await getInstanceRecord(id);
   const language = currentSettings().language;
-  const given = typeof name === 'string' && name.trim() !== '' ? name : nameIn(language, 'core.name.copy', { name: source.name });
-  return withNewInstanceName(sanitizeName(given, nameIn(language, 'core.name.copyFallback')), (newName) => copyInstance(source, newName));
+  const given = typeof name === 'string' && name.trim() !== '' ? name : wordsIn(language, 'core.name.copy', { name: source.name });
+  return withNewInstanceName(sanitizeName(given, wordsIn(language, 'core.name.copyFallback')), (newName) => copyInstance(source, newName));
 }
 
 async function copyInstance(source: InstanceRecord, newName: string): Promise<Instance> {
