@@ -1,6 +1,6 @@
 // The frame of every screen: title strip, sidebar, the current screen, the transfer pill and
 // the toasts; the loading and load-error views before the shell can show.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { formatPercent, formatSpeed, percentOf, translate } from '../i18n/index.ts';
 import { Badge, Button, Icon, LogoMark, ProgressBar, SkinHead, Spinner, type IconName } from '../widgets/index.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
@@ -94,6 +94,18 @@ function TransferPill() {
   );
 }
 
+// A long message (the files a modpack left out) scrolls inside its toast: it then takes the
+// focus like any scrolling region, so that the keys scroll it too.
+function ToastMessage({ text }: { text: string }) {
+  const box = useRef<HTMLParagraphElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element) setScrolls(element.scrollHeight > element.clientHeight + 1);
+  }, [text]);
+  return <p ref={box} tabIndex={scrolls ? 0 : undefined}>{text}</p>;
+}
+
 const TOAST_ICONS: Record<string, IconName> = { error: 'alert', success: 'check', info: 'info', warning: 'alert' };
 
 // The notices sit at the bottom right, above the transfer pill, where no screen keeps its header
@@ -131,7 +143,7 @@ function ToastStack() {
           <div className="toast-text">
             <strong>{toast.title}</strong>
             {toast.count > 1 ? <span className="toast-count" aria-label={t('toast.times', { count: toast.count })}>×{toast.count}</span> : null}
-            {toast.message ? <p>{toast.message}</p> : null}
+            {toast.message ? <ToastMessage text={toast.message} /> : null}
             {toast.hint ? <p className="toast-hint">{toast.hint}</p> : null}
           </div>
           <button type="button" className="icon-btn" aria-label={t('common.close')} title={t('common.close')} onClick={() => dismissToast(toast.id)}><Icon name="close" size={15} /></button>
