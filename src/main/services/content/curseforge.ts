@@ -6,6 +6,7 @@ import { endpoints, requestJson, USER_AGENT } from '../../core/index.ts';
 import { num, record, records, str, webLink } from './answer-fields.ts';
 import { remember } from './registry-cache.ts';
 import { curseForgeNumber, isCurseForgeNumber } from './registry-ids.ts';
+import { readDependencies } from './version-dependencies.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
 export const MINECRAFT_GAME_ID = 432;
@@ -71,7 +72,7 @@ export function mapCurseForgeFile(raw: unknown, loader: string | null = null): R
     gameVersions: (Array.isArray(f.gameVersions) ? f.gameVersions : []).filter((v): v is string => typeof v === 'string' && /^\d/.test(v)),
     loaders: loader && loader !== 'vanilla' ? [loader] : [], downloads: num(f.downloadCount), datePublished: str(f.fileDate), fileName: str(f.fileName),
     downloadUrl: str(f.downloadUrl), sha1: str(records(f.hashes).find((h) => h.algo === 1)?.value), sizeBytes: num(f.fileLength),
-    dependencies: records(f.dependencies).filter((d) => RELATIONS[num(d.relationType)] !== undefined).map((d) => ({ projectId: 'cf:' + num(d.modId), versionId: null, dependencyType: RELATIONS[num(d.relationType)]! })),
+    dependencies: readDependencies(f.dependencies, (d) => (RELATIONS[num(d.relationType)] === undefined ? null : { projectId: 'cf:' + num(d.modId), versionId: null, dependencyType: RELATIONS[num(d.relationType)]! }), String(num(f.id))),
     source: 'curseforge', changelog: '',
   };
 }

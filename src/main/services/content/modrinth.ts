@@ -5,6 +5,7 @@ import { endpoints, parseJsonAnswer, readResponseText, request, USER_AGENT } fro
 import { num, record, records, str, strings, webLink } from './answer-fields.ts';
 import { remember } from './registry-cache.ts';
 import { isModrinthId, modrinthId } from './registry-ids.ts';
+import { readDependencies } from './version-dependencies.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
 const TIMEOUT_MS = 25_000;
@@ -63,9 +64,7 @@ export function mapModrinthVersion(raw: unknown): RegistryVersion {
     id: str(v.id), name: str(v.name), versionNumber: str(v.version_number), gameVersions: strings(v.game_versions), loaders: strings(v.loaders),
     downloads: num(v.downloads), datePublished: str(v.date_published), fileName: str(file.filename), downloadUrl: str(file.url),
     sha1: str(record(file.hashes).sha1), sizeBytes: num(file.size),
-    dependencies: (Array.isArray(v.dependencies) ? v.dependencies : []).map(record).map((d) => ({
-      projectId: str(d.project_id) || null, versionId: str(d.version_id) || null, dependencyType: str(d.dependency_type),
-    })),
+    dependencies: readDependencies(v.dependencies, (d) => ({ projectId: str(d.project_id) || null, versionId: str(d.version_id) || null, dependencyType: str(d.dependency_type) }), str(v.id) || str(v.version_number)),
     source: 'modrinth', changelog: str(v.changelog),
   };
 }
@@ -135,12 +134,19 @@ export async function getModrinthProjectDetails(projectId: string): Promise<Regi
 /** Modrinth's website, for project pages. */
 export const MODRINTH_SITE = 'https://modrinth.com';
 
-/** Several projects in one request, by id: slug, title and icon of each (dependencies). */
+/** Project ids asked for in one request: an address of about 2 kB. */
+const PROJECTS_BATCH = 100;
+
+/** Several projects in few requests, by id: slug, title and icon of each (dependencies). */
 export async function getModrinthProjects(ids: readonly string[]): Promise<Array<{ projectId: string; slug: string; title: string; iconUrl: string | null }>> {
-  const valid = ids.filter(isModrinthId);
-  if (valid.length === 0) return [];
-  const answer = await get('/projects?ids=' + encodeURIComponent(JSON.stringify(valid)));
-  return records(answer).map((p) => ({ projectId: str(p.id), slug: str(p.slug), title: str(p.title), iconUrl: str(p.icon_url) || null }));
+  const valid = [...new Set(ids.filter(isModrinthId))];
+  const out: Array<{ projectId: string; slug: string; title: string; iconUrl: string | null }> = [];
+  // A few ids per request keep each address short (servers refuse addresses of some kilobytes).
+  for (let start = 0; start < valid.length; start += PROJECTS_BATCH) {
+    const answer = await get('/projects?ids=' + encodeURIComponent(JSON.stringify(valid.slice(start, start + PROJECTS_BATCH))));
+    out.push(...records(answer).map((p) => ({ projectId: str(p.id), slug: str(p.slug), title: str(p.title), iconUrl: str(p.icon_url) || null })));
+  }
+  return out;
 }
 
 /** How long the category list is kept: categories change a few times a year. */

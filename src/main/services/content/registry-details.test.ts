@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { DownloadManager, setDataDir, setEndpoints, updateSettings } from '../../core/index.ts';
+import { DownloadManager, getHistory, setDataDir, setEndpoints, updateSettings } from '../../core/index.ts';
 import { createInstance } from '../instances/instances.ts';
 import { FakeCurseForge, FakeModrinth, modJar, type FakeRegistryProject, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { contentDir } from './content-folders.ts';
 import { dependencyStates, installedProjects } from './installed-projects.ts';
+import { MAX_VERSION_DEPENDENCIES } from './version-dependencies.ts';
 import { forgetRegistryCache } from './registry-cache.ts';
 import { getCategories, getChangelog, getProjectDetails, installProject, searchProjects } from './registry.ts';
 
@@ -129,5 +130,35 @@ describe('what an instance holds', () => {
     assert.deepEqual(states.map((d) => [d.title, d.dependencyType, d.state]), [['INDIUM', 'required', 'installed'], ['LITHIUM', 'required', 'installed'], ['ZOOMIFY', 'optional', 'missing']]);
     modrinth.add(project('sodium', { versions: [version('sodium-1', { requires: [{ projectId: 'phosphor' }] })] }));
     assert.deepEqual((await dependencyStates(fabricId, 'sodium', 'sodium-1')).map((d) => [d.title, d.state]), [['phosphor', 'willInstall']], 'a project the registry cannot name reads as its id');
+  });
+});
+
+describe('a version answer listing too many dependencies', () => {
+  // Each id three times (required, optional, required again), and far more ids than any real version lists.
+  const flood = (count: number, id: (i: number) => string) => {
+    const ids = Array.from({ length: count }, (_, i) => ({ projectId: id(i) }));
+    return { requires: [...ids, ...ids], optional: ids };
+  };
+
+  test(`is read once per project and at most ${MAX_VERSION_DEPENDENCIES} projects, in short requests, and the log says it was cut`, async () => {
+    const count = MAX_VERSION_DEPENDENCIES * 6;
+    for (let i = 0; i < 3; i++) modrinth.add(project(`dep${String(i).padStart(5, '0')}`));
+    modrinth.add(project('hub', { versions: [version('hub-1', flood(count, (i) => `dep${String(i).padStart(5, '0')}`))] }));
+    const states = await dependencyStates(fabricId, 'hub', 'hub-1');
+    assert.equal(states.length, MAX_VERSION_DEPENDENCIES);
+    assert.equal(new Set(states.map((d) => d.projectId)).size, states.length, 'one row per project');
+    assert.deepEqual(states.slice(0, 3).map((d) => [d.title, d.dependencyType]), [['DEP00000', 'required'], ['DEP00001', 'required'], ['DEP00002', 'required']]);
+    const asked = modrinth.server.requestsTo('/v2/projects');
+    assert.ok(asked.length > 0 && asked.every((r) => r.url.length < 4096), asked.map((r) => r.url.length).join(' '));
+    assert.equal(getHistory().filter((e) => e.level === 'warn' && e.message.includes('hub-1') && e.message.includes(String(MAX_VERSION_DEPENDENCIES))).length, 1);
+
+    await updateSettings({ curseForgeApiKey: curseforge.apiKey });
+    for (let i = 0; i < 3; i++) curseforge.add(project(String(5000 + i)));
+    curseforge.add(project('4000', { versions: [version('4100', flood(count, (i) => String(5000 + i)))] }));
+    const fromCurseForge = await dependencyStates(fabricId, 'cf:4000', '4100');
+    assert.equal(fromCurseForge.length, MAX_VERSION_DEPENDENCIES);
+    assert.equal(new Set(fromCurseForge.map((d) => d.projectId)).size, fromCurseForge.length);
+    assert.deepEqual(fromCurseForge.slice(0, 2).map((d) => [d.title, d.dependencyType]), [['5000', 'required'], ['5001', 'required']]);
+    assert.ok(curseforge.server.requestsTo('/v1/mods').filter((r) => r.method === 'POST').length <= Math.ceil(MAX_VERSION_DEPENDENCIES / 100));
   });
 });
