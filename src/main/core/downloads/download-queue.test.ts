@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadsSnapshot } from '../../../shared/downloads.ts';
-import { DownloadManager, MAX_RETAINED_TASKS, STREAMS_PER_SLOT, settleAll, type DownloadRequest } from './download-manager.ts';
+import { DownloadManager, MAX_RETAINED_TASKS, STREAMS_PER_SLOT, runWindowed, settleAll, type DownloadRequest } from './download-manager.ts';
 import { requestText, trustCertificate } from '../net/http.ts';
 import { sampleSpeed } from './download-support.ts';
 import { getHistory } from '../log/logger.ts';
@@ -260,6 +260,30 @@ describe('settleAll', () => {
     await assert.rejects(settleAll([slow, fast, Promise.resolve(1)]), { message: 'failed first' });
     assert.equal(slowSettled, true);
     assert.deepEqual(await settleAll([later(5, () => 'a'), Promise.resolve('b')]), ['a', 'b']);
+  });
+
+  test('runWindowed keeps at most its window in flight, starts nothing after a failure, and raises it once the others settled', async () => {
+    let inFlight = 0;
+    let peak = 0;
+    const started: number[] = [];
+    const settledAfter: number[] = [];
+    const work = (item: number) => {
+      started.push(item);
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      return later(item === 5 ? 1 : 10, () => {
+        inFlight--;
+        if (item === 5) throw new Error('item 5 failed');
+        settledAfter.push(item);
+      });
+    };
+    await assert.rejects(runWindowed(Array.from({ length: 20 }, (_, i) => i), 3, work), { message: 'item 5 failed' });
+    assert.equal(peak, 3);
+    assert.equal(inFlight, 0, 'the failure is raised only once nothing is in flight');
+    assert.ok(Math.max(...started) < 8, `nothing started long after the failure: ${started.join(',')}`);
+    const all: number[] = [];
+    await runWindowed([1, 2, 3, 4], 8, async (item) => void all.push(item));
+    assert.deepEqual(all, [1, 2, 3, 4]);
   });
 });
 
