@@ -18,7 +18,6 @@ import {
   safeRelativeJoin,
   sanitizeFileName,
   sanitizeName,
-  uniqueName,
   writeJson,
   combineSignals,
   withArchive,
@@ -26,7 +25,7 @@ import {
   type ZipArchive,
 } from '../../core/index.ts';
 import { buildNewRecord } from '../instances/instance-record.ts';
-import { hydrate, instanceNames } from '../instances/instances.ts';
+import { hydrate, withNewInstanceName } from '../instances/instances.ts';
 import { moveIntoInstances } from '../instances/instance-archive.ts';
 import { contentIndexFile } from './content-index.ts';
 import { resolveCurseForgePack } from './curseforge-pack.ts';
@@ -187,12 +186,15 @@ async function importPack(archive: ZipArchive, packPath: string, options: Modpac
     if (options.signal?.aborted) throw cancelled();
     await writeJson(path.join(gameDir, MODPACK_RECORD), { name: packRecordName(plan, packPath), versionId: plan.versionId, installedAt: Date.now() });
     if (Object.keys(indexEntries).length > 0) await writeJson(path.join(instanceDir, rel.index), indexEntries);
-    // The name is chosen last: another import may have finished meanwhile under the same one.
-    const name = uniqueName(baseName, await instanceNames());
-    const stored = { ...record, name, updatedAt: Date.now() };
-    await writeJson(path.join(instanceDir, rel.record), stored);
-    await moveIntoInstances(instanceDir, id);
-    logger.info(`Installed modpack "${plan.name ?? name}" with ${count} file(s)`);
+    // The name is chosen last, and held until the instance is in place: copies and imports
+    // finishing meanwhile choose theirs one after another, each seeing the others'.
+    const stored = await withNewInstanceName(baseName, async (name) => {
+      const named = { ...record, name, updatedAt: Date.now() };
+      await writeJson(path.join(instanceDir, rel.record), named);
+      await moveIntoInstances(instanceDir, id);
+      return named;
+    });
+    logger.info(`Installed modpack "${plan.name ?? stored.name}" with ${count} file(s)`);
     for (const file of skipped) logger.warn(`Modpack file not installed (${file.path}): ${file.reason}`);
     return { instance: await hydrate(stored), skipped };
   } catch (error) {

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { DownloadManager, paths, setDataDir, setEndpoints, updateSettings } from '../../core/index.ts';
-import { listInstances } from '../instances/instances.ts';
+import { duplicateInstance, listInstances } from '../instances/instances.ts';
 import { FakeCurseForge, FakeModrinth, modJar } from '../../../../test/support/fake-registries.ts';
 import { FakeServer } from '../../../../test/support/fake-server.ts';
 import { buildZip, writeZip, type RawZipEntry } from '../../../../test/support/raw-zip.ts';
@@ -101,6 +101,15 @@ describe('importing a .mrpack', () => {
 
     const again = await installMrpackFile(pack, options());
     assert.equal(again.instance.name, 'Test Pack (2)');
+  });
+
+  test('imports at once, and a copy of an instance of that name meanwhile, each take a name of their own', async () => {
+    const pack = mrpack({ files: [packFile('alpha.jar', jarA)] });
+    const first = await installMrpackFile(pack, options());
+    const [second, third, copy] = await Promise.all([installMrpackFile(pack, options()), installMrpackFile(pack, options()), duplicateInstance(first.instance.id, 'Test Pack')]);
+    const names = [first.instance.name, second.instance.name, third.instance.name, copy.name];
+    assert.equal(new Set(names).size, 4, names.join(' | '));
+    assert.deepEqual((await listInstances()).map((i) => i.name).sort(), ['Test Pack', 'Test Pack (2)', 'Test Pack (3)', 'Test Pack (4)']);
   });
 
   test('only minecraft makes a vanilla instance; a nameless pack takes "Modpack"', async () => {
