@@ -158,3 +158,19 @@ describe('formatters', () => {
     assert.equal(formatClock(new Date(2026, 0, 1, 9, 5, 3).getTime()), '09:05:03');
   });
 });
+
+describe('the catalogue files', () => {
+  test('no key is written twice across the files of one language (a later spread would hide the first)', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    for (const language of ['en', 'fr']) {
+      const seen = new Map<string, string>();
+      for (const file of readdirSync(import.meta.dirname).filter((f) => f.startsWith(`catalog-${language}`) && f.endsWith('.ts'))) {
+        for (const match of readFileSync(`${import.meta.dirname}/${file}`, 'utf8').matchAll(/^ {2}"([^"]+)":/gm)) {
+          assert.equal(seen.get(match[1]!), undefined, `${match[1]} is written in ${seen.get(match[1]!)} and ${file}`);
+          seen.set(match[1]!, file);
+        }
+      }
+      assert.ok(seen.size > 500, `the ${language} files were read`);
+    }
+  });
+});

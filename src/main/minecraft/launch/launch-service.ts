@@ -1,26 +1,18 @@
 // Supervises the one game the launcher runs at a time: preparation, credentials, the Java
-// process, its output, its end, play time and the diagnosis of a failure.
+// process, its output, its end, play time and the diagnosis of a failure. The steps up to the
+// command line are in launch-steps.ts.
 import type { ChildProcess } from 'node:child_process';
-import { promises as fs } from 'node:fs';
 import { isCancellation, LauncherError, messageOf, textOfError } from '../../../shared/errors.ts';
 import type { DownloadJobResult, InstallProgress } from '../../../shared/downloads.ts';
 import type { ModProblem } from '../../../shared/content.ts';
 import type { Instance } from '../../../shared/instances.ts';
 import type { LaunchFailure, LaunchStartAnswer, LaunchState, LaunchTarget } from '../../../shared/launch.ts';
 import type { LauncherSettings } from '../../../shared/settings.ts';
-import {
-  currentSettings,
-  getActiveAccount,
-  getLaunchCredentials,
-  logger,
-  type DownloadManager,
-  type InstallContext,
-} from '../../core/index.ts';
+import { currentSettings, logger, type DownloadManager, type InstallContext } from '../../core/index.ts';
 import { checkInstanceMods } from '../../services/content/mod-check.ts';
 import { runDiagnostics } from '../../services/diagnostics/diagnostics.ts';
 import { holdInstanceForGame, type GameHold } from '../../services/instances/instance-in-use.ts';
 import { getInstance, recordPlaytime } from '../../services/instances/instances.ts';
-import { materialiseLegacyResources } from '../install/assets.ts';
 import {
   bindGameOutput,
   killGame,
@@ -30,13 +22,10 @@ import {
   writeLauncherProfile,
   type SpawnFunction,
 } from './game-process.ts';
-import { prepareInstance } from './instance-prepare.ts';
-import { resolveJavaRuntime } from '../java/java-resolve.ts';
-import { buildLaunchCommand, describeLaunch } from './launch-command.ts';
-import { assertTargetSupported, checkLaunchTarget } from './quick-play.ts';
+import { describeLaunch } from './launch-command.ts';
+import { activeAccountCredentials, planLaunch, type LaunchCredentialsRecord } from './launch-steps.ts';
+import { checkLaunchTarget } from './quick-play.ts';
 import { assertWorldExists } from './launch-targets.ts';
-import { extractNatives } from '../install/natives.ts';
-import { resolveInstalledVersion } from '../install/resolved-version.ts';
 import { coreText, type CoreText, plainText } from '../../../shared/texts/index.ts';
 
 /** How long a game may take to obey "stop" before it is killed. */
@@ -48,6 +37,8 @@ const END_HANDLING_WAIT_MS = 3000;
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
+
+export type { LaunchCredentialsRecord } from './launch-steps.ts';
 
 /** The reactions of start-up to the launch: state changes and installation progress. */
 export interface LaunchHooks {
@@ -72,15 +63,6 @@ export interface LaunchRequest {
   target?: LaunchTarget | null;
   /** Check the enabled mods first: with problems, the start answers them and starts nothing (the player decides). */
   checkMods?: boolean;
-}
-
-/** The player a launch runs as. */
-export interface LaunchCredentialsRecord {
-  name: string;
-  uuid: string;
-  accessToken: string;
-  xuid: string | null;
-  accountId: string;
 }
 
 const IDLE: LaunchState = {
@@ -271,9 +253,6 @@ export class LaunchService {
     hold: GameHold,
     job: string,
   ): Promise<void> {
-    const checkpoint = () => {
-      if (signal.aborted) throw new LauncherError('CANCELLED', coreText('core.launch.launchCancelled'));
-    };
     const context: InstallContext = {
       downloads: this.downloads,
       job,
@@ -285,54 +264,29 @@ export class LaunchService {
       },
     };
 
-    const prepared = await prepareInstance(instance.id, context);
-    checkpoint();
-    const credentials = await this.getLaunchCredentialsForInstance(instance.id);
-    checkpoint();
-    const version = await resolveInstalledVersion(prepared.versionId);
-    // Before Java is looked for or downloaded: a target the version cannot reach ends it here.
-    if (target) assertTargetSupported(version.json, target);
-    await extractNatives(version.json, version.nativesDir);
-    checkpoint();
-    const java = await resolveJavaRuntime(version.javaMajor, prepared.instance.javaPath ?? settings.defaultJavaPath, (text) =>
-      this.setMessageWhilePreparing(text),
-    );
-    checkpoint();
-    const gameDir = prepared.instance.gameDir;
-    await fs.mkdir(gameDir, { recursive: true });
-    await materialiseLegacyResources(version.assetIndex, gameDir);
-    await writeLauncherProfile(gameDir);
-    checkpoint();
-
-    const command = buildLaunchCommand({
-      version,
-      instance: prepared.instance,
-      credentials: {
-        playerName: credentials.name,
-        uuid: credentials.uuid,
-        accessToken: credentials.accessToken,
-        xuid: credentials.xuid,
-      },
+    const { command, gameDir, javaPath, instance: prepared, accessToken } = await planLaunch({
+      instance,
       settings,
-      javaPath: java.path,
       launcherVersion,
-      gameDir,
       target,
+      context,
+      credentials: () => this.getLaunchCredentialsForInstance(instance.id),
+      onMessage: (text) => this.setMessageWhilePreparing(text),
     });
-    logger.info(describeLaunch(prepared.instance.name, java.path, command.args, credentials.accessToken), 'system');
+    logger.info(describeLaunch(prepared.name, javaPath, command.args, accessToken), 'system');
     this.setState({ status: 'launching', ...said(coreText('core.progress.launchStarting')) });
 
-    const child = spawnGame(java.path, command.args, gameDir, this.spawn);
+    const child = spawnGame(javaPath, command.args, gameDir, this.spawn);
     this.child = child;
     this.stopping = false;
     const startedAt = Date.now();
-    bindGameOutput(child, prepared.instance.name, [credentials.accessToken]);
+    bindGameOutput(child, prepared.name, [accessToken]);
     let ended!: () => void;
     this.gameEnded = new Promise<void>((resolve) => (ended = resolve));
     child.once('close', (code) => {
       // A process that never started (no pid) has no game end to handle: its start fails below.
       if (typeof child.pid !== 'number') return ended();
-      this.exitHandling = this.handleExit(typeof code === 'number' ? code : -1, prepared.instance, startedAt, seq)
+      this.exitHandling = this.handleExit(typeof code === 'number' ? code : -1, prepared, startedAt, seq)
         .catch((error) => logger.exception('Handling the end of Minecraft failed', error))
         .finally(() => {
           hold.release();
@@ -429,20 +383,7 @@ export class LaunchService {
    * The active account's credentials (refreshed when they expire within two minutes); the
    * instance does not influence the choice. Raises AUTH_REQUIRED "No Microsoft account is connected".
    */
-  async getLaunchCredentialsForInstance(_instanceId: string): Promise<LaunchCredentialsRecord> {
-    const account = await getActiveAccount();
-    if (account === null) {
-      throw new LauncherError('AUTH_REQUIRED', coreText('core.launch.noMicrosoftAccountConnected'), {
-        hint: coreText('core.launch.hint.signMicrosoftAccountsPage'),
-      });
-    }
-    const credentials = await getLaunchCredentials(account.id);
-    return {
-      name: credentials.account.name,
-      uuid: credentials.account.uuid,
-      accessToken: credentials.accessToken,
-      xuid: credentials.xuid,
-      accountId: credentials.account.id,
-    };
+  getLaunchCredentialsForInstance(_instanceId: string): Promise<LaunchCredentialsRecord> {
+    return activeAccountCredentials();
   }
 }
