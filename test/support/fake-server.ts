@@ -55,7 +55,9 @@ export type Fault =
   /** Sends the headers and this many bytes, then nothing more while the connection stays open. */
   | { kind: 'stall'; bytes: number }
   /** Reads the request and never answers, not even with headers, while the connection stays open. */
-  | { kind: 'silent' };
+  | { kind: 'silent' }
+  /** Answers as usual once `until` has settled (a transfer the test lets go when it chooses). */
+  | { kind: 'hold'; until: Promise<unknown> };
 
 interface FaultRule {
   match: (path: string) => boolean;
@@ -193,6 +195,7 @@ export class FakeServer {
       return;
     }
     if (fault?.kind === 'silent') return;
+    if (fault?.kind === 'hold') await fault.until.catch(() => undefined);
     if (fault?.kind === 'status') {
       const headers: Record<string, string> = { 'content-type': 'text/plain' };
       if (fault.retryAfter !== undefined) headers['retry-after'] = fault.retryAfter;

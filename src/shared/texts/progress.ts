@@ -19,6 +19,7 @@ export const PROGRESS_TEXTS = {
   'core.progress.javaInstalled': 'Java {major} installed',
   'core.progress.installingProject': 'Installing {name}',
   'core.progress.projectInstalled': 'Installed',
+  'core.progress.contentWaiting': 'Waiting for the change under way in this instance',
   'core.progress.fixingMods': 'Fixing the mods of {name}',
   'core.progress.modsFixed': 'Mods fixed',
   'core.progress.projectNotInstalled': 'Not installed',

@@ -75,6 +75,7 @@ export const FR_CORE_TEXTS: Readonly<Record<string, string>> = {
   "core.progress.installingProject": "Installation de {name}",
   "core.progress.projectInstalled": "Installé",
   "core.progress.projectNotInstalled": "Non installé",
+  "core.progress.contentWaiting": "En attente de la modification en cours dans cette instance",
   "core.progress.modpackReading": "Lecture du modpack",
   "core.progress.modpackDownloading": "Téléchargement du modpack",
   "core.progress.modpackFiles": "Téléchargement des fichiers du modpack",

@@ -15,6 +15,7 @@ import { CONTENT_EXTENSIONS, folderNames, freeContentName, splitEnabled } from '
 
 export { CONTENT_EXTENSIONS, splitEnabled };
 import { metadataOfFiles, type SeenFile } from './metadata-cache.ts';
+import { withContentTurn } from './content-turns.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
 /** The folder of each kind inside the game folder. */
@@ -254,12 +255,13 @@ async function copyUnderFreeName(source: string, dir: string, wanted: string): P
 
 /**
  * Copies picked files (and, for packs, folders) into the kind's folder; answers the new listing.
- * Adds to one folder run one after another, with its renames and removals.
+ * Adds run after the installs, updates and adds of the instance under way, and one after
+ * another with the renames and removals of their folder.
  */
 export async function addContentFiles(instanceId: string, kind: ContentKind, sources: readonly string[]): Promise<ContentEntry[]> {
-  await getInstance(instanceId);
-  const dir = await ensureDir(contentDir(instanceId, kind));
-  await folderTurns(dir, async () => {
+  const instance = await getInstance(instanceId);
+  const dir = await ensureDir(contentDir(instance.id, kind));
+  await withContentTurn(instance.id, () => folderTurns(dir, async () => {
     for (const source of sources) {
       let info;
       try {
@@ -283,6 +285,6 @@ export async function addContentFiles(instanceId: string, kind: ContentKind, sou
         await fs.cp(source, path.join(dir, name), { recursive: true, force: false, errorOnExist: true, filter: async (from) => !(await fs.lstat(from)).isSymbolicLink() });
       }
     }
-  });
+  }));
   return listContent(instanceId, kind);
 }

@@ -13,6 +13,7 @@ import { getInstance } from '../instances/instances.ts';
 import { contentDir, listContent, mapLimited, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, DISABLED_SUFFIX, indexEntryOf, readContentIndex } from './content-index.ts';
 import { identifyContent } from './content-identify.ts';
+import { withContentTurn } from './content-turns.ts';
 import { folderNames, freeContentName, hasContentExtension, notContentFileError } from './content-names.ts';
 import { getCurseForgeDownloadUrl, getCurseForgeVersions } from './curseforge.ts';
 import { getModrinthVersions } from './modrinth.ts';
@@ -171,10 +172,11 @@ async function moveInto(temp: string, target: string): Promise<void> {
  * place; the index then records the new name and version. Answers the new listing of the kind.
  * Raises NOT_FOUND "No update is available for this file", the re-check's own failure, the
  * download's NETWORK or CHECKSUM (the old file untouched), IO (the old file put back),
- * and INSTANCE_RUNNING while the game is being prepared or played.
+ * and INSTANCE_RUNNING while the game is being prepared or played. Runs after the changes of
+ * the instance's content already under way.
  */
 export async function applyContentUpdate(instanceId: string, fileName: string, downloads?: DownloadManager): Promise<ContentEntry[]> {
-  return changeInstanceFiles(instanceId, () => applyUpdateNow(instanceId, fileName, downloads));
+  return changeInstanceFiles(instanceId, () => withContentTurn(instanceId, () => applyUpdateNow(instanceId, fileName, downloads)));
 }
 
 async function applyUpdateNow(instanceId: string, fileName: string, downloads?: DownloadManager): Promise<ContentEntry[]> {
@@ -245,7 +247,7 @@ export async function listRevertibleUpdates(instanceId: string, kind: ContentKin
  * INSTANCE_RUNNING while the game is being prepared or played.
  */
 export function revertContentUpdate(instanceId: string, kind: ContentKind, fileName: string): Promise<ContentEntry[]> {
-  return changeInstanceFiles(instanceId, () => revertNow(instanceId, kind, fileName));
+  return changeInstanceFiles(instanceId, () => withContentTurn(instanceId, () => revertNow(instanceId, kind, fileName)));
 }
 
 async function revertNow(instanceId: string, kind: ContentKind, fileName: string): Promise<ContentEntry[]> {

@@ -13,6 +13,7 @@ import { changeContentIndex, forgetInstalled, indexEntryOf, readContentIndex, re
 import { collidingNames, folderNames, hasContentExtension, notContentFileError, sameFile } from './content-names.ts';
 import { curseForgeCategories, getCurseForgeCategories, getCurseForgeChangelog, getCurseForgeDownloadUrl, getCurseForgeFile, getCurseForgeProject, getCurseForgeProjectDetails, getCurseForgeVersions, searchCurseForge } from './curseforge.ts';
 import { getModrinthCategories, getModrinthChangelog, getModrinthProject, getModrinthProjectDetails, getModrinthVersion, getModrinthVersions, modrinthCategories, searchModrinth } from './modrinth.ts';
+import { withContentTurn } from './content-turns.ts';
 import { curseForgeNumber, isCurseForgeNumber, isModrinthId, isRegistryProjectId, modrinthId } from './registry-ids.ts';
 import { coreText, type CoreText } from '../../../shared/texts/index.ts';
 
@@ -247,9 +248,19 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
   }
 }
 
-/** Installs a project (and its required dependencies) into an instance. */
+/**
+ * Installs a project (and its required dependencies) into an instance, after the changes of its
+ * content already under way (saying so through `onStatus` when it has to wait).
+ */
 export async function installProject(instanceId: string, projectId: string, versionId: string | null, options: InstallProjectOptions): Promise<InstallResult> {
   const instance = await getInstance(instanceId);
+  return withContentTurn(instance.id, () => installNow(instance, projectId, versionId, options), {
+    signal: options.signal,
+    onWait: () => options.onStatus?.(coreText('core.progress.contentWaiting')),
+  });
+}
+
+async function installNow(instance: Instance, projectId: string, versionId: string | null, options: InstallProjectOptions): Promise<InstallResult> {
   const run: InstallRun = { ...options, visited: new Set(), result: { installed: [], skipped: [], conflicts: [] }, replaced: [], added: [], overwritten: [], parts: [] };
   try {
     await installOne(instance, projectId, versionId, 0, run);
