@@ -45,7 +45,7 @@ export const OPERATIONS = {
   content: ['list', 'setEnabled', 'remove', 'addFiles', 'addFromPaths', 'addDropped', 'openFolder', 'checkUpdates', 'checkAll', 'applyUpdate', 'installedProjects', 'revertible', 'revertUpdate', 'check', 'fix'],
   servers: ['list', 'add', 'remove', 'status'],
   screenshots: ['list', 'read', 'remove', 'openFolder'],
-  registry: ['search', 'project', 'versions', 'install', 'installModpack', 'importMrpack', 'importDropped', 'openPage', 'categories', 'changelog', 'dependencies', 'modpackContents'],
+  registry: ['search', 'project', 'versions', 'install', 'installModpack', 'importMrpack', 'importDropped', 'openPage', 'categories', 'changelog', 'dependencies', 'modpackContents', 'stopModpackContents'],
   worlds: ['list', 'backup', 'backups', 'restore', 'remove', 'importWorld', 'importDropped', 'exportWorld'],
   downloads: ['list', 'cancel', 'cancelAll', 'clearFinished'],
   logs: ['history', 'clear', 'export', 'openFolder', 'diagnose'],

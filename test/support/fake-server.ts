@@ -41,6 +41,8 @@ export interface RecordedRequest {
   base: string;
   /** The client's port: requests with the same one came on the same connection. */
   clientPort: number;
+  /** True once the answer was cut off before its end (the client gave up on it, or the server closed). */
+  closedEarly: boolean;
 }
 
 export type Fault =
@@ -183,8 +185,11 @@ export class FakeServer {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = req.url ?? '/';
     const pathname = decodeURIComponent(url.split('?')[0]!);
-    const recorded: RecordedRequest = { method: req.method ?? 'GET', url, path: pathname, headers: req.headers, body: Buffer.concat(chunks), httpVersion: req.httpVersion, base, clientPort: req.socket.remotePort ?? 0 };
+    const recorded: RecordedRequest = { method: req.method ?? 'GET', url, path: pathname, headers: req.headers, body: Buffer.concat(chunks), httpVersion: req.httpVersion, base, clientPort: req.socket.remotePort ?? 0, closedEarly: false };
     this.requests.push(recorded);
+    res.on('close', () => {
+      if (!res.writableFinished) recorded.closedEarly = true;
+    });
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
 
     const rule = this.faults.find((f) => f.remaining > 0 && f.match(pathname));

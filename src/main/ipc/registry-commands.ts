@@ -11,7 +11,8 @@ import {
   getProjectDetails,
   getCategories,
   getChangelog,
-  readPackContentsFromUrl,
+  endModpackPreview,
+  previewModpack,
   deleteInstance,
   getCurseForgeDownloadUrl,
   getInstance,
@@ -122,9 +123,17 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
   handle('categories', (projectType, source) => getCategories(argChoice(projectType, PROJECT_TYPES, 'project type'), argChoice(source ?? 'modrinth', SOURCES, 'source')));
   handle('changelog', (projectId, versionId) => getChangelog(argText(projectId, 'project id'), argText(versionId, 'version id')));
   handle('dependencies', (instanceId, projectId, versionId) => dependencyStates(argText(instanceId, 'instance id'), argText(projectId, 'project id'), argText(versionId, 'version id')));
-  handle('modpackContents', async (projectId, versionId) => {
-    const { project, version, url } = await modpackVersion(argText(projectId, 'project id'), argOptionalText(versionId, 'version id'));
-    return readPackContentsFromUrl(project.title, url, { downloads: ctx.downloads, sha1: version.sha1 || null, size: version.sizeBytes || null });
+  // The modpack dialog's reading of a version, ended by the next one or by the dialog's end.
+  handle('modpackContents', (projectId, versionId) => {
+    const [id, wanted] = [argText(projectId, 'project id'), argOptionalText(versionId, 'version id')];
+    return previewModpack(async () => {
+      const { project, version, url } = await modpackVersion(id, wanted);
+      return { url, name: project.title, sha1: version.sha1 || null, size: version.sizeBytes || null };
+    });
+  });
+  handle('stopModpackContents', async () => {
+    await endModpackPreview();
+    return null;
   });
   handle('installModpack', async (projectId, versionId, instanceName) => {
     const id = argText(projectId, 'project id');

@@ -32,6 +32,7 @@ export const CONTENT_TEXTS = {
   'core.content.authorProjectDisabledThird': 'The author of this project disabled third-party downloads',
   'core.content.hint.downloadFileManuallyCurseforge': 'Download this file manually on the CurseForge website, then add it with "Add file".',
   'core.content.modpackInstallationCancelled': 'Modpack installation cancelled',
+  'core.content.previewCancelled': 'Reading cancelled',
   'core.content.modpackManifestTooLarge': 'The modpack manifest is too large',
   'core.content.mrpackFileNoModrinth': 'This .mrpack file has no modrinth.index.json',
   'core.content.hint.chooseModrinthMrpackCurseforge': 'Choose a Modrinth (.mrpack) or CurseForge (.zip) modpack.',

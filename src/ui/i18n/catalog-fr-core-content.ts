@@ -59,6 +59,7 @@ export const FR_CORE_CONTENT_TEXTS: Readonly<Record<string, string>> = {
   "core.content.authorProjectDisabledThird": "L’auteur de ce projet a désactivé les téléchargements par des tiers",
   "core.content.hint.downloadFileManuallyCurseforge": "Téléchargez ce fichier vous-même sur le site de CurseForge, puis ajoutez-le avec « Ajouter un fichier ».",
   "core.content.modpackInstallationCancelled": "Installation du modpack annulée",
+  "core.content.previewCancelled": "Lecture annulée",
   "core.content.modpackManifestTooLarge": "Le manifeste du modpack est trop volumineux",
   "core.content.mrpackFileNoModrinth": "Ce fichier .mrpack n’a pas de modrinth.index.json",
   "core.content.hint.chooseModrinthMrpackCurseforge": "Choisissez un modpack Modrinth (.mrpack) ou CurseForge (.zip).",

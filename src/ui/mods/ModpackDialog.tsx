@@ -32,6 +32,9 @@ export function ModpackDialog(props: { hit: RegistryHit; versionId: string | nul
       open = false;
     };
   }, [actions, hit.projectId]);
+  // The core reads one version at a time (a newer reading ends the one under way) and keeps the
+  // archive read for the install; closing the dialog ends the reading and lets the archives go.
+  useEffect(() => () => void actions.call('registry', 'stopModpackContents').catch(() => undefined), [actions]);
   useEffect(() => {
     if (!chosen) return;
     let open = true;

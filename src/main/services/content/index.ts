@@ -11,6 +11,7 @@ export * from './curseforge.ts';
 export * from './registry.ts';
 export * from './modpack-manifest.ts';
 export * from './modpack-import.ts';
+export * from './modpack-preview.ts';
 export * from './content-identify.ts';
 export * from './content-updates.ts';
 export * from './installed-projects.ts';

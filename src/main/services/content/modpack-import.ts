@@ -16,7 +16,6 @@ import {
   paths,
   randomId,
   safeRelativeJoin,
-  sanitizeFileName,
   sanitizeName,
   writeJson,
   combineSignals,
@@ -28,6 +27,7 @@ import { buildNewRecord } from '../instances/instance-record.ts';
 import { hydrate, withNewInstanceName } from '../instances/instances.ts';
 import { moveIntoInstances } from '../instances/instance-archive.ts';
 import { contentIndexFile } from './content-index.ts';
+import { withPackArchive } from './pack-archives.ts';
 import { resolveCurseForgePack } from './curseforge-pack.ts';
 import {
   checkPackPath,
@@ -219,41 +219,26 @@ export async function readPackContents(packPath: string): Promise<ModpackContent
   };
 }
 
-/** Downloads a pack archive into scratch space, reads what it holds, and deletes it again. */
-export async function readPackContentsFromUrl(packName: string, packUrl: string, options: { downloads: DownloadManager; signal?: AbortSignal } & PackDownload): Promise<ModpackContents> {
-  const dir = path.join(paths.downloadsTemp(), `contents-${randomId().slice(0, 12)}`);
-  const file = path.join(dir, sanitizeFileName(packName + '.mrpack', 'modpack.mrpack'));
-  try {
-    await fs.mkdir(dir, { recursive: true });
-    await options.downloads.run({ url: packUrl, dest: file, label: packName, kind: 'modpack', sha1: options.sha1 || null, size: options.size || null, signal: options.signal });
-    return await readPackContents(file);
-  } finally {
-    await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
-  }
-}
-
 export interface PackDownload {
   /** The hash the registry publishes for the pack archive. */
   sha1?: string | null;
   size?: number | null;
 }
 
-/** Downloads a pack archive (checked against its published hash), then imports it. */
+/**
+ * Downloads a pack archive (checked against its published hash), then imports it. An archive
+ * the modpack dialog has just read is taken as it is, once its hash has been checked again.
+ */
 export async function installMrpackFromUrl(packName: string, packUrl: string, options: ModpackImportOptions & PackDownload): Promise<ModpackImport> {
-  const fileName = sanitizeFileName(packName + '.mrpack', 'modpack.mrpack');
-  const dir = path.join(paths.downloadsTemp(), `${Date.now()}-${randomId().slice(0, 8)}`);
-  const file = path.join(dir, fileName);
+  options.onStatus?.(coreText('core.progress.modpackDownloading'));
+  let downloaded = false;
   try {
-    await fs.mkdir(dir, { recursive: true });
-    options.onStatus?.(coreText('core.progress.modpackDownloading'));
-    try {
-      await options.downloads.run({ url: packUrl, dest: file, label: packName, kind: 'modpack', sha1: options.sha1 || null, size: options.size || null, signal: options.signal, job: options.job ?? null });
-    } catch (error) {
-      if (isLauncherError(error) && error.code === 'CANCELLED') throw cancelled();
-      throw error;
-    }
-    return await installMrpackFile(file, options);
-  } finally {
-    await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    return await withPackArchive({ url: packUrl, name: packName, sha1: options.sha1, size: options.size }, { downloads: options.downloads, signal: options.signal, job: options.job, keep: false }, (file) => {
+      downloaded = true;
+      return installMrpackFile(file, options);
+    });
+  } catch (error) {
+    if (!downloaded && isLauncherError(error) && error.code === 'CANCELLED') throw cancelled();
+    throw error;
   }
 }
