@@ -148,4 +148,20 @@ describe('Home for a returning player', { skip }, () => {
     await page.getByRole('heading', { name: 'Serveurs de « Ancienne »' }).waitFor();
     await stopGame();
   });
+
+  test('a server added or removed on Home shows at once on its instance\'s jump-back card', async () => {
+    const { page } = ui;
+    await home();
+    const card = page.getByRole('list', { name: 'Reprendre' }).getByRole('listitem', { name: 'Partie principale' });
+    await card.waitFor();
+    await page.getByRole('heading', { name: 'Serveurs de « Partie principale »' }).waitFor();
+    await page.getByRole('button', { name: 'Ajouter un serveur' }).click();
+    await page.getByRole('textbox', { name: 'Nom' }).fill('Île voisine');
+    await page.getByRole('textbox', { name: 'Adresse (play.exemple.fr)' }).fill('play.example.net');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await card.getByRole('button', { name: 'Rejoindre « Île voisine »' }).waitFor();
+    // The panel's list, not the card's list of the same name.
+    await page.getByRole('list', { name: 'Serveurs' }).last().getByRole('button', { name: 'Retirer' }).click();
+    await card.getByRole('button', { name: 'Rejoindre « Île voisine »' }).waitFor({ state: 'detached' });
+  });
 });

@@ -1,6 +1,7 @@
 // Home: the greeting, the instance and the main button; an update on offer, the last failure,
 // the game that runs, the jobs under way, the instances to jump back into and the selected
 // instance's servers.
+import { useState } from 'react';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { activeFilesOf, jobPercent, jobTitle } from '../app/jobs.ts';
 import { failureActions } from '../app/failure-actions.ts';
@@ -74,6 +75,8 @@ export function HomeScreen() {
   const actions = useActions();
   const { t, language } = useT();
   const selected = instances.find((i) => i.id === selectedInstanceId) ?? null;
+  // Counts the changes made to a server list here, so the recent instances read theirs again.
+  const [serverChanges, setServerChanges] = useState(0);
   return (
     <section className="screen home">
       <Hero />
@@ -95,9 +98,9 @@ export function HomeScreen() {
       ) : null}
       <RunningLine />
       <ActiveDownloads />
-      <RecentInstances />
+      <RecentInstances serverChanges={serverChanges} />
       {instances.length === 0 ? <EmptyState icon="package" title={t('home.noInstancesTitle')} body={t('versions.instancesEmpty')} /> : null}
-      {selected ? <ServersPanel instance={selected} /> : null}
+      {selected ? <ServersPanel instance={selected} onChanged={() => setServerChanges((n) => n + 1)} /> : null}
     </section>
   );
 }

@@ -67,7 +67,7 @@ function TargetList({ caption, targets, disabled, onPlay }: { caption: string; t
   );
 }
 
-function RecentCard({ instance }: { instance: Instance }) {
+function RecentCard({ instance, serverChanges }: { instance: Instance; serverChanges: number }) {
   const { launch } = useAppState();
   const actions = useActions();
   const { t, language } = useT();
@@ -75,7 +75,8 @@ function RecentCard({ instance }: { instance: Instance }) {
   const support = useQuickPlay(instance.id);
   const [worlds, setWorlds] = useState<WorldEntry[]>([]);
   const [servers, setServers] = useState<ServerEntry[]>([]);
-  // A game ended (the instance was played) is when its worlds changed.
+  // A game ended (the instance was played) is when its worlds changed; a server list edited on
+  // Home changes its servers.
   useEffect(() => {
     let current = true;
     void actions.call<WorldEntry[]>('worlds', 'list', instance.id).then((list) => current && setWorlds(list.slice(0, ENTRIES_EACH)), () => current && setWorlds([]));
@@ -83,7 +84,7 @@ function RecentCard({ instance }: { instance: Instance }) {
     return () => {
       current = false;
     };
-  }, [actions, instance.id, instance.lastPlayedAt]);
+  }, [actions, instance.id, instance.lastPlayedAt, serverChanges]);
 
   const gameActive = launch.status === 'preparing' || launch.status === 'launching' || launch.status === 'running';
   const inGame = launch.status === 'running' && launch.instanceId === instance.id;
@@ -119,7 +120,8 @@ function RecentCard({ instance }: { instance: Instance }) {
   );
 }
 
-export function RecentInstances() {
+/** The recently played instances; `serverChanges` moves when a server list was edited on Home. */
+export function RecentInstances({ serverChanges = 0 }: { serverChanges?: number }) {
   const { instances } = useAppState();
   const { t } = useT();
   const recent = recentInstances(instances);
@@ -128,7 +130,7 @@ export function RecentInstances() {
     <section className="stack">
       <h2>{t('home.recent')}</h2>
       <ul className="recent-list" aria-label={t('home.recent')}>
-        {recent.map((instance) => <RecentCard key={instance.id} instance={instance} />)}
+        {recent.map((instance) => <RecentCard key={instance.id} instance={instance} serverChanges={serverChanges} />)}
       </ul>
     </section>
   );

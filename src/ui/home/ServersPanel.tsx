@@ -7,7 +7,8 @@ import { useActions, useAppState, useT } from '../app/context.ts';
 import { Button, Icon, IconButton } from '../widgets/index.ts';
 import { useQuickPlay } from './quick-play.ts';
 
-export function ServersPanel({ instance }: { instance: Instance }) {
+/** The selected instance's servers; `onChanged` hears of every server added or removed here. */
+export function ServersPanel({ instance, onChanged }: { instance: Instance; onChanged?: () => void }) {
   const { activeAccount } = useAppState();
   const actions = useActions();
   const { t } = useT();
@@ -46,6 +47,7 @@ export function ServersPanel({ instance }: { instance: Instance }) {
     const outcome = await actions.run(() => actions.call<ServerEntry[]>('servers', 'add', instance.id, name.trim(), address.trim()), { success: t('home.serverAdded') });
     if (outcome.ok && outcome.value) {
       setServers(outcome.value);
+      onChanged?.();
       setName('');
       setAddress('');
       setFormOpen(false);
@@ -54,7 +56,10 @@ export function ServersPanel({ instance }: { instance: Instance }) {
   };
   const remove = async (server: ServerEntry) => {
     const outcome = await actions.run(() => actions.call<ServerEntry[]>('servers', 'remove', instance.id, server.ip));
-    if (outcome.ok && outcome.value) setServers(outcome.value);
+    if (outcome.ok && outcome.value) {
+      setServers(outcome.value);
+      onChanged?.();
+    }
   };
 
   return (
