@@ -10,6 +10,11 @@ export const MAX_DROPPED_FILE_BYTES = 192 * 1024 * 1024;
 export const MAX_DROPPED_FILES = 64;
 /** Most bytes accepted by one drop, all files together. */
 export const MAX_DROPPED_TOTAL_BYTES = 384 * 1024 * 1024;
+/**
+ * Largest piece of a dropped file handed to the core in one call: the bytes cross in pieces,
+ * so the core holds at most one piece per drop under way, never whole files.
+ */
+export const MAX_DROP_PIECE_BYTES = 8 * 1024 * 1024;
 
 /** Raises INVALID_INPUT when a drop of files of these sizes is more than a drop takes. */
 export function checkDropSizes(sizes: readonly number[]): void {

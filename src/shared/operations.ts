@@ -48,6 +48,7 @@ export const OPERATIONS = {
   registry: ['search', 'project', 'versions', 'install', 'installModpack', 'importMrpack', 'importDropped', 'openPage', 'categories', 'changelog', 'dependencies', 'modpackContents', 'stopModpackContents'],
   worlds: ['list', 'backup', 'backups', 'restore', 'remove', 'importWorld', 'importDropped', 'exportWorld'],
   downloads: ['list', 'cancel', 'cancelAll', 'clearFinished'],
+  drops: ['open', 'write', 'cancel'],
   logs: ['history', 'clear', 'export', 'openFolder', 'diagnose'],
   news: ['list'],
   updates: ['check', 'install', 'cancel', 'status'],

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -9,6 +9,9 @@ import { FakeMojang } from '../support/fake-mojang.ts';
 import { buildZip } from '../support/raw-zip.ts';
 import { seedInstance } from '../support/seed.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
+import { until } from '../support/until.ts';
+import { MAX_DROP_PIECE_BYTES } from '../../src/shared/drops.ts';
+import { MAX_OPEN_DROPS } from '../../src/main/ipc/dropped-files.ts';
 
 const skip = skipWithoutBrowser();
 const ID = 'f'.repeat(32);
@@ -71,6 +74,41 @@ describe('files dropped on the window', { skip }, () => {
     for (const type of ['dragenter', 'dragover', 'drop']) await page.locator('section.screen').dispatchEvent(type, { dataTransfer: data });
     await page.getByRole('status').getByText('Ajoutez les gros fichiers avec les boutons « Ajouter un fichier » ou « Importer ».').waitFor();
     assert.equal(existsSync(path.join(ui.userDataDir, 'instances', ID, 'game', 'saves', 'Grand monde')), false);
+  });
+
+  test('dropped bytes cross to the core in pieces, and drops past the number read at once are refused in the player\'s language', async () => {
+    const page = await start();
+    await page.getByRole('navigation').getByRole('button', { name: 'Modifications' }).click();
+    await page.getByRole('tab', { name: /Mods/ }).click();
+    await page.getByRole('button', { name: 'Ajouter un fichier' }).first().waitFor();
+    // The largest text one call hands the core, measured at the page's call primitive.
+    // (A text script: the test's compiler would name its functions with a helper the page lacks.)
+    await page.evaluate(`(() => {
+      const original = window.__orvane;
+      window.largestCall = 0;
+      const textIn = (value, depth) => typeof value === 'string' ? value.length
+        : depth < 4 && value && typeof value === 'object' ? Object.values(value).reduce((sum, v) => sum + textIn(v, depth + 1), 0) : 0;
+      window.__orvane = (channel, args) => {
+        window.largestCall = Math.max(window.largestCall, textIn(args, 0));
+        return original(channel, args);
+      };
+    })()`);
+    // Five drops at once, each of a large file, one more than the core reads at once.
+    await page.evaluate(({ count, bytes }) => {
+      const area = document.querySelector('section.screen')!;
+      for (let i = 1; i <= count; i++) {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([new Uint8Array(bytes).fill(i)], `big-${i}.jar`));
+        for (const type of ['dragenter', 'dragover', 'drop']) area.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      }
+    }, { count: MAX_OPEN_DROPS + 1, bytes: 24 * 1024 * 1024 });
+    await page.getByRole('status').getByText('D’autres fichiers déposés sont encore en lecture : attendez qu’ils soient ajoutés, puis déposez ceux-ci à nouveau.').waitFor();
+    const mods = path.join(ui.userDataDir, 'instances', ID, 'game', 'mods');
+    const added = () => (existsSync(mods) ? readdirSync(mods).filter((n) => n.startsWith('big-')).map((n) => statSync(path.join(mods, n)).size) : []);
+    await until(added, (sizes) => sizes.length === MAX_OPEN_DROPS && sizes.every((size) => size === 24 * 1024 * 1024), { what: 'the drops read to be added whole' });
+    await page.getByRole('listitem', { name: `big-${MAX_OPEN_DROPS}` }).waitFor();
+    const largest = (await page.evaluate('window.largestCall')) as number;
+    assert.ok(largest <= (MAX_DROP_PIECE_BYTES / 3) * 4 + 1024, `the largest call handed ${largest} characters`);
   });
 
   test('a .mrpack dropped on Home offers its import, which makes a new instance shown chosen on Home', async () => {

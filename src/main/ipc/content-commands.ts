@@ -2,7 +2,7 @@
 import { messageOf } from '../../shared/errors.ts';
 import { CONTENT_KINDS, type ContentKind, type UpdateCount } from '../../shared/content.ts';
 import { addContentFiles, applyContentUpdate, checkContentUpdates, checkInstanceMods, fixModProblems, contentDir, getInstance, installedProjects, listContent, listInstances, listRevertibleUpdates, removeContent, revertContentUpdate, setContentEnabled } from '../services/index.ts';
-import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
+import { withDrop } from './dropped-files.ts';
 import { ensureDir, logger } from '../core/index.ts';
 import { argBoolean, argChoice, argText, argTextList } from './arguments.ts';
 import { dialogWords, doneRecord, inJob, type IpcContext, openWithOs, pushProgress, statusReporter } from './command-context.ts';
@@ -30,9 +30,9 @@ export function registerContentCommands(registry: CommandRegistry, ctx: IpcConte
     return chosen.length === 0 ? listContent(instance, contentKind) : addContentFiles(instance, contentKind, chosen);
   });
   handle('addFromPaths', (instanceId, k, paths) => addContentFiles(id(instanceId), kind(k), argTextList(paths, 'paths')));
-  handle('addDropped', (instanceId, k, files) => {
-    const [instance, contentKind, dropped] = [id(instanceId), kind(k), argDroppedFiles(files)];
-    return withDroppedFiles(dropped, (paths) => addContentFiles(instance, contentKind, paths));
+  handle('addDropped', (instanceId, k, drop) => {
+    const [instance, contentKind] = [id(instanceId), kind(k)];
+    return withDrop(drop, (paths) => addContentFiles(instance, contentKind, paths));
   });
   handle('installedProjects', (instanceId) => installedProjects(id(instanceId)));
   handle('revertible', (instanceId, k) => listRevertibleUpdates(id(instanceId), kind(k)));

@@ -21,7 +21,7 @@ import {
 import { LauncherError } from '../../shared/errors.ts';
 import { coreText } from '../../shared/texts/index.ts';
 import { argText } from './arguments.ts';
-import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
+import { withDrop } from './dropped-files.ts';
 import { dialogWords, documentsFolder, type IpcContext, openWithOs } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 
@@ -67,9 +67,11 @@ export function registerGameDataCommands(registry: CommandRegistry, ctx: IpcCont
     return chosen ? importWorld(instanceId, chosen) : null;
   });
   handle('worlds:importDropped', (value, files) => {
-    const [instanceId, dropped] = [id(value), argDroppedFiles(files)];
-    if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropOneWorld'));
-    return withDroppedFiles(dropped, ([file]) => importWorld(instanceId, file!));
+    const instanceId = id(value);
+    return withDrop(files, ([file, ...more]) => {
+      if (more.length > 0) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropOneWorld'));
+      return importWorld(instanceId, file!);
+    });
   });
   handle('worlds:exportWorld', async (value, folderName) => {
     const instanceId = id(value);

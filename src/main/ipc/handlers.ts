@@ -8,6 +8,7 @@ import type { CommandRegistry } from './commands.ts';
 import { registerGameDataCommands } from './game-data-commands.ts';
 import { registerInstanceCommands } from './instance-commands.ts';
 import { registerContentCommands } from './content-commands.ts';
+import { registerDropCommands } from './dropped-files.ts';
 import { registerLogCommands } from './log-commands.ts';
 import { registerRegistryCommands } from './registry-commands.ts';
 import { registerNewsCommands } from './news-commands.ts';
@@ -37,6 +38,7 @@ export function registerIpcHandlers(registry: CommandRegistry, ctx: IpcContext, 
   registerUpdateCommands(registry, ctx);
   registerContentCommands(registry, ctx);
   registerRegistryCommands(registry, ctx);
+  registerDropCommands(registry);
   registerNewsCommands(registry);
   for (const register of options.extra ?? []) register(registry, ctx);
   for (const channel of allOperationChannels()) {

@@ -28,7 +28,7 @@ import {
 } from '../services/index.ts';
 import { currentSettings } from '../core/index.ts';
 import { argBoolean, argChoice, argInteger, argOptionalText, argRecord, argText, argTextList } from './arguments.ts';
-import { argDroppedFiles, withDroppedFiles } from './dropped-files.ts';
+import { withDrop } from './dropped-files.ts';
 import { dialogWords, doneRecord, inJob, type IpcContext, progressReporter, pushProgress, statusReporter } from './command-context.ts';
 import type { CommandRegistry } from './commands.ts';
 import { coreText, type CoreText } from '../../shared/texts/index.ts';
@@ -172,15 +172,14 @@ export function registerRegistryCommands(registry: CommandRegistry, ctx: IpcCont
       return prepareImported(ctx, job, imported, coreText('core.progress.modpackImported'));
     }, path.basename(chosen));
   });
-  handle('importDropped', async (files) => {
-    const dropped = argDroppedFiles(files);
-    if (dropped.length !== 1) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropOnePack'));
+  handle('importDropped', async (drop) => {
     const job = 'mrpack-' + Date.now();
     return inJob(ctx, job, async () => {
       // The dropped bytes are gone once the pack is unpacked; the game is prepared after that.
-      const imported = await withDroppedFiles(dropped, ([file]) =>
-        installMrpackFile(file!, { downloads: ctx.downloads, job, onStatus: statusReporter(ctx, job, 'download'), onProgress: fileCounter(ctx, job, coreText('core.progress.modpackFiles')) }),
-      );
+      const imported = await withDrop(drop, ([file, ...more]) => {
+        if (more.length > 0) throw new LauncherError('INVALID_INPUT', coreText('core.content.dropOnePack'));
+        return installMrpackFile(file!, { downloads: ctx.downloads, job, onStatus: statusReporter(ctx, job, 'download'), onProgress: fileCounter(ctx, job, coreText('core.progress.modpackFiles')) });
+      });
       return prepareImported(ctx, job, imported, coreText('core.progress.modpackImported'));
     });
   });

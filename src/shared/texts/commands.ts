@@ -15,6 +15,7 @@ export const COMMAND_TEXTS = {
   'core.commands.unknownOperation': 'Unknown operation: {channel}',
   'core.commands.invalidDroppedFilesExpected': 'Invalid dropped files: expected a list',
   'core.commands.invalidDroppedFile': 'Invalid dropped file',
+  'core.commands.invalidDropPiece': 'Invalid piece of a dropped file',
   'core.commands.notAvailableVersionLauncher': '{group}.{operation} is not available in this version of the launcher',
   'core.commands.noImageSelected': 'No image selected',
   'core.commands.folderDoesNotExist': 'This folder does not exist',

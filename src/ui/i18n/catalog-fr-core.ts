@@ -94,6 +94,7 @@ export const FR_CORE_TEXTS: Readonly<Record<string, string>> = {
   "core.commands.unknownOperation": "Opération inconnue : {channel}",
   "core.commands.invalidDroppedFilesExpected": "Fichiers déposés non valides : une liste est attendue",
   "core.commands.invalidDroppedFile": "Fichier déposé non valide",
+  "core.commands.invalidDropPiece": "Morceau de fichier déposé non valide",
   "core.commands.notAvailableVersionLauncher": "{group}.{operation} n’est pas disponible dans cette version du launcher",
   "core.commands.noImageSelected": "Aucune image choisie",
   "core.commands.folderDoesNotExist": "Ce dossier n’existe pas",

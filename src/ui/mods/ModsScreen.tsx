@@ -6,7 +6,7 @@ import { useActions, useAppState, useT } from '../app/context.ts';
 import { errorInLanguage } from '../app/errors.ts';
 import { Button, EmptyState, Icon, IconButton, Segmented, Tabs, type IconName } from '../widgets/index.ts';
 import { BrowseTab, showNewModpack, type ModpackInstance } from './BrowseTab.tsx';
-import { importDroppedPack, readDropped, refuseDropped, sortDropped, useDropArea, type DropTarget } from './drop-files.ts';
+import { importDroppedPack, refuseDropped, sendDropped, sortDropped, useDropArea, type DropTarget } from './drop-files.ts';
 import { ContentTab } from './ContentTab.tsx';
 import { ScreenshotsTab } from './ScreenshotsTab.tsx';
 import { WorldsTab } from './WorldsTab.tsx';
@@ -126,11 +126,11 @@ export function ModsScreen() {
     const { taken, pack, refused } = sortDropped(target, files);
     refuseDropped(actions, t, refused);
     if (taken.length > 0 && isContent(tab)) {
-      const outcome = await actions.run(async () => actions.call<ContentEntry[]>('content', 'addDropped', instance.id, tab, await readDropped(taken)), { success: t('mods.added') });
+      const outcome = await actions.run(async () => actions.call<ContentEntry[]>('content', 'addDropped', instance.id, tab, await sendDropped(actions, taken)), { success: t('mods.added') });
       if (outcome.ok && outcome.value) showContent(outcome.value);
       void loadUpdates();
     } else if (taken.length > 0 && tab === 'worlds') {
-      const outcome = await actions.run(async () => actions.call('worlds', 'importDropped', instance.id, await readDropped(taken.slice(0, 1))), { success: t('mods.worldImported') });
+      const outcome = await actions.run(async () => actions.call('worlds', 'importDropped', instance.id, await sendDropped(actions, taken.slice(0, 1))), { success: t('mods.worldImported') });
       if (outcome.ok) setWorldsSignal((n) => n + 1);
       refuseDropped(actions, t, taken.slice(1));
     }

@@ -1,7 +1,7 @@
 // Files dropped onto the window: what each target takes, and handing them to the core, which
 // applies the same checks as to files chosen in a picker. The page only reads the bytes.
 import { useCallback, useRef, useState, type DragEvent } from 'react';
-import { checkDropSizes } from '../../shared/drops.ts';
+import { checkDropSizes, MAX_DROP_PIECE_BYTES } from '../../shared/drops.ts';
 import type { AppActions } from '../app/context.ts';
 import type { Translation } from '../app/context.ts';
 import { showNewModpack, type ModpackInstance } from './BrowseTab.tsx';
@@ -28,30 +28,41 @@ export function sortDropped(target: DropTarget, files: readonly File[]): { taken
   return { taken, pack, refused: rest.filter((f) => !taken.includes(f)) };
 }
 
-// Base64 of a file's bytes, in slices small enough for the string functions.
-async function base64Of(file: File): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
+// Base64 of some bytes, in slices small enough for the string functions.
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 
 /**
- * The files as the core takes them: name and bytes, one after another. A drop past what one
- * takes is refused before anything is read (INVALID_INPUT, with the core's words).
+ * Hands the files to the core as one drop, their bytes in pieces one after another (never a
+ * whole file in one call); answers the drop's id, for the operation that takes the files. A drop
+ * past what one takes is refused before anything is read (INVALID_INPUT, with the core's words),
+ * as one past the drops the core reads at once.
  */
-export async function readDropped(files: readonly File[]): Promise<Array<{ name: string; data: string }>> {
+export async function sendDropped(actions: Pick<AppActions, 'call'>, files: readonly File[]): Promise<string> {
   checkDropSizes(files.map((file) => file.size));
-  const out: Array<{ name: string; data: string }> = [];
-  for (const file of files) out.push({ name: file.name, data: await base64Of(file) });
-  return out;
+  const id = await actions.call<string>('drops', 'open', files.map((file) => ({ name: file.name, size: file.size })));
+  try {
+    for (const [index, file] of files.entries()) {
+      for (let offset = 0; offset < file.size; offset += MAX_DROP_PIECE_BYTES) {
+        await actions.call('drops', 'write', id, index, offset, await base64Of(file.slice(offset, offset + MAX_DROP_PIECE_BYTES)));
+      }
+    }
+  } catch (error) {
+    void actions.call('drops', 'cancel', id).catch(() => undefined);
+    throw error;
+  }
+  return id;
 }
 
 /** Asks before importing a dropped modpack, then imports it and shows the new instance. */
 export async function importDroppedPack(actions: AppActions, { t, language }: Pick<Translation, 't' | 'language'>, file: File): Promise<void> {
   const yes = await actions.confirm({ title: t('mods.drop.importTitle'), message: t('mods.drop.importBody', { name: file.name }), confirmLabel: t('common.import') });
   if (!yes) return;
-  const outcome = await actions.run(async () => actions.call<ModpackInstance>('registry', 'importDropped', await readDropped([file])), { errorTitle: t('toast.error') });
+  const outcome = await actions.run(async () => actions.call<ModpackInstance>('registry', 'importDropped', await sendDropped(actions, [file])), { errorTitle: t('toast.error') });
   if (outcome.ok && outcome.value) await showNewModpack(actions, { t, language }, outcome.value);
 }
 
