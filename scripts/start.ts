@@ -1,8 +1,9 @@
 // `npm start`: checks that the launcher can open a window, builds what is missing, then runs it.
 // Every problem ends with one clear line of what to install or set, and exit code 1.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { pageBuildIsStale } from './page-build.ts';
 import { isLauncherError } from '../src/shared/errors.ts';
 import { findBrowser } from '../src/main/platform/chromium/index.ts';
 
@@ -20,21 +21,11 @@ export function displayProblem(env: NodeJS.ProcessEnv, platform: NodeJS.Platform
   return 'no display is available (neither DISPLAY nor WAYLAND_DISPLAY is set).';
 }
 
-function newestFile(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestFile(full) : statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
 // The interface is built into dist/ui once it has a build; until then the launcher's own page is used.
 function buildInterfaceWhenStale(): void {
   const scripts = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
   if (!scripts['build:ui'] || !existsSync(path.join(root, 'src', 'ui'))) return;
-  const built = path.join(root, 'dist', 'ui', 'index.html');
-  if (existsSync(built) && statSync(built).mtimeMs >= newestFile(path.join(root, 'src', 'ui'))) return;
+  if (!pageBuildIsStale(root)) return;
   console.log('Building the interface (npm run build:ui)...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['run', '--silent', 'build:ui'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });

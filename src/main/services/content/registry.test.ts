@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { DownloadManager, setDataDir, setEndpoints, updateSettings } from '../../core/index.ts';
+import { holdInstanceForGame } from '../instances/instance-in-use.ts';
 import { createInstance } from '../instances/instances.ts';
 import { FakeCurseForge, FakeModrinth, modJar, type FakeRegistryProject, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
@@ -250,6 +251,24 @@ describe('what an installation may write', () => {
     assert.deepEqual((await install(fabricId, 'fake-lithium', null, true)).installed, ['lithium.jar']);
     assert.deepEqual(modsOf(fabricId), ['app-1.jar', 'lithium.jar', 'sodium.jar']);
     assert.deepEqual(Object.entries(await readContentIndex(fabricId)).map(([name, e]) => [name, e.projectId]).sort(), [['app-1.jar', 'app'], ['lithium.jar', 'fake-lithium'], ['sodium.jar', 'sodium']]);
+  });
+
+  test('while the instance is in game, replacing a file is refused with nothing touched; adding one is not', async () => {
+    const mods = contentDir(fabricId, 'mods');
+    mkdirSync(mods, { recursive: true });
+    const own = modJar('my-sodium', 'patched');
+    writeFileSync(path.join(mods, 'sodium.jar'), own);
+    modrinth.add(project('sodium', [version('sodium-1', { fileName: 'sodium.jar' })]));
+    modrinth.add(project('lithium', [version('lithium-1')]));
+    const hold = holdInstanceForGame(fabricId);
+    try {
+      await assert.rejects(install(fabricId, 'sodium', null, true), { code: 'INSTANCE_RUNNING' });
+      assert.deepEqual(readFileSync(path.join(mods, 'sodium.jar')), own);
+      assert.deepEqual((await install(fabricId, 'lithium')).installed, ['lithium-1.jar']);
+    } finally {
+      hold.release();
+    }
+    assert.deepEqual((await install(fabricId, 'sodium', null, true)).installed, ['sodium.jar']);
   });
 
   test('a replacing installation that then fails leaves the file it was to replace as it was', async () => {

@@ -7,6 +7,7 @@ import { LauncherError, isLauncherError, messageOf } from '../../../shared/error
 import type { Instance } from '../../../shared/instances.ts';
 import type { InstallResult, ProjectType, RegistryCategory, RegistryProject, RegistryQuery, RegistrySearchResult, RegistryVersion, VersionChangelog, VersionFilter } from '../../../shared/registry.ts';
 import { currentSettings, ensureDir, hashFile, logger, pathExists, randomId, sanitizeFileName, sanitizeName, type DownloadManager } from '../../core/index.ts';
+import { changeInstanceFiles } from '../instances/instance-in-use.ts';
 import { getInstance } from '../instances/instances.ts';
 import { contentDir, splitEnabled } from './content-folders.ts';
 import { changeContentIndex, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
@@ -250,14 +251,18 @@ async function installOne(instance: Instance, projectId: string, versionId: stri
 
 /**
  * Installs a project (and its required dependencies) into an instance, after the changes of its
- * content already under way (saying so through `onStatus` when it has to wait).
+ * content already under way (saying so through `onStatus` when it has to wait). With `replace`,
+ * which may delete the player's files, it raises INSTANCE_RUNNING while the instance is in game.
  */
 export async function installProject(instanceId: string, projectId: string, versionId: string | null, options: InstallProjectOptions): Promise<InstallResult> {
   const instance = await getInstance(instanceId);
-  return withContentTurn(instance.id, () => installNow(instance, projectId, versionId, options), {
-    signal: options.signal,
-    onWait: () => options.onStatus?.(coreText('core.progress.contentWaiting')),
-  });
+  const install = () =>
+    withContentTurn(instance.id, () => installNow(instance, projectId, versionId, options), {
+      signal: options.signal,
+      onWait: () => options.onStatus?.(coreText('core.progress.contentWaiting')),
+    });
+  // Adding files is harmless beside a running game; replacing the player's files is not.
+  return options.replace ? changeInstanceFiles(instance.id, install) : install();
 }
 
 async function installNow(instance: Instance, projectId: string, versionId: string | null, options: InstallProjectOptions): Promise<InstallResult> {
