@@ -56,16 +56,17 @@ async function outcome(page: Page, script: string): Promise<string> {
   return (await page.evaluate(`(${script}).then(() => 'ok', (e) => e.code + ': ' + e.message)`)) as string;
 }
 
+// The game is started as a hurried player does: Play pressed twice at once.
+async function startPlaying(page: Page): Promise<void> {
+  await page.evaluate(`window.orvane.accounts.loginWithBrowser()`);
+  await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Played · ${FLOOD_VERSION}` });
+  await page.getByRole('button', { name: /^(Jouer|Installer et jouer)$/ }).dblclick();
+  await untilEqual(async () => ((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running', 'the game to run');
+}
+
 describe('while a game runs', { skip }, () => {
   const world = useGameUi(seedPlayed);
-  // The game is started as a hurried player does: Play pressed twice at once.
-  before(async () => {
-    const { page } = world.ui;
-    await page.evaluate(`window.orvane.accounts.loginWithBrowser()`);
-    await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Played · ${FLOOD_VERSION}` });
-    await page.getByRole('button', { name: /^(Jouer|Installer et jouer)$/ }).dblclick();
-    await untilEqual(async () => ((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running', 'the game to run');
-  });
+  before(() => startPlaying(world.ui.page));
 
   test('Play pressed twice started one game, with no failure', async () => {
     const { page } = world.ui;
@@ -101,6 +102,24 @@ describe('while a game runs', { skip }, () => {
     assert.equal((await page.evaluate('window.orvane.launch.state()') as { status: string }).status, 'running');
   });
 
+  // Last: it ends the game the others look at.
+  test('with another instance selected, the game can still be stopped from Home', async () => {
+    const { page } = world.ui;
+    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
+    await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Other · ${FLOOD_VERSION}` });
+    // The play button is the selected instance's own; the line of the running game stops it.
+    const stop = page.getByRole('button', { name: 'Arrêter' });
+    await stop.click();
+    await stop.waitFor({ state: 'detached' });
+    assert.equal(((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'exited');
+  });
+});
+
+// A game of its own: the window goes and comes back while it runs.
+describe('the window closed while a game runs', { skip }, () => {
+  const world = useGameUi(seedPlayed);
+  before(() => startPlaying(world.ui.page));
+
   test('closing the window while the game runs stops nothing, and starting the launcher again brings the window back', async () => {
     const { ui } = world;
     await ui.page.evaluate(`window.orvane.app.windowControl('close')`).catch(() => undefined);
@@ -114,17 +133,5 @@ describe('while a game runs', { skip }, () => {
     ui.page = window.playwrightPage();
     await ui.page.getByRole('navigation').waitFor();
     assert.equal(((await ui.page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running');
-  });
-
-  // Last: it ends the game.
-  test('with another instance selected, the game can still be stopped from Home', async () => {
-    const { page } = world.ui;
-    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
-    await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Other · ${FLOOD_VERSION}` });
-    // The play button is the selected instance's own; the line of the running game stops it.
-    const stop = page.getByRole('button', { name: 'Arrêter' });
-    await stop.click();
-    await stop.waitFor({ state: 'detached' });
-    assert.equal(((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'exited');
   });
 });
