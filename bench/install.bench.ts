@@ -4,7 +4,9 @@
 // flight decide; a warm re-run against a bare stat loop; the peak memory of every install.
 // Every measured run is a fresh process; the fake Mojang runs in a process of its own. The
 // installs run bundled, as the packaged launcher runs its core; one loopback and one HTTP/2
-// install per round also run through tsx, as in development, whose loader weighs on memory.
+// install per round also run through tsx, as in development, whose loader weighs on memory, and
+// one loopback install keeps every transfer on the core's own thread, beside the one that uses
+// the transfer threads.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -83,11 +85,14 @@ function curlRun(route: Route, root: string, parallel: number, http2 = false): n
 const bundle = await bundleScript('install-run.ts');
 const installArgs = (dataDir: string, trust: boolean) => [dataDir, info.versionId, String(CONCURRENCY), ...(trust ? [info.certificateFile] : [])];
 const install = (route: Route, dataDir: string, trust = false) => runBundled<Timed>(bundle, installArgs(dataDir, trust), envFor(route));
+// Every transfer on the core's own thread, as before it had transfer threads.
+const installHere = (route: Route, dataDir: string) => runBundled<Timed>(bundle, installArgs(dataDir, false), { ...envFor(route), ORVANE_BENCH_THREADS: '0' });
 const installThroughTsx = (route: Route, dataDir: string, trust = false) => runChild<Timed>('install-run.ts', installArgs(dataDir, trust), envFor(route));
 const reference = (args: string[]) => runChild<Timed>('reference-fetch.ts', [info.planFile, ...args], envFor(info));
 
 const results = {
   cold: [] as Timed[],
+  coldHere: [] as Timed[],
   fetch: [] as Timed[],
   http: [] as Timed[],
   undici: [] as Timed[],
@@ -107,6 +112,7 @@ try {
     const ours = async () => {
       const dataDir = fresh('ours');
       results.cold.push(await install(info, dataDir));
+      results.coldHere.push(await installHere(info, fresh('here')));
       results.warm.push(await install(info, dataDir));
       results.stat.push(await runChild<Timed & { asyncMs: number }>('reference-stat.ts', [info.planFile, dataDir], envFor(info)));
       results.delayed.push(await install(info.delayed, fresh('delayed')));
@@ -161,6 +167,7 @@ console.log(
     `client ${(info.clientBytes / MiB).toFixed(0)} MiB; ${plan.length} files, ${(totalBytes / MiB).toFixed(0)} MiB; concurrency ${CONCURRENCY}; median of ${ROUNDS} round(s)`,
 );
 console.log(`(a) cold install, loopback     ${line(cold, `curl --parallel-max ${CONCURRENCY}`, curl, '≤ 1.5×')}`);
+console.log(`    the same install, every transfer on the core's own thread ${fmt(ms(results.coldHere))}   ratio ${ratio(cold, ms(results.coldHere))}; against curl ${curl === null ? '-' : ratio(ms(results.coldHere), curl)}`);
 console.log(`    bare fetch loop ×${CONCURRENCY}         ${fmt(ms(results.fetch))}   ratio ${ratio(cold, ms(results.fetch))}`);
 console.log(`    bare node:http loop ×${CONCURRENCY}     ${fmt(ms(results.http))}   ratio ${ratio(cold, ms(results.http))}`);
 console.log(`    bare undici loop ×${CONCURRENCY}        ${fmt(ms(results.undici))}   ratio ${ratio(cold, ms(results.undici))}`);
@@ -176,7 +183,7 @@ console.log(`(e) cold install, ${info.delayMs} ms per request, HTTP/2 offered ($
 console.log(`    cold install, ${info.delayMs} ms, HTTP/2 ${line(multiplexed, `curl --http2 --parallel-max ${STREAMS} (runs of ${CURL_HTTP2_BATCH} files)`, multiplexedCurl, '≤ 1.2×', hasCurl ? 'curl has no HTTP/2 here' : undefined)}`);
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB`;
 console.log(
-  `(c) peak RSS of the core as packaged (target ≤ 200 MB in every case): loopback ${mib(peak(results.cold))}, ${info.delayMs} ms HTTP/1.1 ${mib(peak(results.delayed))}, ` +
+  `(c) peak RSS of the core as packaged (target ≤ 200 MB in every case): loopback ${mib(peak(results.cold))} (every transfer on the core's thread ${mib(peak(results.coldHere))}), ${info.delayMs} ms HTTP/1.1 ${mib(peak(results.delayed))}, ` +
     `${info.delayMs} ms HTTP/2 ${mib(peak(results.multiplexed))}`,
 );
 console.log(

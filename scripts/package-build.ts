@@ -1,10 +1,11 @@
 // The packaged build's folder, shared by the archive and the Debian package: the stable first
 // stage (launch.mjs) and app/, holding the program's entry (entry.mjs), the core bundled into
-// main.mjs, the built page, the page bridge, the production dependencies, and the marker that
+// main.mjs with its transfer threads' module beside it, the built page, the page bridge, the production dependencies, and the marker that
 // makes it a packaged build and says how it is installed and where its updates come from.
 import { cpSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { TRANSFER_THREAD_FILE, coreBundleOptions, transferThreadBundleOptions } from '../src/main/core/index.ts';
 import { bundleBridge } from '../src/main/ipc/bridge-script.ts';
 import { PACKAGE_MARKER, type PackageMarker } from '../src/main/services/ambient/update-feed.ts';
 import { ensurePageBuilt } from '../test/support/ui-build.ts';
@@ -47,20 +48,10 @@ export async function stageBuild(folder: string, marker: PackageMarker): Promise
   mkdirSync(path.join(app, 'dist', 'bridge'), { recursive: true });
   cpSync(ensurePageBuilt(), path.join(app, 'dist', 'ui'), { recursive: true });
   writeFileSync(path.join(app, 'dist', 'bridge', 'page.js'), await bundleBridge());
-  await build({
-    entryPoints: [path.join(ROOT, 'src', 'main', 'index.ts')],
-    outfile: path.join(app, 'main.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: Object.keys(pkg.dependencies),
-    define: { __ORVANE_BUNDLE__: 'true' },
-    // Bundled CommonJS code may still call require.
-    banner: { js: "import { createRequire as __orvaneRequire } from 'node:module'; const require = __orvaneRequire(import.meta.url);" },
-    legalComments: 'none',
-    logLevel: 'warning',
-  });
+  // The core, and beside it the module its transfer threads start from.
+  const options = { ...coreBundleOptions(Object.keys(pkg.dependencies)), logLevel: 'warning' as const };
+  await build({ ...options, entryPoints: [path.join(ROOT, 'src', 'main', 'index.ts')], outfile: path.join(app, 'main.mjs') });
+  await build({ ...transferThreadBundleOptions(Object.keys(pkg.dependencies)), logLevel: 'warning', outfile: path.join(app, TRANSFER_THREAD_FILE) });
   writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: pkg.name, version: marker.version, private: true, type: 'module', dependencies: pkg.dependencies }, null, 2) + '\n');
   writeFileSync(path.join(app, PACKAGE_MARKER), JSON.stringify(marker, null, 2) + '\n');
   // Links (npm's .bin folder) are left out: a build of ours never holds one.

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { TRANSFER_THREAD_FILE, coreBundleOptions, transferThreadBundleOptions } from '../../src/main/core/index.ts';
 
 /** Runs bench/support/(script) with arguments; resolves with its last stdout line parsed as JSON. */
 export function runChild<T>(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<T> {
@@ -12,24 +13,17 @@ export function runChild<T>(script: string, args: string[], env: NodeJS.ProcessE
 
 /**
  * Bundles bench/support/(script) as the packaged launcher bundles its core (one ES module, the
- * dependencies left to node_modules) and returns the bundle's path, inside node_modules so that
- * they resolve.
+ * dependencies left to node_modules, the transfer thread's module beside it) and returns the
+ * bundle's path, inside node_modules so that they resolve.
  */
 export async function bundleScript(script: string): Promise<string> {
   const root = path.resolve(import.meta.dirname, '..', '..');
   const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-  const outfile = path.join(root, 'node_modules', '.cache', 'orvane-bench', script.replace(/\.ts$/, '.mjs'));
-  await build({
-    entryPoints: [path.join(import.meta.dirname, script)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: Object.keys(pkg.dependencies),
-    banner: { js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);" },
-    logLevel: 'warning',
-  });
+  const outdir = path.join(root, 'node_modules', '.cache', 'orvane-bench');
+  const options = { ...coreBundleOptions(Object.keys(pkg.dependencies)), logLevel: 'warning' as const };
+  const outfile = path.join(outdir, script.replace(/\.ts$/, '.mjs'));
+  await build({ ...options, entryPoints: [path.join(import.meta.dirname, script)], outfile });
+  await build({ ...transferThreadBundleOptions(Object.keys(pkg.dependencies)), logLevel: 'warning', outfile: path.join(outdir, TRANSFER_THREAD_FILE) });
   return outfile;
 }
 

@@ -8,4 +8,5 @@ export const DOWNLOAD_TEXTS = {
   'core.downloads.sizeMismatch': 'Size mismatch for {label}',
   'core.downloads.unexpectedPartialAnswer': 'Unexpected partial answer for {label}',
   'core.downloads.emptyResponse': 'Empty response for {label}',
+  'core.downloads.transferInterrupted': 'The transfer of {label} stopped unexpectedly',
 } as const;

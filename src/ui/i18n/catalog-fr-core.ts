@@ -127,6 +127,7 @@ export const FR_CORE_TEXTS: Readonly<Record<string, string>> = {
   "core.downloads.sizeMismatch": "Taille incorrecte pour {label}",
   "core.downloads.unexpectedPartialAnswer": "Réponse partielle inattendue pour {label}",
   "core.downloads.emptyResponse": "Réponse vide pour {label}",
+  "core.downloads.transferInterrupted": "Le transfert de {label} s’est arrêté de façon inattendue",
   "core.net.requestCancelled": "Requête annulée",
   "core.net.hint.checkYourInternetConnection": "Vérifiez votre connexion internet, votre proxy ou votre pare-feu, puis réessayez.",
   "core.net.resourceNotFound": "Ressource introuvable : {address}",

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DownloadManager, type DownloadRequest } from './download-manager.ts';
+import { DownloadManager, type DownloadManagerOptions, type DownloadRequest } from './download-manager.ts';
 import { transferToPart } from './download-transfer.ts';
 import { getHistory } from '../log/logger.ts';
 import { FakeServer, type FakeProtocol } from '../../../../test/support/fake-server.ts';
@@ -54,8 +54,11 @@ describe('DownloadManager: files already in place', () => {
   });
 });
 
-// The same transfers over plain HTTP/1.1 and over TLS with HTTP/2 offered.
-for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: transfers over ${protocol}`, () => {
+// The same transfers over plain HTTP/1.1 and over TLS with HTTP/2 offered, on the transfer
+// threads, and over HTTP/1.1 on the main thread (where they run when no thread can start).
+const transferCases = [['http', true], ['h2', true], ['http', false]] as const;
+for (const [protocol, transferThreads] of transferCases) describe(`DownloadManager: transfers over ${protocol}${transferThreads ? '' : ' on the main thread'}`, () => {
+  const manager = (limit?: number, options: DownloadManagerOptions = {}) => new DownloadManager(limit, { transferThreads, ...options });
   before(() => {
     server = servers.get(protocol)!;
   });
@@ -65,8 +68,8 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
 
   test('streams into a .part file, renames it and leaves no partial behind', async () => {
     const { path: dest } = fresh();
-    const manager = new DownloadManager();
-    const result = await manager.run(req(dest));
+    const queue = manager();
+    const result = await queue.run(req(dest));
     assert.deepEqual(result, { dest, bytes: BODY.length, cached: false });
     assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
     assert.equal(existsSync(dest + '.part'), false);
@@ -79,7 +82,7 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
       server.rangeSupport = rangeSupport;
       mkdirSync(path.dirname(dest), { recursive: true });
       writeFileSync(dest + '.part', BODY.subarray(0, 70_000));
-      await new DownloadManager().run(req(dest));
+      await manager().run(req(dest));
       assert.equal(sha1(readFileSync(dest)), BODY_SHA1, `range ${rangeSupport}`);
       assert.equal(server.requests[0]!.headers.range, 'bytes=70000-');
     }
@@ -89,7 +92,7 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
     const { path: dest } = fresh();
     mkdirSync(path.dirname(dest), { recursive: true });
     writeFileSync(dest + '.part', Buffer.alloc(5000, 7));
-    await new DownloadManager().run(req(dest));
+    await manager().run(req(dest));
     assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
     assert.deepEqual(server.requests.map((r) => r.headers.range), ['bytes=5000-', undefined]);
   });
@@ -98,7 +101,7 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
     const { path: dest } = fresh();
     mkdirSync(path.dirname(dest), { recursive: true });
     writeFileSync(dest + '.part', Buffer.concat([BODY, Buffer.alloc(10)]));
-    const result = await new DownloadManager().run(req(dest, { sha1: null, size: null }));
+    const result = await manager().run(req(dest, { sha1: null, size: null }));
     assert.equal(result.bytes, BODY.length);
     assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
   });
@@ -106,7 +109,7 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
   test('a truncated body leaves a .part that the retry resumes', async () => {
     const { path: dest } = fresh();
     server.fault('/file.bin', { kind: 'truncate', bytes: 60_000 });
-    await new DownloadManager().run(req(dest, { label: 'truncated.bin' }));
+    await manager().run(req(dest, { label: 'truncated.bin' }));
     assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
     assert.equal(server.requests.length, 2);
     assert.match(String(server.requests[1]!.headers.range), /^bytes=\d+-$/);
@@ -116,7 +119,7 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
   test('wrong bytes once: the partial is deleted and fetched again from zero', async () => {
     const { path: dest } = fresh();
     server.fault('/file.bin', { kind: 'wrong-bytes' });
-    await new DownloadManager().run(req(dest));
+    await manager().run(req(dest));
     assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
     assert.deepEqual(server.requests.map((r) => r.headers.range), [undefined, undefined]);
   });
@@ -124,12 +127,12 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
   test('wrong bytes always fail with the checksum message and leave nothing at the destination', async () => {
     const { path: dest } = fresh();
     server.fault('/file.bin', { kind: 'wrong-bytes' }, Infinity);
-    const manager = new DownloadManager();
-    await rejectsWith(manager.run(req(dest, { label: 'client.jar (1.21)' })), 'CHECKSUM', 'Checksum mismatch for client.jar (1.21)');
+    const queue = manager();
+    await rejectsWith(queue.run(req(dest, { label: 'client.jar (1.21)' })), 'CHECKSUM', 'Checksum mismatch for client.jar (1.21)');
     assert.equal(existsSync(dest), false);
     assert.equal(existsSync(dest + '.part'), false);
     assert.equal(server.requests.length, 2);
-    const [task] = manager.snapshot().tasks;
+    const [task] = queue.snapshot().tasks;
     assert.deepEqual([task!.status, task!.error], ['failed', 'Checksum mismatch for client.jar (1.21)']);
   });
 
@@ -137,26 +140,26 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
     const { path: dest, path2 } = fresh();
     server.fault('/file.bin', { kind: 'status', status: 503, retryAfter: '1' });
     server.fault('/file.bin', { kind: 'status', status: 500 });
-    await new DownloadManager().run(req(dest));
+    await manager().run(req(dest));
     assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
     assert.equal(server.requests.length, 3);
 
     server.clearLog();
-    await rejectsWith(new DownloadManager().run(req(path2, { url: server.url + '/missing.bin' })), 'NOT_FOUND', `Resource not found: ${server.url}/missing.bin`);
-    await rejectsWith(new DownloadManager().run(req(path2, { url: server.url + '/empty', sha1: null, size: null, label: 'nothing' })), 'NETWORK', 'Empty response for nothing');
+    await rejectsWith(manager().run(req(path2, { url: server.url + '/missing.bin' })), 'NOT_FOUND', `Resource not found: ${server.url}/missing.bin`);
+    await rejectsWith(manager().run(req(path2, { url: server.url + '/empty', sha1: null, size: null, label: 'nothing' })), 'NETWORK', 'Empty response for nothing');
   });
 
   test('redirects are followed; a failed request leaves no empty partial file', async () => {
     const { path: dest, path2 } = fresh();
-    await new DownloadManager().run(req(dest, { url: server.url + '/moved' }));
+    await manager().run(req(dest, { url: server.url + '/moved' }));
     assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
     assert.deepEqual(server.requests.map((r) => r.path), ['/moved', '/elsewhere', '/file.bin']);
-    await assert.rejects(new DownloadManager().run(req(path2, { url: server.url + '/nothing-here' })), { code: 'NOT_FOUND' });
+    await assert.rejects(manager().run(req(path2, { url: server.url + '/nothing-here' })), { code: 'NOT_FOUND' });
     assert.equal(existsSync(path2 + '.part'), false);
   });
 
   // Over HTTP/2 the connection stays by design; only the stream of the failed transfer ends.
-  if (protocol === 'http') test('a failure after the answer arrived releases its connection instead of leaving the body unread', async () => {
+  if (protocol === 'http' && transferThreads) test('a failure after the answer arrived releases its connection instead of leaving the body unread', async () => {
     const own = await FakeServer.start();
     try {
       own.file('/held.bin', BODY);
@@ -176,10 +179,10 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
 
   test('a destination folder removed behind the manager is made again', async () => {
     const { dir } = fresh();
-    const manager = new DownloadManager();
-    await manager.run(req(path.join(dir, 'gone', 'a.bin')));
+    const queue = manager();
+    await queue.run(req(path.join(dir, 'gone', 'a.bin')));
     rmSync(path.join(dir, 'gone'), { recursive: true });
-    await manager.run(req(path.join(dir, 'gone', 'b.bin')));
+    await queue.run(req(path.join(dir, 'gone', 'b.bin')));
     assert.equal(sha1(readFileSync(path.join(dir, 'gone', 'b.bin'))), BODY_SHA1);
   });
 
@@ -187,7 +190,7 @@ for (const protocol of ['http', 'h2'] as const) describe(`DownloadManager: trans
     for (const fault of [{ kind: 'stall', bytes: 1000 }, { kind: 'silent' }] as const) {
       const { path: dest } = fresh();
       server.fault('/file.bin', fault);
-      await new DownloadManager(8, { stallTimeoutMs: 300 }).run(req(dest, { label: `${fault.kind}.bin` }));
+      await manager(8, { stallTimeoutMs: 300 }).run(req(dest, { label: `${fault.kind}.bin` }));
       assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
       assert.ok(getHistory().some((e) => e.message === `Download attempt 1 failed for ${fault.kind}.bin: Download stalled for ${fault.kind}.bin`));
     }

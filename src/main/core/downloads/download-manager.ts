@@ -7,16 +7,13 @@ import {
   clampConcurrency,
   claims,
   delay,
-  ensureFolder,
   messageOf,
-  placeFile,
   summarise,
   watchStall,
   type DestinationClaim,
   type Task,
 } from './download-support.ts';
 import { SnapshotPublisher } from './download-snapshots.ts';
-import { fastFs, transferToPart, validExistingSize } from './download-transfer.ts';
 import {
   DEFAULT_MAX_CONCURRENT_DOWNLOADS,
   MAX_RETAINED_TASKS,
@@ -27,6 +24,8 @@ import {
 } from './download-types.ts';
 import { logger } from '../log/logger.ts';
 import { MAX_HTTP2_STREAMS, originOf, speaksHttp2 } from '../net/transport.ts';
+import { sharedTransferThreads, type TransferThreads } from './transfer-threads.ts';
+import { PreparationError, startHere, type AttemptOrder, type AttemptOutcome } from './download-attempt.ts';
 import { caseFold } from '../storage/paths.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
@@ -61,6 +60,7 @@ const ATTEMPTS = 2;
 export class DownloadManager {
   private limit: number;
   private readonly stallTimeoutMs: number;
+  private readonly threads: TransferThreads | null;
   private readonly tasks = new Map<string, Task>();
   private queue: Task[] = [];
   private readonly parked = new Set<Task>();
@@ -75,6 +75,7 @@ export class DownloadManager {
   constructor(maxConcurrentDownloads = DEFAULT_MAX_CONCURRENT_DOWNLOADS, options: DownloadManagerOptions = {}) {
     this.limit = clampConcurrency(maxConcurrentDownloads);
     this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.threads = options.transferThreads === false ? null : sharedTransferThreads();
   }
 
   /** The current concurrency limit. */
@@ -98,6 +99,14 @@ export class DownloadManager {
     return summarise(this.tasks.values());
   }
 
+  /**
+   * Starts the transfer threads ahead of a batch of files (an installation calls it before it
+   * reads what to fetch), so that its first files need not wait for them to start.
+   */
+  prepare(): void {
+    void this.threads?.warm();
+  }
+
   /** Queues a file; completes with its result or fails (codes above). */
   run(request: DownloadRequest): Promise<DownloadResult> {
     if (request.signal?.aborted) return Promise.reject(cancelledError());
@@ -114,7 +123,7 @@ export class DownloadManager {
       request,
       destKey: caseFold(path.resolve(request.dest)),
       origin: originOf(request.url),
-      controller: new AbortController(),
+      cancelled: false,
       attempt: null,
       stalled: false,
       lastActivity: Date.now(),
@@ -138,8 +147,8 @@ export class DownloadManager {
   cancel(id: string): void {
     const task = this.tasks.get(id);
     if (!task || task.settled) return;
-    task.controller.abort();
-    task.attempt?.abort();
+    task.cancelled = true;
+    task.attempt?.stop();
     if (task.snap.status === 'queued') {
       this.queue = this.queue.filter((t) => t !== task);
       this.parked.delete(task);
@@ -273,38 +282,25 @@ export class DownloadManager {
     const size = request.size != null && request.size > 0 ? request.size : 0;
     this.mark(task, 'running');
     task.snap.totalBytes = size;
-    try {
-      const existing = await validExistingSize(request.dest, sha1, size);
-      if (existing !== null) return this.succeed(task, existing, true);
-      await ensureFolder(path.dirname(request.dest));
-    } catch (error) {
-      throw this.fail(task, error);
-    }
-
-    const part = request.dest + '.part';
     let lastError: unknown = null;
+    let freshFolder = false;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       if (this.isCancelled(task)) throw this.finish(task, 'cancelled', cancelledError());
       try {
         this.mark(task, 'running');
-        const outcome = await this.transfer(task, part, sha1, size);
-        this.mark(task, 'verifying');
-        if (sha1 !== null && outcome.sha1 !== sha1) {
-          await fastFs.rm(part, { force: true });
-          throw new LauncherError('CHECKSUM', coreText('core.downloads.checksumMismatch', { label: request.label }), {
-            hint: coreText('core.downloads.hint.fileCorruptedTransitLauncher'),
-          });
-        }
-        await placeFile(part, request.dest);
-        return this.succeed(task, outcome.bytes, false);
+        const order: AttemptOrder = { url: request.url, dest: request.dest, label: request.label, sha1, size, headers: request.headers ?? {}, first: attempt === 1, freshFolder };
+        const outcome = await this.attempt(task, order);
+        return this.succeed(task, outcome.bytes, outcome.cached);
       } catch (error) {
+        // The check of a file in place or its folder failed: nothing to try again.
+        if (error instanceof PreparationError) throw this.fail(task, error.cause);
         if (this.isCancelled(task) || (!task.stalled && isAbortError(error))) throw this.finish(task, 'cancelled', cancelledError());
         lastError = task.stalled
           ? new LauncherError('NETWORK', coreText('core.downloads.downloadStalled', { label: request.label }), { hint: coreText('core.common.hint.checkConnectionRetry'), cause: error })
           : error;
         logger.warn(`Download attempt ${attempt} failed for ${request.label}: ${messageOf(lastError)}`);
         // The folder may have been removed behind the cache of known folders.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') await ensureFolder(path.dirname(request.dest), true).catch(() => undefined);
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') freshFolder = true;
         if (attempt < ATTEMPTS) {
           // Waiting for the retry is not verifying: "cancel all" must reach this task too.
           this.mark(task, 'running');
@@ -315,30 +311,27 @@ export class DownloadManager {
     throw this.finish(task, 'failed', lastError);
   }
 
-  private async transfer(task: Task, part: string, sha1: string | null, size: number) {
-    const attempt = new AbortController();
-    task.attempt = attempt;
+  // One attempt on a transfer thread (or here), watched for stalls.
+  private async attempt(task: Task, order: AttemptOrder): Promise<AttemptOutcome> {
     task.stalled = false;
     task.lastActivity = Date.now();
-    const stopWatch = watchStall(task, attempt, this.stallTimeoutMs);
+    const hooks = {
+      onStart: (kept: number, total: number) => {
+        task.snap.receivedBytes = kept;
+        task.snap.totalBytes = total;
+        task.lastActivity = Date.now();
+      },
+      onBytes: (count: number) => {
+        task.snap.receivedBytes += count;
+        task.lastActivity = Date.now();
+      },
+      onVerifying: () => this.mark(task, 'verifying'),
+    };
+    const run = this.threads === null ? startHere(order, hooks) : this.threads.start(order, hooks);
+    task.attempt = run;
+    const stopWatch = watchStall(task, run, this.stallTimeoutMs);
     try {
-      return await transferToPart({
-        url: task.request.url,
-        part,
-        label: task.request.label,
-        sha1,
-        size,
-        headers: task.request.headers ?? {},
-        signal: attempt.signal,
-        onStart: (kept, total) => {
-          task.snap.receivedBytes = kept;
-          task.snap.totalBytes = total;
-        },
-        onBytes: (count) => {
-          task.snap.receivedBytes += count;
-          task.lastActivity = Date.now();
-        },
-      });
+      return await run.done;
     } finally {
       stopWatch();
       task.attempt = null;
@@ -346,7 +339,7 @@ export class DownloadManager {
   }
 
   private isCancelled(task: Task): boolean {
-    return task.controller.signal.aborted || task.request.signal?.aborted === true;
+    return task.cancelled || task.request.signal?.aborted === true;
   }
 
   private fail(task: Task, error: unknown): unknown {

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import type { DownloadsSnapshot, DownloadTaskSnapshot } from '../../../shared/downloads.ts';
 import { LauncherError } from '../../../shared/errors.ts';
 import { fastFs, inPlaceFs } from './download-transfer.ts';
+import type { AttemptRun } from './download-attempt.ts';
 import { DEFAULT_MAX_CONCURRENT_DOWNLOADS, type DownloadRequest, type DownloadResult } from './download-types.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
@@ -14,10 +15,10 @@ export interface Task {
   destKey: string;
   /** The key of the source's origin, whose protocol decides the task's lane. */
   origin: string;
-  /** Fires when the task is cancelled. */
-  controller: AbortController;
-  /** Fires to end the current attempt (cancellation or a stall). */
-  attempt: AbortController | null;
+  /** Set when the task is cancelled. */
+  cancelled: boolean;
+  /** The current attempt, stopped by a cancellation or a stall. */
+  attempt: AttemptRun | null;
   stalled: boolean;
   lastActivity: number;
   settled: boolean;
@@ -86,14 +87,14 @@ export function sampleSpeed(task: Pick<Task, 'snap' | 'sampleBytes' | 'sampleAt'
   snap.etaSeconds = snap.speedBps > 1024 ? Math.ceil(Math.max(0, snap.totalBytes - snap.receivedBytes) / snap.speedBps) : null;
 }
 
-/** Aborts the attempt when its task has received nothing for `limit` ms; returns the stop function. */
-export function watchStall(task: Pick<Task, 'lastActivity' | 'stalled'>, attempt: AbortController, limit: number): () => void {
+/** Stops the attempt when its task has received nothing for `limit` ms; returns the function that ends the watch. */
+export function watchStall(task: Pick<Task, 'lastActivity' | 'stalled'>, attempt: Pick<AttemptRun, 'stop'>, limit: number): () => void {
   let timer: NodeJS.Timeout;
   const check = () => {
     const idle = Date.now() - task.lastActivity;
     if (idle >= limit) {
       task.stalled = true;
-      attempt.abort();
+      attempt.stop();
     } else {
       timer = setTimeout(check, limit - idle);
       timer.unref();

@@ -41,4 +41,6 @@ export interface DownloadResult {
 /** Tuning that tests shorten. */
 export interface DownloadManagerOptions {
   stallTimeoutMs?: number;
+  /** False keeps every transfer on the core's own thread (default: the process's transfer threads). */
+  transferThreads?: boolean;
 }

@@ -5,3 +5,4 @@ export * from './file-status.ts';
 export * from './verify-cache.ts';
 export * from './download-manager.ts';
 export * from './download-jobs.ts';
+export { TRANSFER_THREAD_FILE, coreBundleOptions, transferThreadBundleOptions } from './thread-script.ts';

@@ -55,14 +55,31 @@ function makeConnector(): buildConnector.connector {
       const key = originKey(options.protocol, options.hostname, options.port);
       if (error === null && socket) {
         const alpn = (socket as Socket & { alpnProtocol?: string | false }).alpnProtocol;
-        protocols.set(key, alpn === 'h2' ? 'h2' : 'http/1.1');
-        // An origin that stopped offering HTTP/2 goes back to the pool of HTTP/1.1 connections.
-        if (alpn !== 'h2') dropMultiplexed(key);
+        const protocol = alpn === 'h2' ? 'h2' : 'http/1.1';
+        noteProtocol(key, protocol);
+        for (const listener of protocolListeners) listener(key, protocol);
       }
       openings.get(key)?.end();
       // The connector's callback takes (null, socket) or (error, null).
       (callback as (error: Error | null, socket: Socket | null) => void)(error, socket);
     });
+}
+
+const protocolListeners: Array<(origin: string, protocol: 'h2' | 'http/1.1') => void> = [];
+
+/** Calls `listener` with the origin key and protocol of every TLS connection this client opens. */
+export function onProtocolLearned(listener: (origin: string, protocol: 'h2' | 'http/1.1') => void): void {
+  protocolListeners.push(listener);
+}
+
+/**
+ * Records the protocol an origin's last connection agreed on (learned here, or by another
+ * thread's client): an origin that stopped offering HTTP/2 goes back to the pool of HTTP/1.1
+ * connections.
+ */
+export function noteProtocol(origin: string, protocol: 'h2' | 'http/1.1'): void {
+  protocols.set(origin, protocol);
+  if (protocol !== 'h2') dropMultiplexed(origin);
 }
 
 const TIMEOUTS = {
@@ -147,6 +164,11 @@ export function trustCertificate(pem: string): void {
   agent = makeAgent();
   void old.close().catch(() => undefined);
   for (const key of [...multiplexed.keys()]) dropMultiplexed(key);
+}
+
+/** The certificates trusted beside the system's roots, in the order they were added. */
+export function trustedCertificates(): readonly string[] {
+  return extraRoots;
 }
 
 // Origin keys by the text before the path: thousands of requests go to a handful of origins,

@@ -39,6 +39,7 @@ type PlannedDownload = Omit<DownloadRequest, 'signal'>;
  */
 export async function installVanilla(id: string, context: InstallContext): Promise<void> {
   const tracker = startProgressTracker(context, coreText('core.progress.minecraft', { version: id }));
+  context.downloads.prepare();
   try {
     await ensureVanillaFiles(id, context, tracker);
     tracker.finish();
