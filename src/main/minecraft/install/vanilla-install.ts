@@ -39,7 +39,6 @@ type PlannedDownload = Omit<DownloadRequest, 'signal'>;
  */
 export async function installVanilla(id: string, context: InstallContext): Promise<void> {
   const tracker = startProgressTracker(context, coreText('core.progress.minecraft', { version: id }));
-  context.downloads.prepare();
   try {
     await ensureVanillaFiles(id, context, tracker);
     tracker.finish();
@@ -52,6 +51,8 @@ export async function installVanilla(id: string, context: InstallContext): Promi
 async function loadDocument(id: string, context: InstallContext, tracker: ProgressTracker): Promise<VersionJson> {
   const stored = await readInstalledVersionJson(id);
   if (stored !== null) return stored;
+  // A version not yet in place has all its files to fetch: the transfer threads start meanwhile.
+  context.downloads.prepare();
   tracker.label = coreText('core.progress.metadata', { version: id });
   const doc = await fetchVersionJson(id, { signal: context.signal });
   await fs.mkdir(versionDir(id), { recursive: true });
