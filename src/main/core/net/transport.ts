@@ -67,7 +67,7 @@ function makeConnector(): buildConnector.connector {
 
 const protocolListeners: Array<(origin: string, protocol: 'h2' | 'http/1.1') => void> = [];
 
-/** Calls `listener` with the origin key and protocol of every TLS connection this client opens. */
+/** Calls `listener` with the origin key and protocol of every connection this client opens. */
 export function onProtocolLearned(listener: (origin: string, protocol: 'h2' | 'http/1.1') => void): void {
   protocolListeners.push(listener);
 }
