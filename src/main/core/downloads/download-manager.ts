@@ -7,13 +7,16 @@ import {
   clampConcurrency,
   claims,
   delay,
+  ensureFolder,
   messageOf,
+  placeFile,
   summarise,
   watchStall,
   type DestinationClaim,
   type Task,
 } from './download-support.ts';
 import { SnapshotPublisher } from './download-snapshots.ts';
+import { fastFs, startTransfer, validExistingSize, type TransferHooks, type TransferOrder, type TransferOutcome } from './download-transfer.ts';
 import {
   DEFAULT_MAX_CONCURRENT_DOWNLOADS,
   MAX_RETAINED_TASKS,
@@ -25,7 +28,6 @@ import {
 import { logger } from '../log/logger.ts';
 import { MAX_HTTP2_STREAMS, originOf, speaksHttp2 } from '../net/transport.ts';
 import { sharedTransferThreads, type TransferThreads } from './transfer-threads.ts';
-import { PreparationError, startHere, type AttemptOrder, type AttemptOutcome } from './download-attempt.ts';
 import { caseFold } from '../storage/paths.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
@@ -282,25 +284,38 @@ export class DownloadManager {
     const size = request.size != null && request.size > 0 ? request.size : 0;
     this.mark(task, 'running');
     task.snap.totalBytes = size;
+    try {
+      const existing = await validExistingSize(request.dest, sha1, size);
+      if (existing !== null) return this.succeed(task, existing, true);
+      await ensureFolder(path.dirname(request.dest));
+    } catch (error) {
+      throw this.fail(task, error);
+    }
+
+    const part = request.dest + '.part';
     let lastError: unknown = null;
-    let freshFolder = false;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       if (this.isCancelled(task)) throw this.finish(task, 'cancelled', cancelledError());
       try {
         this.mark(task, 'running');
-        const order: AttemptOrder = { url: request.url, dest: request.dest, label: request.label, sha1, size, headers: request.headers ?? {}, first: attempt === 1, freshFolder };
-        const outcome = await this.attempt(task, order);
-        return this.succeed(task, outcome.bytes, outcome.cached);
+        const outcome = await this.transfer(task, { url: request.url, part, label: request.label, sha1, size, headers: request.headers ?? {} });
+        this.mark(task, 'verifying');
+        if (sha1 !== null && outcome.sha1 !== sha1) {
+          await fastFs.rm(part, { force: true });
+          throw new LauncherError('CHECKSUM', coreText('core.downloads.checksumMismatch', { label: request.label }), {
+            hint: coreText('core.downloads.hint.fileCorruptedTransitLauncher'),
+          });
+        }
+        await placeFile(part, request.dest);
+        return this.succeed(task, outcome.bytes, false);
       } catch (error) {
-        // The check of a file in place or its folder failed: nothing to try again.
-        if (error instanceof PreparationError) throw this.fail(task, error.cause);
         if (this.isCancelled(task) || (!task.stalled && isAbortError(error))) throw this.finish(task, 'cancelled', cancelledError());
         lastError = task.stalled
           ? new LauncherError('NETWORK', coreText('core.downloads.downloadStalled', { label: request.label }), { hint: coreText('core.common.hint.checkConnectionRetry'), cause: error })
           : error;
         logger.warn(`Download attempt ${attempt} failed for ${request.label}: ${messageOf(lastError)}`);
         // The folder may have been removed behind the cache of known folders.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') freshFolder = true;
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') await ensureFolder(path.dirname(request.dest), true).catch(() => undefined);
         if (attempt < ATTEMPTS) {
           // Waiting for the retry is not verifying: "cancel all" must reach this task too.
           this.mark(task, 'running');
@@ -311,23 +326,24 @@ export class DownloadManager {
     throw this.finish(task, 'failed', lastError);
   }
 
-  // One attempt on a transfer thread (or here), watched for stalls.
-  private async attempt(task: Task, order: AttemptOrder): Promise<AttemptOutcome> {
+  // One transfer on a transfer thread (or here), watched for stalls. The checks of the file in
+  // place, the checksum and the rename stay on this thread, which the threads' work leaves idle
+  // most of the time: an installation takes a tenth less time than with them on the threads.
+  private async transfer(task: Task, order: TransferOrder): Promise<TransferOutcome> {
     task.stalled = false;
     task.lastActivity = Date.now();
-    const hooks = {
-      onStart: (kept: number, total: number) => {
+    const hooks: TransferHooks = {
+      onStart: (kept, total) => {
         task.snap.receivedBytes = kept;
         task.snap.totalBytes = total;
         task.lastActivity = Date.now();
       },
-      onBytes: (count: number) => {
+      onBytes: (count) => {
         task.snap.receivedBytes += count;
         task.lastActivity = Date.now();
       },
-      onVerifying: () => this.mark(task, 'verifying'),
     };
-    const run = this.threads === null ? startHere(order, hooks) : this.threads.start(order, hooks);
+    const run = this.threads === null ? startTransfer(order, hooks) : this.threads.start(order, hooks);
     task.attempt = run;
     const stopWatch = watchStall(task, run, this.stallTimeoutMs);
     try {

@@ -3,8 +3,7 @@
 import { promises as fs } from 'node:fs';
 import type { DownloadsSnapshot, DownloadTaskSnapshot } from '../../../shared/downloads.ts';
 import { LauncherError } from '../../../shared/errors.ts';
-import { fastFs, inPlaceFs } from './download-transfer.ts';
-import type { AttemptRun } from './download-attempt.ts';
+import { fastFs, inPlaceFs, type TransferRun } from './download-transfer.ts';
 import { DEFAULT_MAX_CONCURRENT_DOWNLOADS, type DownloadRequest, type DownloadResult } from './download-types.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
@@ -17,8 +16,8 @@ export interface Task {
   origin: string;
   /** Set when the task is cancelled. */
   cancelled: boolean;
-  /** The current attempt, stopped by a cancellation or a stall. */
-  attempt: AttemptRun | null;
+  /** The current transfer, stopped by a cancellation or a stall. */
+  attempt: TransferRun | null;
   stalled: boolean;
   lastActivity: number;
   settled: boolean;
@@ -88,7 +87,7 @@ export function sampleSpeed(task: Pick<Task, 'snap' | 'sampleBytes' | 'sampleAt'
 }
 
 /** Stops the attempt when its task has received nothing for `limit` ms; returns the function that ends the watch. */
-export function watchStall(task: Pick<Task, 'lastActivity' | 'stalled'>, attempt: Pick<AttemptRun, 'stop'>, limit: number): () => void {
+export function watchStall(task: Pick<Task, 'lastActivity' | 'stalled'>, attempt: Pick<TransferRun, 'stop'>, limit: number): () => void {
   let timer: NodeJS.Timeout;
   const check = () => {
     const idle = Date.now() - task.lastActivity;

@@ -59,6 +59,24 @@ export interface TransferOutcome {
   sha1: string | null;
 }
 
+/** What a transfer needs but its signal and callbacks: what crosses to a transfer thread. */
+export type TransferOrder = Pick<TransferJob, 'url' | 'part' | 'label' | 'sha1' | 'size' | 'headers'>;
+
+/** Where a transfer reports its progress. */
+export type TransferHooks = Pick<TransferJob, 'onStart' | 'onBytes'>;
+
+/** A transfer under way: how it ends, and the call that stops it (it then fails with an abort error). */
+export interface TransferRun {
+  done: Promise<TransferOutcome>;
+  stop(): void;
+}
+
+/** Starts a transfer on this thread. */
+export function startTransfer(order: TransferOrder, hooks: TransferHooks): TransferRun {
+  const controller = new AbortController();
+  return { done: transferToPart({ ...order, ...hooks, signal: controller.signal }), stop: () => controller.abort() };
+}
+
 /** A file expected to be at most this long is gathered whole and written in one call (most game files). */
 const WHOLE_FILE_BYTES = 128 * 1024;
 /** Received bytes waiting for the disk past which the body is held back. */

@@ -3,22 +3,22 @@
 // nor the code of a system error, and the queue decides on both.
 import { LauncherError, type ErrorCode } from '../../../shared/errors.ts';
 import type { CoreText } from '../../../shared/texts/index.ts';
-import { PreparationError, type AttemptOrder, type AttemptOutcome } from './download-attempt.ts';
+import type { TransferOrder, TransferOutcome } from './download-transfer.ts';
 
-/** From the queue to a thread: start an attempt, stop one, trust one more certificate. */
-export type ToThread = { t: 'go'; id: number; order: AttemptOrder } | { t: 'stop'; id: number } | { t: 'trust'; pem: string };
+/** From the queue to a thread: start a transfer, stop one, trust one more certificate. */
+export type ToThread = { t: 'go'; id: number; order: TransferOrder } | { t: 'stop'; id: number } | { t: 'trust'; pem: string };
 
 /**
- * What a thread tells of one attempt since its last report: the bytes kept and the total once
+ * What a thread tells of one transfer since its last report: the bytes kept and the total once
  * its answer came (null when already told or not yet known), and the bytes received since.
  */
 export type Progress = [start: [kept: number, total: number] | null, bytes: number];
 
-/** From a thread to the queue; an ending attempt carries what was not yet reported of it. */
+/** From a thread to the queue; an ending transfer carries what was not yet reported of it. */
 export type FromThread =
   | { t: 'ready' }
-  | { t: 'progress'; attempts: Array<[id: number, progress: Progress]> }
-  | { t: 'end'; id: number; last: Progress | null; outcome: AttemptOutcome }
+  | { t: 'progress'; transfers: Array<[id: number, progress: Progress]> }
+  | { t: 'end'; id: number; last: Progress | null; outcome: TransferOutcome }
   | { t: 'fail'; id: number; last: Progress | null; error: EncodedFailure }
   | { t: 'protocol'; origin: string; protocol: 'h2' | 'http/1.1' };
 
@@ -54,7 +54,6 @@ export function encodeFailure(error: unknown, depth = 0): EncodedFailure {
 /** The failure again as the thread raised it: a `LauncherError` with its code and texts, else an error of the same name, message and code. */
 export function decodeFailure(failure: EncodedFailure): Error {
   const cause = failure.cause === null ? undefined : decodeFailure(failure.cause);
-  if (failure.name === 'PreparationError') return new PreparationError(cause);
   if (failure.name === 'LauncherError' && failure.text !== null && failure.code !== null) {
     return new LauncherError(failure.code as ErrorCode, failure.text, { hint: failure.hintText, cause });
   }

@@ -1,16 +1,16 @@
-// The entry of a transfer thread: it runs the attempts the download queue hands it, each with
+// The entry of a transfer thread: it runs the transfers the download queue hands it, each with
 // this thread's own connections, and reports their progress and outcome by message.
 import { parentPort } from 'node:worker_threads';
-import { runAttempt } from './download-attempt.ts';
+import { transferToPart } from './download-transfer.ts';
 import { encodeFailure, type FromThread, type Progress, type ToThread } from './transfer-messages.ts';
 import { onProtocolLearned, trustCertificate } from '../net/transport.ts';
 
-/** How often the progress of the thread's attempts is reported (the queue's snapshots come every 200 ms). */
+/** How often the progress of the thread's transfers is reported (the queue's snapshots come every 200 ms). */
 const PROGRESS_REPORT_MS = 100;
 
 const port = parentPort!;
 const running = new Map<number, AbortController>();
-// What the queue has not yet been told, by attempt.
+// What the queue has not yet been told, by transfer.
 const untold = new Map<number, Progress>();
 let reportTimer: NodeJS.Timeout | null = null;
 
@@ -21,7 +21,7 @@ function post(message: FromThread): void {
 function report(): void {
   reportTimer = null;
   if (untold.size === 0) return;
-  post({ t: 'progress', attempts: [...untold] });
+  post({ t: 'progress', transfers: [...untold] });
   untold.clear();
 }
 
@@ -53,12 +53,12 @@ function receive(message: ToThread): void {
     const { id, order } = message;
     const controller = new AbortController();
     running.set(id, controller);
-    runAttempt(order, {
+    transferToPart({
+      ...order,
+      signal: controller.signal,
       onStart: (kept, total) => note(id, [kept, total], 0),
       onBytes: (count) => note(id, null, count),
-      // The checks after the body take no time worth showing.
-      onVerifying: () => undefined,
-    }, controller.signal).then(
+    }).then(
       (outcome) => post({ t: 'end', id, last: takeUntold(id), outcome }),
       (error: unknown) => post({ t: 'fail', id, last: takeUntold(id), error: encodeFailure(error) }),
     );

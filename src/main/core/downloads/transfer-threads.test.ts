@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { LauncherError, isAbortError } from '../../../shared/errors.ts';
 import { coreText } from '../../../shared/texts/index.ts';
-import { PreparationError, type AttemptHooks, type AttemptOrder } from './download-attempt.ts';
+import type { TransferHooks, TransferOrder } from './download-transfer.ts';
 import { DownloadManager } from './download-manager.ts';
 import { transferThreadScript } from './thread-script.ts';
 import { decodeFailure, encodeFailure } from './transfer-messages.ts';
@@ -22,13 +22,13 @@ before(async () => {
 });
 after(() => server.close());
 
-function order(dest: string, extra: Partial<AttemptOrder> = {}): AttemptOrder {
-  return { url: server.url + '/file.bin', dest, label: 'file.bin', sha1: BODY_SHA1, size: BODY.length, headers: {}, first: true, freshFolder: false, ...extra };
+function order(part: string): TransferOrder {
+  return { url: server.url + '/file.bin', part, label: 'file.bin', sha1: BODY_SHA1, size: BODY.length, headers: {} };
 }
 
-function hooks(): AttemptHooks & { received: () => number } {
+function hooks(): TransferHooks & { received: () => number } {
   let received = 0;
-  return { onStart: (kept) => (received = kept), onBytes: (count) => (received += count), onVerifying: () => undefined, received: () => received };
+  return { onStart: (kept) => (received = kept), onBytes: (count) => (received += count), received: () => received };
 }
 
 describe('failures from a transfer thread', () => {
@@ -43,10 +43,6 @@ describe('failures from a transfer thread', () => {
       assert.equal((error as NodeJS.ErrnoException).code, 'ENOENT');
     }],
     ['an abort', new DOMException('This operation was aborted', 'AbortError'), (error) => assert.ok(isAbortError(error))],
-    ['a failed preparation', new PreparationError(Object.assign(new Error('EACCES'), { code: 'EACCES' })), (error) => {
-      assert.ok(error instanceof PreparationError);
-      assert.equal((error.cause as NodeJS.ErrnoException).code, 'EACCES');
-    }],
   ];
   // What the queue decides on must survive a message port, which keeps no class and no extra field.
   for (const [what, thrown, check] of cases) test(`${what} reaches the queue as it was raised`, () => check(decodeFailure(structuredClone(encodeFailure(thrown)))));
@@ -58,25 +54,25 @@ describe('transfer threads', () => {
     const pool = new TransferThreads(Promise.resolve(path.join(dir, 'no-such-thread.mjs')), 2);
     const said = () => getHistory().filter((e) => e.level === 'warn' && e.message.startsWith('Transfer threads are unavailable')).length;
     const before = said();
-    const outcomes = await Promise.all([1, 2, 3].map((i) => pool.start(order(path.join(dir, `f${i}`, 'file.bin')), hooks()).done));
-    assert.deepEqual(outcomes, [1, 2, 3].map(() => ({ bytes: BODY.length, cached: false })));
-    assert.equal(sha1(readFileSync(path.join(dir, 'f3', 'file.bin'))), BODY_SHA1);
+    const outcomes = await Promise.all([1, 2, 3].map((i) => pool.start(order(path.join(dir, `f${i}.part`)), hooks()).done));
+    assert.deepEqual(outcomes, [1, 2, 3].map(() => ({ bytes: BODY.length, sha1: BODY_SHA1 })));
+    assert.equal(sha1(readFileSync(path.join(dir, 'f3.part'))), BODY_SHA1);
     assert.equal(said() - before, 1);
     await pool.close();
   });
 
-  test('a thread lost under a transfer fails that attempt; the next goes to a new thread; idle threads stop', async () => {
-    const { path: dest } = freshPaths(server);
+  test('a thread lost under a transfer fails it and keeps its partial file; the next goes to a new thread; idle threads stop', async () => {
+    const { dir } = freshPaths(server);
+    const part = path.join(dir, 'file.bin.part');
     server.fault('/file.bin', { kind: 'drip', chunkBytes: 4096, intervalMs: 20 });
     const pool = new TransferThreads(transferThreadScript(), 2, 100);
     const watched = hooks();
-    const lost = pool.start(order(dest), watched).done;
+    const lost = pool.start(order(part), watched).done;
     await until(watched.received, (n) => n > 0, { what: 'bytes from the thread' });
     await pool.close();
     await assert.rejects(lost, { code: 'IO', message: 'The transfer of file.bin stopped unexpectedly' });
-    assert.ok(existsSync(dest + '.part'));
-    assert.deepEqual(await pool.start(order(dest, { first: false }), hooks()).done, { bytes: BODY.length, cached: false });
-    assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
+    assert.ok(existsSync(part));
+    assert.deepEqual(await pool.start(order(part), hooks()).done, { bytes: BODY.length, sha1: BODY_SHA1 });
     assert.equal(pool.liveThreads, 1);
     await until(() => pool.liveThreads, (n) => n === 0, { what: 'the idle thread to stop' });
   });

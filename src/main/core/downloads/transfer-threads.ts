@@ -1,11 +1,11 @@
-// A small pool of threads that run the download queue's attempts. The HTTP parsing, the SHA-1
-// and the file calls of thousands of small files are most of an installation's work, and on the
+// A small pool of threads that run the download queue's transfers. The HTTP parsing, the SHA-1
+// and the writes of thousands of small files are most of an installation's work, and on the
 // core's one thread they, not the network, set its pace. The queue keeps everything else (order,
-// claims, retries, cancellation, snapshots); a thread only fetches one file into place and says
-// how it went.
+// claims, the check of files in place, retries, the checksum, the rename, cancellation,
+// snapshots); a thread only fetches one file into its partial file and says how it went.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { startHere, type AttemptHooks, type AttemptOrder, type AttemptOutcome, type AttemptRun } from './download-attempt.ts';
+import { startTransfer, type TransferHooks, type TransferOrder, type TransferOutcome, type TransferRun } from './download-transfer.ts';
 import { decodeFailure, type FromThread, type Progress, type ToThread } from './transfer-messages.ts';
 import { LauncherError } from '../../../shared/errors.ts';
 import { coreText } from '../../../shared/texts/index.ts';
@@ -15,8 +15,8 @@ import { transferThreadScript } from './thread-script.ts';
 
 /**
  * Threads of the pool, one core left to the main thread. Three take a cold installation on
- * loopback from about 2.4 times curl's time to about 1.4; a fourth reaches 1.3 but costs 11 to
- * 14 MB more, which the development loader's 38 MB leave no room for under 200 MB.
+ * loopback from about 2.4 times curl's time to about 1.3; a fourth gains little more and costs
+ * 11 to 14 MB, which the development loader's 38 MB leave no room for under 200 MB.
  */
 export const TRANSFER_THREADS = Math.max(0, Math.min(3, availableParallelism() - 1));
 
@@ -33,11 +33,11 @@ const THREAD_YOUNG_GENERATION_MB = 2;
 const THREAD_OLD_GENERATION_MB = 16;
 
 interface Pending {
-  order: AttemptOrder;
-  hooks: AttemptHooks;
-  resolve: (outcome: AttemptOutcome) => void;
+  order: TransferOrder;
+  hooks: TransferHooks;
+  resolve: (outcome: TransferOutcome) => void;
   reject: (error: unknown) => void;
-  /** Stops the attempt where it runs. */
+  /** Stops the transfer where it runs. */
   stop: (() => void) | null;
   stopped: boolean;
 }
@@ -51,7 +51,7 @@ interface Thread {
 }
 
 /**
- * Runs attempts on up to `size` threads started from the module file `script` resolves to, or
+ * Runs transfers on up to `size` threads started from the module file `script` resolves to, or
  * here when there is none or a thread cannot start (the log says why, once).
  */
 export class TransferThreads {
@@ -77,11 +77,11 @@ export class TransferThreads {
     return this.threads.length;
   }
 
-  /** Starts one attempt on the least busy thread; it ends as `runAttempt` would here. */
-  start(order: AttemptOrder, hooks: AttemptHooks): AttemptRun {
-    let resolve!: (outcome: AttemptOutcome) => void;
+  /** Starts one transfer on the least busy thread; it ends as `transferToPart` would here. */
+  start(order: TransferOrder, hooks: TransferHooks): TransferRun {
+    let resolve!: (outcome: TransferOutcome) => void;
     let reject!: (error: unknown) => void;
-    const done = new Promise<AttemptOutcome>((res, rej) => {
+    const done = new Promise<TransferOutcome>((res, rej) => {
       resolve = res;
       reject = rej;
     });
@@ -105,7 +105,7 @@ export class TransferThreads {
     this.whenIdle();
   }
 
-  /** Stops every thread; attempts in flight fail. */
+  /** Stops every thread; transfers in flight fail. */
   async close(): Promise<void> {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
@@ -126,7 +126,7 @@ export class TransferThreads {
   }
 
   private runHere(pending: Pending): void {
-    const run = startHere(pending.order, pending.hooks);
+    const run = startTransfer(pending.order, pending.hooks);
     pending.stop = run.stop;
     if (pending.stopped) run.stop();
     run.done.then(pending.resolve, pending.reject);
@@ -165,13 +165,13 @@ export class TransferThreads {
       const active = [...thread.active.values()];
       thread.active.clear();
       if (!thread.ready) {
-        // A thread that cannot even start never will: its attempts, and all later ones, run here.
+        // A thread that cannot even start never will: its transfers, and all later ones, run here.
         if (!this.broken) logger.warn(`Transfer threads are unavailable, files are fetched on the main thread: ${String(error)}`);
         this.broken = true;
         for (const pending of active) this.runHere(pending);
         return;
       }
-      // The attempt fails; the queue's next attempt goes to another thread.
+      // The transfer fails; the queue's next attempt goes to another thread.
       for (const pending of active) pending.reject(new LauncherError('IO', coreText('core.downloads.transferInterrupted', { label: pending.order.label }), { cause: error }));
       if (this.threads.length > 0) this.whenIdle();
     };
@@ -198,7 +198,7 @@ export class TransferThreads {
         noteProtocol(message.origin, message.protocol);
         return;
       case 'progress':
-        for (const [id, progress] of message.attempts) this.tell(thread.active.get(id), progress);
+        for (const [id, progress] of message.transfers) this.tell(thread.active.get(id), progress);
         return;
     }
     const pending = thread.active.get(message.id);
