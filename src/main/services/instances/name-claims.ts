@@ -23,9 +23,12 @@ export interface NameScope {
  */
 export async function withClaimedName<T>(scope: NameScope, work: (name: string) => Promise<T>): Promise<T> {
   const name = await turns(scope.key, async () => {
-    const claims = held.get(scope.key) ?? new Set<string>();
-    const taken = new Set([...(await scope.present()), ...claims]);
+    // The claims are taken before the look at what exists: a claim released while the look
+    // runs may belong to a file the look read too early to see, and must still count.
+    const claimed = [...(held.get(scope.key) ?? [])];
+    const taken = new Set([...(await scope.present()), ...claimed]);
     const chosen = scope.choose(taken);
+    const claims = held.get(scope.key) ?? new Set<string>();
     claims.add(chosen);
     held.set(scope.key, claims);
     return chosen;
