@@ -6,6 +6,8 @@ import { skipWithoutBrowser } from '../support/browser.ts';
 import { FakeCurseForge, FakeModrinth, modJar, modrinthFileUrl, mrpackArchive } from '../support/fake-registries.ts';
 import { FakeMojang } from '../support/fake-mojang.ts';
 import { makePng } from '../support/png.ts';
+import { controlAnswers } from '../support/page-calls.ts';
+import { until } from '../support/until.ts';
 import { writeZip } from '../support/raw-zip.ts';
 import { seedInstance } from '../support/seed.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
@@ -95,6 +97,24 @@ describe('the Modifications screen', { skip }, () => {
     await confirm.getByRole('button', { name: 'Retirer' }).click();
     await row.waitFor({ state: 'detached' });
     assert.equal(existsSync(path.join(game, 'mods', 'sodium.jar.disabled')), false);
+  });
+
+  test('a change of the instance record (a rename, a game played) keeps the list on screen: nothing is listed again', async () => {
+    const page = await openMods();
+    const rows = page.getByRole('list', { name: 'Mods' }).getByRole('listitem');
+    await rows.nth(1).waitFor();
+    const listings = await controlAnswers(page, 'content:list');
+    await listings.hold();
+    await page.evaluate(`window.orvane.instances.update('${ID}', { name: 'Moddée renommée' })`);
+    const picker = page.getByRole('combobox', { name: 'Instance' });
+    await picker.locator('option', { hasText: 'Moddée renommée' }).waitFor({ state: 'attached' });
+    // A search typed after the rename is answered from the list still shown.
+    await page.getByPlaceholder('Rechercher dans cette instance…').fill('phosphor');
+    await until(() => rows.count(), (n) => n === 1, { what: 'the search to keep one row' });
+    const held = await page.evaluate(() => (window as unknown as { __heldCalls: { held: unknown[] } }).__heldCalls.held.length);
+    assert.equal(held, 0, 'the list was asked for again');
+    assert.equal(await page.getByText('Chargement…').count(), 0);
+    await listings.letGo();
   });
 
   test('a world is backed up and restored after confirmation', async () => {

@@ -144,7 +144,7 @@ export function ContentTab(props: ContentTabProps) {
         </div>
       ) : null}
       {kind === 'mods' ? <ProblemBar instanceId={instanceId} problems={problems} onFixed={props.onReload} onSearch={(query) => props.onSearch?.(query)} /> : null}
-      {props.loading ? (
+      {props.loading && content.length === 0 ? (
         <div className="card muted">{t('common.loading')}</div>
       ) : content.length === 0 ? (
         <EmptyState icon={props.icon} title={t(EMPTY_KEY[kind])} action={<div className="row"><Button variant="ghost" icon="plus" onClick={props.onAdd}>{t('mods.addFile')}</Button><Button variant="primary" icon="search" onClick={props.onBrowse}>{t('mods.browse')}</Button></div>} />

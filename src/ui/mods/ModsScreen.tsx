@@ -66,22 +66,25 @@ export function ModsScreen() {
   const browse = browseChoice.on && browseChoice.view === shown.current;
   const setBrowse = useCallback((on: boolean) => setBrowseChoice({ view: shown.current, on }), []);
 
+  // The lists follow the instance's id: its record changes (a game played, a setting saved)
+  // must not empty the list the player is reading and list it again.
+  const instanceId = instance?.id ?? null;
   const loadUpdates = useCallback(async () => {
-    if (!instance || !isContent(tab)) return;
-    const key = instance.id + ':' + tab;
-    const list = await actions.call<ContentUpdate[]>('content', 'checkUpdates', instance.id).catch(() => [] as ContentUpdate[]);
+    if (instanceId === null || !isContent(tab)) return;
+    const key = instanceId + ':' + tab;
+    const list = await actions.call<ContentUpdate[]>('content', 'checkUpdates', instanceId).catch(() => [] as ContentUpdate[]);
     if (shown.current === key) setUpdates(list.filter((u) => u.kind === tab));
-  }, [actions, instance, tab]);
+  }, [actions, instanceId, tab]);
   const loadContent = useCallback(async () => {
-    if (!instance || !isContent(tab)) return;
-    const key = instance.id + ':' + tab;
+    if (instanceId === null || !isContent(tab)) return;
+    const key = instanceId + ':' + tab;
     const turn = ++contentTurn.current;
     setLoading(true);
-    const list = await actions.call<ContentEntry[]>('content', 'list', instance.id, tab).catch(() => [] as ContentEntry[]);
+    const list = await actions.call<ContentEntry[]>('content', 'list', instanceId, tab).catch(() => [] as ContentEntry[]);
     if (shown.current !== key) return;
     if (contentTurn.current === turn) showContent(list);
     await loadUpdates();
-  }, [actions, instance, tab, loadUpdates, showContent]);
+  }, [actions, instanceId, tab, loadUpdates, showContent]);
   useEffect(() => {
     setCount(null);
     contentTurn.current++;
@@ -92,14 +95,16 @@ export function ModsScreen() {
   // The check of the mods follows the list: after every change of it, from what the listing remembered.
   const [problems, setProblems] = useState<ModProblem[]>([]);
   const checked = tab === 'mods' && instance !== null && instance.loader.type !== 'vanilla';
+  // The check depends on the game and loader versions too, which an edit of the instance changes.
+  const runtime = instance === null ? '' : `${instance.mcVersion}:${instance.loader.type}:${instance.loader.version ?? ''}`;
   useEffect(() => {
-    if (!checked || !instance || loading) return void setProblems([]);
+    if (!checked || instanceId === null || loading) return void setProblems([]);
     let current = true;
-    actions.call<ModProblem[]>('content', 'check', instance.id).then((list) => current && setProblems(list), () => current && setProblems([]));
+    actions.call<ModProblem[]>('content', 'check', instanceId).then((list) => current && setProblems(list), () => current && setProblems([]));
     return () => {
       current = false;
     };
-  }, [actions, checked, instance, content, loading]);
+  }, [actions, checked, instanceId, runtime, content, loading]);
 
   const checkAll = async () => {
     setCheckingAll(true);
