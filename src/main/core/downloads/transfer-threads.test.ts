@@ -10,7 +10,7 @@ import type { TransferHooks, TransferOrder } from './download-transfer.ts';
 import { DownloadManager } from './download-manager.ts';
 import { transferThreadScript } from './thread-script.ts';
 import { decodeFailure, encodeFailure } from './transfer-messages.ts';
-import { TransferThreads, sharedTransferThreads } from './transfer-threads.ts';
+import { TRANSFER_THREADS, TransferThreads, sharedTransferThreads } from './transfer-threads.ts';
 import { getHistory } from '../log/logger.ts';
 import { FakeServer } from '../../../../test/support/fake-server.ts';
 import { BODY, BODY_SHA1, fileRequest, freshPaths, sha1, startDownloadServer } from '../../../../test/support/download-world.ts';
@@ -77,10 +77,11 @@ describe('transfer threads', () => {
     await until(() => pool.liveThreads, (n) => n === 0, { what: 'the idle thread to stop' });
   });
 
-  test("the queue's transfers run on the shared threads", async () => {
+  test("the queue's transfers run on the shared threads (none on a machine of one core)", async () => {
     const { path: dest } = freshPaths(server);
     const result = await new DownloadManager().run(fileRequest(server, dest));
     assert.equal(result.cached, false);
-    assert.ok(sharedTransferThreads().liveThreads >= 1);
+    assert.equal(sha1(readFileSync(dest)), BODY_SHA1);
+    assert.equal(sharedTransferThreads().liveThreads >= 1, TRANSFER_THREADS > 0);
   });
 });
