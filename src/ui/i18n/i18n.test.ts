@@ -146,8 +146,10 @@ describe('formatters', () => {
     assert.equal(formatDate(undefined, 'fr'), '—');
     assert.equal(formatDate('not a date', 'en'), '—');
     assert.equal(formatDate(0, 'en'), '—');
-    assert.equal(formatDate(Date.UTC(2026, 11, 21, 12), 'en'), 'Dec 21, 2026');
-    assert.equal(formatDate(Date.UTC(2026, 11, 21, 12), 'fr'), '21 déc. 2026');
+    // Dates are the player's local ones: noon of a local day, whatever the machine's time zone.
+    const noon = new Date(2026, 11, 21, 12).getTime();
+    assert.equal(formatDate(noon, 'en'), 'Dec 21, 2026');
+    assert.equal(formatDate(noon, 'fr'), '21 déc. 2026');
     assert.equal(formatCompact(1234567, 'en'), '1.2M');
     assert.equal(formatCompact(950, 'en'), '950');
     assert.match(formatCompact(1234567, 'fr'), /^1,2\sM$/);
