@@ -141,6 +141,30 @@ describe('the road of one launch', { skip }, () => {
     await world.service.stop();
   });
 
+  test('under a locale that is not UTF-8 the game still receives and prints a world name with accents', async () => {
+    const saved = { LANG: process.env.LANG, LC_ALL: process.env.LC_ALL, LC_CTYPE: process.env.LC_CTYPE };
+    process.env.LC_ALL = 'C';
+    delete process.env.LC_CTYPE;
+    delete process.env.LANG;
+    try {
+      await signIn(world);
+      const modern = await instance();
+      mkdirSync(path.join(modern.gameDir, 'saves', 'Île aux pirates'), { recursive: true });
+      writeFileSync(path.join(modern.gameDir, 'saves', 'Île aux pirates', 'level.dat'), Buffer.alloc(16));
+      await world.service.start({ instanceId: modern.id, launcherVersion: '1.0.0', target: { kind: 'world', folder: 'Île aux pirates' } });
+      await waitForGameLine('[fake] ready');
+      const args = receivedArgs();
+      assert.equal(args[args.indexOf('--quickPlaySingleplayer') + 1], 'Île aux pirates');
+      await world.service.stop();
+      await waitForStatus(world, 'exited');
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
+
   test('a launch request straight into a world or onto a server: the game receives the way its version offers', async () => {
     await signIn(world);
     // Quick play (the modern version): the world by its folder.

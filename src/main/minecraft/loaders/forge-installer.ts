@@ -5,6 +5,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import { ensureDir, logger, safeJoin, writeJson } from '../../core/index.ts';
 import { coreText } from '../../../shared/texts/index.ts';
+import { javaEnvironment } from '../java/index.ts';
 
 /** How long one installer run may take. */
 export const INSTALLER_TIMEOUT_MS = 1_200_000;
@@ -75,7 +76,7 @@ function runOnce(javaPath: string, args: string[], cwd: string, label: string, o
 
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(javaPath, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      child = spawn(javaPath, args, { cwd, env: javaEnvironment(process.env), stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     } catch (cause) {
       settle(javaMissing(label, cause));
       return;
