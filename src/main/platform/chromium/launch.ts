@@ -50,7 +50,10 @@ export function blankPageUrl(background: string): string {
 export function shellArgs(options: Omit<ShellLaunchOptions, 'browser' | 'profileDir' | 'headless'>): string[] {
   const args = [`--app=${blankPageUrl(options.background)}`, `--window-size=${options.width},${options.height}`, ...QUIET_ARGS];
   if (options.position) args.push(`--window-position=${Math.round(options.position.x)},${Math.round(options.position.y)}`);
-  if (runningAsRoot()) args.push('--test-type');
+  // Without it the browser puts a bar above every page of the window warning of an "unsupported
+  // command-line flag" (the switch that hides automation from sign-in pages, and the missing
+  // sandbox when run as root); browser windows made as applications pass it for the same reason.
+  args.push('--test-type');
   return args;
 }
 
