@@ -68,7 +68,8 @@ describe('files dropped on the window', () => {
       const forgotten = await openDrop([{ name: 'c.jar', size: 1 }]);
       await until(() => openDropCount(), (n) => n === 0, { what: 'the idle drop to be given up' });
       await assert.rejects(writeDropPiece(forgotten, 0, 0, b64('c')), { code: 'NOT_FOUND' });
-      assert.deepEqual(scratch(), []);
+      // A drop given up is closed at once and its folder removed just after.
+      await until(scratch, (left) => left.length === 0, { what: 'the folders of the drops given up to be removed' });
     } finally {
       setDropIdleForTests(null);
     }
