@@ -47,6 +47,15 @@ describe('the shell in the real launcher', { skip }, () => {
     assert.doesNotMatch(text, /\b(nav|home|common|accounts|versions|err|loader)\.[a-zA-Z]+/);
   });
 
+  test('a first start, with no account and no instance, says on Home what comes first', async () => {
+    ui = await startUi({ endpoints: { msIdentity: REFUSED_URL } });
+    started.push(ui);
+    const { page } = ui;
+    await page.getByRole('heading', { name: 'Bienvenue dans Orvane' }).waitFor();
+    await page.getByText('Connectez votre compte Microsoft, puis installez une version pour jouer.').waitFor();
+    await page.getByText('Aucune instance', { exact: true }).waitFor();
+  });
+
   test('Home: a server is added with the keyboard, shown offline after its ping, and removed', async () => {
     ui = await start();
     const { page } = ui;

@@ -23,7 +23,8 @@ function Hero() {
     <div className={`hero${image ? ' hero-image' : ''}`} style={image ? { backgroundImage: `linear-gradient(90deg, rgba(8,10,16,0.88), rgba(8,10,16,0.25)), url("${image}")` } : undefined}>
       <div className="hero-text">
         <h1>{activeAccount ? t('home.greeting', { name: activeAccount.name }) : t('home.greetingAnonymous')}</h1>
-        {selected ? <p>{`${selected.name} · Minecraft ${selected.mcVersion} · ${t('loader.' + selected.loader.type)}`}</p> : null}
+        {/* Before the first instance, the greeting says what comes first. */}
+        <p>{selected ? `${selected.name} · Minecraft ${selected.mcVersion} · ${t('loader.' + selected.loader.type)}` : t(activeAccount ? 'home.firstInstance' : 'home.firstSignIn')}</p>
       </div>
       <div className="hero-actions">
         {instances.length >= 2 ? (

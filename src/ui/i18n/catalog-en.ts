@@ -71,6 +71,8 @@ export const EN_TEXTS: Readonly<Record<string, string>> = {
   "state.stop": "Stop",
   "home.greeting": "Welcome back, {name}",
   "home.greetingAnonymous": "Welcome to Orvane",
+  "home.firstSignIn": "Connect your Microsoft account, then install a version to play.",
+  "home.firstInstance": "Install a version or create a blank instance to get started.",
   "home.instance": "Instance",
   "home.signInToPlay": "Connect an account",
   "home.neverPlayed": "Never launched",

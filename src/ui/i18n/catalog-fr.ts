@@ -48,6 +48,8 @@ export const FR_TEXTS: Readonly<Record<string, string>> = {
   "state.stop": "Arrêter",
   "home.greeting": "Bon retour, {name}",
   "home.greetingAnonymous": "Bienvenue dans Orvane",
+  "home.firstSignIn": "Connectez votre compte Microsoft, puis installez une version pour jouer.",
+  "home.firstInstance": "Installez une version ou créez une instance vierge pour commencer.",
   "home.instance": "Instance",
   "home.signInToPlay": "Connecter un compte",
   "home.neverPlayed": "Jamais lancée",
