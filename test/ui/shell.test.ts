@@ -54,6 +54,8 @@ describe('the shell in the real launcher', { skip }, () => {
     await page.getByRole('heading', { name: 'Bienvenue dans Orvane' }).waitFor();
     await page.getByText('Connectez votre compte Microsoft, puis installez une version pour jouer.').waitFor();
     await page.getByText('Aucune instance', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Créer une instance' }).click();
+    await page.getByRole('heading', { name: 'Versions et instances' }).waitFor();
   });
 
   test('Home: a server is added with the keyboard, shown offline after its ping, and removed', async () => {

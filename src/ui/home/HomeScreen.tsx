@@ -100,7 +100,9 @@ export function HomeScreen() {
       <RunningLine />
       <ActiveDownloads />
       <RecentInstances serverChanges={serverChanges} />
-      {instances.length === 0 ? <EmptyState icon="package" title={t('home.noInstancesTitle')} body={t('versions.instancesEmpty')} /> : null}
+      {instances.length === 0 ? (
+        <EmptyState icon="package" title={t('home.noInstancesTitle')} body={t('versions.instancesEmpty')} action={<Button variant="ghost" icon="plus" onClick={() => actions.setPage('versions')}>{t('home.create')}</Button>} />
+      ) : null}
       {selected ? <ServersPanel instance={selected} onChanged={() => setServerChanges((n) => n + 1)} /> : null}
     </section>
   );
