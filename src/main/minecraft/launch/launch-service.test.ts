@@ -66,6 +66,21 @@ async function instance(options: { loaderType?: string; mcVersion?: string; jvmA
   return updateInstance(created.id, patch);
 }
 
+// Signs in, starts a new instance of the modern version straight into a world of that folder,
+// and answers the instance and the arguments the game received, once it stopped again.
+async function playIntoWorld(folder: string): Promise<{ modern: Awaited<ReturnType<typeof instance>>; args: string[] }> {
+  await signIn(world);
+  const modern = await instance();
+  mkdirSync(path.join(modern.gameDir, 'saves', folder), { recursive: true });
+  writeFileSync(path.join(modern.gameDir, 'saves', folder, 'level.dat'), Buffer.alloc(16));
+  await world.service.start({ instanceId: modern.id, launcherVersion: '1.0.0', target: { kind: 'world', folder } });
+  await waitForGameLine('[fake] ready');
+  const args = receivedArgs();
+  await world.service.stop();
+  await waitForStatus(world, 'exited');
+  return { modern, args };
+}
+
 describe('the road of one launch', { skip }, () => {
   test('prepare, sign in, launch, see the output, stop politely', async () => {
     await signIn(world);
@@ -147,16 +162,8 @@ describe('the road of one launch', { skip }, () => {
     delete process.env.LC_CTYPE;
     delete process.env.LANG;
     try {
-      await signIn(world);
-      const modern = await instance();
-      mkdirSync(path.join(modern.gameDir, 'saves', 'Île aux pirates'), { recursive: true });
-      writeFileSync(path.join(modern.gameDir, 'saves', 'Île aux pirates', 'level.dat'), Buffer.alloc(16));
-      await world.service.start({ instanceId: modern.id, launcherVersion: '1.0.0', target: { kind: 'world', folder: 'Île aux pirates' } });
-      await waitForGameLine('[fake] ready');
-      const args = receivedArgs();
+      const { args } = await playIntoWorld('Île aux pirates');
       assert.equal(args[args.indexOf('--quickPlaySingleplayer') + 1], 'Île aux pirates');
-      await world.service.stop();
-      await waitForStatus(world, 'exited');
     } finally {
       for (const [name, value] of Object.entries(saved)) {
         if (value === undefined) delete process.env[name];
@@ -166,18 +173,12 @@ describe('the road of one launch', { skip }, () => {
   });
 
   test('a launch request straight into a world or onto a server: the game receives the way its version offers', async () => {
-    await signIn(world);
     // Quick play (the modern version): the world by its folder.
-    const modern = await instance();
-    mkdirSync(path.join(modern.gameDir, 'saves', 'Île aux pirates'), { recursive: true });
-    writeFileSync(path.join(modern.gameDir, 'saves', 'Île aux pirates', 'level.dat'), Buffer.alloc(16));
-    await world.service.start({ instanceId: modern.id, launcherVersion: '1.0.0', target: { kind: 'world', folder: 'Île aux pirates' } });
-    await waitForGameLine('[fake] ready');
-    let args = receivedArgs();
+    const played = await playIntoWorld('Île aux pirates');
+    const { modern } = played;
+    let { args } = played;
     assert.equal(args[args.indexOf('--quickPlaySingleplayer') + 1], 'Île aux pirates');
     assert.ok(!args.includes('--quickPlayMultiplayer') && !args.includes('--quickPlayPath'));
-    await world.service.stop();
-    await waitForStatus(world, 'exited');
 
     // The older versions: "--server" and "--port".
     const legacy = await instance({ mcVersion: LEGACY });
