@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startShowcase } from '../test/support/showcase.ts';
+import { startUi } from '../test/support/ui-harness.ts';
 
 const out = path.resolve(import.meta.dirname, '..', 'screenshots');
 mkdirSync(out, { recursive: true });
@@ -19,9 +20,9 @@ const PAGES: Record<string, Record<'fr' | 'en', string>> = {
 
 const { ui, mojang, close } = await startShowcase();
 
-async function shoot(name: string): Promise<void> {
+async function shoot(name: string, page = ui.page): Promise<void> {
   const file = path.join(out, `${name}.png`);
-  await ui.page.screenshot({ path: file });
+  await page.screenshot({ path: file });
   console.log(file);
 }
 const WORDS = {
@@ -186,4 +187,18 @@ for (const language of ['en', 'fr'] as const) {
   }
 }
 await close();
+
+// A first start: no account, no instance.
+const first = await startUi();
+for (const language of ['fr', 'en'] as const) {
+  await first.page.evaluate(`window.orvane.settings.update({ language: '${language}' })`);
+  await first.page.reload();
+  await first.page.getByRole('navigation').waitFor();
+  for (const [sizeName, size] of Object.entries(SIZES)) {
+    await first.page.setViewportSize(size);
+    await first.page.locator('.empty-state').waitFor();
+    await shoot(`home-first-${language}-${sizeName}`, first.page);
+  }
+}
+await first.close();
 process.exit(0);
