@@ -37,6 +37,11 @@ describe('buttons pressed twice at once', { skip }, () => {
   }
 
   const toasts = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+  // The same notice twice is one toast with a count: a notice given once has no count.
+  const givenOnce = async (page: Page, text: string) => {
+    assert.equal(await toasts(page, text).count(), 1);
+    assert.equal(await page.getByRole('status').locator('.toast', { hasText: text }).locator('.toast-count').count(), 0, `"${text}" given more than once`);
+  };
   const backups = () => readdirSync(path.join(ui.userDataDir, 'instances', ID, 'backups')).filter((name) => name.endsWith('.zip'));
 
   // The row's other actions are in its menu, which closes on the first press.
@@ -52,7 +57,7 @@ describe('buttons pressed twice at once', { skip }, () => {
     await toasts(page, 'Instance dupliquée').waitFor();
     const names = ((await page.evaluate('window.orvane.instances.list()')) as Array<{ name: string }>).map((i) => i.name).sort();
     assert.deepEqual(names, ['Second', 'Second (copie)']);
-    assert.equal(await toasts(page, 'Instance dupliquée').count(), 1);
+    await givenOnce(page, 'Instance dupliquée');
   });
 
   test('Backup makes one archive; chosen again at once, a second one under another name', async () => {
@@ -60,11 +65,10 @@ describe('buttons pressed twice at once', { skip }, () => {
     await (await menuItem(page, 'Sauvegarder maintenant')).dblclick();
     await toasts(page, 'Sauvegarde créée').waitFor();
     assert.equal(backups().length, 1);
-    assert.equal(await toasts(page, 'Sauvegarde créée').count(), 1);
+    await givenOnce(page, 'Sauvegarde créée');
     // Once it is done it can be chosen again, in the same second: another name.
     const again = await menuItem(page, 'Sauvegarder maintenant');
     await again.and(page.locator(':not([aria-busy])')).click();
-    // The same notice again while the first is on screen is the same toast, counted.
     await until(() => backups().length, (n) => n === 2, { what: 'the second backup' });
     await page.getByRole('status').locator('.toast', { hasText: 'Sauvegarde créée' }).first().waitFor();
     const names = backups();
@@ -98,7 +102,7 @@ describe('buttons pressed twice at once', { skip }, () => {
     const list = page.getByRole('list', { name: 'Sauvegardes des mondes' });
     await list.getByRole('listitem').first().waitFor();
     await button.and(page.locator(':not([aria-busy])')).waitFor();
-    assert.equal(await toasts(page, 'Monde sauvegardé').count(), 1);
+    await givenOnce(page, 'Monde sauvegardé');
     await button.click();
     await list.getByRole('listitem').nth(1).waitFor();
     const names = readdirSync(path.join(ui.userDataDir, 'instances', ID, 'backups', 'worlds'));

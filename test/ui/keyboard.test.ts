@@ -45,6 +45,8 @@ describe('the page by keyboard', { skip }, () => {
     await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === 'Console');
     await page.getByRole('navigation').getByRole('button', { name: 'Console' }).focus();
     await page.keyboard.press('Enter');
+    // The sidebar's button reads "Console" too: the focus must have left it for the heading.
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
     assert.equal((await focused(page)).text, 'Console');
   });
 

@@ -103,7 +103,6 @@ describe('the check of the mods before a launch and on the Mods screen', { skip 
     await list.getByRole('listitem', { name: 'Stranger' }).getByText('Stranger nécessite nowhere-lib, qui n’est pas installé').waitFor();
     // Both copies say so; the older one is the one a fix switches off.
     await list.getByRole('listitem').filter({ hasText: 'Sodium 0.5.0' }).getByText('Sodium est installé deux fois\u00a0: sodium-old.jar et sodium.jar').waitFor();
-    await page.screenshot({ path: path.join(ui.userDataDir, 'mods-problems.png') });
     await bar.getByRole('button', { name: 'Tout réparer' }).click();
     await bar.getByText('1 problème avec ces mods').waitFor({ timeout: 30_000 });
     await bar.getByText(/^Non réparé\u00a0: Aucun projet contenant nowhere-lib/).waitFor();

@@ -101,18 +101,6 @@ describe('while a game runs', { skip }, () => {
     assert.equal(await outcome(page, `window.orvane.instances.remove(${JSON.stringify(SPARE)})`), 'ok');
     assert.equal((await page.evaluate('window.orvane.launch.state()') as { status: string }).status, 'running');
   });
-
-  // Last: it ends the game the others look at.
-  test('with another instance selected, the game can still be stopped from Home', async () => {
-    const { page } = world.ui;
-    await page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
-    await page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Other · ${FLOOD_VERSION}` });
-    // The play button is the selected instance's own; the line of the running game stops it.
-    const stop = page.getByRole('button', { name: 'Arrêter' });
-    await stop.click();
-    await stop.waitFor({ state: 'detached' });
-    assert.equal(((await page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'exited');
-  });
 });
 
 // A game of its own: the window goes and comes back while it runs.
@@ -120,7 +108,7 @@ describe('the window closed while a game runs', { skip }, () => {
   const world = useGameUi(seedPlayed);
   before(() => startPlaying(world.ui.page));
 
-  test('closing the window while the game runs stops nothing, and starting the launcher again brings the window back', async () => {
+  test('closing the window while the game runs stops nothing, starting the launcher again brings the window back, and Home stops the game with another instance selected', async () => {
     const { ui } = world;
     await ui.page.evaluate(`window.orvane.app.windowControl('close')`).catch(() => undefined);
     await until(() => ui.launcher.getWindow() === null, Boolean, { what: 'the window to close' });
@@ -133,5 +121,14 @@ describe('the window closed while a game runs', { skip }, () => {
     ui.page = window.playwrightPage();
     await ui.page.getByRole('navigation').waitFor();
     assert.equal(((await ui.page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'running');
+
+    // With another instance selected on Home, the game can still be stopped there: the play
+    // button is the selected instance's own; the line of the running game stops it.
+    await ui.page.getByRole('navigation').getByRole('button', { name: 'Accueil' }).click();
+    await ui.page.getByRole('combobox', { name: 'Instance' }).selectOption({ label: `Other · ${FLOOD_VERSION}` });
+    const stop = ui.page.getByRole('button', { name: 'Arrêter' });
+    await stop.click();
+    await stop.waitFor({ state: 'detached' });
+    assert.equal(((await ui.page.evaluate('window.orvane.launch.state()')) as { status: string }).status, 'exited');
   });
 });

@@ -173,14 +173,18 @@ describe('DownloadManager: queue and snapshots', () => {
       const run = (base: string, route: string, i: number) =>
         manager.run({ url: `${base}/${route}/${i}`, dest: path.join(dir, `${route}-${i}`), label: `${route} ${i}`, kind: 'asset' });
       const runs = [...Array.from({ length: 3 }, (_, i) => run(server.url, 'lane', i)), ...Array.from({ length: 9 }, (_, i) => run(multiplexed.url, 'held', i))];
-      while (inFlight.h2 < STREAMS_PER_SLOT || inFlight.http < 1) await new Promise((r) => setTimeout(r, 5));
+      await until(() => ({ ...inFlight }), (now) => now.h2 >= STREAMS_PER_SLOT && now.http >= 1, { what: "the first slot's streams and one HTTP/1.1 transfer" });
       const queued = manager.snapshot().tasks.filter((t) => t.status === 'queued').map((t) => t.label);
       assert.deepEqual(queued, ['lane 1', 'lane 2', ...Array.from({ length: 9 - STREAMS_PER_SLOT }, (_, i) => `held ${i + STREAMS_PER_SLOT}`)]);
       assert.deepEqual(inFlight, { h2: STREAMS_PER_SLOT, http: 1 });
-      while (release.length > 0 || manager.snapshot().activeCount > 0) {
-        release.shift()?.();
-        await new Promise((r) => setTimeout(r, 2));
-      }
+      await until(
+        () => {
+          for (const go of release.splice(0)) go();
+          return manager.snapshot().activeCount;
+        },
+        (active) => active === 0 && release.length === 0,
+        { what: 'every held transfer to end' },
+      );
       await Promise.all(runs);
     } finally {
       await multiplexed.close();
@@ -281,6 +285,8 @@ describe('settleAll', () => {
     assert.equal(peak, 3);
     assert.equal(inFlight, 0, 'the failure is raised only once nothing is in flight');
     assert.ok(Math.max(...started) < 8, `nothing started long after the failure: ${started.join(',')}`);
+    assert.deepEqual(started, [0, 1, 2, 3, 4, 5], 'the items after the failure never start');
+    assert.deepEqual([...settledAfter].sort((a, b) => a - b), [0, 1, 2, 3, 4], 'the others settled before the failure was raised');
     const all: number[] = [];
     await runWindowed([1, 2, 3, 4], 8, async (item) => void all.push(item));
     assert.deepEqual(all, [1, 2, 3, 4]);
