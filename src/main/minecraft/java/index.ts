@@ -5,4 +5,4 @@ export { probeJava, isManagedJavaPath, PROBE_TIMEOUT_MS, type ProbeJavaOptions }
 export { detectJavaRuntimes, invalidateJavaCache, JAVA_CACHE_TTL_MS, type DetectJavaOptions } from './java-detect.ts';
 export { downloadJavaRuntime, findJavaHome, removeManagedRuntime, type DownloadJavaOptions } from './java-download.ts';
 export { resolveJavaRuntime } from './java-resolve.ts';
-export { javaEnvironment } from './java-environment.ts';
+export { javaEnvironment, javaLaunchEnvironment } from './java-environment.ts';

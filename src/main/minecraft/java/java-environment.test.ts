@@ -17,11 +17,11 @@ test('Java is given a UTF-8 character set where the locale in effect has none, t
     ['a machine whose locales are unknown', { LANG: 'de_DE.UTF-8' }, { LANG: 'de_DE.UTF-8' }, null],
   ];
   for (const [what, env, expected, installed] of cases) assert.deepEqual(javaEnvironment(env, 'linux', installed), expected, what);
-  for (const platform of ['darwin', 'win32'] as const) assert.deepEqual(javaEnvironment({ LC_ALL: 'C' }, platform), { LC_ALL: 'C' }, platform);
+  for (const platform of ['darwin', 'win32'] as const) assert.deepEqual(javaEnvironment({ LC_ALL: 'C' }, platform, DEBIAN), { LC_ALL: 'C' }, platform);
 });
 
-test("this machine's locales are read once, with C among them when they can be read", () => {
-  const first = installedLocales();
-  assert.equal(installedLocales(), first);
+test("this machine's locales are read once, with C among them when they can be read", async () => {
+  assert.equal(installedLocales(), installedLocales());
+  const first = await installedLocales();
   if (first !== null) assert.ok(first.has('c') || first.has('posix'));
 });

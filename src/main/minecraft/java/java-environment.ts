@@ -4,7 +4,7 @@
 // a world named "Île aux pirates" reaches the game as "??le aux pirates", the game's accented
 // lines reach the Console as "?", and a game folder under a home with an accent cannot be opened.
 // Java on macOS and Windows decides this otherwise, so only the other systems are touched.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 
 /** UTF-8 locales to give Java, best first: C.UTF-8 changes nothing but the character set. */
 const UTF8_CHOICES = ['C.UTF-8', 'en_US.UTF-8'];
@@ -27,19 +27,23 @@ function normalise(locale: string): string {
 }
 const isUtf8 = (locale: string) => /\.utf-?8(@|$)/i.test(locale);
 
-let listed: ReadonlySet<string> | null | undefined;
+let listed: Promise<ReadonlySet<string> | null> | null = null;
 
-/** The locales this machine has (normalised), or null when it cannot say (no `locale`, musl). */
-export function installedLocales(): ReadonlySet<string> | null {
-  if (listed !== undefined) return listed;
-  try {
-    const out = execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: LOCALE_LIST_TIMEOUT_MS, maxBuffer: LOCALE_LIST_MAX_BYTES, stdio: ['ignore', 'pipe', 'ignore'] });
-    const names = out.split('\n').map((line) => normalise(line.trim())).filter((line) => line !== '');
-    listed = names.length > 0 ? new Set(names) : null;
-  } catch {
-    listed = null;
-  }
+/** The locales this machine has (normalised), or null when it cannot say (no `locale`, musl). Read once. */
+export function installedLocales(): Promise<ReadonlySet<string> | null> {
+  listed ??= new Promise((resolve) => {
+    execFile('locale', ['-a'], { encoding: 'utf8', timeout: LOCALE_LIST_TIMEOUT_MS, maxBuffer: LOCALE_LIST_MAX_BYTES }, (error, out) => {
+      const names = error ? [] : out.split('\n').map((line) => normalise(line.trim())).filter((line) => line !== '');
+      resolve(names.length > 0 ? new Set(names) : null);
+    });
+  });
   return listed;
+}
+
+/** This process's environment as Java is to be started in. */
+export async function javaLaunchEnvironment(): Promise<NodeJS.ProcessEnv> {
+  const ownRule = process.platform === 'win32' || process.platform === 'darwin';
+  return javaEnvironment(process.env, process.platform, ownRule ? null : await installedLocales());
 }
 
 /**
@@ -51,8 +55,8 @@ export function installedLocales(): ReadonlySet<string> | null {
  */
 export function javaEnvironment(
   env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform = process.platform,
-  installed: ReadonlySet<string> | null = platform === 'win32' || platform === 'darwin' ? null : installedLocales(),
+  platform: NodeJS.Platform,
+  installed: ReadonlySet<string> | null,
 ): NodeJS.ProcessEnv {
   if (platform === 'win32' || platform === 'darwin') return env;
   const exists = (locale: string) => installed === null || ALWAYS_THERE.has(locale.toLowerCase()) || installed.has(normalise(locale));

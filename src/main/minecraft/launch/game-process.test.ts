@@ -28,7 +28,7 @@ function scripted(steps: Array<['stdout' | 'stderr', string | Buffer]>): ChildPr
   const dir = tempDir();
   const file = path.join(dir, 'steps.json');
   writeFileSync(file, JSON.stringify(encoded));
-  return spawnGame(process.execPath, ['-e', SCRIPTED, file], dir);
+  return spawnGame(process.execPath, ['-e', SCRIPTED, file], dir, process.env);
 }
 
 // Lets the child write its next step each time a chunk has arrived.
@@ -122,13 +122,13 @@ describe('bindGameOutput', () => {
 
 describe('starting and ending a process', () => {
   test('a started process is confirmed; one that cannot start is LAUNCH_FAILED with the Java hint', async () => {
-    const child = spawnGame(process.execPath, ['-e', 'setTimeout(() => {}, 10)'], tempDir());
+    const child = spawnGame(process.execPath, ['-e', 'setTimeout(() => {}, 10)'], tempDir(), process.env);
     assert.equal(await waitForStart(child), 'spawned');
     // a later error of the running game (a refused kill) is logged, never thrown at the launcher
     assert.doesNotThrow(() => child.emit('error', new Error('kill EPERM')));
     assert.ok(getHistory().some((e) => e.level === 'warn' && e.message === 'Minecraft process error: kill EPERM'));
     assert.equal(await waitForExit(child, 30_000), true);
-    const missing = spawnGame(path.join(tempDir(), 'no-java'), [], tempDir());
+    const missing = spawnGame(path.join(tempDir(), 'no-java'), [], tempDir(), process.env);
     await assert.rejects(waitForStart(missing), (error: Error & { code?: string; hint?: string }) => {
       assert.equal(error.code, 'LAUNCH_FAILED');
       assert.equal(error.message, 'Minecraft could not be started');
@@ -138,7 +138,7 @@ describe('starting and ending a process', () => {
   });
 
   test('a game that exited while a process it left behind holds its output still closes', { skip: process.platform === 'win32' && 'needs a POSIX shell' }, async () => {
-    const child = spawnGame('/bin/sh', ['-c', 'sleep 15 & echo ready'], tempDir());
+    const child = spawnGame('/bin/sh', ['-c', 'sleep 15 & echo ready'], tempDir(), process.env);
     const closed = await new Promise<boolean>((resolve) => {
       child.once('close', () => resolve(true));
       setTimeout(() => resolve(false), 10_000).unref();
@@ -152,7 +152,7 @@ describe('starting and ending a process', () => {
   });
 
   test('killing on Linux sends SIGKILL; on Windows taskkill ends the whole tree', async () => {
-    const child = spawnGame(process.execPath, ['-e', 'process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)'], tempDir());
+    const child = spawnGame(process.execPath, ['-e', 'process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)'], tempDir(), process.env);
     await waitForStart(child);
     assert.equal(await waitForExit(child, 50), false);
     const closed = new Promise<string | null>((resolve) => child.once('close', (_code, signal) => resolve(signal)));
@@ -172,7 +172,7 @@ describe('starting and ending a process', () => {
   });
 
   test('the wait for a stop ends when the game exits, though a helper it left keeps its output open', { skip: process.platform === 'win32' && 'needs a POSIX shell' }, async () => {
-    const child = spawnGame('/bin/sh', ['-c', 'sleep 15 & sleep 0.3'], tempDir());
+    const child = spawnGame('/bin/sh', ['-c', 'sleep 15 & sleep 0.3'], tempDir(), process.env);
     const started = Date.now();
     assert.equal(await waitForExit(child, 5000), true);
     assert.ok(Date.now() - started < 4000);

@@ -7,7 +7,6 @@ import { StringDecoder } from 'node:string_decoder';
 import { LauncherError } from '../../../shared/errors.ts';
 import { logger, redact } from '../../core/index.ts';
 import { coreText } from '../../../shared/texts/index.ts';
-import { javaEnvironment } from '../java/index.ts';
 
 /** The spawner used for the game and for `taskkill`; replaceable so Windows is testable anywhere. */
 export type SpawnFunction = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -21,9 +20,9 @@ export const MAX_LINE_CHARS = 64 * 1024;
 /** How long the pipes of an exited game may stay open before they are closed from this side. */
 export const PIPE_DRAIN_MS = 2000;
 
-/** Starts Java with piped standard streams, in the game folder, without a console window. */
-export function spawnGame(javaPath: string, args: string[], gameDir: string, spawn: SpawnFunction = nodeSpawn): ChildProcess {
-  const child = spawn(javaPath, args, { cwd: gameDir, env: javaEnvironment(process.env), windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+/** Starts Java with piped standard streams, in the game folder, in `env`, without a console window. */
+export function spawnGame(javaPath: string, args: string[], gameDir: string, env: NodeJS.ProcessEnv, spawn: SpawnFunction = nodeSpawn): ChildProcess {
+  const child = spawn(javaPath, args, { cwd: gameDir, env, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
   // Writing "stop" to a game that has just closed its input must not become an uncaught error.
   child.stdin?.on('error', () => undefined);
   // Nor may a later error of the running game (a kill the OS refused): without a listener it

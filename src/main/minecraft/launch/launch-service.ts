@@ -25,6 +25,7 @@ import {
 import { describeLaunch } from './launch-command.ts';
 import { activeAccountCredentials, planLaunch, type LaunchCredentialsRecord } from './launch-steps.ts';
 import { checkLaunchTarget } from './quick-play.ts';
+import { javaLaunchEnvironment } from '../java/index.ts';
 import { assertWorldExists } from './launch-targets.ts';
 import { coreText, type CoreText, plainText } from '../../../shared/texts/index.ts';
 
@@ -253,6 +254,8 @@ export class LaunchService {
     hold: GameHold,
     job: string,
   ): Promise<void> {
+    // Read while the game is prepared, so that nothing waits between its command line and its start.
+    const environment = javaLaunchEnvironment();
     const context: InstallContext = {
       downloads: this.downloads,
       job,
@@ -273,10 +276,11 @@ export class LaunchService {
       credentials: () => this.getLaunchCredentialsForInstance(instance.id),
       onMessage: (text) => this.setMessageWhilePreparing(text),
     });
+    const env = await environment;
     logger.info(describeLaunch(prepared.name, javaPath, command.args, accessToken), 'system');
     this.setState({ status: 'launching', ...said(coreText('core.progress.launchStarting')) });
 
-    const child = spawnGame(javaPath, command.args, gameDir, this.spawn);
+    const child = spawnGame(javaPath, command.args, gameDir, env, this.spawn);
     this.child = child;
     this.stopping = false;
     const startedAt = Date.now();

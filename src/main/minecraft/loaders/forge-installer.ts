@@ -5,7 +5,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/errors.ts';
 import { ensureDir, logger, safeJoin, writeJson } from '../../core/index.ts';
 import { coreText } from '../../../shared/texts/index.ts';
-import { javaEnvironment } from '../java/index.ts';
+import { javaLaunchEnvironment } from '../java/index.ts';
 
 /** How long one installer run may take. */
 export const INSTALLER_TIMEOUT_MS = 1_200_000;
@@ -46,14 +46,15 @@ export async function runJavaInstaller(
 ): Promise<void> {
   await ensureDir(stagingFolder);
   await writeJson(path.join(stagingFolder, 'launcher_profiles.json'), INSTALLER_PROFILES_STUB);
-  await runOnce(javaPath, ['-jar', installerJar, '--installClient', stagingFolder], stagingFolder, label, options);
+  const env = await javaLaunchEnvironment();
+  await runOnce(javaPath, ['-jar', installerJar, '--installClient', stagingFolder], stagingFolder, env, label, options);
   if ((await findInstalledVersionJson(stagingFolder)) === null) {
     // Some installers only honour their default location: the working folder.
-    await runOnce(javaPath, ['-jar', installerJar, '--installClient'], stagingFolder, label, options);
+    await runOnce(javaPath, ['-jar', installerJar, '--installClient'], stagingFolder, env, label, options);
   }
 }
 
-function runOnce(javaPath: string, args: string[], cwd: string, label: string, options: RunInstallerOptions): Promise<void> {
+function runOnce(javaPath: string, args: string[], cwd: string, env: NodeJS.ProcessEnv, label: string, options: RunInstallerOptions): Promise<void> {
   logger.info(`Running ${label} installer…`);
   return new Promise((resolve, reject) => {
     let buffer = '';
@@ -76,7 +77,7 @@ function runOnce(javaPath: string, args: string[], cwd: string, label: string, o
 
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(javaPath, args, { cwd, env: javaEnvironment(process.env), stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      child = spawn(javaPath, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     } catch (cause) {
       settle(javaMissing(label, cause));
       return;
