@@ -104,7 +104,7 @@ export async function extractArchive(archive: ZipArchive, destDir: string, limit
       // Runtimes and tools packed on Unix need their executable bit (never set-id bits).
       if ((info.mode & 0o111) !== 0 && process.platform !== 'win32') await fs.chmod(target, info.mode | 0o600);
     } catch (error) {
-      if (isLauncherError(error) && error.message !== 'The archive cannot be read') throw error;
+      if (isLauncherError(error) && error.text?.key !== 'core.common.archiveCannotRead') throw error;
       if (typeof (error as NodeJS.ErrnoException).syscall === 'string') {
         throw new LauncherError('IO', coreText('core.common.cannotWrite', { path: target }), { cause: error });
       }

@@ -166,7 +166,7 @@ export class TransferThreads {
       thread.active.clear();
       if (!thread.ready) {
         // A thread that cannot even start never will: its transfers, and all later ones, run here.
-        if (!this.broken) logger.warn(`Transfer threads are unavailable, files are fetched on the main thread: ${String(error)}`);
+        if (!this.broken) warnUnavailable(error);
         this.broken = true;
         for (const pending of active) this.runHere(pending);
         return;
@@ -229,13 +229,17 @@ export class TransferThreads {
   }
 }
 
+function warnUnavailable(error: unknown): void {
+  logger.warn(`Transfer threads are unavailable, files are fetched on the main thread: ${String(error)}`);
+}
+
 let shared: TransferThreads | null = null;
 
 /** The process's one pool of transfer threads, made at its first use. */
 export function sharedTransferThreads(): TransferThreads {
   shared ??= new TransferThreads(
     transferThreadScript().catch((error: unknown) => {
-      logger.warn(`Transfer threads are unavailable, files are fetched on the main thread: ${String(error)}`);
+      warnUnavailable(error);
       return null;
     }),
     TRANSFER_THREADS,

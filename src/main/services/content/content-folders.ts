@@ -11,7 +11,7 @@ import { getInstance, getInstanceRecord } from '../instances/instances.ts';
 import { DISABLED_SUFFIX, forgetInstalled, indexEntryOf, readContentIndex, recordInstalled } from './content-index.ts';
 import { isJarName, readFileMetadata } from './content-metadata.ts';
 import type { JarMetadata } from './jar-metadata.ts';
-import { CONTENT_EXTENSIONS, folderNames, freeContentName, splitEnabled } from './content-names.ts';
+import { CONTENT_EXTENSIONS, folderNames, freeContentName, hasContentExtension, notContentFileError, splitEnabled } from './content-names.ts';
 
 export { CONTENT_EXTENSIONS, splitEnabled };
 import { metadataOfFiles, type SeenFile } from './metadata-cache.ts';
@@ -41,11 +41,6 @@ export function contentIconUrl(instanceId: string, kind: ContentKind, fileName: 
   return `${CONTENT_ICON_PREFIX}${instanceId}/${kind}/${encodeURIComponent(fileName)}`;
 }
 export const CONTENT_ICON_PREFIX = 'orvane-media://content/';
-
-function hasExtension(name: string, kind: ContentKind): boolean {
-  const lower = name.toLowerCase();
-  return CONTENT_EXTENSIONS[kind].some((extension) => lower.endsWith(extension));
-}
 
 function plainName(displayName: string): string {
   return sanitizeName(displayName.replace(/\.(jar|zip)$/i, ''), displayName);
@@ -102,7 +97,7 @@ export async function listContentWithMetadata(instanceId: string, kind: ContentK
   if (found === null) await ensureDir(dir);
   const names = found ?? [];
   const candidates = names.filter((entry) => !entry.name.startsWith('.') && (entry.isFile() || (entry.isDirectory() && kind !== 'mods'))).slice(0, MAX_CONTENT_ENTRIES);
-  const files = candidates.filter((entry) => entry.isFile() && hasExtension(splitEnabled(entry.name).displayName, kind));
+  const files = candidates.filter((entry) => entry.isFile() && hasContentExtension(kind, entry.name));
   const folders = candidates.filter((entry) => entry.isDirectory());
   const status = await statFiles(files.map((entry) => path.join(dir, entry.name)), { followLinks: false });
   const seen: SeenFile[] = [];
@@ -271,11 +266,8 @@ export async function addContentFiles(instanceId: string, kind: ContentKind, sou
       }
       if (info.isFile()) {
         const base = path.basename(source);
-        if (!hasExtension(base, kind)) {
-          throw new LauncherError('INVALID_INPUT', coreText('core.content.notValidFileSection', { name: base }), {
-            hint: coreText(kind === 'mods' ? 'core.content.hint.modsJar' : 'core.content.hint.packsZip'),
-          });
-        }
+        // A switched-off file is not added as one: its name must end in the kind's own extension.
+        if (!hasContentExtension(kind, base) || splitEnabled(base).displayName !== base) throw notContentFileError(kind, base);
         const name = await copyUnderFreeName(source, dir, sanitizeFileName(base, 'file.jar'));
         await recordInstalled(instanceId, name, { projectId: null, versionId: null, source: 'local', kind });
         logger.info(`Added ${kind} file ${name}`);
