@@ -1,3 +1,6 @@
+/** Longest group name of an instance, in characters; a longer stored one is cut. */
+export const MAX_GROUP_LENGTH = 48;
+
 /** The five loader types an instance can use, in their canonical order. */
 export const LOADER_TYPES = ['vanilla', 'fabric', 'quilt', 'forge', 'neoforge'] as const;
 

@@ -111,12 +111,12 @@ describe('the shell in the real launcher', { skip }, () => {
   test('a download snapshot shows the transfer pill and the sidebar count', async () => {
     ui = await start();
     const task = { id: 'library:1', label: 'lib.jar', kind: 'library', totalBytes: 100, receivedBytes: 40, speedBps: 2048, etaSeconds: 1, status: 'running', error: null };
-    ui.launcher.broadcast(eventChannel('downloads'), { tasks: [task], activeCount: 1, totalSpeedBps: 2048, bytesDone: 40, bytesTotal: 100 });
+    ui.launcher.broadcast(eventChannel('downloads'), { tasks: [task], activeCount: 1, totalSpeedBps: 2048, bytesDone: 40, bytesTotal: 100, jobs: [], history: [] });
     const pill = ui.page.getByRole('button', { name: /Actifs/ });
     await pill.waitFor();
     assert.match(await pill.innerText(), /40\s%/);
     assert.match(await pill.innerText(), /2,0\sKo\/s/);
-    ui.launcher.broadcast(eventChannel('downloads'), { tasks: [], activeCount: 0, totalSpeedBps: 0, bytesDone: 0, bytesTotal: 0 });
+    ui.launcher.broadcast(eventChannel('downloads'), { tasks: [], activeCount: 0, totalSpeedBps: 0, bytesDone: 0, bytesTotal: 0, jobs: [], history: [] });
     await pill.waitFor({ state: 'detached' });
   });
 

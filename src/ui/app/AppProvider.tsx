@@ -35,11 +35,6 @@ function storeSelection(id: string): void {
   }
 }
 
-// A snapshot of the queue alone (no jobs, no history) reads as one with none of either.
-function withJobs(snapshot: DownloadsView): DownloadsView {
-  return { ...snapshot, jobs: snapshot.jobs ?? [], history: snapshot.history ?? [] };
-}
-
 /** A confirmation waiting for its answer. */
 export interface PendingConfirm {
   options: ConfirmOptions;
@@ -116,7 +111,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
   }, []);
   const refreshDownloads = useCallback(async () => {
     const downloads = await callBridge<DownloadsView>('downloads', 'list').catch(() => null);
-    if (downloads && alive.current) dispatch({ type: 'set', patch: { downloads: withJobs(downloads) } });
+    if (downloads && alive.current) dispatch({ type: 'set', patch: { downloads } });
   }, []);
 
   const fetchLastFailure = useCallback(async () => {
@@ -136,7 +131,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
       }),
       subscribe('onDownloads', (snapshot) => {
         pushedDuringLoad.current.add('downloads');
-        dispatch({ type: 'set', patch: { downloads: withJobs(snapshot as DownloadsView) } });
+        dispatch({ type: 'set', patch: { downloads: snapshot as DownloadsView } });
       }),
       subscribe('onLaunchState', (launch) => {
         pushedDuringLoad.current.add('launch');
@@ -204,7 +199,7 @@ export function AppProvider({ children, renderConfirm }: { children: ReactNode; 
         dispatch({
           type: 'loaded',
           result: {
-            settings, accounts, activeAccount, instances, cached, downloads: withJobs(downloads), launch,
+            settings, accounts, activeAccount, instances, cached, downloads, launch,
             updates: updates ?? stateRef.current.updates,
             history, appInfo, systemMemoryMb, storedInstanceId, pushedDuringLoad: pushedDuringLoad.current,
           },

@@ -14,7 +14,7 @@ const RECENT_INSTANCES = 3;
 const ENTRIES_EACH = 3;
 
 /** The instances played at least once, last played first. */
-export function recentInstances(instances: readonly Instance[]): Instance[] {
+function recentInstances(instances: readonly Instance[]): Instance[] {
   return instances
     .filter((instance) => instance.lastPlayedAt !== null)
     .sort((a, b) => (b.lastPlayedAt ?? 0) - (a.lastPlayedAt ?? 0))
@@ -76,10 +76,16 @@ function RecentCard({ instance, serverChanges }: { instance: Instance; serverCha
   const [worlds, setWorlds] = useState<WorldEntry[]>([]);
   const [servers, setServers] = useState<ServerEntry[]>([]);
   // A game ended (the instance was played) is when its worlds changed; a server list edited on
-  // Home changes its servers.
+  // Home changes its servers, and only them.
   useEffect(() => {
     let current = true;
     void actions.call<WorldEntry[]>('worlds', 'list', instance.id).then((list) => current && setWorlds(list.slice(0, ENTRIES_EACH)), () => current && setWorlds([]));
+    return () => {
+      current = false;
+    };
+  }, [actions, instance.id, instance.lastPlayedAt]);
+  useEffect(() => {
+    let current = true;
     void actions.call<ServerEntry[]>('servers', 'list', instance.id).then((list) => current && setServers(list.slice(0, ENTRIES_EACH)), () => current && setServers([]));
     return () => {
       current = false;

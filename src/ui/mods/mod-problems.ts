@@ -6,7 +6,7 @@ import { translateText, type TextValues } from '../i18n/index.ts';
 type Translate = (key: string, values?: TextValues) => string;
 
 /** A version range as words: "0.90 or newer", "older than 2.0", "1.0 or newer and older than 2.0", an exact version, else as written. Empty for any version. */
-export function rangeWords(t: Translate, problem: Pick<ModProblem, 'bounds' | 'wanted'>): string {
+function rangeWords(t: Translate, problem: Pick<ModProblem, 'bounds' | 'wanted'>): string {
   const { bounds, wanted } = problem;
   if (bounds && (bounds.min || bounds.max)) {
     const { min, max } = bounds;

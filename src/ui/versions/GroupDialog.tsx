@@ -1,11 +1,10 @@
 // Filing an instance in a named group: an existing one from the list, a new one typed in, or none.
 import { useId, useState } from 'react';
-import type { Instance } from '../../shared/instances.ts';
+import { MAX_GROUP_LENGTH, type Instance } from '../../shared/instances.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { Button, Field, Modal } from '../widgets/index.ts';
 
 /** Longest group name, as the core keeps it. */
-const MAX_GROUP_LENGTH = 48;
 
 export function GroupDialog({ instance, onClose }: { instance: Instance; onClose(): void }) {
   const { instances } = useAppState();

@@ -8,11 +8,11 @@ import { Badge, Button, InstanceIcon, Menu, type MenuItem } from '../widgets/ind
 const MIB = 1024 * 1024;
 
 /** The memory of an instance in the language's units, whole gigabytes without decimals ("4 GB"). */
-export function memoryText(maxMb: number, language: string): string {
+function memoryText(maxMb: number, language: string): string {
   return formatBytes(maxMb * MIB, language, maxMb % 1024 === 0 ? 0 : 1);
 }
 
-export interface InstanceRowProps {
+interface InstanceRowProps {
   instance: Instance;
   running: boolean;
   onEdit(instance: Instance): void;

@@ -16,7 +16,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  * busy until that promise settles, and presses meanwhile (a double click) are ignored. Answers
  * whether it is busy and the handler to give the control.
  */
-export function usePressWork<A extends unknown[]>(work: ((...args: A) => unknown) | undefined): [boolean, (...args: A) => void] {
+function usePressWork<A extends unknown[]>(work: ((...args: A) => unknown) | undefined): [boolean, (...args: A) => void] {
   const running = useRef(false);
   const mounted = useRef(true);
   const [busy, setBusy] = useState(false);
@@ -156,7 +156,7 @@ const DEFAULT_FACE = [
 const FACE_COLOURS: Record<string, string> = { H: '#3b2a1d', S: '#c8977a', W: '#f2f2f2', E: '#4a5fb0', N: '#94654c', M: '#6d4333' };
 
 /** The drawn default head, shown when there is no skin or it cannot be loaded. */
-export function DefaultHead({ size = 38 }: { size?: number }) {
+function DefaultHead({ size = 38 }: { size?: number }) {
   return (
     <svg className="skin-head skin-head-default" width={size} height={size} viewBox="0 0 8 8" shapeRendering="crispEdges" aria-hidden="true">
       {DEFAULT_FACE.flatMap((row, y) => [...row].map((cell, x) => <rect key={`${x}-${y}`} x={x} y={y} width={1} height={1} fill={FACE_COLOURS[cell]} />))}

@@ -51,7 +51,7 @@ function addHooks(): void {
  * browser's parser and the sanitiser after it take the square of the open elements' count
  * (130,000 "<b>" held the page for 17 s), so a text past this is shown plain.
  */
-export const MAX_RICH_TEXT_DEPTH = 1000;
+const MAX_RICH_TEXT_DEPTH = 1000;
 
 // Elements that never hold anything, and those that a sibling of their name closes.
 const VOID_TAGS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);

@@ -1,4 +1,5 @@
 import { DEFAULT_SETTINGS, INSTANCE_SORTS, type LauncherSettings } from '../../../shared/settings.ts';
+import { MAX_GROUP_LENGTH } from '../../../shared/instances.ts';
 
 const CHOICES = {
   language: ['fr', 'en'],
@@ -30,7 +31,6 @@ const MAX_JVM_ARGS = 64;
 
 /** Most folded groups remembered, and the longest name of one (as an instance's group). */
 export const MAX_FOLDED_GROUPS = 200;
-const MAX_GROUP_NAME = 48;
 
 /**
  * Longest text a setting keeps (paths, ids, keys, each JVM argument): far above a real path
@@ -81,7 +81,7 @@ export function sanitizeSettings(input: unknown, base: Readonly<LauncherSettings
   }
   const folded = src.foldedGroups;
   if (Array.isArray(folded)) {
-    const names = folded.filter((item): item is string => typeof item === 'string' && item.trim() !== '' && item.length <= MAX_GROUP_NAME);
+    const names = folded.filter((item): item is string => typeof item === 'string' && item.trim() !== '' && item.length <= MAX_GROUP_LENGTH);
     out.foldedGroups = [...new Set(names)].slice(0, MAX_FOLDED_GROUPS);
   }
   return out;

@@ -260,7 +260,7 @@ export function parsePackDescription(bytes: Buffer): string | null {
 }
 
 /** Where the Forge family lists the jars nested in a jar. */
-export const JARJAR_ENTRY = 'META-INF/jarjar/metadata.json';
+const JARJAR_ENTRY = 'META-INF/jarjar/metadata.json';
 
 /** The archive entries that hold a mod's metadata, in the order they are tried (the nested jars' list last). */
 export const METADATA_ENTRIES = ['fabric.mod.json', 'quilt.mod.json', 'META-INF/neoforge.mods.toml', 'META-INF/mods.toml', 'META-INF/MANIFEST.MF', JARJAR_ENTRY] as const;
@@ -307,7 +307,7 @@ const LOADER_FILES: ReadonlyArray<[MetadataLoader, string, (bytes: Buffer) => Ja
 ];
 
 /** The nested jars a Forge-family jar lists in META-INF/jarjar/metadata.json. */
-export function parseJarJarList(bytes: Buffer): string[] {
+function parseJarJarList(bytes: Buffer): string[] {
   const doc = parseJson(bytes);
   return ids(doc?.jars, (jar) => (isObject(jar) ? text(jar.path) : null));
 }

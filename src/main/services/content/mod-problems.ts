@@ -97,7 +97,7 @@ const SYNTAX: Record<DeclarationLoader, RangeSyntax> = { fabric: 'fabric', quilt
  * release candidates as semantic pre-releases ("1.20.2-pre1" is 1.20.2-beta.1). Null for a
  * weekly snapshot, whose place among releases the loaders take from a table.
  */
-export function fabricGameVersion(mcVersion: string): string | null {
+function fabricGameVersion(mcVersion: string): string | null {
   if (/^\d+(\.\d+)+$/.test(mcVersion)) return mcVersion;
   const pre = /^(\d+(?:\.\d+)+)(?:-pre| Pre-Release )(\d+)$/.exec(mcVersion);
   if (pre) return `${pre[1]}-beta.${pre[2]}`;
@@ -167,7 +167,7 @@ export function declarationFor(declarations: ModDeclarations, facts: GameFacts):
 }
 
 /** A range as written, for the problem record: lists as alternatives, Quilt's all-of as a conjunction. */
-export function rangeText(range: unknown): string | null {
+function rangeText(range: unknown): string | null {
   if (range === null || range === undefined) return null;
   if (typeof range === 'string') return range;
   if (Array.isArray(range)) return range.map((r) => rangeText(r) ?? '*').join(' || ');

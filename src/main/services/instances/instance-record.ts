@@ -1,7 +1,7 @@
 // The instance record as stored in instance.json: validation, repair and patching.
 // Pure: no file access, so the clamping rules are tested as plain tables.
 import { LauncherError } from '../../../shared/errors.ts';
-import { isLoaderType, LOADER_TYPES, type InstanceRecord, type LoaderType } from '../../../shared/instances.ts';
+import { isLoaderType, LOADER_TYPES, MAX_GROUP_LENGTH, type InstanceRecord, type LoaderType } from '../../../shared/instances.ts';
 import { sanitizeName } from '../../core/index.ts';
 import { coreText } from '../../../shared/texts/index.ts';
 
@@ -23,8 +23,6 @@ export const HEIGHT_BOUNDS = { min: 240, max: 4320, fallback: 720 } as const;
 export const MAX_NAME_LENGTH = 96;
 /** Most extra JVM or game arguments an instance keeps. */
 export const MAX_EXTRA_ARGS = 64;
-/** Longest group name, in characters; a longer stored one is cut. */
-export const MAX_GROUP_LENGTH = 48;
 
 /** True for an instance id: exactly 32 characters from 0-9 and a-f. */
 export function isInstanceId(value: unknown): value is string {
