@@ -10,7 +10,7 @@ import { logger, type DownloadManager } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
 import { listContentWithMetadata, removeContent, setContentEnabled, splitEnabled } from './content-folders.ts';
 import { checkInstanceMods, declarationsOf, gameFactsOf } from './mod-check.ts';
-import { declarationFor, KNOWN_NAMES } from './mod-problems.ts';
+import { declarationFor, KNOWN_NAMES, type GameFacts } from './mod-problems.ts';
 import { chooseFittingVersion, findModProject } from './mod-projects.ts';
 import { installProject } from './registry.ts';
 import type { RangeSyntax } from './version-ranges.ts';
@@ -36,8 +36,7 @@ interface Provider {
   own: boolean;
 }
 
-async function providersOf(instance: Instance, modId: string): Promise<Provider[]> {
-  const facts = await gameFactsOf(instance);
+async function providersOf(instance: Instance, facts: GameFacts, modId: string): Promise<Provider[]> {
   const out: Provider[] = [];
   for (const { entry, metadata } of await listContentWithMetadata(instance.id, 'mods')) {
     const found = declarationFor(declarationsOf(metadata), facts);
@@ -64,12 +63,12 @@ const syntaxOf = (instance: Instance): RangeSyntax => (instance.loader.type === 
 
 // Installs what the problems of one dependency need, checks that the new files meet them, and
 // switches off the files they replace. Files written for nothing are taken back.
-async function fixDependency(instance: Instance, modId: string, problems: ModProblem[], others: readonly string[], options: ModFixOptions): Promise<ModFixResult[]> {
+async function fixDependency(instance: Instance, facts: GameFacts, modId: string, problems: ModProblem[], others: readonly string[], options: ModFixOptions): Promise<ModFixResult[]> {
   const all = (outcome: ModFixResult['outcome'], more: Partial<ModFixResult>) => problems.map((p) => result(p, outcome, more));
   if (LOADER_IDS.has(modId)) return all('manual', { reason: coreText('core.modFix.loaderVersion', { name: KNOWN_NAMES[modId] ?? modId }) });
   if (modId === 'java') return all('manual', { reason: coreText('core.modFix.javaVersion') });
   const keys = new Set(problems.map((p) => p.key));
-  const providers = await providersOf(instance, modId);
+  const providers = await providersOf(instance, facts, modId);
   const enabled = await switchBackOn(instance, providers, keys);
   if (enabled) return all('fixed', { enabled: [enabled] });
   // A dependency present inside another mod (a Fabric API module) comes with a newer copy of that mod.
@@ -133,9 +132,11 @@ export async function fixModProblems(instanceId: string, keys: readonly string[]
   }
   // The ids a project found for one dependency must not be named after.
   const others = [...new Set([...problems.map((p) => p.otherModId ?? p.modId), ...problems.map((p) => p.modId)])];
+  // No fix changes the game version, the loader or Java: their facts are read once, when a dependency needs them.
+  let facts: Promise<GameFacts> | undefined;
   for (const [modId, group] of byDependency) {
     try {
-      results.push(...(await fixDependency(instance, modId, group, others, options)));
+      results.push(...(await fixDependency(instance, await (facts ??= gameFactsOf(instance)), modId, group, others, options)));
     } catch (error) {
       if (options.signal?.aborted) throw error;
       logger.warn(`Cannot fix the dependency ${modId} of "${instance.name}": ${messageOf(error)}`);
