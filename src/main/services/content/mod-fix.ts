@@ -10,10 +10,9 @@ import { logger, type DownloadManager } from '../../core/index.ts';
 import { getInstance } from '../instances/instances.ts';
 import { listContentWithMetadata, removeContent, setContentEnabled, splitEnabled } from './content-folders.ts';
 import { checkInstanceMods, declarationsOf, gameFactsOf } from './mod-check.ts';
-import { declarationFor, KNOWN_NAMES, type GameFacts } from './mod-problems.ts';
+import { declarationFor, KNOWN_NAMES, rangeSyntaxOf, type GameFacts } from './mod-problems.ts';
 import { chooseFittingVersion, findModProject } from './mod-projects.ts';
 import { installProject } from './registry.ts';
-import type { RangeSyntax } from './version-ranges.ts';
 
 /** What a fix is given: the downloads, the job they belong to, where its status texts go. */
 export interface ModFixOptions {
@@ -59,8 +58,6 @@ async function switchBackOn(instance: Instance, providers: readonly Provider[], 
   return null;
 }
 
-const syntaxOf = (instance: Instance): RangeSyntax => (instance.loader.type === 'forge' || instance.loader.type === 'neoforge' ? 'maven' : instance.loader.type === 'quilt' ? 'quilt' : 'fabric');
-
 // Installs what the problems of one dependency need, checks that the new files meet them, and
 // switches off the files they replace. Files written for nothing are taken back.
 async function fixDependency(instance: Instance, facts: GameFacts, modId: string, problems: ModProblem[], others: readonly string[], options: ModFixOptions): Promise<ModFixResult[]> {
@@ -78,7 +75,7 @@ async function fixDependency(instance: Instance, facts: GameFacts, modId: string
   const project = await findModProject(instance, wanted, container ? [container.fileName] : problems.map((p) => p.fileName), others.filter((id) => id !== wanted));
   if (!project) return all('notFound', { reason: coreText('core.modFix.notFound', { id: wanted }), search: wanted });
   const ranges = container ? [] : problems.map((p) => p.wanted);
-  const versionId = await chooseFittingVersion(project.projectId, instance, syntaxOf(instance), ranges);
+  const versionId = await chooseFittingVersion(project.projectId, instance, rangeSyntaxOf(instance.loader.type), ranges);
   const installed = await installProject(instance.id, project.projectId, versionId, { downloads: options.downloads, job: options.job, onStatus: options.onStatus, signal: options.signal });
   if (installed.conflicts.length > 0) {
     const [conflict] = installed.conflicts;

@@ -4,9 +4,8 @@
 // the files' declarations and the instance's facts in, the problems out.
 import type { ModProblem, ModProblemKind } from '../../../shared/content.ts';
 import type { LoaderType } from '../../../shared/instances.ts';
-import { compareMavenVersions } from './maven-version.ts';
 import type { MetadataLoader } from './jar-metadata.ts';
-import { compareFabricVersions, parseVersionRange, rangeAccepts, rangeBounds, type RangeSyntax, type VersionRange } from './version-ranges.ts';
+import { compareFabricVersions, compareFor, parseVersionRange, rangeAccepts, rangeBounds, type RangeSyntax, type VersionRange } from './version-ranges.ts';
 
 /**
  * A dependency or an incompatibility as the check reads it: the other mod's id and its range as
@@ -91,6 +90,11 @@ export const KNOWN_NAMES: Readonly<Record<string, string>> = {
 };
 
 const SYNTAX: Record<DeclarationLoader, RangeSyntax> = { fabric: 'fabric', quilt: 'quilt', forge: 'maven', neoforge: 'maven' };
+
+/** How the mods of a loader write their version ranges (Fabric's for an instance without a loader). */
+export function rangeSyntaxOf(loader: LoaderType): RangeSyntax {
+  return loader === 'vanilla' ? 'fabric' : SYNTAX[loader];
+}
 
 /**
  * The game version as Fabric and Quilt write it: releases as they are, pre-releases and
@@ -237,7 +241,7 @@ function findDuplicates(usable: readonly Usable[], problems: Map<string, ModProb
   }
   for (const [id, list] of owners) {
     if (list.length < 2) continue;
-    const compare = list[0]!.entry.syntax === 'maven' ? compareMavenVersions : compareFabricVersions;
+    const compare = compareFor(list[0]!.entry.syntax);
     const newestFirst = [...list].sort((a, b) => {
       const byVersion = a.mod.version && b.mod.version ? compare(b.mod.version, a.mod.version) : 0;
       return byVersion || b.entry.file.modifiedMs - a.entry.file.modifiedMs || a.entry.file.fileName.localeCompare(b.entry.file.fileName);

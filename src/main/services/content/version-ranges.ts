@@ -87,7 +87,8 @@ export function compareFabricVersions(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function compareFor(syntax: RangeSyntax): (a: string, b: string) => number {
+/** The order of versions for a range syntax: Maven's for Forge and NeoForge, Fabric's otherwise. */
+export function compareFor(syntax: RangeSyntax): (a: string, b: string) => number {
   return syntax === 'maven' ? compareMavenVersions : compareFabricVersions;
 }
 
