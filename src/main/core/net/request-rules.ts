@@ -111,7 +111,7 @@ export interface AnswerHead {
 export async function withAttempts<T>(
   url: string,
   options: RequestOptions,
-  send: (signal: AbortSignal | undefined) => Promise<T>,
+  send: (signal: AbortSignal) => Promise<T>,
   head: (answer: T) => AnswerHead,
 ): Promise<T> {
   const retries = Math.max(0, options.retries ?? 3);
@@ -121,8 +121,7 @@ export async function withAttempts<T>(
   for (let attempt = 0; attempt <= retries; attempt++) {
     if (options.signal?.aborted) throw cancelledRequest();
     const last = attempt === retries;
-    const timeout = timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : null;
-    const signal = options.signal && timeout ? AbortSignal.any([options.signal, timeout]) : (options.signal ?? timeout ?? undefined);
+    const signal = combineSignals([options.signal, timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : null]);
     let answer: T;
     try {
       answer = await send(signal);
