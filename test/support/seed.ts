@@ -5,15 +5,15 @@ import path from 'node:path';
 import { makePng, type Paint } from './png.ts';
 
 /**
- * Writes a minimal instance.json (the store fills the rest) and the folders a new instance has,
- * and answers its id.
+ * Writes a minimal instance.json (the store fills the rest) with any `extra` fields over it, and
+ * the folders a new instance has, and answers its id.
  */
-export function seedInstance(dataDir: string, id: string, name: string, mcVersion: string, loader = 'vanilla'): string {
+export function seedInstance(dataDir: string, id: string, name: string, mcVersion: string, loader = 'vanilla', extra: Record<string, unknown> = {}): string {
   const folder = path.join(dataDir, 'instances', id);
   mkdirSync(path.join(folder, 'game', 'mods'), { recursive: true });
   mkdirSync(path.join(folder, 'media'), { recursive: true });
   const now = Date.now();
-  writeFileSync(path.join(folder, 'instance.json'), JSON.stringify({ id, name, mcVersion, loader: { type: loader, version: null }, createdAt: now, updatedAt: now }, null, 2) + '\n');
+  writeFileSync(path.join(folder, 'instance.json'), JSON.stringify({ id, name, mcVersion, loader: { type: loader, version: null }, createdAt: now, updatedAt: now, ...extra }, null, 2) + '\n');
   return id;
 }
 

@@ -1,7 +1,7 @@
 // The world the screenshots and the accessibility audit show: a real-shaped catalogue, a Fabric
 // loader, Modrinth projects and modpacks, a player signed in at once, several instances (one
 // with mods, worlds, screenshots, a server and a crash in its log) and a console with a game run.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../src/main/core/index.ts';
 import { FakeLoaders } from './fake-loaders.ts';
@@ -69,18 +69,14 @@ export async function startShowcase(): Promise<Showcase> {
       ['f'.repeat(32), 'Aventure au long cours avec un nom qui ne tient pas', '1.21.3', 'fabric', now - 9 * 86_400_000, 'Moddé', 8192],
     ];
     for (const [id, name, version, loader, playedAt, group, maxMb] of more) {
-      seedInstance(dir, id, name, version, loader);
-      const file = path.join(dir, 'instances', id, 'instance.json');
-      writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), lastPlayedAt: playedAt, group, memory: { minMb: 1024, maxMb } }));
+      seedInstance(dir, id, name, version, loader, { lastPlayedAt: playedAt, group, memory: { minMb: 1024, maxMb } });
     }
-    const main = path.join(dir, 'instances', 'c'.repeat(32), 'instance.json');
-    writeFileSync(main, JSON.stringify({ ...JSON.parse(readFileSync(main, 'utf8')), lastPlayedAt: now - 2 * 86_400_000, group: 'Entre amis' }));
   };
 
   const ui = await startUi({
     endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...modrinth.endpoints(), ...microsoft.endpoints() },
     seed: (dir) => {
-      const id = seedInstance(dir, 'c'.repeat(32), 'Survie entre amis', '1.21.4', 'fabric');
+      const id = seedInstance(dir, 'c'.repeat(32), 'Survie entre amis', '1.21.4', 'fabric', { lastPlayedAt: Date.now() - 2 * 86_400_000, group: 'Entre amis' });
       seedMore(dir);
       const mods = path.join(dir, 'instances', id, 'game', 'mods');
       mkdirSync(mods, { recursive: true });

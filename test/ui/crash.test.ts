@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterEach, before, describe, test } from 'node:test';
 import { skipWithoutBrowser } from '../support/browser.ts';
 import { FakeLoaders } from '../support/fake-loaders.ts';
@@ -37,9 +36,7 @@ describe('a crash explained in the player’s language, with what to do about it
     ui = await startUi({
       endpoints: { ...mojang.endpoints(), ...loaders.endpoints(), ...microsoft.endpoints() },
       seed: (dir) => {
-        seedInstance(dir, INSTANCE, 'Ma partie', '1.21.4');
-        const file = path.join(dir, 'instances', INSTANCE, 'instance.json');
-        writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), jvmArgs: ['-Dfakegame.crash=oom'] }, null, 2) + '\n');
+        seedInstance(dir, INSTANCE, 'Ma partie', '1.21.4', 'vanilla', { jvmArgs: ['-Dfakegame.crash=oom'] });
         seedSettings(dir, { language });
       },
     });

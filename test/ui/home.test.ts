@@ -2,7 +2,7 @@
 // a world or a server that starts the real fake game straight into it, the main button's states,
 // the line of the game that runs, and the account's face when its skin cannot be loaded.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { LogEntry } from '../../src/shared/log.ts';
@@ -21,10 +21,7 @@ const OLD = 'b'.repeat(32);
 
 // Played before: the newest first on Home.
 function played(dir: string, id: string, name: string, version: string, daysAgo: number): void {
-  seedInstance(dir, id, name, version);
-  const file = path.join(dir, 'instances', id, 'instance.json');
-  const record = JSON.parse(readFileSync(file, 'utf8'));
-  writeFileSync(file, JSON.stringify({ ...record, lastPlayedAt: Date.now() - daysAgo * 86_400_000 }));
+  seedInstance(dir, id, name, version, 'vanilla', { lastPlayedAt: Date.now() - daysAgo * 86_400_000 });
 }
 
 describe('Home for a returning player', { skip }, () => {

@@ -2,8 +2,6 @@
 // sort and a group that survive a restart, rows that stay where they are while instances change,
 // and each row's actions by name, with the keyboard alone.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import { eventChannel } from '../../src/shared/operations.ts';
 import { recordPlaytime } from '../../src/main/services/index.ts';
@@ -23,9 +21,7 @@ function seed(dir: string): void {
     [IDS.pirates, 'Île aux pirates', '1.9', 'vanilla', 2, 3072],
   ];
   for (const [id, name, version, loader, daysAgo, maxMb] of made) {
-    seedInstance(dir, id, name, version, loader);
-    const file = path.join(dir, 'instances', id, 'instance.json');
-    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), lastPlayedAt: now - daysAgo * 86_400_000, memory: { minMb: 1024, maxMb } }));
+    seedInstance(dir, id, name, version, loader, { lastPlayedAt: now - daysAgo * 86_400_000, memory: { minMb: 1024, maxMb } });
   }
 }
 
