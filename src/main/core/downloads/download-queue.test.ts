@@ -155,7 +155,7 @@ describe('DownloadManager: queue and snapshots', () => {
   test(`over HTTP/2 one slot of the limit carries ${STREAMS_PER_SLOT} streams; HTTP/1.1 tasks keep their slots meanwhile`, async () => {
     const { dir } = fresh();
     trustCertificate(FakeServer.certificate);
-    const multiplexed = await FakeServer.start({ protocol: 'h2' });
+    const [multiplexed, plain] = await Promise.all([FakeServer.start({ protocol: 'h2' }), FakeServer.start()]);
     try {
       const inFlight = { h2: 0, http: 0 };
       const release: Array<() => void> = [];
@@ -166,13 +166,13 @@ describe('DownloadManager: queue and snapshots', () => {
         return { body: 'held' };
       };
       multiplexed.on('GET', /^\/held\/\d+$/, held('h2'));
-      server.on('GET', /^\/lane\/\d+$/, held('http'));
+      plain.on('GET', /^\/lane\/\d+$/, held('http'));
       multiplexed.file('/hello', 'hello');
       await requestText(multiplexed.url + '/hello');
       const manager = new DownloadManager(1);
       const run = (base: string, route: string, i: number) =>
         manager.run({ url: `${base}/${route}/${i}`, dest: path.join(dir, `${route}-${i}`), label: `${route} ${i}`, kind: 'asset' });
-      const runs = [...Array.from({ length: 3 }, (_, i) => run(server.url, 'lane', i)), ...Array.from({ length: 9 }, (_, i) => run(multiplexed.url, 'held', i))];
+      const runs = [...Array.from({ length: 3 }, (_, i) => run(plain.url, 'lane', i)), ...Array.from({ length: 9 }, (_, i) => run(multiplexed.url, 'held', i))];
       await until(() => ({ ...inFlight }), (now) => now.h2 >= STREAMS_PER_SLOT && now.http >= 1, { what: "the first slot's streams and one HTTP/1.1 transfer" });
       const queued = manager.snapshot().tasks.filter((t) => t.status === 'queued').map((t) => t.label);
       assert.deepEqual(queued, ['lane 1', 'lane 2', ...Array.from({ length: 9 - STREAMS_PER_SLOT }, (_, i) => `held ${i + STREAMS_PER_SLOT}`)]);
@@ -187,7 +187,7 @@ describe('DownloadManager: queue and snapshots', () => {
       );
       await Promise.all(runs);
     } finally {
-      await multiplexed.close();
+      await Promise.all([multiplexed.close(), plain.close()]);
     }
   });
 
