@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
-import { DownloadManager, getHistory, setDataDir, setEndpoints } from '../../core/index.ts';
-import { createInstance } from '../instances/instances.ts';
-import { FakeModrinth, modJar, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
+import { beforeEach, describe, test } from 'node:test';
+import { DownloadManager, getHistory } from '../../core/index.ts';
+import { useContentWorld } from '../../../../test/support/content-world.ts';
+import { modJar, type FakeRegistryVersion } from '../../../../test/support/fake-registries.ts';
 import { tempDir } from '../../../../test/support/temp.ts';
 import { until } from '../../../../test/support/until.ts';
 import { addContentFiles, contentDir } from './content-folders.ts';
@@ -12,8 +12,7 @@ import { readContentIndex } from './content-index.ts';
 import { applyContentUpdate } from './content-updates.ts';
 import { installProject } from './registry.ts';
 
-let modrinth: FakeModrinth;
-let instanceId = '';
+const world = useContentWorld();
 // One manager for every change, as the launcher has: its list is what the Downloads screen shows.
 let downloads: DownloadManager;
 const alphaJar = modJar('alpha', '1.0');
@@ -22,36 +21,23 @@ const version = (id: string, fileName: string, body: Buffer, extra: Partial<Fake
 });
 const mod = (id: string, versions: FakeRegistryVersion[]) => ({ id, slug: id, title: id.toUpperCase(), projectType: 'mod' as const, loaders: ['fabric'], gameVersions: ['1.20.1'], versions });
 
-before(async () => {
-  modrinth = await FakeModrinth.start();
-  setEndpoints(modrinth.endpoints());
-});
-after(async () => {
-  setEndpoints(null);
-  await modrinth.close();
-});
-beforeEach(async () => {
-  setDataDir(tempDir());
-  modrinth.projects.clear();
-  modrinth.server.clearFaults();
-  modrinth.server.clearLog();
+beforeEach(() => {
   downloads = new DownloadManager();
-  instanceId = (await createInstance({ name: 'Fabric', mcVersion: '1.20.1', loaderType: 'fabric' })).id;
 });
 
-const mods = () => contentDir(instanceId, 'mods');
-const install = (projectId: string, statuses: string[] = []) => installProject(instanceId, projectId, null, { downloads, onStatus: (s) => statuses.push(s.text) });
-const waitingLines = () => getHistory().filter((e) => e.message.includes(`content of instance ${instanceId} waits`)).length;
+const mods = () => contentDir(world.instanceId, 'mods');
+const install = (projectId: string, statuses: string[] = []) => installProject(world.instanceId, projectId, null, { downloads, onStatus: (s) => statuses.push(s.text) });
+const waitingLines = () => getHistory().filter((e) => e.message.includes(`content of instance ${world.instanceId} waits`)).length;
 
 // Starts the installation of "alpha" (its file named shared.jar) and holds its download; then
 // starts `second`, and lets the download go once the second change has finished, said that it
 // waits for its turn, or listed a download of its own (past its look at the folder).
 async function beside<T>(second: () => Promise<T>): Promise<{ installed: string[]; conflicts: unknown[]; second: T }> {
   let release!: () => void;
-  modrinth.server.fault('/files/alpha/', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+  world.modrinth.server.fault('/files/alpha/', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
   const waitedBefore = waitingLines();
   const first = install('alpha');
-  await until(() => modrinth.server.requestsTo('/files/alpha/').length, (n) => n === 1, { what: 'the held download of alpha' });
+  await until(() => world.modrinth.server.requestsTo('/files/alpha/').length, (n) => n === 1, { what: 'the held download of alpha' });
   let done = false;
   const other = second().finally(() => (done = true));
   other.catch(() => undefined);
@@ -64,37 +50,37 @@ async function beside<T>(second: () => Promise<T>): Promise<{ installed: string[
 
 describe('changes of one instance\'s content at once', () => {
   test('a second installation of a file of the same name waits, then finds the first one\'s file and does not replace it', async () => {
-    modrinth.add(mod('alpha', [version('alpha-1', 'shared.jar', alphaJar)]));
-    modrinth.add(mod('beta', [version('beta-1', 'shared.jar', modJar('beta', '1.0'))]));
+    world.modrinth.add(mod('alpha', [version('alpha-1', 'shared.jar', alphaJar)]));
+    world.modrinth.add(mod('beta', [version('beta-1', 'shared.jar', modJar('beta', '1.0'))]));
     const statuses: string[] = [];
     const { installed, second } = await beside(() => install('beta', statuses));
     assert.deepEqual(installed, ['shared.jar']);
     assert.deepEqual([second.installed, second.conflicts], [[], [{ fileName: 'shared.jar', existing: 'shared.jar', projectTitle: 'BETA' }]]);
     assert.ok(statuses.includes('Waiting for the change under way in this instance'), statuses.join(' | '));
     assert.deepEqual(readFileSync(path.join(mods(), 'shared.jar')), alphaJar);
-    assert.equal((await readContentIndex(instanceId))['shared.jar']?.projectId, 'alpha');
+    assert.equal((await readContentIndex(world.instanceId))['shared.jar']?.projectId, 'alpha');
   });
 
   test('a file the player adds meanwhile keeps its bytes under a free name beside the installed one', async () => {
-    modrinth.add(mod('alpha', [version('alpha-1', 'shared.jar', alphaJar)]));
+    world.modrinth.add(mod('alpha', [version('alpha-1', 'shared.jar', alphaJar)]));
     const own = path.join(tempDir(), 'shared.jar');
     writeFileSync(own, 'the player\'s own jar');
-    await beside(() => addContentFiles(instanceId, 'mods', [own]));
+    await beside(() => addContentFiles(world.instanceId, 'mods', [own]));
     assert.deepEqual(readFileSync(path.join(mods(), 'shared.jar')), alphaJar);
     assert.equal(readFileSync(path.join(mods(), 'shared (2).jar'), 'utf8'), 'the player\'s own jar');
-    const index = await readContentIndex(instanceId);
+    const index = await readContentIndex(world.instanceId);
     assert.deepEqual([index['shared.jar']?.projectId, index['shared (2).jar']?.source], ['alpha', 'local']);
   });
 
   test('an update whose new file has that name is put beside it, the installed file untouched', async () => {
-    modrinth.add(mod('alpha', [version('alpha-1', 'shared.jar', alphaJar)]));
+    world.modrinth.add(mod('alpha', [version('alpha-1', 'shared.jar', alphaJar)]));
     const gammaNew = modJar('gamma', '2.0');
-    modrinth.add(mod('gamma', [version('gamma-1', 'gamma-1.jar', modJar('gamma', '1.0'))]));
+    world.modrinth.add(mod('gamma', [version('gamma-1', 'gamma-1.jar', modJar('gamma', '1.0'))]));
     await install('gamma');
-    modrinth.projects.get('gamma')!.versions.unshift(version('gamma-2', 'shared.jar', gammaNew, { datePublished: '2026-02-01T00:00:00Z' }));
-    await beside(() => applyContentUpdate(instanceId, 'gamma-1.jar', downloads));
+    world.modrinth.projects.get('gamma')!.versions.unshift(version('gamma-2', 'shared.jar', gammaNew, { datePublished: '2026-02-01T00:00:00Z' }));
+    await beside(() => applyContentUpdate(world.instanceId, 'gamma-1.jar', downloads));
     assert.deepEqual(readFileSync(path.join(mods(), 'shared.jar')), alphaJar);
-    const index = await readContentIndex(instanceId);
+    const index = await readContentIndex(world.instanceId);
     const gamma = Object.values(index).find((e) => e?.projectId === 'gamma');
     assert.ok(gamma && gamma.fileName !== 'shared.jar', JSON.stringify(index));
     assert.deepEqual(readFileSync(path.join(mods(), gamma.fileName)), gammaNew);
