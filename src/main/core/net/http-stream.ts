@@ -1,8 +1,7 @@
 // Requests whose answer is read as it arrives, chunk by chunk, straight from the shared pool:
 // the download queue's transfers and every document read whole. No web stream sits between the
 // socket and the reader, which on thousands of small files is most of the client's own cost.
-import { LauncherError } from '../../../shared/errors.ts';
-import { MAX_ANSWER_BYTES, USER_AGENT, cancelledRequest, tooLarge, unreachable, withAttempts, type RequestOptions } from './request-rules.ts';
+import { MAX_ANSWER_BYTES, USER_AGENT, bodyReadFailure, tooLarge, withAttempts, type RequestOptions } from './request-rules.ts';
 import { exchange, type StreamResponse } from './transport.ts';
 
 export type { StreamResponse, ResponseBody } from './transport.ts';
@@ -80,9 +79,7 @@ export async function readStreamBytes(url: string, response: StreamResponse, sig
       chunks.push(chunk);
     });
   } catch (cause) {
-    if (cause instanceof LauncherError) throw cause;
-    if (signal?.aborted) throw cancelledRequest();
-    throw unreachable(url, cause);
+    throw bodyReadFailure(url, cause, signal);
   }
   return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
 }

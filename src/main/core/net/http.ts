@@ -5,7 +5,7 @@
 import { fetch as poolFetch } from 'undici';
 import { LauncherError } from '../../../shared/errors.ts';
 import { coreText } from '../../../shared/texts/index.ts';
-import { MAX_ANSWER_BYTES, cancelledRequest, safeHost, tooLarge, unreachable, withAttempts, type RequestOptions } from './request-rules.ts';
+import { MAX_ANSWER_BYTES, bodyReadFailure, safeHost, tooLarge, withAttempts, type RequestOptions } from './request-rules.ts';
 import { headersFor, readStreamBytes, requestStream } from './http-stream.ts';
 import { dispatcher, originReady } from './transport.ts';
 
@@ -94,9 +94,7 @@ export async function readResponseBytes(url: string, response: Response, signal?
       chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
     }
   } catch (cause) {
-    if (cause instanceof LauncherError) throw cause;
-    if (signal?.aborted) throw cancelledRequest();
-    throw unreachable(url, cause);
+    throw bodyReadFailure(url, cause, signal);
   }
   return Buffer.concat(chunks, total);
 }

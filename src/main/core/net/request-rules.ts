@@ -73,6 +73,16 @@ export function unreachable(url: string, cause: unknown): LauncherError {
   return new LauncherError('NETWORK', coreText('core.common.cannotReach', { host: safeHost(url) }), { hint: TRANSPORT_HINT, cause });
 }
 
+/**
+ * The failure of reading a body, sorted: one of ours (the size limit) as it is, CANCELLED when
+ * the caller cancelled, else a transport failure naming only the host.
+ */
+export function bodyReadFailure(url: string, cause: unknown, signal: AbortSignal | undefined): LauncherError {
+  if (cause instanceof LauncherError) return cause;
+  if (signal?.aborted) return cancelledRequest();
+  return unreachable(url, cause);
+}
+
 /** A body past the limit of answers read whole. */
 export function tooLarge(url: string): LauncherError {
   return new LauncherError('EXTERNAL', coreText('core.net.answerTooLarge', { host: safeHost(url) }), { hint: coreText('core.net.hint.serviceSentMoreThan') });
