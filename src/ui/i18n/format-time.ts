@@ -1,20 +1,5 @@
 // Moments and lengths of time as each language says them: "2 days ago", "14:02", "12 min".
-import { catalogueLanguage, type Language } from './translate.ts';
-
-const LOCALES: Record<Language, string> = { fr: 'fr-FR', en: 'en-US' };
-
-// One formatter per language and option set: a list formats a value per row.
-const formatters = new Map<string, Intl.RelativeTimeFormat | Intl.DateTimeFormat | Intl.NumberFormat>();
-
-function cached<T extends Intl.RelativeTimeFormat | Intl.DateTimeFormat | Intl.NumberFormat>(id: string, language: string, make: (locale: string) => T): T {
-  const key = id + catalogueLanguage(language);
-  let format = formatters.get(key) as T | undefined;
-  if (!format) {
-    format = make(LOCALES[catalogueLanguage(language)]);
-    formatters.set(key, format);
-  }
-  return format;
-}
+import { cachedFormatter as cached, formatTimeUnit } from './format.ts';
 
 const STEPS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
   ['minute', 60],
@@ -43,16 +28,12 @@ export function formatWhen(time: number, language: string, now: number = Date.no
   return format.format(new Date(time));
 }
 
-function unit(value: number, name: 'hour' | 'minute', language: string): string {
-  return cached('u' + name, language, (locale) => new Intl.NumberFormat(locale, { style: 'unit', unit: name, unitDisplay: 'short' })).format(value);
-}
-
 /** A time spent, in whole minutes ("12 min", "1 h 20 min"); null under a minute. */
 export function formatElapsed(milliseconds: number, language: string): string | null {
   const minutes = Math.floor(Math.max(0, milliseconds) / 60_000);
   if (minutes < 1) return null;
-  if (minutes < 60) return unit(minutes, 'minute', language);
+  if (minutes < 60) return formatTimeUnit(minutes, 'minute', language);
   const rest = minutes % 60;
-  const hours = unit(Math.floor(minutes / 60), 'hour', language);
-  return rest === 0 ? hours : `${hours} ${unit(rest, 'minute', language)}`;
+  const hours = formatTimeUnit(Math.floor(minutes / 60), 'hour', language);
+  return rest === 0 ? hours : `${hours} ${formatTimeUnit(rest, 'minute', language)}`;
 }

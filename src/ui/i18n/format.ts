@@ -12,28 +12,26 @@ const NBSP = '\u00a0';
 
 // Building an Intl formatter costs far more than using one, and a list formats a value per row:
 // each formatter is built once per language and option set.
-const formatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+const formatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat | Intl.RelativeTimeFormat>();
 
-function numberFormat(language: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+/** The formatter `make` builds for the language's locale, built once per `id` and language. */
+export function cachedFormatter<T extends Intl.NumberFormat | Intl.DateTimeFormat | Intl.RelativeTimeFormat>(id: string, language: string, make: (locale: string) => T): T {
   const lang = catalogueLanguage(language);
-  const id = 'n' + lang + JSON.stringify(options);
-  let format = formatters.get(id) as Intl.NumberFormat | undefined;
+  const key = id + '\0' + lang;
+  let format = formatters.get(key) as T | undefined;
   if (!format) {
-    format = new Intl.NumberFormat(LOCALES[lang], options);
-    formatters.set(id, format);
+    format = make(LOCALES[lang]);
+    formatters.set(key, format);
   }
   return format;
 }
 
+function numberFormat(language: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  return cachedFormatter('n' + JSON.stringify(options), language, (locale) => new Intl.NumberFormat(locale, options));
+}
+
 function dateFormat(language: string): Intl.DateTimeFormat {
-  const lang = catalogueLanguage(language);
-  const id = 'd' + lang;
-  let format = formatters.get(id) as Intl.DateTimeFormat | undefined;
-  if (!format) {
-    format = new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: 'medium' });
-    formatters.set(id, format);
-  }
-  return format;
+  return cachedFormatter('d', language, (locale) => new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }));
 }
 
 /** A whole or decimal number with the language's grouping and decimal sign (24100 gives "24 100" in French). */
@@ -65,7 +63,8 @@ export function formatSpeed(bytesPerSecond: number, language: string): string {
   return formatBytes(bytesPerSecond, language) + '/s';
 }
 
-function unit(value: number, name: 'hour' | 'minute' | 'second', language: string): string {
+/** A count of a unit of time in the language's short form ("12 min", "2 h"). */
+export function formatTimeUnit(value: number, name: 'hour' | 'minute' | 'second', language: string): string {
   return numberFormat(language, { style: 'unit', unit: name, unitDisplay: 'short' }).format(value);
 }
 
@@ -76,12 +75,12 @@ function unit(value: number, name: 'hour' | 'minute' | 'second', language: strin
 export function formatDuration(seconds: number | null | undefined, language: string): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '—';
   const total = Math.round(seconds);
-  if (total < 60) return unit(total, 'second', language);
-  if (total < 3600) return `${unit(Math.floor(total / 60), 'minute', language)} ${unit(total % 60, 'second', language)}`;
+  if (total < 60) return formatTimeUnit(total, 'second', language);
+  if (total < 3600) return `${formatTimeUnit(Math.floor(total / 60), 'minute', language)} ${formatTimeUnit(total % 60, 'second', language)}`;
   const minutes = Math.round((total % 3600) / 60);
   // 59.5 minutes or more rounds into the next hour.
   const hours = Math.floor(total / 3600) + (minutes === 60 ? 1 : 0);
-  return `${unit(hours, 'hour', language)} ${unit(minutes === 60 ? 0 : minutes, 'minute', language)}`;
+  return `${formatTimeUnit(hours, 'hour', language)} ${formatTimeUnit(minutes === 60 ? 0 : minutes, 'minute', language)}`;
 }
 
 /** A whole percentage as the language writes it ("43 %" in French, "43%" in English); clamped to 0..100. */
