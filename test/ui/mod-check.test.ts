@@ -13,6 +13,7 @@ import { seedInstance } from '../support/seed.ts';
 import { findExecutable } from '../support/tools.ts';
 import { startUi, type UiWorld } from '../support/ui-harness.ts';
 import { until } from '../support/until.ts';
+import { controlAnswers } from '../support/page-calls.ts';
 
 const skip = skipWithoutBrowser() || (findExecutable('javac') ? false : 'javac not found: install default-jdk-headless');
 const ID = 'c'.repeat(32);
@@ -91,6 +92,27 @@ describe('the check of the mods before a launch and on the Mods screen', { skip 
     await page.getByRole('main').getByRole('button', { name: 'Jouer', exact: true }).first().click();
     await page.getByRole('button', { name: 'Arrêter' }).first().waitFor({ timeout: 60_000 });
     assert.equal(await dialog.count(), 0);
+  });
+
+  test("a fix that finds nothing, asked from Home, opens the Mods screen's search on what was missing, its browse view made once", async () => {
+    const stranger = buildZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'stranger', name: 'Stranger', version: '1.0', depends: { 'nowhere-lib': '*' } }) }]);
+    const page = await open({ 'stranger.jar': stranger, 'fabric-api.jar': modJar('fabric-api', '0.110.0') });
+    await page.getByRole('main').getByRole('button', { name: 'Installer et jouer', exact: true }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Des mods posent problème' });
+    await dialog.getByRole('button', { name: 'Réparer' }).click();
+    const categories = await controlAnswers(page, 'registry:categories');
+    await dialog.getByRole('button', { name: 'Rechercher nowhere-lib' }).click();
+    const search = page.getByRole('searchbox').and(page.getByPlaceholder('Rechercher sur Modrinth…'));
+    await search.waitFor();
+    assert.equal(await search.inputValue(), 'nowhere-lib');
+    const searched = () => modrinth.server.requestsTo('/v2/search').filter((r) => r.url.includes('nowhere-lib')).length;
+    await until(searched, (n) => n >= 1, { what: 'the search to reach the registry' });
+    // The browse view's filters are read once its categories come: by then a second view would have asked too.
+    await page.getByRole('combobox', { name: /Trier/ }).waitFor();
+    await until(async () => (await categories.answered()).length, (n) => n >= 1, { what: 'the categories to reach the page' });
+    await page.getByText('Aucun résultat.').waitFor();
+    assert.equal(searched(), 1, 'the search was asked once');
+    assert.equal((await categories.answered()).length, 1, 'the browse view was made once');
   });
 
   test('the Mods screen marks each file with a problem; Fix all mends what it can and offers the search for what it cannot find', async () => {

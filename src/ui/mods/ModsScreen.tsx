@@ -52,8 +52,12 @@ export function ModsScreen() {
   // A search asked for from elsewhere (a fix that found nothing) opens the mods' browse view on it.
   const [browseChoice, setBrowseChoice] = useState(() => ({ view: browseRequest ? browseRequest.instanceId + ':mods' : '', on: browseRequest !== null }));
   const [searchText, setSearchText] = useState<{ text: string; turn: number } | null>(() => (browseRequest ? { text: browseRequest.query, turn: 1 } : null));
+  // The request the first render already took is only cleared: taking it again would make the
+  // browse view anew and ask the registry twice.
+  const takenAtStart = useRef(browseRequest);
   useEffect(() => {
     if (!browseRequest) return;
+    if (browseRequest === takenAtStart.current) return actions.clearBrowseRequest();
     setTab('mods');
     setBrowseChoice({ view: browseRequest.instanceId + ':mods', on: true });
     setSearchText((old) => ({ text: browseRequest.query, turn: (old?.turn ?? 0) + 1 }));
