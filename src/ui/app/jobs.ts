@@ -32,9 +32,17 @@ export function jobPercent(job: DownloadJob): number | null {
   return null;
 }
 
-/** The ids of a job's files that still wait or transfer: what cancelling the job cancels. */
+/** The statuses of a file still at work: waiting, transferring or being checked. */
+export const ACTIVE_FILE_STATUSES: ReadonlySet<string> = new Set(['queued', 'running', 'verifying']);
+
+/** A job's files: those it names, or the lone file a job of one file is made of. */
+export function filesOf<T extends { id: string; job: string | null }>(job: Pick<DownloadJob, 'id'>, tasks: readonly T[]): T[] {
+  return tasks.filter((task) => (task.job ?? `file:${task.id}`) === job.id);
+}
+
+/** The ids of a job's files that still wait or transfer: what cancelling the job cancels (a file being checked completes). */
 export function activeFilesOf(job: Pick<DownloadJob, 'id'>, tasks: ReadonlyArray<{ id: string; job: string | null; status: string }>): string[] {
-  return tasks.filter((task) => (task.job ?? `file:${task.id}`) === job.id && (task.status === 'queued' || task.status === 'running')).map((task) => task.id);
+  return filesOf(job, tasks).filter((task) => task.status === 'queued' || task.status === 'running').map((task) => task.id);
 }
 
 /** The catalogue key of the word for what a job is: its kind, or for a lone file what the file is for. */

@@ -1,12 +1,12 @@
 // Downloads by job: each installation, launch or content job with its progress, speed and time
 // left, its files folded under it; then the short history of finished jobs.
 import { useActions, useAppState, useT } from '../app/context.ts';
+import { ACTIVE_FILE_STATUSES } from '../app/jobs.ts';
 import { Button, EmptyState } from '../widgets/index.ts';
 import './downloads.css';
 import { JobCard } from './JobCard.tsx';
 import { JobHistory } from './JobHistory.tsx';
 
-const ACTIVE = new Set(['running', 'verifying', 'queued']);
 
 export function DownloadsScreen() {
   const { downloads } = useAppState();
@@ -14,7 +14,7 @@ export function DownloadsScreen() {
   const { t } = useT();
   const jobs = downloads.jobs;
   const history = downloads.history;
-  const anyActive = downloads.tasks.some((task) => ACTIVE.has(task.status));
+  const anyActive = downloads.tasks.some((task) => ACTIVE_FILE_STATUSES.has(task.status));
 
   return (
     <section className="screen">

@@ -3,14 +3,12 @@
 import { useState } from 'react';
 import type { DownloadJob, DownloadTaskSnapshot } from '../../shared/downloads.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
-import { activeFilesOf, jobKindKey, jobPercent, jobTitle } from '../app/jobs.ts';
+import { ACTIVE_FILE_STATUSES, activeFilesOf, filesOf, jobKindKey, jobPercent, jobTitle } from '../app/jobs.ts';
 import { formatBytes, formatDuration, formatPercent, formatSpeed } from '../i18n/index.ts';
 import { Badge, Button, Icon, ProgressBar } from '../widgets/index.ts';
 
 /** Files listed under an unfolded job; the rest are counted. */
 const FILES_SHOWN = 100;
-
-const WAITING = new Set(['queued', 'running', 'verifying']);
 
 function FileRow({ task }: { task: DownloadTaskSnapshot }) {
   const { t, language } = useT();
@@ -34,9 +32,9 @@ export function JobCard({ job }: { job: DownloadJob }) {
   const [unfolded, setUnfolded] = useState(false);
   const title = jobTitle(job, instances, language);
   const percent = jobPercent(job);
-  const files = downloads.tasks.filter((task) => (task.job ?? `file:${task.id}`) === job.id);
+  const files = filesOf(job, downloads.tasks);
   // The files still at work first, then the finished ones.
-  const listed = [...files.filter((f) => WAITING.has(f.status)), ...files.filter((f) => !WAITING.has(f.status))];
+  const listed = [...files.filter((f) => ACTIVE_FILE_STATUSES.has(f.status)), ...files.filter((f) => !ACTIVE_FILE_STATUSES.has(f.status))];
   const cancel = () => {
     for (const id of activeFilesOf(job, downloads.tasks)) void actions.run(() => actions.call('downloads', 'cancel', id));
   };

@@ -5,11 +5,11 @@ import { formatPercent, formatSpeed, percentOf, translate } from '../i18n/index.
 import { Badge, Button, Icon, LogoMark, ProgressBar, SkinHead, Spinner, type IconName } from '../widgets/index.ts';
 import { useActions, useAppState, useT } from '../app/context.ts';
 import { PAGES, type PageKey } from '../app/state.ts';
+import { ACTIVE_FILE_STATUSES } from '../app/jobs.ts';
 import { focusScreenHeading, focusScreenHeadingSoon, useFocusKeeper } from './focus.ts';
 import './shell.css';
 
 const NAV_ICONS: Record<PageKey, IconName> = { home: 'home', versions: 'layers', mods: 'puzzle', accounts: 'user', downloads: 'download', console: 'terminal', settings: 'sliders' };
-const ACTIVE_TASK = new Set(['running', 'queued', 'verifying']);
 
 function TitleBar() {
   const { appInfo } = useAppState();
@@ -40,7 +40,7 @@ function TitleBar() {
 function Sidebar({ onNavigate }: { onNavigate(page: PageKey): void }) {
   const { page, downloads, activeAccount, appInfo, launch } = useAppState();
   const { t } = useT();
-  const activeTasks = downloads.tasks.filter((task) => ACTIVE_TASK.has(task.status)).length;
+  const activeTasks = downloads.tasks.filter((task) => ACTIVE_FILE_STATUSES.has(task.status)).length;
   return (
     <nav className="sidebar" aria-label="Orvane">
       <div className="sidebar-brand"><LogoMark size={34} /><span>Orvane</span></div>
@@ -80,7 +80,7 @@ function TransferPill() {
   const { downloads } = useAppState();
   const { setPage } = useActions();
   const { t, language } = useT();
-  const active = downloads.tasks.filter((task) => ACTIVE_TASK.has(task.status)).length;
+  const active = downloads.tasks.filter((task) => ACTIVE_FILE_STATUSES.has(task.status)).length;
   if (active === 0) return null;
   const percent = downloads.bytesTotal > 0 ? percentOf(downloads.bytesDone, downloads.bytesTotal) : 0;
   return (
@@ -116,7 +116,7 @@ function ToastStack() {
   const { dismissToast } = useActions();
   const { t } = useT();
   const stack = useRef<HTMLDivElement>(null);
-  const pill = downloads.tasks.some((task) => ACTIVE_TASK.has(task.status));
+  const pill = downloads.tasks.some((task) => ACTIVE_FILE_STATUSES.has(task.status));
   useEffect(() => {
     const element = stack.current;
     if (!element) return;

@@ -3,6 +3,7 @@
 // End move between items; Escape closes it back onto its button; Tab or a press outside close it.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Icon, type IconName } from './Icon.tsx';
+import { isThenable, Spinner } from './controls.tsx';
 
 export interface MenuItem {
   label: string;
@@ -27,12 +28,12 @@ export function Menu({ label, items, icon = 'more' }: { label: string; items: re
   const choose = (item: MenuItem) => {
     if (working.has(item.label)) return;
     const outcome = item.onSelect();
-    if (outcome === null || typeof outcome !== 'object' || typeof (outcome as PromiseLike<unknown>).then !== 'function') return;
+    if (!isThenable(outcome)) return;
     setWorking((set) => new Set(set).add(item.label));
     const settle = () => {
       if (mounted.current) setWorking((set) => new Set([...set].filter((label) => label !== item.label)));
     };
-    (outcome as PromiseLike<unknown>).then(settle, settle);
+    outcome.then(settle, settle);
   };
   // Near the bottom of the window the list opens upwards, so that every item shows.
   const [upwards, setUpwards] = useState(false);
@@ -135,7 +136,7 @@ export function Menu({ label, items, icon = 'more' }: { label: string; items: re
                 choose(item);
               }}
             >
-              {working.has(item.label) ? <span className="spinner" style={{ width: 16, height: 16 }} aria-hidden="true" /> : item.icon ? <Icon name={item.icon} size={16} /> : null}
+              {working.has(item.label) ? <Spinner size={16} /> : item.icon ? <Icon name={item.icon} size={16} /> : null}
               <span>{item.label}</span>
             </button>
           ))}

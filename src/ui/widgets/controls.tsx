@@ -7,7 +7,8 @@ export function Spinner({ size = 16 }: { size?: number }) {
   return <span className="spinner" style={{ width: size, height: size }} aria-hidden="true" />;
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
+/** True for a promise (or anything with `then`): a handler answering one is busy until it settles. */
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return value !== null && typeof value === 'object' && typeof (value as PromiseLike<unknown>).then === 'function';
 }
 
