@@ -118,7 +118,7 @@ export function AccountsScreen() {
             const active = account.id === activeAccount?.id;
             return (
               <li key={account.id} className="card-row" aria-label={account.name}>
-                <SkinHead url={account.skinUrl} name={account.name} size={36} />
+                <SkinHead url={account.skinUrl} size={36} />
                 <div className="card-row-text">
                   <strong>{account.name}{active ? <span className="muted"> · {t('accounts.active')}</span> : null}</strong>
                   <small>{t('accounts.lastUsed', { date: formatDate(account.lastUsedAt, language) })}</small>

@@ -60,7 +60,7 @@ function Sidebar({ onNavigate }: { onNavigate(page: PageKey): void }) {
         <button type="button" className="account-chip" onClick={() => onNavigate('accounts')}>
           {activeAccount ? (
             <>
-              <SkinHead url={activeAccount.skinUrl ?? null} name={activeAccount.name} size={34} />
+              <SkinHead url={activeAccount.skinUrl ?? null} size={34} />
               <span className="account-chip-text"><strong>{activeAccount.name}</strong><small>{t('accounts.owned')}</small></span>
             </>
           ) : (

@@ -2,8 +2,8 @@
 // after a sidebar choice or the skip link, and to a neighbour when the focused control goes away
 // (a row deleted, a form closed on Enter, a panel dismissed) instead of falling to the page.
 import { useEffect } from 'react';
+import { FOCUSABLE } from '../widgets/index.ts';
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 /** How long a heading is waited for (a screen that loads its code first). */
 const HEADING_WAIT_MS = 3000;
 

@@ -5,7 +5,8 @@ import { Button } from './controls.tsx';
 import { Icon } from './Icon.tsx';
 
 const openStack: symbol[] = [];
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** What can take the focus with Tab, for the dialogs' trap and the focus hand-over of the shell. */
+export const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const FIELD = 'input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled])';
 
 // Where a dialog opens: on the control it names, else on its first field, else on its first

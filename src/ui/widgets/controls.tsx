@@ -170,7 +170,7 @@ function DefaultHead({ size = 38 }: { size?: number }) {
  * default head when there is no skin, while it loads, and when it cannot be loaded (offline,
  * where a look-up may take long to fail): never a broken image or an empty square.
  */
-export function SkinHead({ url, size = 38 }: { url?: string | null; name?: string; size?: number }) {
+export function SkinHead({ url, size = 38 }: { url?: string | null; size?: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   if (!url || failedUrl === url) return <DefaultHead size={size} />;
